@@ -1,0 +1,50 @@
+import { useRouter } from 'expo-router';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from './theme';
+import { logInfo } from '@/services/log';
+import { isPresent, readStoredUserText } from '@/services/stored-user';
+
+/** Lets the donor into the signed-in area only while a stored user record exists. */
+export function ProtectedRoute({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  const [checking, setChecking] = useState(true);
+  const [allowed, setAllowed] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    readStoredUserText()
+      .then((text) => {
+        if (!mounted) return;
+        if (isPresent(text)) setAllowed(true);
+        else router.replace('/onboarding');
+      })
+      .catch((error: unknown) => {
+        if (!mounted) return;
+        logInfo('Auth check error:', error);
+        router.replace('/log-in');
+      })
+      .finally(() => {
+        if (mounted) setChecking(false);
+      });
+    return () => {
+      mounted = false;
+    };
+    // Checked once per entry into the group.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (checking) {
+    return (
+      <View style={styles.spinner}>
+        <ActivityIndicator size="large" color={colors.amber} />
+      </View>
+    );
+  }
+  return allowed ? <>{children}</> : null;
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,32 @@
+// Screen and unit tests run under jest-expo; code that talks to the real identity
+// emulator runs in plain Node, where the firebase SDK's network calls work.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      testMatch: [
+        '<rootDir>/components/**/*.test.ts?(x)',
+        '<rootDir>/services/**/!(*.node).test.ts?(x)',
+        '<rootDir>/data/**/*.test.ts?(x)',
+        '<rootDir>/test/screens/**/*.test.ts?(x)',
+      ],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+    },
+    {
+      // Service code that needs real sockets, such as the donation client against a local server.
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/services/**/*.node.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      transform: { '^.+\\.tsx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'identity',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/identity/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+    },
+  ],
+};

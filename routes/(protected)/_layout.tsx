@@ -1,0 +1,16 @@
+import { Stack } from 'expo-router';
+
+import { ProtectedRoute } from '@/components/protected-route';
+
+export default function ProtectedLayout() {
+  return (
+    <ProtectedRoute>
+      <Stack initialRouteName="dashboard">
+        <Stack.Screen name="dashboard" options={{ title: 'Dashboard' }} />
+        <Stack.Screen name="payment" options={{ title: 'Payment' }} />
+        <Stack.Screen name="credit-card-details" options={{ title: 'Credit Card Details' }} />
+        <Stack.Screen name="success" options={{ title: 'Payment' }} />
+      </Stack>
+    </ProtectedRoute>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function PaymentScreen() {
+  return (
+    <View>
+      <Text>Payment is coming soon.</Text>
+    </View>
+  );
+}

@@ -1,0 +1,40 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
+import { type StartRoute, StartRouteContext, chooseStartRoute } from '@/services/start-route';
+
+// On the web the PayPal popup returns to the app itself; this hands its address back to the opener.
+WebBrowser.maybeCompleteAuthSession();
+installNotificationPolicy();
+
+export default function RootLayout() {
+  const colorScheme = useColorScheme();
+  const [startRoute, setStartRoute] = useState<StartRoute | null>(null);
+
+  useEffect(() => {
+    const checkAuth = async () => setStartRoute(await chooseStartRoute());
+    void checkAuth();
+    // Its failures end the routine quietly; the app goes on without a reminder.
+    scheduleDailyReminder().catch(() => undefined);
+  }, []);
+
+  if (!startRoute) return null;
+
+  return (
+    <StartRouteContext.Provider value={startRoute}>
+      <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <Stack initialRouteName={startRoute}>
+          <Stack.Screen name="home-screen" options={{ title: 'Home Screen' }} />
+          <Stack.Screen name="log-in" options={{ title: 'Log In' }} />
+          <Stack.Screen name="sign-up" options={{ title: 'Sign Up' }} />
+          <Stack.Screen name="(protected)" options={{ headerShown: false }} />
+        </Stack>
+        <StatusBar style="auto" />
+      </ThemeProvider>
+    </StartRouteContext.Provider>
+  );
+}

@@ -1,0 +1,8 @@
+import { Redirect } from 'expo-router';
+
+import { startPathOf, useStartRoute } from '@/services/start-route';
+
+// A cold start opens "/": go on to the route that the start-up check chose.
+export default function IndexScreen() {
+  return <Redirect href={startPathOf(useStartRoute())} />;
+}

@@ -1,0 +1,47 @@
+// The JSON that the app and the donation server exchange under "/api/paypal".
+// Both sides import these types, so they cannot drift apart.
+
+/** The path of the donation API on its server. */
+export const DONATION_API_PATH = '/api/paypal';
+
+/** Answer of GET /user-total/:userId. */
+export interface UserTotalAnswer {
+  totalAmount: number | null;
+}
+
+/** Body of POST /create-order; the amount is the text the donor chose or typed. */
+export interface CreateOrderRequest {
+  userId: string;
+  amount?: string;
+  currency: 'USD';
+}
+
+/** One link of an order; the first with rel "approve" is the donor's approval page. */
+export interface OrderLink {
+  rel: string;
+  href: string;
+  method?: string;
+}
+
+/** Answer of POST /create-order. */
+export interface CreateOrderAnswer {
+  id: string;
+  status: string;
+  links: OrderLink[];
+}
+
+/** Answer of POST /capture-order/:token. */
+export interface CaptureOrderAnswer {
+  id: string;
+  transaction?: {
+    id: string;
+    status: string;
+    amount: string;
+    currency: 'USD';
+  };
+}
+
+/** Answer with which the server refuses a request, in words fit for the donor. */
+export interface RefusalAnswer {
+  message: string;
+}

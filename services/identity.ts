@@ -1,0 +1,67 @@
+import type { Auth, User } from 'firebase/auth';
+
+// The SDK is loaded when a screen first needs it, so the welcome screens start without it.
+let connection: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | undefined;
+
+function connect() {
+  connection ??= Promise.all([import('./firebase'), import('firebase/auth')]).then(
+    ([{ auth }, sdk]) => ({ auth, sdk }),
+  );
+  return connection;
+}
+
+/** An account as the app reads it from the identity service. */
+export type IdentityUser = Pick<User, 'uid' | 'email' | 'displayName'>;
+
+/** Creates an account (which becomes the current user), then sets its display name. */
+export async function createAccount(email: string, password: string, name: string): Promise<IdentityUser> {
+  const { auth, sdk } = await connect();
+  const { user } = await sdk.createUserWithEmailAndPassword(auth, email, password);
+  await sdk.updateProfile(user, { displayName: name });
+  return user;
+}
+
+/** Signs in with e-mail and password. */
+export async function signIn(email: string, password: string): Promise<IdentityUser> {
+  const { auth, sdk } = await connect();
+  const { user } = await sdk.signInWithEmailAndPassword(auth, email, password);
+  return user;
+}
+
+/** The signed-in account, or null. */
+export async function currentUser(): Promise<User | null> {
+  const { auth } = await connect();
+  await auth.authStateReady();
+  return auth.currentUser;
+}
+
+/** Re-authenticates a user with its e-mail address and the given password. */
+export async function reauthenticate(user: User, password: string): Promise<void> {
+  const { sdk } = await connect();
+  const credential = sdk.EmailAuthProvider.credential(user.email ?? '', password);
+  await sdk.reauthenticateWithCredential(user, credential);
+}
+
+/** Sets a user's display name. */
+export async function setDisplayName(user: User, name: string): Promise<void> {
+  const { sdk } = await connect();
+  await sdk.updateProfile(user, { displayName: name });
+}
+
+/** Changes a user's e-mail address. */
+export async function changeEmail(user: User, email: string): Promise<void> {
+  const { sdk } = await connect();
+  await sdk.updateEmail(user, email);
+}
+
+/** Changes a user's password. */
+export async function changePassword(user: User, password: string): Promise<void> {
+  const { sdk } = await connect();
+  await sdk.updatePassword(user, password);
+}
+
+/** Signs out of the identity service. */
+export async function signOutOfIdentity(): Promise<void> {
+  const { auth, sdk } = await connect();
+  await sdk.signOut(auth);
+}

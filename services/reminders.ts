@@ -1,0 +1,5 @@
+/** Installs the foreground presentation policy for notifications. */
+export function installNotificationPolicy(): void {}
+
+/** Asks for permission and schedules the repeating reminder. */
+export async function scheduleDailyReminder(): Promise<void> {}

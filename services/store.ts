@@ -1,0 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+// The phone's key-value store; the only keys the app uses.
+export const USER_DATA_KEY = 'userData';
+export const NOTIFICATION_INTERVAL_KEY = 'notificationInterval';
+
+/** Reads the text under a key, or null when there is none. */
+export function readKey(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+/** Writes a text under a key. */
+export function writeKey(key: string, value: string): Promise<void> {
+  return AsyncStorage.setItem(key, value);
+}
+
+/** Removes a key. */
+export function removeKey(key: string): Promise<void> {
+  return AsyncStorage.removeItem(key);
+}

@@ -1,0 +1,4 @@
+// The store's official in-memory fake.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
