@@ -37,7 +37,7 @@ export function ProtectedRoute({ children }: { children: ReactNode }) {
 
   if (checking) {
     return (
-      <View style={styles.spinner}>
+      <View style={styles.spinner} testID="access-check-spinner">
         <ActivityIndicator size="large" color={colors.amber} />
       </View>
     );
