@@ -1,4 +1,8 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, useIsDark } from './theme';
+import { showAlert } from '@/services/alert';
 
 /** Inputs of the amount dialog. */
 export interface DonationModalProps {
@@ -7,7 +11,139 @@ export interface DonationModalProps {
   onContinue: (amount: string) => void;
 }
 
-// Placeholder until the dialog is built.
-export function DonationModal(props: DonationModalProps) {
-  return props.visible ? <Text>DonationModal</Text> : null;
+const PRESETS = [25, 50, 100, 150, 200] as const;
+
+/** The dialog in which the donor picks a preset amount or types one. */
+export function DonationModal({ visible, onClose, onContinue }: DonationModalProps) {
+  const isDark = useIsDark();
+  // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
+  const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
+  const [typedAmount, setTypedAmount] = useState('');
+
+  const choosePreset = (value: number) => {
+    setSelectedPreset(value);
+    setTypedAmount('');
+  };
+
+  const changeTypedAmount = (text: string) => {
+    setTypedAmount(text);
+    setSelectedPreset(null);
+  };
+
+  const handleContinue = () => {
+    const amount = selectedPreset !== null ? String(selectedPreset) : typedAmount;
+    if (amount === '') {
+      // The message stands alone, without a title of the dialog's own.
+      showAlert('', 'Please select or enter an amount');
+      return;
+    }
+    onContinue(amount);
+    setSelectedPreset(null);
+    setTypedAmount('');
+  };
+
+  const textColor = { color: isDark ? colors.textLight : colors.textDark };
+
+  return (
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.sheet, { backgroundColor: isDark ? colors.darkBackground : colors.white }]}
+          testID="donation-sheet"
+        >
+          <View style={styles.topBar}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+              <Text style={[styles.closeGlyph, textColor]}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={[styles.heading, textColor]}>HOW MUCH YOU WANT TO DONATE?</Text>
+            {PRESETS.map((value) => {
+              const selected = value === selectedPreset;
+              return (
+                <Pressable
+                  key={value}
+                  onPress={() => choosePreset(value)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  style={[
+                    styles.preset,
+                    { backgroundColor: isDark ? colors.darkSurface : colors.grey },
+                    selected && styles.presetSelected,
+                  ]}
+                >
+                  <Text
+                    style={[styles.presetText, textColor, selected && styles.presetTextSelected]}
+                  >
+                    ${value}
+                  </Text>
+                </Pressable>
+              );
+            })}
+            <Text style={[styles.or, textColor]}>OR</Text>
+            <TextInput
+              value={typedAmount}
+              onChangeText={changeTypedAmount}
+              placeholder="ENTER HERE"
+              placeholderTextColor={isDark ? colors.textMuted : undefined}
+              keyboardType="numeric"
+              style={[
+                styles.input,
+                textColor,
+                {
+                  backgroundColor: isDark ? colors.darkSurface : colors.white,
+                  borderColor: isDark ? colors.darkSurface : colors.grey,
+                },
+              ]}
+            />
+            <Pressable onPress={handleContinue} accessibilityRole="button" style={styles.continue}>
+              <Text style={styles.continueText}>CONTINUE</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
 }
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: { height: '90%', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+  },
+  closeGlyph: { fontSize: 22, padding: 4 },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 40 },
+  heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginVertical: 20 },
+  preset: {
+    width: '80%',
+    paddingVertical: 14,
+    borderRadius: 12,
+    alignItems: 'center',
+    marginVertical: 6,
+  },
+  presetSelected: { backgroundColor: colors.green },
+  presetText: { fontSize: 18, fontWeight: '600' },
+  presetTextSelected: { color: colors.white },
+  or: { fontSize: 16, fontWeight: '600', marginVertical: 14 },
+  input: {
+    width: '80%',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 12,
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  continue: {
+    width: '80%',
+    backgroundColor: colors.amber,
+    paddingVertical: 16,
+    borderRadius: 12,
+    alignItems: 'center',
+    marginTop: 24,
+  },
+  continueText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});

@@ -14,6 +14,7 @@ export const colors = {
   textDark: '#222222',
   textMuted: '#666666',
   textLight: '#f2f2f2',
+  paleGreen: '#E3F2E8',
 } as const;
 
 /** True while the system is in dark mode. */

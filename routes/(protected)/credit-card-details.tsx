@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function CreditCardDetails() {
-  return (
-    <View>
-      <Text>Card details is coming soon.</Text>
-    </View>
-  );
-}
+export { CreditCardDetails as default } from '@/components/credit-card-details';

@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function PaymentScreen() {
-  return (
-    <View>
-      <Text>Payment is coming soon.</Text>
-    </View>
-  );
-}
+export { PaymentScreen as default } from '@/components/payment-screen';

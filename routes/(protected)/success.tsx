@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function SuccessScreen() {
-  return (
-    <View>
-      <Text>Success is coming soon.</Text>
-    </View>
-  );
-}
+export { SuccessScreen as default } from '@/components/success-screen';

@@ -1,0 +1,175 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colors, useIsDark } from './theme';
+import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
+
+/** A card form that formats what is typed; nothing in it is sent or kept. */
+export function CreditCardDetails() {
+  const params = useLocalSearchParams<{ amount?: string | string[] }>();
+  const amount = (Array.isArray(params.amount) ? params.amount[0] : params.amount) ?? '0';
+  const router = useRouter();
+  const isDark = useIsDark();
+  const [nameOnCard, setNameOnCard] = useState('');
+  const [cardNumber, setCardNumber] = useState('');
+  const [expiryDate, setExpiryDate] = useState('');
+  const [cvv, setCvv] = useState('');
+  const [defaultCard, setDefaultCard] = useState(true);
+  const [saveCard, setSaveCard] = useState(true);
+
+  const textColor = { color: isDark ? colors.textLight : colors.textDark };
+  const inputColors = {
+    color: isDark ? colors.textLight : colors.textDark,
+    backgroundColor: isDark ? colors.darkSurface : colors.white,
+    borderColor: isDark ? colors.darkSurface : colors.grey,
+  };
+
+  const field = (
+    label: string,
+    input: {
+      value: string;
+      onChangeText: (text: string) => void;
+      placeholder: string;
+      keyboardType?: KeyboardTypeOptions;
+      maxLength?: number;
+      secureTextEntry?: boolean;
+    },
+  ) => (
+    <View style={styles.field}>
+      <Text style={[styles.label, textColor]}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textMuted}
+        style={[styles.input, inputColors]}
+      />
+    </View>
+  );
+
+  const switchRow = (label: string, value: boolean, onValueChange: (value: boolean) => void) => (
+    <View style={styles.switchRow}>
+      <Text style={[styles.switchLabel, textColor]}>{label}</Text>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        accessibilityLabel={label}
+        trackColor={{ true: colors.green, false: colors.grey }}
+        thumbColor={colors.white}
+        {...webSwitchColors}
+      />
+    </View>
+  );
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: isDark ? colors.darkBackground : colors.white }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <Text style={[styles.heading, textColor]}>Add credit or debit card</Text>
+      <View style={styles.note}>
+        <Text style={[styles.noteLine, textColor]}>Your payment details are stored securely.</Text>
+        <Text style={[styles.noteLine, textColor]}>
+          {"By adding a card, you won't be charged yet."}
+        </Text>
+      </View>
+      <Text style={[styles.amount, textColor]}>
+        {`Donation Amount: $${formatShownAmount(amount)}`}
+      </Text>
+
+      {field('Name on card', {
+        value: nameOnCard,
+        onChangeText: setNameOnCard,
+        placeholder: 'John Doe',
+      })}
+      {field('Card Number', {
+        value: cardNumber,
+        onChangeText: (text) => setCardNumber(formatCardNumber(text)),
+        placeholder: '0000 0000 0000 0000',
+        keyboardType: 'numeric',
+        maxLength: 19,
+      })}
+      <View style={styles.row}>
+        <View style={styles.half}>
+          {field('Expire date', {
+            value: expiryDate,
+            onChangeText: (text) => setExpiryDate(formatExpiry(text)),
+            placeholder: 'MM/YYYY',
+            keyboardType: 'numeric',
+            maxLength: 7,
+          })}
+        </View>
+        <View style={styles.half}>
+          {field('CVV', {
+            value: cvv,
+            onChangeText: setCvv,
+            placeholder: '123',
+            keyboardType: 'numeric',
+            maxLength: 4,
+            secureTextEntry: true,
+          })}
+        </View>
+      </View>
+
+      {switchRow('Make this my default card', defaultCard, setDefaultCard)}
+      {switchRow('Save this card for next time', saveCard, setSaveCard)}
+
+      <Pressable
+        onPress={() => router.push({ pathname: '/success', params: { amount } })}
+        accessibilityRole="button"
+        style={styles.add}
+      >
+        <Text style={styles.addText}>ADD</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+// react-native-web colours the thumb of a switch that is on by a prop of its own.
+const webSwitchColors = { activeThumbColor: colors.white };
+
+const styles = StyleSheet.create({
+  content: { padding: 24, paddingBottom: 48 },
+  heading: { fontSize: 24, fontWeight: '700', marginBottom: 8 },
+  note: { marginBottom: 16 },
+  noteLine: { fontSize: 14, lineHeight: 20, opacity: 0.8 },
+  amount: { fontSize: 18, fontWeight: '600', marginBottom: 20 },
+  field: { marginBottom: 16 },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 8,
+  },
+  switchLabel: { fontSize: 15, flex: 1, marginRight: 12 },
+  add: {
+    marginTop: 24,
+    backgroundColor: colors.amber,
+    borderRadius: 12,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  addText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,170 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
+
+import { DonationModal } from './donation-modal';
+import { colors } from './theme';
+import { showAlert } from '@/services/alert';
+
+jest.mock('@/services/alert');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
+
+type Step = { tap: string } | { type: string };
+
+const onClose = jest.fn();
+const onContinue = jest.fn();
+
+function renderDialog(visible = true) {
+  return render(<DonationModal visible={visible} onClose={onClose} onContinue={onContinue} />);
+}
+
+function run(steps: Step[]) {
+  for (const step of steps) {
+    if ('tap' in step) fireEvent.press(screen.getByText(step.tap));
+    else fireEvent.changeText(screen.getByPlaceholderText('ENTER HERE'), step.type);
+  }
+}
+
+function presetButton(label: string) {
+  return screen.getByRole('button', { name: label });
+}
+
+function selectedPresets() {
+  return ['$25', '$50', '$100', '$150', '$200'].filter(
+    (label) => presetButton(label).props.accessibilityState?.selected,
+  );
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useColorScheme.mockReturnValue('light');
+});
+
+it('shows the heading, the five presets in order, the field and the button', () => {
+  renderDialog();
+
+  expect(screen.getByText('HOW MUCH YOU WANT TO DONATE?')).toBeTruthy();
+  expect(screen.getAllByText(/^\$\d+$/).map((node) => node.props.children.join(''))).toEqual([
+    '$25',
+    '$50',
+    '$100',
+    '$150',
+    '$200',
+  ]);
+  expect(screen.getByText('OR')).toBeTruthy();
+  expect(screen.getByPlaceholderText('ENTER HERE').props.keyboardType).toBe('numeric');
+  expect(screen.getByText('CONTINUE')).toBeTruthy();
+});
+
+describe('"CONTINUE"', () => {
+  it.each<[string, Step[], string]>([
+    ['a preset', [{ tap: '$50' }], '50'],
+    ['the selected preset tapped again', [{ tap: '$50' }, { tap: '$50' }], '50'],
+    ['a preset chosen after typing', [{ type: '12' }, { tap: '$100' }], '100'],
+    ['text typed after choosing a preset', [{ tap: '$100' }, { type: '7' }], '7'],
+    ['a typed decimal', [{ type: '12.5' }], '12.5'],
+    ['a typed zero', [{ type: '0' }], '0'],
+    ['a pasted word, untrimmed', [{ type: ' ten ' }], ' ten '],
+  ])('hands on %s', (_case, steps, amount) => {
+    renderDialog();
+    run(steps);
+    fireEvent.press(screen.getByText('CONTINUE'));
+
+    expect(onContinue).toHaveBeenCalledTimes(1);
+    expect(onContinue).toHaveBeenCalledWith(amount);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Step[]]>([
+    ['nothing chosen', []],
+    ['a digit typed and deleted', [{ type: '5' }, { type: '' }]],
+    ['a preset, then the field emptied', [{ tap: '$25' }, { type: '' }]],
+  ])('with %s only alerts, without a title of its own', (_case, steps) => {
+    renderDialog();
+    run(steps);
+    fireEvent.press(screen.getByText('CONTINUE'));
+
+    expect(showAlert).toHaveBeenCalledWith('', 'Please select or enter an amount');
+    expect(onContinue).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('clears the choice for the next opening, but does not hide the dialog itself', () => {
+    const { rerender } = renderDialog();
+    run([{ tap: '$150' }]);
+    fireEvent.press(screen.getByText('CONTINUE'));
+
+    expect(screen.getByText('CONTINUE')).toBeTruthy();
+    rerender(<DonationModal visible={false} onClose={onClose} onContinue={onContinue} />);
+    rerender(<DonationModal visible onClose={onClose} onContinue={onContinue} />);
+    expect(selectedPresets()).toEqual([]);
+    expect(screen.getByPlaceholderText('ENTER HERE').props.value).toBe('');
+  });
+});
+
+describe('the selection', () => {
+  it.each<[string, Step[], string[], string]>([
+    ['a preset', [{ tap: '$50' }], ['$50'], ''],
+    ['a preset after typing', [{ type: '30' }, { tap: '$200' }], ['$200'], ''],
+    ['typing after a preset', [{ tap: '$200' }, { type: '30' }], [], '30'],
+  ])('after %s shows one thing chosen at most', (_case, steps, presets, typed) => {
+    renderDialog();
+    run(steps);
+
+    expect(selectedPresets()).toEqual(presets);
+    expect(screen.getByPlaceholderText('ENTER HERE').props.value).toBe(typed);
+  });
+});
+
+describe('closing', () => {
+  it.each<[string, () => void]>([
+    ['the close glyph', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('by %s calls onClose and keeps the choice', (_case, close) => {
+    const { rerender } = renderDialog();
+    run([{ tap: '$50' }]);
+    close();
+
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onContinue).not.toHaveBeenCalled();
+    rerender(<DonationModal visible={false} onClose={onClose} onContinue={onContinue} />);
+    rerender(<DonationModal visible onClose={onClose} onContinue={onContinue} />);
+    expect(selectedPresets()).toEqual(['$50']);
+    fireEvent.press(screen.getByText('CONTINUE'));
+    expect(onContinue).toHaveBeenCalledWith('50');
+  });
+
+  it('keeps typed text while hidden', () => {
+    const { rerender } = renderDialog();
+    run([{ type: '75' }]);
+    rerender(<DonationModal visible={false} onClose={onClose} onContinue={onContinue} />);
+
+    expect(screen.queryByText('CONTINUE')).toBeNull();
+    rerender(<DonationModal visible onClose={onClose} onContinue={onContinue} />);
+    expect(screen.getByPlaceholderText('ENTER HERE').props.value).toBe('75');
+  });
+});
+
+it.each<['light' | 'dark', string, string]>([
+  ['light', colors.white, colors.textDark],
+  ['dark', colors.darkBackground, colors.textLight],
+])(
+  'in the %s scheme draws its sheet and texts to match, the chosen preset green',
+  (scheme, sheet, text) => {
+    useColorScheme.mockReturnValue(scheme);
+    renderDialog();
+    run([{ tap: '$25' }]);
+
+    expect(
+      StyleSheet.flatten(screen.getByTestId('donation-sheet').props.style).backgroundColor,
+    ).toBe(sheet);
+    expect(StyleSheet.flatten(screen.getByText('OR').props.style).color).toBe(text);
+    expect(StyleSheet.flatten(presetButton('$25').props.style).backgroundColor).toBe(colors.green);
+    expect(StyleSheet.flatten(screen.getByText('$25').props.style).color).toBe(colors.white);
+  },
+);

@@ -1,0 +1,218 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, useIsDark } from './theme';
+import { showAlert } from '@/services/alert';
+import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
+import { captureOrder, createOrder } from '@/services/donations';
+import { logError, logInfo, logWarn } from '@/services/log';
+import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
+import { readStoredUserText } from '@/services/stored-user';
+
+const PAYMENT_METHODS = [
+  { id: 'PayPal', label: 'PAYPAL', icon: require('@/assets/icons/paypal.png') },
+] as const;
+
+/** A failed step of a payment: the server's answer body when one arrived, and a description. */
+interface PaymentFailure {
+  body?: unknown;
+  description: string;
+}
+
+/** The PayPal payment of the amount chosen on the dashboard. */
+export function PaymentScreen() {
+  const params = useLocalSearchParams<{ amount?: string | string[] }>();
+  const amount = Array.isArray(params.amount) ? params.amount[0] : params.amount;
+  const router = useRouter();
+  const isDark = useIsDark();
+  const [selectedMethod, setSelectedMethod] = useState<string>('PayPal');
+  const [storedUser, setStoredUser] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  // Results that arrive after the screen has gone are dropped.
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const fetchUserData = async () => {
+      try {
+        const text = await readStoredUserText();
+        if (!mounted.current) return;
+        if (text === null) {
+          logWarn('No user record found in the store');
+          return;
+        }
+        const record: unknown = JSON.parse(text);
+        setStoredUser(record);
+        logInfo('User data loaded:', record);
+      } catch (error) {
+        if (!mounted.current) return;
+        logError('Error loading user data:', error);
+        showAlert('Error', 'Failed to load user data.');
+      }
+    };
+    void fetchUserData();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleCapture = async (token: string) => {
+    try {
+      const capture = await captureOrder(token);
+      if (!mounted.current) return;
+      if (capture.kind === 'failed') {
+        reportFailure('Capture Error:', capture);
+      } else if (capture.value?.transaction?.status === 'COMPLETED') {
+        showAlert('✅ Payment Successful', 'Your payment has been captured.');
+        router.push({ pathname: '/success', params: amount === undefined ? {} : { amount } });
+      } else {
+        showAlert('Error', 'Payment not completed.');
+      }
+    } catch (error) {
+      if (mounted.current) reportFailure('Capture Error:', { description: describe(error) });
+    }
+  };
+
+  // Steps up to the capture; a failure is handed back for the one report of handleContinue.
+  const approveAndCapture = async (userId: string): Promise<PaymentFailure | null> => {
+    const order = await createOrder(userId, amount);
+    if (!mounted.current) return null;
+    if (order.kind === 'failed') return order;
+    const links: unknown = order.value?.links;
+    if (!Array.isArray(links)) return { description: 'The order came without its links' };
+    const approveLink: unknown = links.find((link) => link?.rel === 'approve');
+    const approvalAddress = (approveLink as { href?: unknown } | undefined)?.href;
+    if (typeof approvalAddress !== 'string' || approvalAddress === '') {
+      return { description: 'PayPal approval URL not found' };
+    }
+
+    const redirectAddress = redirectAddressFor('paypal-success');
+    const outcome = await openApprovalPage(approvalAddress, redirectAddress);
+    if (!mounted.current) return null;
+    const reading: ApprovalReading =
+      outcome.kind === 'redirected' ? readApprovalToken(outcome.address) : { kind: 'no-token' };
+    if (reading.kind === 'no-token') showAlert('Cancelled', 'Payment was cancelled.');
+    else if (reading.kind === 'empty-token') showAlert('Error', 'Invalid PayPal response.');
+    else await handleCapture(reading.token);
+    return null;
+  };
+
+  const handleContinue = async () => {
+    const userId = uidOf(storedUser);
+    if (!userId) {
+      showAlert('Error', 'User data not found. Please log in again.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const failure = await approveAndCapture(userId);
+      if (failure && mounted.current) reportFailure('Create Order Error:', failure);
+    } catch (error) {
+      if (mounted.current) reportFailure('Create Order Error:', { description: describe(error) });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const textColor = { color: isDark ? colors.textLight : colors.textDark };
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: isDark ? colors.darkBackground : colors.white }]}
+    >
+      <Text style={[styles.title, textColor]}>Payment</Text>
+      <Text style={[styles.subtitle, textColor]}>Select Payment Method</Text>
+      {PAYMENT_METHODS.map((method) => {
+        const selected = method.id === selectedMethod;
+        return (
+          <Pressable
+            key={method.id}
+            onPress={() => setSelectedMethod(method.id)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={method.label}
+            style={[styles.method, selected && styles.methodSelected]}
+          >
+            <Image source={method.icon} style={styles.methodIcon} resizeMode="contain" />
+            <Text style={[styles.methodLabel, textColor, selected && styles.methodLabelSelected]}>
+              {method.label}
+            </Text>
+            <View style={[styles.mark, selected && styles.markSelected]}>
+              {selected && <View style={styles.markDot} />}
+            </View>
+          </Pressable>
+        );
+      })}
+      <Pressable
+        onPress={handleContinue}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="CONTINUE"
+        accessibilityState={{ disabled: busy, busy }}
+        style={[styles.continue, busy && styles.continueBusy]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.white} testID="payment-busy" />
+        ) : (
+          <Text style={styles.continueText}>CONTINUE</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** Logs a failed payment step and tells the donor, in the server's own words when it gave some. */
+function reportFailure(prefix: string, failure: PaymentFailure) {
+  logError(prefix, failure.body !== undefined ? failure.body : failure.description);
+  const message = (failure.body as { message?: unknown } | null | undefined)?.message;
+  showAlert('Error', typeof message === 'string' && message !== '' ? message : failure.description);
+}
+
+function uidOf(record: unknown): string {
+  const uid = (record as { uid?: unknown } | null)?.uid;
+  return typeof uid === 'string' ? uid : '';
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 24 },
+  title: { fontSize: 26, fontWeight: '700', marginBottom: 8 },
+  subtitle: { fontSize: 16, marginBottom: 20 },
+  method: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+  },
+  methodSelected: { borderColor: colors.green, borderWidth: 2 },
+  methodIcon: { width: 40, height: 40, marginRight: 16 },
+  methodLabel: { flex: 1, fontSize: 18, fontWeight: '600' },
+  methodLabelSelected: { color: colors.green },
+  mark: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markSelected: { borderColor: colors.green, backgroundColor: colors.green },
+  markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.amber },
+  continue: {
+    marginTop: 'auto',
+    backgroundColor: colors.amber,
+    borderRadius: 12,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  continueBusy: { opacity: 0.6 },
+  continueText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});

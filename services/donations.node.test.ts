@@ -1,0 +1,197 @@
+import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+type Client = typeof import('./donations');
+
+// The bundler's module of build-time settings is ES module code that plain Node can't load.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// A tiny stand-in for the donation server: it records each request and gives the answer set by the test.
+let server: Server;
+let origin: string;
+let recorded: Recorded[] = [];
+let answer: { status: number; text: string } = { status: 200, text: '{}' };
+
+function answerWith(status: number, body: unknown) {
+  answer = { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+// The base is read when the module loads, as the bundler fixes it when the app is built.
+function loadClient(base: string): Client {
+  process.env.EXPO_PUBLIC_DONATION_API_BASE = base;
+  let client: Client | undefined;
+  jest.isolateModules(() => {
+    client = jest.requireActual<Client>('./donations');
+  });
+  return client as Client;
+}
+
+let client: Client;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      recorded.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(answer.text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A closing "/" in the setting must not double the slash.
+  client = loadClient(`${origin}/api/paypal/`);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  recorded = [];
+  answerWith(200, {});
+});
+
+describe('paths', () => {
+  it('strips the closing "/" of the base', () => {
+    expect(client.donationApiBase).toBe(`${origin}/api/paypal`);
+  });
+
+  it.each<[string, string]>([
+    ['uJ3kQ9xYz0aBcDeFgHiJkLmNoP12', 'uJ3kQ9xYz0aBcDeFgHiJkLmNoP12'],
+    ['5O190127TN364715T', '5O190127TN364715T'],
+    ['../user-total/x', '..%2Fuser-total%2Fx'],
+    ['A?b=1', 'A%3Fb%3D1'],
+    ['a#b', 'a%23b'],
+    ['a b/c', 'a%20b%2Fc'],
+    ['%2F', '%252F'],
+  ])('"%s" goes into the path as the one segment "%s"', async (text, segment) => {
+    await client.fetchDonorTotal(text);
+    await client.captureOrder(text);
+
+    expect(recorded.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      `GET /api/paypal/user-total/${segment}`,
+      `POST /api/paypal/capture-order/${segment}`,
+    ]);
+  });
+
+  it.each(['.', '..'])('refuses "%s", which the URL parser would resolve away', async (text) => {
+    const total = await client.fetchDonorTotal(text);
+    const capture = await client.captureOrder(text);
+
+    expect(total).toEqual({ kind: 'failed', description: expect.any(String) });
+    expect(capture).toEqual({ kind: 'failed', description: expect.any(String) });
+    expect(recorded).toEqual([]);
+  });
+});
+
+describe('create order', () => {
+  it.each<[string, string | undefined, string]>([
+    ['with an amount', '50', '{"userId":"u-1","amount":"50","currency":"USD"}'],
+    [
+      'with a typed amount, unchanged',
+      ' 12.50 ',
+      '{"userId":"u-1","amount":" 12.50 ","currency":"USD"}',
+    ],
+    ['without an amount', undefined, '{"userId":"u-1","currency":"USD"}'],
+  ])('%s posts the JSON fields in order', async (_case, amount, body) => {
+    const links = [
+      { rel: 'self', href: 'https://paypal.example/self' },
+      { rel: 'approve', href: 'https://paypal.example/approve' },
+    ];
+    answerWith(201, { id: 'O-1', status: 'CREATED', links });
+
+    const result = await client.createOrder('u-1', amount);
+
+    expect(result).toEqual({ kind: 'ok', value: { id: 'O-1', status: 'CREATED', links } });
+    expect(recorded).toHaveLength(1);
+    expect(recorded[0]).toMatchObject({ method: 'POST', url: '/api/paypal/create-order', body });
+    expect(recorded[0].headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('capture order', () => {
+  it('posts no body and hands back the transaction', async () => {
+    const transaction = { id: 'T-1', status: 'COMPLETED', amount: '50.00', currency: 'USD' };
+    answerWith(200, { id: 'O-1', transaction });
+
+    const result = await client.captureOrder('O-1');
+
+    expect(result).toEqual({ kind: 'ok', value: { id: 'O-1', transaction } });
+    expect(recorded[0].body).toBe('');
+    expect(recorded[0].headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('donor total', () => {
+  it.each<[string, unknown, number]>([
+    ['a whole total', { totalAmount: 150 }, 150],
+    ['a total with cents', { totalAmount: 12.5 }, 12.5],
+    ['a missing total', { other: 1 }, 0],
+    ['a null total', { totalAmount: null }, 0],
+    ['a zero total', { totalAmount: 0 }, 0],
+    ['an answer of null', null, 0],
+  ])('reads %s', async (_case, body, total) => {
+    answerWith(200, body);
+
+    expect(await client.fetchDonorTotal('u-1')).toEqual({ kind: 'ok', value: total });
+    expect(recorded[0]).toMatchObject({ method: 'GET', body: '' });
+  });
+});
+
+describe('failures', () => {
+  it('carries the parsed body of a refusal', async () => {
+    answerWith(409, { message: 'This order has not been approved yet.' });
+
+    const result = await client.captureOrder('O-1');
+
+    expect(result).toEqual({
+      kind: 'failed',
+      body: { message: 'This order has not been approved yet.' },
+      description: expect.stringContaining('409'),
+    });
+  });
+
+  it.each<[string, number, string]>([
+    ['a refusal that is not JSON', 502, '<html>Bad gateway</html>'],
+    ['a success that is not JSON', 200, 'OK'],
+    ['an empty success', 200, ''],
+  ])('reports %s by description alone', async (_case, status, text) => {
+    answer = { status, text };
+
+    const result = await client.createOrder('u-1', '50');
+
+    expect(result).toEqual({ kind: 'failed', description: expect.any(String) });
+    expect(result).not.toHaveProperty('body');
+  });
+
+  it('reports a server that does not answer by description alone', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const offline = loadClient(`http://127.0.0.1:${port}/api/paypal`);
+
+    for (const result of [
+      await offline.fetchDonorTotal('u-1'),
+      await offline.createOrder('u-1', '50'),
+      await offline.captureOrder('O-1'),
+    ]) {
+      expect(result).toEqual({
+        kind: 'failed',
+        description: expect.stringContaining('Could not reach the donation server'),
+      });
+    }
+  });
+});

@@ -1,0 +1,93 @@
+import type {
+  CaptureOrderAnswer,
+  CreateOrderAnswer,
+  CreateOrderRequest,
+  UserTotalAnswer,
+} from './donation-wire';
+
+/** The donation server's API base, fixed when the app is built; the host is a deployment setting. */
+export const donationApiBase = (process.env.EXPO_PUBLIC_DONATION_API_BASE ?? '').replace(
+  /\/+$/,
+  '',
+);
+
+/**
+ * Outcome of one exchange with the donation server. A failure carries the parsed
+ * answer body when an answer arrived, and always a description of its own.
+ */
+export type DonationResult<T> =
+  { kind: 'ok'; value: T } | { kind: 'failed'; body?: unknown; description: string };
+
+/** The donor's total in dollars; missing, null or zero reads as 0. */
+export async function fetchDonorTotal(userId: string): Promise<DonationResult<number>> {
+  const result = await exchange<Partial<UserTotalAnswer> | null>('GET', '/user-total/', userId);
+  if (result.kind === 'failed') return result;
+  const total = result.value?.totalAmount;
+  return { kind: 'ok', value: typeof total === 'number' ? total : 0 };
+}
+
+/** Asks the server to create a PayPal order; the amount goes as text, and is left out when absent. */
+export function createOrder(
+  userId: string,
+  amount: string | undefined,
+): Promise<DonationResult<CreateOrderAnswer>> {
+  const request: CreateOrderRequest =
+    amount === undefined ? { userId, currency: 'USD' } : { userId, amount, currency: 'USD' };
+  return exchange('POST', '/create-order', undefined, request);
+}
+
+/** Asks the server to capture the order that PayPal approved under this token. */
+export function captureOrder(token: string): Promise<DonationResult<CaptureOrderAnswer>> {
+  return exchange('POST', '/capture-order/', token);
+}
+
+async function exchange<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  segment?: string,
+  body?: object,
+): Promise<DonationResult<T>> {
+  // Ids and tokens come from outside, so each stays one path segment: "../x" or "a?b=1"
+  // must not change which path is asked for. Real ids and PayPal tokens pass unchanged.
+  // The URL parser resolves "." and ".." however they are written, so those can't be sent.
+  if (segment === '.' || segment === '..') {
+    return { kind: 'failed', description: `"${segment}" is not a valid id` };
+  }
+  const url = `${donationApiBase}${path}${segment === undefined ? '' : encodeURIComponent(segment)}`;
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, {
+      method,
+      ...(body && {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    });
+    text = await response.text();
+  } catch (error) {
+    const reason = error instanceof Error && error.message ? ` (${error.message})` : '';
+    return { kind: 'failed', description: `Could not reach the donation server${reason}` };
+  }
+
+  const parsed = parseJson(text);
+  if (!response.ok) {
+    const description = `The donation server refused the request (status ${response.status})`;
+    return parsed.ok
+      ? { kind: 'failed', body: parsed.value, description }
+      : { kind: 'failed', description };
+  }
+  if (!parsed.ok) {
+    return { kind: 'failed', description: 'The donation server sent an answer that is not JSON' };
+  }
+  return { kind: 'ok', value: parsed.value as T };
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}

@@ -1,0 +1,116 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useLocalSearchParams } from 'expo-router';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import CreditCardDetails from '@/routes/(protected)/credit-card-details';
+import { logError, logInfo, logWarn } from '@/services/log';
+
+jest.mock('@/services/log');
+
+function SuccessStandIn() {
+  const { amount } = useLocalSearchParams<{ amount?: string }>();
+  return <Text>{`Success with ${amount ?? 'no amount'}`}</Text>;
+}
+
+const routes = {
+  'credit-card-details': CreditCardDetails,
+  success: SuccessStandIn,
+};
+
+async function openForm(initialUrl = '/credit-card-details?amount=50') {
+  renderRouter(routes, { initialUrl });
+  expect(await screen.findByText('Add credit or debit card')).toBeTruthy();
+}
+
+const input = (label: string) => screen.getByLabelText(label);
+
+beforeEach(() => jest.clearAllMocks());
+
+it('shows the note, the fields with their limits, and both switches on', async () => {
+  await openForm();
+
+  expect(screen.getByText('Your payment details are stored securely.')).toBeTruthy();
+  expect(screen.getByText("By adding a card, you won't be charged yet.")).toBeTruthy();
+  expect(
+    ['Name on card', 'Card Number', 'Expire date', 'CVV'].map((label) => {
+      const { placeholder, keyboardType, maxLength, secureTextEntry } = input(label).props;
+      return [label, placeholder, keyboardType ?? 'default', maxLength, !!secureTextEntry];
+    }),
+  ).toEqual([
+    ['Name on card', 'John Doe', 'default', undefined, false],
+    ['Card Number', '0000 0000 0000 0000', 'numeric', 19, false],
+    ['Expire date', 'MM/YYYY', 'numeric', 7, false],
+    ['CVV', '123', 'numeric', 4, true],
+  ]);
+  expect(input('Make this my default card').props.value).toBe(true);
+  expect(input('Save this card for next time').props.value).toBe(true);
+});
+
+it.each<[string, string]>([
+  ['/credit-card-details?amount=50', 'Donation Amount: $50'],
+  ['/credit-card-details?amount=050', 'Donation Amount: $50'],
+  ['/credit-card-details?amount=12.50', 'Donation Amount: $12.5'],
+  ['/credit-card-details?amount=', 'Donation Amount: $0'],
+  ['/credit-card-details', 'Donation Amount: $0'],
+])('%s shows "%s"', async (initialUrl, line) => {
+  await openForm(initialUrl);
+
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
+it.each<[string, string, string]>([
+  ['Card Number', '1234-5678', '1234 5678'],
+  ['Card Number', '1234 ', '1234'],
+  ['Expire date', '122030', '12/2030'],
+  ['Expire date', '12', '12/'],
+  ['Name on card', ' Jane  Doe ', ' Jane  Doe '],
+  ['CVV', 'a1 b', 'a1 b'],
+])('%s typed as %j shows %j', async (label, typed, shown) => {
+  await openForm();
+
+  fireEvent.changeText(input(label), typed);
+
+  expect(input(label).props.value).toBe(shown);
+});
+
+it('flips each switch on its own', async () => {
+  await openForm();
+
+  fireEvent(input('Save this card for next time'), 'valueChange', false);
+
+  expect(input('Save this card for next time').props.value).toBe(false);
+  expect(input('Make this my default card').props.value).toBe(true);
+});
+
+describe('"ADD"', () => {
+  it.each<[string, string]>([
+    ['/credit-card-details?amount=050', 'Success with 050'],
+    ['/credit-card-details?amount=12.50', 'Success with 12.50'],
+    ['/credit-card-details', 'Success with 0'],
+  ])('from %s opens "%s"', async (initialUrl, shown) => {
+    await openForm(initialUrl);
+
+    fireEvent.press(screen.getByRole('button', { name: 'ADD' }));
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen).toHavePathname('/success');
+  });
+
+  it('works with fields filled and switches off, keeping and logging none of it', async () => {
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    await openForm();
+    fireEvent.changeText(input('Name on card'), 'Jane Doe');
+    fireEvent.changeText(input('Card Number'), '4111111111111111');
+    fireEvent.changeText(input('Expire date'), '1230');
+    fireEvent.changeText(input('CVV'), '987');
+    fireEvent(input('Make this my default card'), 'valueChange', false);
+    fireEvent(input('Save this card for next time'), 'valueChange', false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'ADD' }));
+
+    expect(await screen.findByText('Success with 50')).toBeTruthy();
+    expect(setItem).not.toHaveBeenCalled();
+    for (const log of [logInfo, logWarn, logError]) expect(log).not.toHaveBeenCalled();
+  });
+});

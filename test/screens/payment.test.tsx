@@ -1,0 +1,461 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import PaymentScreen from '@/routes/(protected)/payment';
+import { showAlert } from '@/services/alert';
+import {
+  type ApprovalOutcome,
+  openApprovalPage,
+  redirectAddressFor,
+} from '@/services/approval-browser';
+import { type DonationResult, captureOrder, createOrder } from '@/services/donations';
+import type { CaptureOrderAnswer, CreateOrderAnswer } from '@/services/donation-wire';
+import { logError, logInfo, logWarn } from '@/services/log';
+
+jest.mock('@/services/alert');
+jest.mock('@/services/log');
+jest.mock('@/services/donations');
+jest.mock('@/services/approval-browser');
+
+const mockCreateOrder = jest.mocked(createOrder);
+const mockCaptureOrder = jest.mocked(captureOrder);
+const mockOpenApprovalPage = jest.mocked(openApprovalPage);
+const mockRedirectAddressFor = jest.mocked(redirectAddressFor);
+
+function SuccessStandIn() {
+  const { amount } = useLocalSearchParams<{ amount?: string }>();
+  return <Text>{`Success with ${amount ?? 'no amount'}`}</Text>;
+}
+
+const routes = {
+  payment: PaymentScreen,
+  success: SuccessStandIn,
+};
+
+const RECORD = { name: 'Amina', email: 'amina@example.org', uid: 'u-1' };
+const REDIRECT = 'velmora://paypal-success';
+const APPROVAL = 'https://paypal.example/checkoutnow?token=EC-1';
+
+const orderWith = (links: unknown): DonationResult<CreateOrderAnswer> => ({
+  kind: 'ok',
+  value: { id: 'EC-1', status: 'CREATED', links } as CreateOrderAnswer,
+});
+const GOOD_ORDER = orderWith([
+  { rel: 'self', href: 'https://paypal.example/orders/EC-1' },
+  { rel: 'approve', href: APPROVAL },
+]);
+const redirected = (address: string): ApprovalOutcome => ({ kind: 'redirected', address });
+const APPROVED = redirected(`${REDIRECT}?token=EC-1&PayerID=P-9`);
+const captured = (status: string): DonationResult<CaptureOrderAnswer> => ({
+  kind: 'ok',
+  value: { id: 'EC-1', transaction: { id: 'T-1', status, amount: '50.00', currency: 'USD' } },
+});
+
+async function openPayment(
+  initialUrl = '/payment?amount=50',
+  record: string | null = JSON.stringify(RECORD),
+) {
+  if (record !== null) await AsyncStorage.setItem('userData', record);
+  renderRouter(routes, { initialUrl });
+  expect(await screen.findByText('Select Payment Method')).toBeTruthy();
+}
+
+// Waits until the stored record has been read, so that "CONTINUE" finds it.
+async function openPaymentReady(initialUrl?: string) {
+  await openPayment(initialUrl);
+  await waitFor(() => expect(logInfo).toHaveBeenCalledWith('User data loaded:', RECORD));
+}
+
+async function pressContinue() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  mockRedirectAddressFor.mockReturnValue(REDIRECT);
+  mockCreateOrder.mockResolvedValue(GOOD_ORDER);
+  mockOpenApprovalPage.mockResolvedValue(APPROVED);
+  mockCaptureOrder.mockResolvedValue(captured('COMPLETED'));
+});
+
+it('shows the method PayPal already selected, and not the amount', async () => {
+  await openPayment();
+
+  expect(screen.getByText('Payment')).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'PAYPAL' }).props.accessibilityState).toMatchObject({
+    checked: true,
+  });
+  expect(screen.queryByText(/50/)).toBeNull();
+});
+
+describe('reading the stored record', () => {
+  it('logs the record it loaded', async () => {
+    await openPaymentReady();
+
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | null, () => void, [string, string] | null]>([
+    ['no record', null, () => expect(logWarn).toHaveBeenCalledTimes(1), null],
+    [
+      'a record that is not JSON',
+      '{"uid":',
+      () =>
+        expect(logError).toHaveBeenCalledWith('Error loading user data:', expect.any(SyntaxError)),
+      ['Error', 'Failed to load user data.'],
+    ],
+    [
+      'a record without uid',
+      '{"name":"Amina","email":"amina@example.org"}',
+      () => expect(logInfo).toHaveBeenCalledWith('User data loaded:', expect.anything()),
+      null,
+    ],
+    [
+      'a record with an empty uid',
+      '{"name":"Amina","uid":""}',
+      () => expect(logInfo).toHaveBeenCalledWith('User data loaded:', expect.anything()),
+      null,
+    ],
+    [
+      'a record that is a bare number',
+      '42',
+      () => expect(logInfo).toHaveBeenCalledWith('User data loaded:', 42),
+      null,
+    ],
+  ])('with %s, "CONTINUE" sends nothing', async (_case, record, logged, loadAlert) => {
+    await openPayment('/payment?amount=50', record);
+    await waitFor(logged);
+    if (loadAlert) expect(showAlert).toHaveBeenCalledWith(...loadAlert);
+    else expect(showAlert).not.toHaveBeenCalled();
+
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'Error',
+      'User data not found. Please log in again.',
+    );
+    expect(mockCreateOrder).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('payment-busy')).toBeNull();
+  });
+
+  it('reports a failing read', async () => {
+    const failure = new Error('store unavailable');
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(failure);
+
+    await openPayment();
+
+    await waitFor(() => expect(logError).toHaveBeenCalledWith('Error loading user data:', failure));
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load user data.');
+  });
+
+  it('finds no record when "CONTINUE" comes before the read has finished', async () => {
+    let finishRead: (text: string | null) => void = () => undefined;
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementationOnce(() => new Promise((resolve) => (finishRead = resolve)));
+
+    await openPayment('/payment?amount=50', null);
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenCalledWith('Error', 'User data not found. Please log in again.');
+    expect(mockCreateOrder).not.toHaveBeenCalled();
+    await act(async () => finishRead(JSON.stringify(RECORD)));
+  });
+});
+
+describe('a completed payment', () => {
+  it('creates, approves and captures the order, then opens the success screen', async () => {
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(await screen.findByText('Success with 50')).toBeTruthy();
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', '50');
+    expect(mockRedirectAddressFor).toHaveBeenCalledWith('paypal-success');
+    expect(mockOpenApprovalPage).toHaveBeenCalledWith(APPROVAL, REDIRECT);
+    expect(mockCaptureOrder).toHaveBeenCalledWith('EC-1');
+    expect(showAlert).toHaveBeenCalledWith(
+      '✅ Payment Successful',
+      'Your payment has been captured.',
+    );
+    expect(screen).toHavePathname('/success');
+    expect(screen).toHaveSearchParams({ amount: '50' });
+  });
+
+  it('leaves the payment screen beneath, ready again', async () => {
+    await openPaymentReady();
+    await pressContinue();
+    await screen.findByText('Success with 50');
+
+    act(() => router.back());
+
+    expect(await screen.findByText('CONTINUE')).toBeTruthy();
+    expect(screen.queryByTestId('payment-busy')).toBeNull();
+  });
+
+  it('without an amount sends none and passes none on', async () => {
+    await openPaymentReady('/payment');
+    await pressContinue();
+
+    expect(await screen.findByText('Success with no amount')).toBeTruthy();
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', undefined);
+  });
+
+  it.each<[string, string]>([
+    ['a typed amount', '12.5'],
+    ['an amount with a leading zero', '050'],
+  ])('passes %s on unchanged', async (_case, amount) => {
+    await openPaymentReady(`/payment?amount=${amount}`);
+    await pressContinue();
+
+    expect(await screen.findByText(`Success with ${amount}`)).toBeTruthy();
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', amount);
+  });
+
+  it('opens the first "approve" link only', async () => {
+    mockCreateOrder.mockResolvedValue(
+      orderWith([
+        { rel: 'self', href: 'https://paypal.example/self' },
+        { rel: 'approve', href: 'https://paypal.example/first' },
+        { rel: 'approve', href: 'https://paypal.example/second' },
+      ]),
+    );
+    await openPaymentReady();
+    await pressContinue();
+
+    await screen.findByText('Success with 50');
+    expect(mockOpenApprovalPage).toHaveBeenCalledTimes(1);
+    expect(mockOpenApprovalPage).toHaveBeenCalledWith('https://paypal.example/first', REDIRECT);
+  });
+});
+
+it('ignores "CONTINUE" while a payment runs, showing a spinner in its place', async () => {
+  let finishOrder: (result: DonationResult<CreateOrderAnswer>) => void = () => undefined;
+  mockCreateOrder.mockImplementationOnce(() => new Promise((resolve) => (finishOrder = resolve)));
+  await openPaymentReady();
+
+  await pressContinue();
+  expect(screen.getByTestId('payment-busy')).toBeTruthy();
+  expect(screen.queryByText('CONTINUE')).toBeNull();
+  await pressContinue();
+  await pressContinue();
+
+  expect(mockCreateOrder).toHaveBeenCalledTimes(1);
+  await act(async () => finishOrder(GOOD_ORDER));
+  expect(await screen.findByText('Success with 50')).toBeTruthy();
+  expect(mockOpenApprovalPage).toHaveBeenCalledTimes(1);
+  expect(mockCaptureOrder).toHaveBeenCalledTimes(1);
+});
+
+describe('failures before the capture', () => {
+  const refusal = { message: 'The amount must be a positive number.' };
+  it.each<[string, () => void, unknown, string]>([
+    [
+      'a refusal with a message',
+      () =>
+        mockCreateOrder.mockResolvedValue({
+          kind: 'failed',
+          body: refusal,
+          description: 'status 400',
+        }),
+      refusal,
+      refusal.message,
+    ],
+    [
+      'a refusal with an empty message',
+      () =>
+        mockCreateOrder.mockResolvedValue({
+          kind: 'failed',
+          body: { message: '' },
+          description: 'status 400',
+        }),
+      { message: '' },
+      'status 400',
+    ],
+    [
+      'an unreachable server',
+      () =>
+        mockCreateOrder.mockResolvedValue({
+          kind: 'failed',
+          description: 'Could not reach the server',
+        }),
+      'Could not reach the server',
+      'Could not reach the server',
+    ],
+    [
+      'no "approve" link',
+      () => mockCreateOrder.mockResolvedValue(orderWith([{ rel: 'self', href: 'https://x' }])),
+      'PayPal approval URL not found',
+      'PayPal approval URL not found',
+    ],
+    [
+      'a first "approve" link without an address, though a later one has one',
+      () =>
+        mockCreateOrder.mockResolvedValue(
+          orderWith([
+            { rel: 'approve', href: '' },
+            { rel: 'approve', href: 'https://paypal.example/second' },
+          ]),
+        ),
+      'PayPal approval URL not found',
+      'PayPal approval URL not found',
+    ],
+    [
+      'an "Approve" link in other letters',
+      () => mockCreateOrder.mockResolvedValue(orderWith([{ rel: 'Approve', href: APPROVAL }])),
+      'PayPal approval URL not found',
+      'PayPal approval URL not found',
+    ],
+    [
+      'a browser that cannot open',
+      () => mockOpenApprovalPage.mockRejectedValue(new Error('No browser available')),
+      'No browser available',
+      'No browser available',
+    ],
+  ])('%s is logged and alerted', async (_case, arrange, logged, message) => {
+    arrange();
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(logError).toHaveBeenCalledWith('Create Order Error:', logged);
+    expect(showAlert).toHaveBeenCalledWith('Error', message);
+    expect(mockCaptureOrder).not.toHaveBeenCalled();
+    expect(screen.getByText('CONTINUE')).toBeTruthy();
+  });
+
+  it('an order without a list of links is logged and alerted by description', async () => {
+    mockCreateOrder.mockResolvedValue(orderWith(undefined));
+    await openPaymentReady();
+    await pressContinue();
+
+    const [[prefix, description]] = jest.mocked(logError).mock.calls;
+    expect(prefix).toBe('Create Order Error:');
+    expect(showAlert).toHaveBeenCalledWith('Error', description);
+    expect(mockOpenApprovalPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('the end of the approval', () => {
+  it.each<[string, ApprovalOutcome, [string, string]]>([
+    ['a closed browser', { kind: 'closed' }, ['Cancelled', 'Payment was cancelled.']],
+    [
+      'an address without "token="',
+      redirected(`${REDIRECT}?PayerID=P-9`),
+      ['Cancelled', 'Payment was cancelled.'],
+    ],
+    [
+      '"token=" with nothing after it',
+      redirected(`${REDIRECT}?token=`),
+      ['Error', 'Invalid PayPal response.'],
+    ],
+    [
+      '"token=" followed by "&"',
+      redirected(`${REDIRECT}?token=&PayerID=P-9`),
+      ['Error', 'Invalid PayPal response.'],
+    ],
+  ])('%s captures nothing', async (_case, outcome, alert) => {
+    mockOpenApprovalPage.mockResolvedValue(outcome);
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenCalledWith(...alert);
+    expect(mockCaptureOrder).not.toHaveBeenCalled();
+    expect(logError).not.toHaveBeenCalled();
+    expect(screen.getByText('CONTINUE')).toBeTruthy();
+  });
+
+  it('captures with the token as it stands, up to the next "&"', async () => {
+    mockOpenApprovalPage.mockResolvedValue(
+      redirected(`${REDIRECT}?token=&x=1&token=EC%2D7&PayerID=P`),
+    );
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(mockCaptureOrder).toHaveBeenCalledWith('EC%2D7');
+  });
+});
+
+describe('failures of the capture', () => {
+  const refusal = { message: 'This order has not been approved yet.' };
+  it.each<[string, DonationResult<CaptureOrderAnswer>, unknown, string]>([
+    [
+      'a refusal with a message',
+      { kind: 'failed', body: refusal, description: 'status 409' },
+      refusal,
+      refusal.message,
+    ],
+    [
+      'a refusal without a message',
+      { kind: 'failed', body: {}, description: 'status 500' },
+      {},
+      'status 500',
+    ],
+    [
+      'an unreachable server',
+      { kind: 'failed', description: 'Could not reach the server' },
+      'Could not reach the server',
+      'Could not reach the server',
+    ],
+  ])('%s is logged and alerted', async (_case, result, logged, message) => {
+    mockCaptureOrder.mockResolvedValue(result);
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(logError).toHaveBeenCalledWith('Capture Error:', logged);
+    expect(logError).not.toHaveBeenCalledWith('Create Order Error:', expect.anything());
+    expect(showAlert).toHaveBeenCalledWith('Error', message);
+    expect(screen).toHavePathname('/payment');
+    expect(screen.getByText('CONTINUE')).toBeTruthy();
+  });
+
+  it.each<[string, DonationResult<CaptureOrderAnswer>]>([
+    ['the status "completed" in lower case', captured('completed')],
+    ['the status "PENDING"', captured('PENDING')],
+    ['no transaction', { kind: 'ok', value: { id: 'EC-1' } }],
+  ])('an answer with %s is not complete', async (_case, result) => {
+    mockCaptureOrder.mockResolvedValue(result);
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Payment not completed.');
+    expect(logError).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/payment');
+  });
+});
+
+it('starts a new order on the next "CONTINUE" after a cancelled one', async () => {
+  mockOpenApprovalPage.mockResolvedValueOnce({ kind: 'closed' });
+  await openPaymentReady();
+  await pressContinue();
+  expect(showAlert).toHaveBeenCalledWith('Cancelled', 'Payment was cancelled.');
+
+  await pressContinue();
+
+  expect(await screen.findByText('Success with 50')).toBeTruthy();
+  expect(mockCreateOrder).toHaveBeenCalledTimes(2);
+});
+
+it('drops the outcome of a payment whose screen has gone', async () => {
+  let finishOrder: (result: DonationResult<CreateOrderAnswer>) => void = () => undefined;
+  mockCreateOrder.mockImplementationOnce(() => new Promise((resolve) => (finishOrder = resolve)));
+  await AsyncStorage.setItem('userData', JSON.stringify(RECORD));
+  renderRouter(
+    { ...routes, dashboard: () => <Text>Dashboard stand-in</Text> },
+    { initialUrl: '/dashboard' },
+  );
+  act(() => router.push('/payment?amount=50'));
+  await waitFor(() => expect(logInfo).toHaveBeenCalledWith('User data loaded:', RECORD));
+  await pressContinue();
+
+  act(() => router.back());
+  await screen.findByText('Dashboard stand-in');
+  await act(async () => finishOrder({ kind: 'failed', description: 'Could not reach the server' }));
+
+  expect(showAlert).not.toHaveBeenCalled();
+  expect(logError).not.toHaveBeenCalled();
+  expect(mockOpenApprovalPage).not.toHaveBeenCalled();
+});

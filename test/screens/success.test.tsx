@@ -1,0 +1,86 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Image, StyleSheet, Text } from 'react-native';
+import ConfettiCannon from 'react-native-confetti-cannon';
+
+import SuccessScreen from '@/routes/(protected)/success';
+import { colors } from '@/components/theme';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
+
+const routes = {
+  '(protected)/dashboard': () => <Text>Dashboard stand-in</Text>,
+  '(protected)/payment': () => <Text>Payment stand-in</Text>,
+  '(protected)/success': SuccessScreen,
+};
+
+beforeEach(() => {
+  useColorScheme.mockReturnValue('light');
+});
+
+it.each<[string, string]>([
+  ['/success?amount=50', 'Thank you for donating $50'],
+  ['/success?amount=050', 'Thank you for donating $050'],
+  ['/success?amount=12.5', 'Thank you for donating $12.5'],
+  ['/success?amount=ten%20dollars', 'Thank you for donating $ten dollars'],
+  ['/success', 'Thank you for donating $0'],
+])('%s shows "%s"', async (initialUrl, line) => {
+  renderRouter(routes, { initialUrl });
+
+  expect(await screen.findByText(line)).toBeTruthy();
+  expect(screen.getByText('SUCCESS')).toBeTruthy();
+});
+
+it('bursts 80 pieces of confetti from just left of the top, once, by itself', async () => {
+  renderRouter(routes, { initialUrl: '/success?amount=50' });
+  await screen.findByText('SUCCESS');
+
+  expect(screen.UNSAFE_getAllByType(ConfettiCannon)).toHaveLength(1);
+  expect(screen.UNSAFE_getByType(ConfettiCannon).props).toEqual({
+    count: 80,
+    origin: { x: -10, y: 0 },
+    explosionSpeed: 500,
+    fallSpeed: 3000,
+    fadeOut: true,
+    autoStart: true,
+  });
+  const picture = screen.UNSAFE_getByType(Image);
+  expect(picture.props.resizeMode).toBe('contain');
+  expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 120, height: 120 });
+});
+
+it('"OKAY" replaces only the success screen with the dashboard', async () => {
+  renderRouter(routes, { initialUrl: '/payment' });
+  await screen.findByText('Payment stand-in');
+  act(() => router.push({ pathname: '/success', params: { amount: '50' } }));
+  await screen.findByText('Thank you for donating $50');
+
+  fireEvent.press(screen.getByRole('button', { name: 'OKAY' }));
+
+  expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+  expect(screen).toHavePathname('/dashboard');
+  act(() => router.back());
+  expect(await screen.findByText('Payment stand-in')).toBeTruthy();
+  expect(router.canGoBack()).toBe(false);
+});
+
+it.each<['light' | 'dark', string[], string]>([
+  ['light', [colors.paleGreen, colors.white], colors.green],
+  ['dark', [colors.darkBackground, colors.black], colors.white],
+])(
+  'in the %s scheme fills its gradient and heading to match',
+  async (scheme, gradient, heading) => {
+    useColorScheme.mockReturnValue(scheme);
+    renderRouter(routes, { initialUrl: '/success?amount=50' });
+
+    expect(await screen.findByText('SUCCESS')).toHaveStyle({ color: heading });
+    expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual(gradient);
+  },
+);
