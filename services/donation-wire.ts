@@ -30,9 +30,10 @@ export interface CreateOrderAnswer {
   links: OrderLink[];
 }
 
-/** Answer of POST /capture-order/:token. */
+/** Answer of POST /capture-order/:token; a retried capture gets the same answer again. */
 export interface CaptureOrderAnswer {
   id: string;
+  status?: string;
   transaction?: {
     id: string;
     status: string;
