@@ -1,5 +1,66 @@
-/** Installs the foreground presentation policy for notifications. */
-export function installNotificationPolicy(): void {}
+import * as Notifications from 'expo-notifications';
 
-/** Asks for permission and schedules the repeating reminder. */
-export async function scheduleDailyReminder(): Promise<void> {}
+import {
+  REMINDER_CHANNEL_ID,
+  REMINDER_CHANNEL_NAME,
+  REMINDER_TITLE,
+  type ReminderScheduler,
+  runDailyReminder,
+  saveReminderInterval,
+} from './reminder-schedule';
+
+const phoneScheduler: ReminderScheduler = {
+  async requestPermission() {
+    const { status } = await Notifications.requestPermissionsAsync();
+    return status === 'granted';
+  },
+  async setUpChannel() {
+    // Resolves to null outside Android, which has no channels.
+    await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
+      name: REMINDER_CHANNEL_NAME,
+      importance: Notifications.AndroidImportance.HIGH,
+    });
+  },
+  async replaceReminder(seconds, body) {
+    await Notifications.cancelAllScheduledNotificationsAsync();
+    await Notifications.scheduleNotificationAsync({
+      content: { title: REMINDER_TITLE, body },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+        seconds,
+        repeats: true,
+        channelId: REMINDER_CHANNEL_ID,
+      },
+    });
+  },
+};
+
+/** Installs the foreground presentation policy: banner, list and sound, badge left alone. */
+export function installNotificationPolicy(): void {
+  Notifications.setNotificationHandler({ handleNotification });
+}
+
+// Whatever arrives while the app is open is presented the same way.
+async function handleNotification(): Promise<Notifications.NotificationBehavior> {
+  return {
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  };
+}
+
+/** Asks for permission and schedules the repeating reminder at the stored interval. */
+export function scheduleDailyReminder(): Promise<void> {
+  return runDailyReminder(phoneScheduler);
+}
+
+/** Cancels every scheduled reminder, then schedules one repeating every `seconds`. */
+export function replaceReminder(seconds: number, body: string): Promise<void> {
+  return phoneScheduler.replaceReminder(seconds, body);
+}
+
+/** Writes a new interval and replaces the reminder with the profile save's text. */
+export function applyReminderInterval(seconds: number): Promise<void> {
+  return saveReminderInterval(phoneScheduler, seconds);
+}

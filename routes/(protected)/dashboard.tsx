@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function Dashboard() {
-  return (
-    <View>
-      <Text>Dashboard is coming soon.</Text>
-    </View>
-  );
-}
+export { Dashboard as default } from '@/components/dashboard';

@@ -1,0 +1,336 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AboutSection } from './about-section';
+import { BoardOfDirectors } from './board-of-directors';
+import { CategoryModal } from './category-modal';
+import { DonationModal } from './donation-modal';
+import { DonationPrograms } from './donation-programs';
+import { EditProfileModal } from './edit-profile-modal';
+import { ImpactSection } from './impact-section';
+import { colors, useIsDark } from './theme';
+import { type Category, categories } from '@/data/categories';
+import { showAlert } from '@/services/alert';
+import { fetchDonorTotal } from '@/services/donations';
+import { logError, logInfo } from '@/services/log';
+import {
+  type ProfileFields,
+  type ShownProfile,
+  failureMessage,
+  saveProfile,
+  signOut,
+} from '@/services/profile';
+import { ONE_DAY_SECONDS, intervalFromStoredText } from '@/services/reminder-schedule';
+import { NOTIFICATION_INTERVAL_KEY, readKey } from '@/services/store';
+import { readStoredUser, userIdOf } from '@/services/stored-user';
+
+type Profile = ShownProfile & { userId: string };
+
+const EMPTY_FIELDS: ProfileFields = {
+  name: '',
+  email: '',
+  newPassword: '',
+  currentPassword: '',
+  days: '1',
+};
+
+/** Upper-cases the first letter of each word and leaves the rest as stored. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => {
+    return space + letter.toUpperCase();
+  });
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+// A failure's answer body counts only when it says something.
+function hasContent(body: unknown): boolean {
+  if (body === undefined || body === null || body === '') return false;
+  return typeof body !== 'object' || Object.keys(body).length > 0;
+}
+
+/** The signed-in home: the donor, the ways to give, the organisation, and the profile dialog. */
+export function Dashboard() {
+  const router = useRouter();
+  const isDark = useIsDark();
+  const [donationTotal, setDonationTotal] = useState(0);
+  const [profile, setProfile] = useState<Profile>({ userId: '', name: '', email: '' });
+  const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
+  const [editProfileOpen, setEditProfileOpen] = useState(false);
+  const [donationModalOpen, setDonationModalOpen] = useState(false);
+  const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
+  const [categoryModalOpen, setCategoryModalOpen] = useState(false);
+  const mounted = useRef(true);
+  // A second press while a save or a sign-out is still running is ignored.
+  const profileBusy = useRef(false);
+
+  const changeField = (field: keyof ProfileFields, text: string) =>
+    setFields((current) => ({ ...current, [field]: text }));
+
+  const fetchUserDonation = async (userId: string) => {
+    const result = await fetchDonorTotal(userId);
+    if (!mounted.current) return;
+    if (result.kind === 'ok') {
+      setDonationTotal(result.value || 0);
+      return;
+    }
+    const detail = hasContent(result.body) ? result.body : result.description || 'Unknown error';
+    logError('Error fetching user total:', detail);
+  };
+
+  const loadUserData = async () => {
+    try {
+      const record = await readStoredUser();
+      const intervalText = await readKey(NOTIFICATION_INTERVAL_KEY);
+      if (!mounted.current) return;
+      if (record) {
+        const name = textOf(record.name);
+        const email = textOf(record.email);
+        const userId = userIdOf(record);
+        setProfile({ userId, name, email });
+        setFields((current) => ({ ...current, name, email }));
+        if (userId !== '') await fetchUserDonation(userId);
+      }
+      if (mounted.current && intervalText) {
+        setFields((current) => ({
+          ...current,
+          days: String(intervalFromStoredText(intervalText) / ONE_DAY_SECONDS),
+        }));
+      }
+    } catch (error) {
+      logError('Error loading user data:', error);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // Its state changes all come after the first store read, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadUserData();
+    return () => {
+      mounted.current = false;
+    };
+    // Loaded once per opening of the screen, not each time it is shown again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openCategoryModal = (category: Category) => {
+    setSelectedCategory(category);
+    setCategoryModalOpen(true);
+  };
+
+  const openDonationModal = () => setDonationModalOpen(true);
+
+  const donateToCategory = () => {
+    setCategoryModalOpen(false);
+    setDonationModalOpen(true);
+  };
+
+  const handleContinueDonation = (amount: string | number) => {
+    setDonationModalOpen(false);
+    router.push({ pathname: '/payment', params: { amount: String(amount) } });
+  };
+
+  const closeEditProfile = () => {
+    setEditProfileOpen(false);
+    setFields((current) => ({ ...current, currentPassword: '', newPassword: '' }));
+  };
+
+  const handleSaveProfile = async () => {
+    if (profileBusy.current) return;
+    profileBusy.current = true;
+    const outcome = await saveProfile(fields, profile, (saved) => {
+      if (mounted.current) setProfile((current) => ({ ...current, ...saved }));
+    });
+    profileBusy.current = false;
+    if (!mounted.current) return;
+    switch (outcome.kind) {
+      case 'refused':
+        showAlert(outcome.title, outcome.message);
+        return;
+      case 'failed':
+        logError('Profile update error:', outcome.error);
+        showAlert('Error', failureMessage(outcome.error));
+        return;
+      case 'saved':
+        closeEditProfile();
+        showAlert('✅ Profile Updated', 'Your details and reminder settings have been saved.');
+    }
+  };
+
+  const handleSignOut = async () => {
+    if (profileBusy.current) return;
+    profileBusy.current = true;
+    try {
+      await signOut();
+      router.replace('/log-in');
+    } catch (error) {
+      logInfo('Sign out error:', error);
+    } finally {
+      profileBusy.current = false;
+    }
+  };
+
+  const text = { color: isDark ? colors.textLight : colors.textDark };
+  const mutedText = { color: isDark ? colors.textLight : colors.textMuted };
+
+  return (
+    <View style={[styles.screen, isDark && { backgroundColor: colors.darkBackground }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}>
+          <View style={styles.userRow}>
+            <View style={styles.userText}>
+              <Text style={[styles.name, text]} testID="dashboard-name">
+                {capitalizeWords(profile.name)}
+              </Text>
+              <Text style={[styles.email, mutedText]} testID="dashboard-email">
+                {profile.email}
+              </Text>
+            </View>
+            <Pressable
+              onPress={() => setEditProfileOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Edit profile"
+              style={styles.editButton}
+            >
+              <Text style={styles.editGlyph}>✏️</Text>
+            </Pressable>
+          </View>
+          <View style={styles.totalRow}>
+            <Text style={[styles.totalLabel, mutedText]}>Your Donations</Text>
+            <Text style={styles.total} testID="dashboard-total">
+              {`$${donationTotal}`}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.banner}>
+          <Text style={styles.bannerTitle}>{"Give Where It's Needed Most."}</Text>
+          <Text style={styles.bannerSubtitle}>
+            {
+              "Support the area of your choice—whether it's education, aid, or religious obligations."
+            }
+          </Text>
+          <Pressable
+            onPress={openDonationModal}
+            accessibilityRole="button"
+            style={styles.bannerButton}
+          >
+            <Text style={styles.bannerButtonText}>Daily Sadqa 🤍</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.grid}>
+          {categories.map((category) => (
+            <Pressable
+              key={category.id}
+              onPress={() => openCategoryModal(category)}
+              accessibilityRole="button"
+              accessibilityLabel={category.name}
+              style={styles.tile}
+            >
+              <View style={[styles.tileIcon, { backgroundColor: category.bg }]}>
+                <Image source={category.icon} style={styles.icon} resizeMode="contain" />
+              </View>
+              <Text style={[styles.tileName, text]}>{category.name}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <ImpactSection />
+        <AboutSection />
+        <BoardOfDirectors />
+        <DonationPrograms onClickHandler={openDonationModal} />
+
+        <Text style={[styles.footer, mutedText]}>© Velmora · Thank you for giving.</Text>
+      </ScrollView>
+
+      <CategoryModal
+        category={selectedCategory}
+        visible={categoryModalOpen}
+        onClose={() => setCategoryModalOpen(false)}
+        onDonate={donateToCategory}
+      />
+      <EditProfileModal
+        visible={editProfileOpen}
+        fields={fields}
+        onChange={changeField}
+        onClose={closeEditProfile}
+        onSave={() => void handleSaveProfile()}
+        onSignOut={() => void handleSignOut()}
+      />
+      <DonationModal
+        visible={donationModalOpen}
+        onClose={() => setDonationModalOpen(false)}
+        onContinue={handleContinueDonation}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, paddingBottom: 32 },
+  userBox: {
+    backgroundColor: colors.paleGreen,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 16,
+  },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  userText: { flex: 1 },
+  name: { fontSize: 20, fontWeight: '700' },
+  email: { fontSize: 14, marginTop: 2 },
+  editButton: { padding: 8 },
+  editGlyph: { fontSize: 20 },
+  totalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  totalLabel: { fontSize: 15, fontWeight: '600' },
+  // A pill reads the same on the light box and the dark one.
+  total: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: colors.white,
+    backgroundColor: colors.green,
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  banner: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginBottom: 20 },
+  bannerTitle: { color: colors.white, fontSize: 22, fontWeight: '700' },
+  bannerSubtitle: { color: colors.white, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  bannerButton: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.amber,
+    paddingHorizontal: 22,
+    paddingVertical: 12,
+    borderRadius: 24,
+    marginTop: 16,
+  },
+  bannerButtonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  tile: { width: '30%', alignItems: 'center', marginBottom: 16 },
+  tileIcon: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: '50%', height: '50%' },
+  tileName: { fontSize: 13, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+  footer: { fontSize: 12, textAlign: 'center', marginTop: 24 },
+});

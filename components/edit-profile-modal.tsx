@@ -1,0 +1,164 @@
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import { dialogFrame } from './category-modal';
+import { colors, useIsDark } from './theme';
+import type { ProfileFields } from '@/services/profile';
+import { readLeadingWholeNumber } from '@/services/leading-number';
+
+/** Inputs of the Edit Profile dialog; the dashboard holds the fields. */
+export interface EditProfileModalProps {
+  visible: boolean;
+  fields: ProfileFields;
+  onChange: (field: keyof ProfileFields, text: string) => void;
+  onClose: () => void;
+  onSave: () => void;
+  onSignOut: () => void;
+}
+
+/** The hint under the days field, which follows the text as typed. */
+export function reminderHint(days: string): string {
+  return `Current: Reminder every ${days} day${readLeadingWholeNumber(days) === 1 ? '' : 's'}`;
+}
+
+/** The dialog in which the donor changes name, e-mail, password and reminder days, or signs out. */
+export function EditProfileModal({
+  visible,
+  fields,
+  onChange,
+  onClose,
+  onSave,
+  onSignOut,
+}: EditProfileModalProps) {
+  const isDark = useIsDark();
+  const text = { color: isDark ? colors.textLight : colors.textDark };
+  const input: TextInputProps = {
+    placeholderTextColor: isDark ? colors.textMuted : undefined,
+    autoCapitalize: 'none',
+    style: [
+      styles.input,
+      text,
+      {
+        backgroundColor: isDark ? colors.darkSurface : colors.white,
+        borderColor: isDark ? colors.darkSurface : colors.grey,
+      },
+    ],
+  };
+
+  return (
+    // The dialog closes only by its ✕ or a successful save; the back action leaves it open.
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={() => undefined}>
+      <View style={dialogFrame.backdrop}>
+        <View
+          style={[
+            dialogFrame.box,
+            { backgroundColor: isDark ? colors.darkBackground : colors.white },
+          ]}
+          testID="edit-profile-dialog"
+        >
+          <View style={dialogFrame.header}>
+            <Text style={[styles.title, { color: isDark ? colors.textLight : colors.green }]}>
+              Edit Profile
+            </Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+              <Text style={[dialogFrame.close, text]}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <TextInput
+              {...input}
+              placeholder="Full Name"
+              autoCapitalize="words"
+              value={fields.name}
+              onChangeText={(value) => onChange('name', value)}
+            />
+            <TextInput
+              {...input}
+              placeholder="Email"
+              keyboardType="email-address"
+              value={fields.email}
+              onChangeText={(value) => onChange('email', value)}
+            />
+            <TextInput
+              {...input}
+              placeholder="New Password (optional)"
+              secureTextEntry
+              value={fields.newPassword}
+              onChangeText={(value) => onChange('newPassword', value)}
+            />
+            <Text style={[styles.section, text]}>📅 Reminder Settings</Text>
+            <TextInput
+              {...input}
+              placeholder="Notification Days (e.g. 1)"
+              keyboardType="numeric"
+              value={fields.days}
+              onChangeText={(value) => onChange('days', value)}
+            />
+            <Text style={[styles.hint, { color: isDark ? colors.textLight : colors.textMuted }]}>
+              {reminderHint(fields.days)}
+            </Text>
+            <View
+              style={[styles.divider, { backgroundColor: isDark ? colors.textMuted : colors.grey }]}
+            />
+            <Text style={styles.required}>⚠️ Required to save changes:</Text>
+            <TextInput
+              {...input}
+              placeholder="Current Password *"
+              secureTextEntry
+              value={fields.currentPassword}
+              onChangeText={(value) => onChange('currentPassword', value)}
+              style={[input.style, styles.requiredInput]}
+            />
+            <Pressable onPress={onSave} accessibilityRole="button" style={styles.save}>
+              <Text style={styles.buttonText}>Save Changes</Text>
+            </Pressable>
+            <Pressable onPress={onSignOut} accessibilityRole="button" style={styles.signOut}>
+              <Text style={styles.buttonText}>Sign Out</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '700' },
+  content: { paddingHorizontal: 16, paddingBottom: 20 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    marginBottom: 12,
+  },
+  section: { fontSize: 16, fontWeight: '700', marginTop: 4, marginBottom: 8 },
+  hint: { fontSize: 12, fontStyle: 'italic', marginTop: -6, marginBottom: 12 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
+  required: { color: colors.red, fontWeight: '600', marginBottom: 8 },
+  requiredInput: { borderColor: colors.red, borderWidth: 2 },
+  save: {
+    backgroundColor: colors.green,
+    paddingVertical: 14,
+    borderRadius: 10,
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  signOut: {
+    backgroundColor: colors.red,
+    paddingVertical: 14,
+    borderRadius: 10,
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,280 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { User } from 'firebase/auth';
+
+import {
+  changeEmail,
+  changePassword,
+  currentUser,
+  reauthenticate,
+  setDisplayName,
+  signOutOfIdentity,
+} from './identity';
+import { type ProfileFields, failureMessage, saveProfile, signOut } from './profile';
+import { applyReminderInterval } from './reminders';
+
+jest.mock('./identity');
+jest.mock('./reminders', () => ({ applyReminderInterval: jest.fn() }));
+
+const USER = { uid: 'u-1', email: 'amina@example.org' } as unknown as User;
+const RECORD = { name: 'Amina', email: 'amina@example.org', uid: 'u-1' };
+const SHOWN = { name: 'Amina', email: 'amina@example.org' };
+const FIELDS: ProfileFields = {
+  name: 'Amina',
+  email: 'amina@example.org',
+  newPassword: '',
+  currentPassword: 'secret-1',
+  days: '1',
+};
+
+// One log of every step that reaches the identity service or the scheduler, in order.
+let steps: string[] = [];
+const step =
+  (name: string) =>
+  async (...args: unknown[]) => {
+    steps.push([name, ...args.filter((arg) => arg !== USER)].join(' '));
+  };
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('userData', JSON.stringify(RECORD));
+  steps = [];
+  jest.mocked(currentUser).mockResolvedValue(USER);
+  jest.mocked(reauthenticate).mockImplementation(step('reauthenticate'));
+  jest.mocked(setDisplayName).mockImplementation(step('setDisplayName'));
+  jest.mocked(changeEmail).mockImplementation(step('changeEmail'));
+  jest.mocked(changePassword).mockImplementation(step('changePassword'));
+  jest.mocked(applyReminderInterval).mockImplementation(step('applyReminderInterval'));
+});
+
+const save = (fields: Partial<ProfileFields>, onRecordSaved = jest.fn()) =>
+  saveProfile({ ...FIELDS, ...fields }, SHOWN, onRecordSaved);
+
+describe('saveProfile turns away, changing nothing', () => {
+  it.each<[string, Partial<ProfileFields>, User | null, string, string]>([
+    ['no current user', {}, null, 'Error', 'No user logged in.'],
+    [
+      'no current user before an empty password',
+      { currentPassword: '' },
+      null,
+      'Error',
+      'No user logged in.',
+    ],
+    [
+      'an empty current password',
+      { currentPassword: '' },
+      USER,
+      'Error',
+      'Please enter your current password to update profile.',
+    ],
+    [
+      'zero days',
+      { days: '0' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'an empty days field',
+      { days: '' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'days without a digit first',
+      { days: 'abc' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'negative days',
+      { days: '-2' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'more days than seconds can count exactly',
+      { days: '999999999999' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+  ])('with %s', async (_case, fields, user, title, message) => {
+    jest.mocked(currentUser).mockResolvedValue(user);
+    const onRecordSaved = jest.fn();
+
+    const outcome = await save({ name: 'Changed', ...fields }, onRecordSaved);
+
+    expect(outcome).toEqual({ kind: 'refused', title, message });
+    expect(steps).toEqual([]);
+    expect(onRecordSaved).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+  });
+
+  it('when the current password is wrong, whatever the service says', async () => {
+    jest.mocked(reauthenticate).mockRejectedValue(new Error('auth/network-request-failed'));
+
+    const outcome = await save({ name: 'Changed', email: 'new@example.org', newPassword: 'n3w' });
+
+    expect(outcome).toEqual({
+      kind: 'refused',
+      title: 'Authentication Failed',
+      message: 'Current password is incorrect.',
+    });
+    expect(steps).toEqual([]);
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+  });
+});
+
+describe('saveProfile', () => {
+  it.each<[string, Partial<ProfileFields>, string[]]>([
+    ['nothing changed', {}, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
+    [
+      'every field changed, in order',
+      { name: 'Amina K', email: 'ak@example.org', newPassword: 'n3w pass', days: '3' },
+      [
+        'reauthenticate secret-1',
+        'setDisplayName Amina K',
+        'changeEmail ak@example.org',
+        'changePassword n3w pass',
+        'applyReminderInterval 259200',
+      ],
+    ],
+    [
+      'emptied name and e-mail',
+      { name: '', email: '' },
+      ['reauthenticate secret-1', 'applyReminderInterval 86400'],
+    ],
+    ['1.5 days', { days: '1.5' }, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
+    ['1e3 days', { days: '1e3' }, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
+    [
+      'days with blanks and a sign',
+      { days: ' +2' },
+      ['reauthenticate secret-1', 'applyReminderInterval 172800'],
+    ],
+    [
+      'untrimmed texts',
+      { name: ' Amina ' },
+      ['reauthenticate secret-1', 'setDisplayName  Amina ', 'applyReminderInterval 86400'],
+    ],
+  ])('with %s sends only the changes, then re-schedules', async (_case, fields, expected) => {
+    const onRecordSaved = jest.fn();
+
+    expect(await save(fields, onRecordSaved)).toEqual({ kind: 'saved' });
+
+    expect(steps).toEqual(expected);
+    const saved = { name: fields.name ?? FIELDS.name, email: fields.email ?? FIELDS.email };
+    expect(onRecordSaved).toHaveBeenCalledWith(saved);
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify({ ...RECORD, ...saved }));
+  });
+
+  it('compares with the shown profile, not the record, and keeps every other field of the record', async () => {
+    await AsyncStorage.setItem(
+      'userData',
+      '{"name":"Old","email":"old@example.org","uid":"u-1","_id":"legacy","tier":2}',
+    );
+
+    await save({ name: 'Amina', email: 'fresh@example.org' });
+
+    expect(steps).toEqual([
+      'reauthenticate secret-1',
+      'changeEmail fresh@example.org',
+      'applyReminderInterval 86400',
+    ]);
+    expect(await AsyncStorage.getItem('userData')).toBe(
+      '{"name":"Amina","email":"fresh@example.org","uid":"u-1","_id":"legacy","tier":2}',
+    );
+  });
+
+  it("writes a fresh record with the account's id when the stored one has gone", async () => {
+    await AsyncStorage.removeItem('userData');
+
+    expect(await save({ name: 'Amina K' })).toEqual({ kind: 'saved' });
+
+    expect(await AsyncStorage.getItem('userData')).toBe(
+      '{"name":"Amina K","email":"amina@example.org","uid":"u-1"}',
+    );
+  });
+
+  it('stops at a failed change: earlier changes stay, the record and the reminder are untouched', async () => {
+    const refusal = new Error('Firebase: Error (auth/email-already-in-use).');
+    jest.mocked(changeEmail).mockRejectedValue(refusal);
+    const onRecordSaved = jest.fn();
+
+    const outcome = await save({ name: 'Amina K', email: 'taken@example.org' }, onRecordSaved);
+
+    expect(outcome).toEqual({ kind: 'failed', error: refusal });
+    expect(steps).toEqual(['reauthenticate secret-1', 'setDisplayName Amina K']);
+    expect(onRecordSaved).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+  });
+
+  it('reports a failed re-scheduling after the record has been saved', async () => {
+    const failure = new Error('scheduler unavailable');
+    jest.mocked(applyReminderInterval).mockRejectedValue(failure);
+    const onRecordSaved = jest.fn();
+
+    const outcome = await save({ name: 'Amina K' }, onRecordSaved);
+
+    expect(outcome).toEqual({ kind: 'failed', error: failure });
+    expect(onRecordSaved).toHaveBeenCalledWith({ name: 'Amina K', email: 'amina@example.org' });
+    expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? '')).toMatchObject({
+      name: 'Amina K',
+    });
+  });
+
+  it('reports a record that is not JSON as a failure, after the identity changes', async () => {
+    await AsyncStorage.setItem('userData', 'not json');
+
+    const outcome = await save({ name: 'Amina K' });
+
+    expect(outcome.kind).toBe('failed');
+    expect(steps).toEqual(['reauthenticate secret-1', 'setDisplayName Amina K']);
+    expect(await AsyncStorage.getItem('userData')).toBe('not json');
+  });
+});
+
+describe('failureMessage', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'an error with a message',
+      new Error('Password should be at least 6 characters'),
+      'Password should be at least 6 characters',
+    ],
+    ['an error with an empty message', new Error(''), 'Failed to update profile.'],
+    ['a message that is not text', { message: 42 }, 'Failed to update profile.'],
+    ['a bare string', 'broken', 'Failed to update profile.'],
+    ['nothing', undefined, 'Failed to update profile.'],
+    ['null', null, 'Failed to update profile.'],
+  ])('for %s', (_case, error, expected) => {
+    expect(failureMessage(error)).toBe(expected);
+  });
+});
+
+describe('signOut', () => {
+  it('signs out of the identity service, then removes the record', async () => {
+    jest.mocked(signOutOfIdentity).mockImplementation(async () => {
+      // The record is still there while the identity service signs out.
+      expect(await AsyncStorage.getItem('userData')).not.toBeNull();
+    });
+    await AsyncStorage.setItem('notificationInterval', '172800');
+
+    await signOut();
+
+    expect(signOutOfIdentity).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+  });
+
+  it('keeps the record when the identity service fails', async () => {
+    const failure = new Error('auth/network-request-failed');
+    jest.mocked(signOutOfIdentity).mockRejectedValue(failure);
+
+    await expect(signOut()).rejects.toBe(failure);
+
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+  });
+});

@@ -1,0 +1,74 @@
+// What the phone and the web reminders share: the texts, the interval rules and the
+// start-up routine. Each platform file supplies only the scheduler calls.
+import { readLeadingWholeNumber } from './leading-number';
+import { logInfo } from './log';
+import { NOTIFICATION_INTERVAL_KEY, readKey, writeKey } from './store';
+
+export const REMINDER_CHANNEL_ID = 'daily-reminder';
+export const REMINDER_CHANNEL_NAME = 'Daily Reminders';
+export const REMINDER_TITLE = '🌟 Daily Donation Reminder';
+export const START_UP_BODY = 'Remember to donate today and make a difference!';
+export const PROFILE_SAVE_BODY = 'Remember to donate and make a difference!';
+
+export const ONE_DAY_SECONDS = 24 * 60 * 60;
+// iOS refuses a repeating interval under a minute.
+export const SHORTEST_INTERVAL_SECONDS = 60;
+
+/** What a platform gives the reminder routine. */
+export interface ReminderScheduler {
+  /** Asks to notify; true when the answer is "granted". */
+  requestPermission(): Promise<boolean>;
+  /** Creates or updates the reminder's channel, where the platform has channels. */
+  setUpChannel(): Promise<void>;
+  /** Cancels every scheduled reminder, then schedules one repeating every `seconds`. */
+  replaceReminder(seconds: number, body: string): Promise<void>;
+}
+
+function isUsableInterval(seconds: number): boolean {
+  return Number.isSafeInteger(seconds) && seconds >= SHORTEST_INTERVAL_SECONDS;
+}
+
+/**
+ * The interval in effect for the stored text: its leading whole number of seconds, or one
+ * day when nothing is stored or the text gives no interval the scheduler can repeat.
+ */
+export function intervalFromStoredText(text: string | null): number {
+  if (!text) return ONE_DAY_SECONDS;
+  const seconds = readLeadingWholeNumber(text);
+  return seconds !== null && isUsableInterval(seconds) ? seconds : ONE_DAY_SECONDS;
+}
+
+/** The interval for the days typed in the profile dialog, or null when they give no whole day or more. */
+export function intervalFromDaysText(text: string): number | null {
+  const days = readLeadingWholeNumber(text);
+  if (days === null || days < 1) return null;
+  const seconds = days * ONE_DAY_SECONDS;
+  // Beyond this the decimal text of the seconds would no longer read back as the same number.
+  return Number.isSafeInteger(seconds) ? seconds : null;
+}
+
+/** An interval in hours, in its shortest decimal form (24, 48, 0.5). */
+export function hoursOf(seconds: number): string {
+  return String(seconds / 3600);
+}
+
+/** The start-up routine: permission, channel, stored interval, then a fresh reminder. */
+export async function runDailyReminder(scheduler: ReminderScheduler): Promise<void> {
+  if (!(await scheduler.requestPermission())) {
+    logInfo('Permission not granted for notifications');
+    return;
+  }
+  await scheduler.setUpChannel();
+  const seconds = intervalFromStoredText(await readKey(NOTIFICATION_INTERVAL_KEY));
+  await scheduler.replaceReminder(seconds, START_UP_BODY);
+  logInfo(`📅 Notification scheduled every ${hoursOf(seconds)} hours`);
+}
+
+/** The profile save's part: store the new interval, then replace the reminder with it. */
+export async function saveReminderInterval(
+  scheduler: ReminderScheduler,
+  seconds: number,
+): Promise<void> {
+  await writeKey(NOTIFICATION_INTERVAL_KEY, String(seconds));
+  await scheduler.replaceReminder(seconds, PROFILE_SAVE_BODY);
+}

@@ -1,0 +1,505 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { Dashboard } from '@/components/dashboard';
+import ProtectedLayout from '@/routes/(protected)/_layout';
+import { showAlert } from '@/services/alert';
+import { type DonationResult, fetchDonorTotal } from '@/services/donations';
+import { logError, logInfo } from '@/services/log';
+
+jest.mock('@/services/alert');
+jest.mock('@/services/log');
+jest.mock('@/services/donations');
+jest.mock('@/services/identity');
+// The programme cards are another section's; a stand-in shows how the dashboard wires them.
+jest.mock('@/components/donation-programs', () => ({
+  DonationPrograms: ({ onClickHandler }: { onClickHandler: () => void }) => {
+    const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
+    return (
+      <Button accessibilityRole="button" onPress={onClickHandler}>
+        <Label>Programme card</Label>
+      </Button>
+    );
+  },
+}));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 6 },
+  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
+  setNotificationHandler: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  setNotificationChannelAsync: jest.fn(),
+  cancelAllScheduledNotificationsAsync: jest.fn(),
+  scheduleNotificationAsync: jest.fn(),
+}));
+
+const Notifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+const mockFetchDonorTotal = jest.mocked(fetchDonorTotal);
+
+function PaymentStandIn() {
+  const { amount } = useLocalSearchParams<{ amount?: string }>();
+  return <Text>{`Paying ${amount ?? 'nothing'}`}</Text>;
+}
+
+function LogInStandIn() {
+  return <Text>Log-in form</Text>;
+}
+
+const routes = {
+  '(protected)/_layout': ProtectedLayout,
+  '(protected)/dashboard': Dashboard,
+  '(protected)/payment': PaymentStandIn,
+  '(protected)/credit-card-details': () => <Text>Card form</Text>,
+  '(protected)/success': () => <Text>Success</Text>,
+  'log-in': LogInStandIn,
+};
+
+const RECORD = { name: 'amina khan', email: 'amina@example.org', uid: 'u-1' };
+const USER = { uid: 'u-1', email: 'amina@example.org' };
+const totalOf = (value: number): DonationResult<number> => ({ kind: 'ok', value });
+
+// Every step that leaves the app during a save, in order.
+let steps: string[] = [];
+const step =
+  (name: string) =>
+  async (...args: unknown[]) => {
+    steps.push([name, ...args.filter((arg) => arg !== USER)].join(' '));
+  };
+
+async function openDashboard(record: unknown = RECORD, interval?: string) {
+  if (record !== null) {
+    await AsyncStorage.setItem(
+      'userData',
+      typeof record === 'string' ? record : JSON.stringify(record),
+    );
+  }
+  if (interval !== undefined) await AsyncStorage.setItem('notificationInterval', interval);
+  // Without a record the guard would send the donor away; the screen alone shows what it does then.
+  renderRouter(record === null ? { dashboard: Dashboard } : routes, { initialUrl: '/dashboard' });
+  expect(await screen.findByText("Give Where It's Needed Most.")).toBeTruthy();
+}
+
+// The load is over once the total request has ended and the days field has been filled.
+async function openLoadedDashboard(record: unknown = RECORD, interval?: string) {
+  await openDashboard(record, interval);
+  await waitFor(() => expect(mockFetchDonorTotal).toHaveBeenCalled());
+  await act(async () => undefined);
+}
+
+async function openEditProfile() {
+  fireEvent.press(screen.getByText('✏️'));
+  expect(await screen.findByText('Edit Profile')).toBeTruthy();
+}
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+const type = (placeholder: string, text: string) => fireEvent.changeText(field(placeholder), text);
+const press = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+};
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  steps = [];
+  mockFetchDonorTotal.mockResolvedValue(totalOf(0));
+  identity.currentUser.mockResolvedValue(USER);
+  identity.reauthenticate.mockImplementation(step('reauthenticate'));
+  identity.setDisplayName.mockImplementation(step('setDisplayName'));
+  identity.changeEmail.mockImplementation(step('changeEmail'));
+  identity.changePassword.mockImplementation(step('changePassword'));
+  identity.signOutOfIdentity.mockResolvedValue(undefined);
+  Notifications.cancelAllScheduledNotificationsAsync.mockImplementation(step('cancelAll'));
+  Notifications.scheduleNotificationAsync.mockImplementation(step('schedule'));
+});
+
+describe('the user box', () => {
+  it.each<[number, string]>([
+    [0, '$0'],
+    [50, '$50'],
+    [12.5, '$12.5'],
+    [1234567.891, '$1234567.891'],
+  ])('shows the donor and a total of %p as %s', async (total, shown) => {
+    mockFetchDonorTotal.mockResolvedValue(totalOf(total));
+
+    await openDashboard();
+
+    // Capital initials in the box, the name as stored in the dialog.
+    expect(await screen.findByText('Amina Khan')).toBeTruthy();
+    expect(screen.getByText('amina@example.org')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await openEditProfile();
+    expect(field('Full Name').props.value).toBe('amina khan');
+    expect(field('Email').props.value).toBe('amina@example.org');
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['uid', { uid: 'u-1', _id: 'x-2', id: 'y-3' }, 'u-1'],
+    ['_id when uid is empty', { uid: '', _id: 'x-2', id: 'y-3' }, 'x-2'],
+    ['id when uid and _id are missing', { id: 'y-3' }, 'y-3'],
+    ['nobody when no id is given', {}, null],
+  ])('asks the total for %s', async (_case, ids, expected) => {
+    await openDashboard({ name: 'Amina', email: 'amina@example.org', ...ids });
+
+    expect(await screen.findByText('Amina')).toBeTruthy();
+    await act(async () => undefined);
+    if (expected === null) expect(mockFetchDonorTotal).not.toHaveBeenCalled();
+    else expect(mockFetchDonorTotal).toHaveBeenCalledWith(expected);
+    expect(screen.getByText('$0')).toBeTruthy();
+  });
+
+  it.each<[string, DonationResult<number>, unknown]>([
+    [
+      'the answer body',
+      { kind: 'failed', body: { message: 'Unknown donor' }, description: 'status 404' },
+      { message: 'Unknown donor' },
+    ],
+    [
+      'the description without a body',
+      { kind: 'failed', description: 'Could not reach the server' },
+      'Could not reach the server',
+    ],
+    [
+      'the description for an empty body',
+      { kind: 'failed', body: '', description: 'status 500' },
+      'status 500',
+    ],
+    ['"Unknown error" with nothing else', { kind: 'failed', description: '' }, 'Unknown error'],
+  ])(
+    'only logs a failed total, with %s, and still fills the days',
+    async (_case, failure, logged) => {
+      mockFetchDonorTotal.mockResolvedValue(failure);
+
+      await openLoadedDashboard(RECORD, '172800');
+
+      expect(logError).toHaveBeenCalledWith('Error fetching user total:', logged);
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(screen.getByText('$0')).toBeTruthy();
+      await openEditProfile();
+      expect(field('Notification Days (e.g. 1)').props.value).toBe('2');
+    },
+  );
+
+  it('fills the days field only after the total request has ended', async () => {
+    let answer: (result: DonationResult<number>) => void = () => undefined;
+    mockFetchDonorTotal.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+
+    await openDashboard(RECORD, '259200');
+    await openEditProfile();
+    expect(await screen.findByText('Amina Khan')).toBeTruthy();
+    expect(field('Notification Days (e.g. 1)').props.value).toBe('1');
+
+    await act(async () => answer(totalOf(75)));
+
+    expect(field('Notification Days (e.g. 1)').props.value).toBe('3');
+    expect(screen.getByText('$75')).toBeTruthy();
+  });
+
+  it.each<[string, string, string | null, string | undefined]>([
+    ['no record, with a stored interval', '2', null, '172800'],
+    ['a record that is not JSON', '1', 'not json', '172800'],
+    ['no stored interval', '1', JSON.stringify(RECORD), undefined],
+    ['an interval of a day and a half', '1.5', JSON.stringify(RECORD), '129600'],
+    ['an interval that gives no number', '1', JSON.stringify(RECORD), 'weekly'],
+  ])('with %s shows the days field as %s', async (_case, days, record, interval) => {
+    await openDashboard(record, interval);
+    await act(async () => undefined);
+
+    await openEditProfile();
+    expect(field('Notification Days (e.g. 1)').props.value).toBe(days);
+  });
+
+  it('logs a record that is not JSON and asks no total', async () => {
+    await openDashboard('not json');
+    await waitFor(() =>
+      expect(logError).toHaveBeenCalledWith('Error loading user data:', expect.any(SyntaxError)),
+    );
+    expect(mockFetchDonorTotal).not.toHaveBeenCalled();
+    expect(screen.getByText('$0')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the ways to give', () => {
+  it('opens a category dialog, whose donate button swaps it for the amount dialog', async () => {
+    await openDashboard();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Micro Financing' }));
+    expect(await screen.findByText('Micro Financing Support')).toBeTruthy();
+    expect(screen.getByText(/interest-free loans/)).toBeTruthy();
+    await press('Donate Now ❤️');
+
+    expect(screen.queryByTestId('category-dialog')).toBeNull();
+    expect(screen.getByText('HOW MUCH YOU WANT TO DONATE?')).toBeTruthy();
+    await press('Close');
+    expect(screen.queryByText('HOW MUCH YOU WANT TO DONATE?')).toBeNull();
+    expect(screen.queryByTestId('category-dialog')).toBeNull();
+  });
+
+  it('shows the tapped category, replacing the one before', async () => {
+    await openDashboard();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Micro Financing' }));
+    await press('Close');
+    expect(screen.queryByTestId('category-dialog')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Food Drive' }));
+
+    expect(await screen.findByText('Food Drive – USA')).toBeTruthy();
+    expect(screen.queryByText('Micro Financing Support')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the banner', () => press('Daily Sadqa 🤍')],
+    ['a programme card', () => press('Programme card')],
+    [
+      'a category dialog',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Medical Support' }));
+        await press('Donate Now ❤️');
+      },
+    ],
+  ])('from %s leads through the amount dialog to the payment', async (_case, openAmount) => {
+    await openDashboard();
+
+    await openAmount();
+    await press('$50');
+    await press('CONTINUE');
+
+    expect(await screen.findByText('Paying 50')).toBeTruthy();
+    expect(screen).toHavePathname('/payment');
+    expect(screen).toHaveSearchParams({ amount: '50' });
+  });
+
+  it('hands a typed amount to the payment unchanged, and back shows the old total', async () => {
+    mockFetchDonorTotal.mockResolvedValue(totalOf(20));
+    await openDashboard();
+    expect(await screen.findByText('$20')).toBeTruthy();
+
+    await press('Daily Sadqa 🤍');
+    fireEvent.changeText(screen.getByPlaceholderText('ENTER HERE'), ' 12.5 ');
+    await press('CONTINUE');
+
+    expect(await screen.findByText('Paying  12.5 ')).toBeTruthy();
+    act(() => router.back());
+    expect(await screen.findByText('$20')).toBeTruthy();
+    expect(mockFetchDonorTotal).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('HOW MUCH YOU WANT TO DONATE?')).toBeNull();
+  });
+});
+
+describe('the Edit Profile dialog', () => {
+  it.each<[string, string]>([
+    ['1', 'Current: Reminder every 1 day'],
+    ['2', 'Current: Reminder every 2 days'],
+    ['0', 'Current: Reminder every 0 days'],
+    ['', 'Current: Reminder every  days'],
+    ['1.5', 'Current: Reminder every 1.5 day'],
+    [' +1', 'Current: Reminder every  +1 day'],
+  ])('with %j typed as days shows the hint %j', async (days, hint) => {
+    await openLoadedDashboard();
+    await openEditProfile();
+
+    type('Notification Days (e.g. 1)', days);
+
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it('saves in order: re-authenticate, the changes, the record, the interval, the reminder', async () => {
+    await AsyncStorage.setItem('notificationInterval', '86400');
+    await openLoadedDashboard({ ...RECORD, tier: 'gold' });
+    await openEditProfile();
+
+    type('Full Name', 'Amina K');
+    type('Email', 'ak@example.org');
+    type('New Password (optional)', 'n3w-pass');
+    type('Notification Days (e.g. 1)', '3');
+    type('Current Password *', 'old-pass');
+    await press('Save Changes');
+
+    expect(steps).toEqual([
+      'reauthenticate old-pass',
+      'setDisplayName Amina K',
+      'changeEmail ak@example.org',
+      'changePassword n3w-pass',
+      'cancelAll',
+      expect.stringMatching(/^schedule /),
+    ]);
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      content: {
+        title: '🌟 Daily Donation Reminder',
+        body: 'Remember to donate and make a difference!',
+      },
+      trigger: {
+        type: 'timeInterval',
+        seconds: 259200,
+        repeats: true,
+        channelId: 'daily-reminder',
+      },
+    });
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('userData')).toBe(
+      '{"name":"Amina K","email":"ak@example.org","uid":"u-1","tier":"gold"}',
+    );
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('259200');
+    expect(showAlert).toHaveBeenCalledWith(
+      '✅ Profile Updated',
+      'Your details and reminder settings have been saved.',
+    );
+    expect(logError).not.toHaveBeenCalled();
+
+    // The box shows the new details at once; the total is not asked again.
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(screen.getByText('Amina K')).toBeTruthy();
+    expect(screen.getByText('ak@example.org')).toBeTruthy();
+    expect(mockFetchDonorTotal).toHaveBeenCalledTimes(1);
+    await openEditProfile();
+    expect(field('Full Name').props.value).toBe('Amina K');
+    expect(field('Notification Days (e.g. 1)').props.value).toBe('3');
+    expect(field('Current Password *').props.value).toBe('');
+    expect(field('New Password (optional)').props.value).toBe('');
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'no current user',
+      () => identity.currentUser.mockResolvedValue(null),
+      'Error',
+      'No user logged in.',
+    ],
+    [
+      'an empty current password',
+      () => type('Current Password *', ''),
+      'Error',
+      'Please enter your current password to update profile.',
+    ],
+    [
+      'a wrong current password',
+      () => identity.reauthenticate.mockRejectedValue(new Error('auth/invalid-credential')),
+      'Authentication Failed',
+      'Current password is incorrect.',
+    ],
+    [
+      'days that give no whole day',
+      () => type('Notification Days (e.g. 1)', '0'),
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+  ])('turns away %s by alert alone, changing nothing', async (_case, arrange, title, message) => {
+    await openLoadedDashboard();
+    await openEditProfile();
+    type('Full Name', 'Someone Else');
+    type('Current Password *', 'old-pass');
+    arrange();
+
+    await press('Save Changes');
+
+    expect(showAlert).toHaveBeenCalledWith(title, message);
+    expect(logError).not.toHaveBeenCalled();
+    expect(identity.setDisplayName).not.toHaveBeenCalled();
+    expect(Notifications.cancelAllScheduledNotificationsAsync).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+    expect(await AsyncStorage.getItem('notificationInterval')).toBeNull();
+    expect(screen.getByText('Edit Profile')).toBeTruthy();
+    expect(screen.getByText('Amina Khan')).toBeTruthy();
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'its message',
+      new Error('Firebase: Error (auth/email-already-in-use).'),
+      'Firebase: Error (auth/email-already-in-use).',
+    ],
+    ['the general text when it has none', new Error(''), 'Failed to update profile.'],
+  ])(
+    'shows a failed change with %s and keeps the dialog and its fields',
+    async (_case, failure, message) => {
+      identity.changeEmail.mockRejectedValue(failure);
+      await openLoadedDashboard();
+      await openEditProfile();
+      type('Full Name', 'Amina K');
+      type('Email', 'taken@example.org');
+      type('Current Password *', 'old-pass');
+
+      await press('Save Changes');
+
+      expect(logError).toHaveBeenCalledWith('Profile update error:', failure);
+      expect(showAlert).toHaveBeenCalledWith('Error', message);
+      expect(screen.getByText('Edit Profile')).toBeTruthy();
+      expect(field('Current Password *').props.value).toBe('old-pass');
+      expect(field('Email').props.value).toBe('taken@example.org');
+      expect(screen.getByText('Amina Khan')).toBeTruthy();
+      expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+    },
+  );
+
+  it('closes with ✕, emptying only the password fields', async () => {
+    await openLoadedDashboard();
+    await openEditProfile();
+    type('Full Name', 'Draft Name');
+    type('New Password (optional)', 'n3w');
+    type('Current Password *', 'old-pass');
+
+    await press('Close');
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(screen.getByText('Amina Khan')).toBeTruthy();
+
+    await openEditProfile();
+    expect(field('Full Name').props.value).toBe('Draft Name');
+    expect(field('New Password (optional)').props.value).toBe('');
+    expect(field('Current Password *').props.value).toBe('');
+  });
+
+  it('ignores a second press of "Save Changes" while the first save runs', async () => {
+    let finishReauth: () => void = () => undefined;
+    identity.reauthenticate.mockImplementation(
+      () => new Promise<void>((resolve) => (finishReauth = resolve)),
+    );
+    await openLoadedDashboard();
+    await openEditProfile();
+    type('Current Password *', 'old-pass');
+
+    await press('Save Changes');
+    await press('Save Changes');
+    await act(async () => finishReauth());
+
+    expect(identity.reauthenticate).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signing out', () => {
+  it('removes the record and leaves for "/log-in" for good, keeping the reminder', async () => {
+    await openLoadedDashboard(RECORD, '172800');
+    await openEditProfile();
+
+    await press('Sign Out');
+
+    expect(await screen.findByText('Log-in form')).toBeTruthy();
+    expect(screen).toHavePathname('/log-in');
+    expect(identity.signOutOfIdentity).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+    expect(Notifications.cancelAllScheduledNotificationsAsync).not.toHaveBeenCalled();
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.queryByText('Your Donations')).toBeNull();
+  });
+
+  it('only logs a failed sign-out, leaving the dashboard and the dialog open', async () => {
+    const failure = new Error('auth/network-request-failed');
+    identity.signOutOfIdentity.mockRejectedValue(failure);
+    await openLoadedDashboard();
+    await openEditProfile();
+
+    await press('Sign Out');
+
+    expect(logInfo).toHaveBeenCalledWith('Sign out error:', failure);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/dashboard');
+    expect(screen.getByText('Edit Profile')).toBeTruthy();
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+  });
+});
