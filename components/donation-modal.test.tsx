@@ -62,11 +62,13 @@ it('shows the heading, the five presets in order, the field and the button', () 
 });
 
 describe('"CONTINUE"', () => {
-  it.each<[string, Step[], string]>([
-    ['a preset', [{ tap: '$50' }], '50'],
-    ['the selected preset tapped again', [{ tap: '$50' }, { tap: '$50' }], '50'],
-    ['a preset chosen after typing', [{ type: '12' }, { tap: '$100' }], '100'],
+  // A preset goes to the host as a number, typed text as text.
+  it.each<[string, Step[], number | string]>([
+    ['a preset', [{ tap: '$50' }], 50],
+    ['the selected preset tapped again', [{ tap: '$50' }, { tap: '$50' }], 50],
+    ['a preset chosen after typing', [{ type: '12' }, { tap: '$100' }], 100],
     ['text typed after choosing a preset', [{ tap: '$100' }, { type: '7' }], '7'],
+    ['typed digits that match a preset', [{ type: '50' }], '50'],
     ['a typed decimal', [{ type: '12.5' }], '12.5'],
     ['a typed zero', [{ type: '0' }], '0'],
     ['a pasted word, untrimmed', [{ type: ' ten ' }], ' ten '],
@@ -136,7 +138,7 @@ describe('closing', () => {
     rerender(<DonationModal visible onClose={onClose} onContinue={onContinue} />);
     expect(selectedPresets()).toEqual(['$50']);
     fireEvent.press(screen.getByText('CONTINUE'));
-    expect(onContinue).toHaveBeenCalledWith('50');
+    expect(onContinue).toHaveBeenCalledWith(50);
   });
 
   it('keeps typed text while hidden', () => {

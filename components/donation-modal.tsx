@@ -8,7 +8,8 @@ import { showAlert } from '@/services/alert';
 export interface DonationModalProps {
   visible: boolean;
   onClose: () => void;
-  onContinue: (amount: string) => void;
+  /** Called with the chosen preset as a number, or else with the typed text as it was typed. */
+  onContinue: (amount: number | string) => void;
 }
 
 const PRESETS = [25, 50, 100, 150, 200] as const;
@@ -31,7 +32,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
   };
 
   const handleContinue = () => {
-    const amount = selectedPreset !== null ? String(selectedPreset) : typedAmount;
+    const amount = selectedPreset ?? typedAmount;
     if (amount === '') {
       // The message stands alone, without a title of the dialog's own.
       showAlert('', 'Please select or enter an amount');

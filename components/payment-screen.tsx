@@ -120,6 +120,7 @@ export function PaymentScreen() {
   return (
     <View
       style={[styles.screen, { backgroundColor: isDark ? colors.darkBackground : colors.white }]}
+      testID="payment-screen"
     >
       <Text style={[styles.title, textColor]}>Payment</Text>
       <Text style={[styles.subtitle, textColor]}>Select Payment Method</Text>

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { colors, useIsDark } from './theme';
@@ -17,15 +17,18 @@ export function SuccessScreen() {
       colors={isDark ? [colors.darkBackground, colors.black] : [colors.paleGreen, colors.white]}
       style={styles.screen}
     >
-      {/* Its pieces are placed from the top-left corner of this area; it starts once, by itself. */}
-      <ConfettiCannon
-        count={80}
-        origin={{ x: -10, y: 0 }}
-        explosionSpeed={500}
-        fallSpeed={3000}
-        fadeOut
-        autoStart
-      />
+      {/* The pieces are absolutely placed: in this centred column they would start from its
+          middle, so they get a layer of their own whose top-left corner is the area's. */}
+      <View style={styles.confettiLayer} testID="confetti-layer">
+        <ConfettiCannon
+          count={80}
+          origin={{ x: -10, y: 0 }}
+          explosionSpeed={500}
+          fallSpeed={3000}
+          fadeOut
+          autoStart
+        />
+      </View>
       <Image
         source={require('@/assets/icons/success.png')}
         style={styles.picture}
@@ -48,6 +51,7 @@ export function SuccessScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  confettiLayer: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   picture: { width: 120, height: 120 },
   heading: { fontSize: 28, fontWeight: '800', marginTop: 24, letterSpacing: 1 },
   line: { fontSize: 18, marginTop: 12, textAlign: 'center' },

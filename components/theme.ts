@@ -15,6 +15,13 @@ export const colors = {
   textMuted: '#666666',
   textLight: '#f2f2f2',
   paleGreen: '#E3F2E8',
+  paleBlue: '#E3F0FF',
+  panelGrey: '#F4F4F4',
+  veil: 'rgba(0, 0, 0, 0.3)',
+  halfWhite: 'rgba(255, 255, 255, 0.5)',
+  greenTint: 'rgba(47, 108, 77, 0.6)',
+  amberClear: 'rgba(246, 162, 30, 0)',
+  googleRed: '#DB4437',
 } as const;
 
 /** True while the system is in dark mode. */

@@ -40,6 +40,12 @@ describe('formatShownAmount', () => {
     ['', '0'],
     ['0', '0'],
     ['abc', 'NaN'],
+    // Shortest form, but in plain digits where the number would print with an exponent.
+    ['1000000000000000000000', '1000000000000000000000'],
+    ['1.5e21', '1500000000000000000000'],
+    ['0.0000001', '0.0000001'],
+    ['0.00000012500', '0.000000125'],
+    ['-0.0000001', '-0.0000001'],
   ])('%j shows %j', (amount, shown) => {
     expect(formatShownAmount(amount)).toBe(shown);
   });

@@ -11,5 +11,13 @@ export function formatExpiry(text: string): string {
 
 /** An amount text read as a decimal number, in its shortest form: "050" gives "50", "" gives "0". */
 export function formatShownAmount(amount: string): string {
-  return String(Number(amount));
+  const shortest = String(Number(amount));
+  // Very large and very small numbers print with an exponent; the line shows plain digits.
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!exponent) return shortest;
+  const [, sign, first, rest = '', power] = exponent;
+  const shift = Number(power);
+  return shift > 0
+    ? `${sign}${first}${rest}${'0'.repeat(shift - rest.length)}`
+    : `${sign}0.${'0'.repeat(-shift - 1)}${first}${rest}`;
 }

@@ -163,17 +163,25 @@ describe('failures', () => {
     });
   });
 
-  it.each<[string, number, string]>([
-    ['a refusal that is not JSON', 502, '<html>Bad gateway</html>'],
-    ['a success that is not JSON', 200, 'OK'],
-    ['an empty success', 200, ''],
-  ])('reports %s by description alone', async (_case, status, text) => {
-    answer = { status, text };
+  it('reports a refusal that is not JSON by description alone', async () => {
+    answer = { status: 502, text: '<html>Bad gateway</html>' };
 
     const result = await client.createOrder('u-1', '50');
 
-    expect(result).toEqual({ kind: 'failed', description: expect.any(String) });
+    expect(result).toEqual({ kind: 'failed', description: expect.stringContaining('502') });
     expect(result).not.toHaveProperty('body');
+  });
+
+  // Only a refusal or no answer fails; a success without JSON is an answer without the fields.
+  it.each<[string, number, string]>([
+    ['a success that is not JSON', 200, 'OK'],
+    ['an empty success', 204, ''],
+  ])('takes %s as an answer without fields', async (_case, status, text) => {
+    answer = { status, text };
+
+    expect(await client.fetchDonorTotal('u-1')).toEqual({ kind: 'ok', value: 0 });
+    expect(await client.createOrder('u-1', '50')).toEqual({ kind: 'ok', value: null });
+    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: null });
   });
 
   it('reports a server that does not answer by description alone', async () => {

@@ -30,14 +30,16 @@ export async function fetchDonorTotal(userId: string): Promise<DonationResult<nu
 export function createOrder(
   userId: string,
   amount: string | undefined,
-): Promise<DonationResult<CreateOrderAnswer>> {
+): Promise<DonationResult<Partial<CreateOrderAnswer> | null>> {
   const request: CreateOrderRequest =
     amount === undefined ? { userId, currency: 'USD' } : { userId, amount, currency: 'USD' };
   return exchange('POST', '/create-order', undefined, request);
 }
 
 /** Asks the server to capture the order that PayPal approved under this token. */
-export function captureOrder(token: string): Promise<DonationResult<CaptureOrderAnswer>> {
+export function captureOrder(
+  token: string,
+): Promise<DonationResult<Partial<CaptureOrderAnswer> | null>> {
   return exchange('POST', '/capture-order/', token);
 }
 
@@ -78,10 +80,9 @@ async function exchange<T>(
       ? { kind: 'failed', body: parsed.value, description }
       : { kind: 'failed', description };
   }
-  if (!parsed.ok) {
-    return { kind: 'failed', description: 'The donation server sent an answer that is not JSON' };
-  }
-  return { kind: 'ok', value: parsed.value as T };
+  // Only a refusal or no answer at all is a failure. A success that isn't JSON names none
+  // of the fields, and each caller reads that as it reads a missing field.
+  return { kind: 'ok', value: (parsed.ok ? parsed.value : null) as T };
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -7,6 +8,13 @@ import CreditCardDetails from '@/routes/(protected)/credit-card-details';
 import { logError, logInfo, logWarn } from '@/services/log';
 
 jest.mock('@/services/log');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
 
 function SuccessStandIn() {
   const { amount } = useLocalSearchParams<{ amount?: string }>();
@@ -25,7 +33,10 @@ async function openForm(initialUrl = '/credit-card-details?amount=50') {
 
 const input = (label: string) => screen.getByLabelText(label);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  useColorScheme.mockReturnValue('light');
+});
 
 it('shows the note, the fields with their limits, and both switches on', async () => {
   await openForm();
@@ -72,6 +83,16 @@ it.each<[string, string, string]>([
   fireEvent.changeText(input(label), typed);
 
   expect(input(label).props.value).toBe(shown);
+});
+
+it.each<['light' | 'dark', string]>([
+  ['light', 'dark'],
+  ['dark', 'light'],
+])('in the %s scheme sets the status bar to %s content', async (scheme, style) => {
+  useColorScheme.mockReturnValue(scheme);
+  await openForm();
+
+  expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(style);
 });
 
 it('flips each switch on its own', async () => {

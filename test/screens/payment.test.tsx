@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { colors } from '@/components/theme';
 import PaymentScreen from '@/routes/(protected)/payment';
 import { showAlert } from '@/services/alert';
 import {
@@ -18,6 +20,13 @@ jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/donations');
 jest.mock('@/services/approval-browser');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
 
 const mockCreateOrder = jest.mocked(createOrder);
 const mockCaptureOrder = jest.mocked(captureOrder);
@@ -77,6 +86,7 @@ async function pressContinue() {
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
+  useColorScheme.mockReturnValue('light');
   mockRedirectAddressFor.mockReturnValue(REDIRECT);
   mockCreateOrder.mockResolvedValue(GOOD_ORDER);
   mockOpenApprovalPage.mockResolvedValue(APPROVED);
@@ -92,6 +102,23 @@ it('shows the method PayPal already selected, and not the amount', async () => {
   });
   expect(screen.queryByText(/50/)).toBeNull();
 });
+
+it.each<['light' | 'dark', string, string]>([
+  ['light', colors.white, colors.textDark],
+  ['dark', colors.darkBackground, colors.textLight],
+])(
+  'in the %s scheme draws its background and texts to match, the chosen row green',
+  async (scheme, background, text) => {
+    useColorScheme.mockReturnValue(scheme);
+    await openPayment();
+
+    const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
+    expect(style(screen.getByTestId('payment-screen')).backgroundColor).toBe(background);
+    expect(style(screen.getByText('Select Payment Method')).color).toBe(text);
+    expect(style(screen.getByText('PAYPAL')).color).toBe(colors.green);
+    expect(style(screen.getByRole('radio', { name: 'PAYPAL' })).borderColor).toBe(colors.green);
+  },
+);
 
 describe('reading the stored record', () => {
   it('logs the record it loaded', async () => {
@@ -327,8 +354,11 @@ describe('failures before the capture', () => {
     expect(screen.getByText('CONTINUE')).toBeTruthy();
   });
 
-  it('an order without a list of links is logged and alerted by description', async () => {
-    mockCreateOrder.mockResolvedValue(orderWith(undefined));
+  it.each<[string, DonationResult<CreateOrderAnswer | null>]>([
+    ['an order without a list of links', orderWith(undefined)],
+    ['an answer that is not JSON', { kind: 'ok', value: null }],
+  ])('%s is logged and alerted by description', async (_case, result) => {
+    mockCreateOrder.mockResolvedValue(result);
     await openPaymentReady();
     await pressContinue();
 
@@ -412,10 +442,11 @@ describe('failures of the capture', () => {
     expect(screen.getByText('CONTINUE')).toBeTruthy();
   });
 
-  it.each<[string, DonationResult<CaptureOrderAnswer>]>([
+  it.each<[string, DonationResult<CaptureOrderAnswer | null>]>([
     ['the status "completed" in lower case', captured('completed')],
     ['the status "PENDING"', captured('PENDING')],
     ['no transaction', { kind: 'ok', value: { id: 'EC-1' } }],
+    ['no JSON at all', { kind: 'ok', value: null }],
   ])('an answer with %s is not complete', async (_case, result) => {
     mockCaptureOrder.mockResolvedValue(result);
     await openPaymentReady();

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Image, StyleSheet, Text } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
@@ -43,7 +43,15 @@ it('bursts 80 pieces of confetti from just left of the top, once, by itself', as
   await screen.findByText('SUCCESS');
 
   expect(screen.UNSAFE_getAllByType(ConfettiCannon)).toHaveLength(1);
-  expect(screen.UNSAFE_getByType(ConfettiCannon).props).toEqual({
+  // Its origin counts from the area's top-left corner, not from the centred column.
+  const layer = screen.getByTestId('confetti-layer');
+  expect(StyleSheet.flatten(layer.props.style)).toMatchObject({
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    pointerEvents: 'none',
+  });
+  expect(within(layer).UNSAFE_getByType(ConfettiCannon).props).toEqual({
     count: 80,
     origin: { x: -10, y: 0 },
     explosionSpeed: 500,
