@@ -1,6 +1,84 @@
-import { Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the section is built.
+import { colors } from './theme';
+import { contentUrl } from '@/services/content';
+
+const achievements = [
+  'Built schools',
+  'Funded student scholarships',
+  'Provided career guidance',
+  'Provided laptops & tuition fees',
+  'Funded marriages',
+];
+
+/** Who the organisation is and what it has done. */
 export function AboutSection() {
-  return <Text>AboutSection</Text>;
+  return (
+    <View style={styles.panel}>
+      <View style={styles.pictures}>
+        <Image
+          source={{ uri: contentUrl('about-large') }}
+          style={styles.large}
+          resizeMode="cover"
+        />
+        <Image
+          source={{ uri: contentUrl('about-small') }}
+          style={styles.small}
+          resizeMode="cover"
+        />
+      </View>
+      <Text accessibilityRole="header" style={styles.heading}>
+        About Us
+      </Text>
+      <Text style={styles.title}>Helping Today. Helping Tomorrow</Text>
+      {achievements.map((item) => (
+        <Text key={item} style={styles.item}>{`✔ ${item}`}</Text>
+      ))}
+      <Text style={styles.paragraph}>
+        Velmora was founded more than ten years ago to meet the educational and social challenges of
+        our community by linking grassroots organisations and encouraging open communication among
+        its people. Our mission is to build bridges and collaboration among everyone involved.
+      </Text>
+      {/* It leads nowhere yet; it only shows as a button. */}
+      <Pressable accessibilityRole="button" style={styles.button}>
+        <Text style={styles.buttonText}>About Us</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  panel: { margin: 16, padding: 16, borderRadius: 16, backgroundColor: colors.panelGrey },
+  // The small picture reaches below the large one; this margin keeps the text clear of it.
+  pictures: { marginBottom: 56 },
+  large: { width: '100%', height: 200, borderRadius: 12 },
+  small: {
+    position: 'absolute',
+    right: 12,
+    bottom: -40,
+    width: 140,
+    height: 100,
+    borderRadius: 10,
+    borderWidth: 4,
+    borderColor: colors.white,
+  },
+  heading: { color: colors.green, fontSize: 16, fontWeight: '700' },
+  title: {
+    color: colors.textDark,
+    fontSize: 22,
+    fontWeight: '700',
+    marginTop: 4,
+    marginBottom: 12,
+  },
+  item: { color: colors.textDark, fontSize: 15, lineHeight: 26 },
+  paragraph: { color: colors.textMuted, fontSize: 13, lineHeight: 20, marginTop: 12 },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.orange,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    marginTop: 16,
+  },
+  buttonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+});

@@ -1,6 +1,87 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the section is built.
-export function BoardOfDirectors() {
-  return <Text>BoardOfDirectors</Text>;
+import { colors } from './theme';
+
+const executiveDirectors = [
+  '★ Amina Rahman, CPA – President',
+  '★ Yusuf Karim – Treasurer',
+  '★ Layla Haddad, MBA – Secretary',
+  '★ Omar Siddiqui – Director, Projects',
+];
+
+const nonExecutiveDirectors = [
+  '★ Dr. Farah Qureshi',
+  '★ Bilal Ahmed',
+  '★ Dr. Ibrahim Malik',
+  '★ Sara Hussain',
+  '★ Zainab Noor',
+];
+
+type DirectorsCardProps = { heading: string; entries: string[]; testID: string };
+
+function DirectorsCard({ heading, entries, testID }: DirectorsCardProps) {
+  return (
+    <View style={styles.card} testID={testID}>
+      <Text style={styles.cardHeading}>{heading}</Text>
+      <View style={styles.cardRule} />
+      {entries.map((entry) => (
+        <Text key={entry} style={styles.entry}>
+          {entry}
+        </Text>
+      ))}
+    </View>
+  );
 }
+
+/** The organisation's directors, executive and non-executive. */
+export function BoardOfDirectors() {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.subtitle}>Donate & Make an Impact</Text>
+      <Text style={styles.title}>Velmora Board of Directors</Text>
+      <View style={styles.rule} />
+      <DirectorsCard
+        heading="EXECUTIVE DIRECTORS"
+        entries={executiveDirectors}
+        testID="executive-directors"
+      />
+      <DirectorsCard
+        heading="NON-EXECUTIVE DIRECTORS"
+        entries={nonExecutiveDirectors}
+        testID="non-executive-directors"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Its own light panel: the section looks the same on the dashboard's dark background too.
+  section: {
+    margin: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 24,
+    borderRadius: 16,
+    backgroundColor: colors.panelGrey,
+  },
+  subtitle: { color: colors.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  title: {
+    color: colors.textDark,
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  rule: {
+    alignSelf: 'center',
+    width: 60,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.orange,
+    marginTop: 10,
+    marginBottom: 8,
+  },
+  card: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginTop: 16 },
+  cardHeading: { color: colors.orange, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  cardRule: { width: 40, height: 2, backgroundColor: colors.white, marginTop: 8, marginBottom: 12 },
+  entry: { color: colors.white, fontSize: 15, lineHeight: 26 },
+});

@@ -1,6 +1,86 @@
-import { Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the section is built.
-export function ImpactSection() {
-  return <Text>ImpactSection</Text>;
+import { formatFigure } from './content-format';
+import { colors } from './theme';
+
+type CounterProps = { toValue: number; duration?: number; suffix?: string };
+
+/** A figure that counts up to `toValue` while it springs to full size. */
+export function Counter({ toValue, duration = 2000, suffix }: CounterProps) {
+  const [count] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
+  const [shown, setShown] = useState(0);
+
+  useEffect(() => {
+    // Starts from wherever the count stands, so a new target goes on from there.
+    Animated.timing(count, { toValue, duration, useNativeDriver: false }).start();
+    Animated.spring(scale, {
+      toValue: 1,
+      friction: 3,
+      tension: 40,
+      // The text redraws every frame for the count anyway, and the web has no native driver.
+      useNativeDriver: false,
+    }).start();
+    const listener = count.addListener(({ value }) => setShown(Math.floor(value)));
+    return () => count.removeListener(listener);
+    // Only a new target restarts the count; a new duration waits for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [toValue]);
+
+  return (
+    <Animated.Text style={[styles.figure, { transform: [{ scale }] }]}>
+      {formatFigure(shown, suffix)}
+    </Animated.Text>
+  );
 }
+
+const figures: { toValue: number; suffix: string; label: string }[] = [
+  { toValue: 150, suffix: '+', label: 'Annual Charitable Support' },
+  { toValue: 10000, suffix: '+', label: 'Students Sponsored' },
+  { toValue: 25, suffix: '+', label: 'Completed Projects' },
+];
+
+/** The organisation's three impact figures, counting up when the dashboard opens. */
+export function ImpactSection() {
+  return (
+    <LinearGradient colors={[colors.paleBlue, colors.white]} style={styles.panel}>
+      <Text style={styles.title}>Our Goal is to Help Poor People</Text>
+      {figures.map((figure) => (
+        <View key={figure.label} style={styles.box}>
+          <Counter toValue={figure.toValue} suffix={figure.suffix} />
+          <Text style={styles.label}>{figure.label}</Text>
+        </View>
+      ))}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    margin: 16,
+    paddingVertical: 24,
+    borderRadius: 16,
+    alignItems: 'center',
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+  },
+  title: {
+    color: colors.green,
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 16,
+    paddingHorizontal: 16,
+  },
+  box: {
+    width: '90%',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingVertical: 18,
+    marginTop: 12,
+  },
+  figure: { color: colors.green, fontSize: 34, fontWeight: '800' },
+  label: { color: colors.textMuted, fontSize: 15, marginTop: 6, textAlign: 'center' },
+});

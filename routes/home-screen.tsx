@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function HomeScreen() {
-  return (
-    <View>
-      <Text>Welcome is coming soon.</Text>
-    </View>
-  );
-}
+export { HomeScreen as default } from '@/components/home-screen';

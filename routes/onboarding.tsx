@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function OnboardingScreen() {
-  return (
-    <View>
-      <Text>Onboarding is coming soon.</Text>
-    </View>
-  );
-}
+export { OnboardingScreen as default } from '@/components/onboarding-screen';

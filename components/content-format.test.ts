@@ -1,0 +1,30 @@
+import { formatFigure, progressWidth } from './content-format';
+
+describe('formatFigure', () => {
+  it.each<[number, string | undefined, string, string]>([
+    [0, '+', 'en-US', '0+'],
+    [149.99, '+', 'en-US', '149+'],
+    [150, '+', 'en-US', '150+'],
+    [10000, '+', 'en-US', '10,000+'],
+    [10000, '+', 'de-DE', '10.000+'],
+    [1234567, undefined, 'en-IN', '12,34,567'],
+    [25, undefined, 'en-US', '25'],
+  ])('%d with suffix %p in %s reads %s', (value, suffix, locale, text) => {
+    expect(formatFigure(value, suffix, locale)).toBe(text);
+  });
+
+  it("uses the device's locale when none is given", () => {
+    expect(formatFigure(10000, '+')).toBe(`${(10000).toLocaleString()}+`);
+  });
+});
+
+describe('progressWidth', () => {
+  it.each<[number, number, string]>([
+    [50, 200000, '0.025%'],
+    [200, 200000, '0.1%'],
+    [0, 200000, '0%'],
+    [200000, 200000, '100%'],
+  ])('%d of %d fills %s, unrounded', (raised, goal, width) => {
+    expect(progressWidth(raised, goal)).toBe(width);
+  });
+});

@@ -1,0 +1,56 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import { DonationPrograms, programs } from './donation-programs';
+import { categories } from '@/data/categories';
+
+const onClickHandler = jest.fn();
+
+beforeEach(() => {
+  onClickHandler.mockClear();
+  render(<DonationPrograms onClickHandler={onClickHandler} />);
+});
+
+it('heads the section and shows one card per programme, in order', () => {
+  expect(screen.getByText('Donate & Make an Impact')).toBeTruthy();
+  expect(screen.getByText('Support life-changing programs through your generosity')).toBeTruthy();
+  expect(screen.getAllByText(/^\$\d+ of \$\d+ raised$/)).toHaveLength(3);
+  expect(screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source.uri)).toEqual(
+    programs.map((program) => program.image),
+  );
+  programs.forEach((program) => expect(screen.getByText(program.description)).toBeTruthy());
+});
+
+it.each<[number, string, string, string]>([
+  [1, '110 Student Scholarship Program', '$50 of $200000 raised', '0.025%'],
+  [2, 'Orphans Support', '$200 of $200000 raised', '0.1%'],
+  [3, 'Medical Support', '$200 of $200000 raised', '0.1%'],
+])('card %i, "%s", reads "%s" and fills %s of its track', (id, title, money, width) => {
+  const card = within(screen.getByTestId(`program-${id}`));
+
+  expect(card.getByText(title)).toBeTruthy();
+  expect(card.getByText(money)).toBeTruthy();
+  expect(StyleSheet.flatten(card.getByTestId('progress-fill').props.style).width).toBe(width);
+});
+
+it('runs onClickHandler once per tap of any card, passing nothing about the programme', () => {
+  const buttons = screen.getAllByRole('button', { name: 'Donate Now 🤍' });
+  expect(buttons).toHaveLength(3);
+
+  buttons.forEach((button) => fireEvent.press(button));
+  fireEvent.press(buttons[0]);
+
+  expect(onClickHandler).toHaveBeenCalledTimes(4);
+  onClickHandler.mock.calls.forEach((args) => expect(args).toEqual([]));
+});
+
+it('shares its pictures with categories 4, 5 and 9, and the texts of 5 and 9', () => {
+  const category = (id: number) => categories.find((row) => row.id === id)!.details;
+
+  expect(programs.map((program) => program.image)).toEqual(
+    [4, 5, 9].map((id) => category(id).image),
+  );
+  expect(programs[1].description).toBe(category(5).description);
+  expect(programs[2].description).toBe(category(9).description);
+  expect(programs[0].description).not.toBe(category(4).description);
+});

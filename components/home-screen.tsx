@@ -1,0 +1,143 @@
+import { Link } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  type ImageSourcePropType,
+  ImageBackground,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { isSidewaysMove, nextSlideIndex } from './swipe';
+import { colors } from './theme';
+
+type Slide = { image: ImageSourcePropType; title: string; description: string };
+
+const slides: Slide[] = [
+  {
+    image: require('@/assets/images/bg-1.png'),
+    title: 'DAILY SADQA',
+    description:
+      'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.',
+  },
+  {
+    image: require('@/assets/images/bg-2.png'),
+    title: 'REMINDERS',
+    description:
+      'Set daily reminders so you never miss your Sadaqah and continue spreading kindness every day.',
+  },
+  {
+    image: require('@/assets/images/bg-3.png'),
+    title: 'TAX REPORTS',
+    description:
+      'Easily download tax reports of your donations and keep your giving organized and transparent.',
+  },
+];
+
+/** The welcome carousel: three slides that the donor swipes or taps through. */
+export function HomeScreen() {
+  const [current, setCurrent] = useState(0);
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      // Dots and the button claim their own touches first; everything else is a swipe from the start.
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => isSidewaysMove(dx, dy),
+      // The slide shown at release decides, not the one shown when the touch began.
+      onPanResponderRelease: (_event, { dx }) =>
+        setCurrent((shown) => nextSlideIndex(shown, dx, slides.length)),
+    }),
+  );
+
+  const area = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // On the web the button is a real link, and dragging it would start the browser's own link
+    // drag, which ends the swipe half-way; the swipe keeps the drag instead.
+    const node = area.current as unknown as HTMLElement | null;
+    const keepSwipe = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    node?.addEventListener('dragstart', keepSwipe);
+    return () => node?.removeEventListener('dragstart', keepSwipe);
+  }, []);
+
+  const slide = slides[current];
+  const isLast = current === slides.length - 1;
+
+  return (
+    <View ref={area} style={styles.screen} testID="welcome-carousel" {...swipe.panHandlers}>
+      <ImageBackground source={slide.image} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} />
+      <View style={styles.content}>
+        {!isLast && <Text style={styles.welcome}>👋 Welcome to VELMORA</Text>}
+        <Text style={styles.title}>{slide.title}</Text>
+        <Text style={styles.description}>{slide.description}</Text>
+        {!isLast && <Text style={styles.hint}>👉 Swipe to continue</Text>}
+        <View style={styles.dots}>
+          {slides.map((dotSlide, index) => (
+            <Pressable
+              key={dotSlide.title}
+              onPress={() => setCurrent(index)}
+              accessibilityRole="button"
+              accessibilityLabel={`Slide ${index + 1}`}
+              accessibilityState={{ selected: index === current }}
+              hitSlop={8}
+            >
+              <Text style={[styles.dot, index !== current && styles.otherDot]}>●</Text>
+            </Pressable>
+          ))}
+        </View>
+        {isLast && (
+          <Link href="/onboarding" asChild>
+            <Pressable style={styles.donate}>
+              <Text style={styles.donateText}>✨ Donate Now ✨</Text>
+            </Pressable>
+          </Link>
+        )}
+      </View>
+    </View>
+  );
+}
+
+// A mouse drag on the web would otherwise select text, which ends the swipe part-way.
+const fixedText = { userSelect: 'none' } as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.black },
+  veil: { backgroundColor: colors.veil },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 48 },
+  welcome: { ...fixedText, color: colors.amber, fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  title: {
+    ...fixedText,
+    color: colors.amber,
+    fontSize: 32,
+    fontWeight: '800',
+    letterSpacing: 1,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  description: {
+    ...fixedText,
+    color: colors.white,
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  hint: { ...fixedText, color: colors.white, fontSize: 14, marginBottom: 16 },
+  dots: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  dot: { ...fixedText, color: colors.white, fontSize: 18 },
+  otherDot: { color: colors.halfWhite },
+  donate: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: colors.amber,
+    borderRadius: 12,
+    paddingVertical: 16,
+  },
+  donateText: { ...fixedText, color: colors.white, fontSize: 18, fontWeight: '700' },
+});
