@@ -178,9 +178,15 @@ export function Dashboard() {
   const mutedText = { color: isDark ? colors.textLight : colors.textMuted };
 
   return (
-    <View style={[styles.screen, isDark && { backgroundColor: colors.darkBackground }]}>
+    <View
+      style={[styles.screen, isDark && { backgroundColor: colors.darkBackground }]}
+      testID="dashboard-screen"
+    >
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}>
+        <View
+          style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}
+          testID="dashboard-user-box"
+        >
           <View style={styles.userRow}>
             <View style={styles.userText}>
               <Text style={[styles.name, text]} testID="dashboard-name">
@@ -207,7 +213,7 @@ export function Dashboard() {
           </View>
         </View>
 
-        <View style={styles.banner}>
+        <View style={styles.banner} testID="dashboard-banner">
           <Text style={styles.bannerTitle}>{"Give Where It's Needed Most."}</Text>
           <Text style={styles.bannerSubtitle}>
             {

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Dashboard } from '@/components/dashboard';
+import { Dashboard, capitalizeWords } from '@/components/dashboard';
+import { colors } from '@/components/theme';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
@@ -34,6 +36,14 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(),
 }));
 
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+
+const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
 const Notifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
 const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
 const mockFetchDonorTotal = jest.mocked(fetchDonorTotal);
@@ -105,6 +115,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   steps = [];
+  useColorScheme.mockReturnValue('light');
   mockFetchDonorTotal.mockResolvedValue(totalOf(0));
   identity.currentUser.mockResolvedValue(USER);
   identity.reauthenticate.mockImplementation(step('reauthenticate'));
@@ -117,6 +128,16 @@ beforeEach(async () => {
 });
 
 describe('the user box', () => {
+  // Only each word's first letter changes: a platform "capitalize" would lower the rest.
+  it.each<[string, string]>([
+    ['amina khan', 'Amina Khan'],
+    ['aMINA mcDonald', 'AMINA McDonald'],
+    ['  two\tspaced  words ', '  Two\tSpaced  Words '],
+    ['émile 2nd', 'Émile 2nd'],
+  ])('writes the name %j as %j', (name, shown) => {
+    expect(capitalizeWords(name)).toBe(shown);
+  });
+
   it.each<[number, string]>([
     [0, '$0'],
     [50, '$50'],
@@ -191,10 +212,13 @@ describe('the user box', () => {
     await openEditProfile();
     expect(await screen.findByText('Amina Khan')).toBeTruthy();
     expect(field('Notification Days (e.g. 1)').props.value).toBe('1');
+    // What the donor types meanwhile gives way to the stored interval when it arrives.
+    type('Notification Days (e.g. 1)', '5');
 
     await act(async () => answer(totalOf(75)));
 
     expect(field('Notification Days (e.g. 1)').props.value).toBe('3');
+    expect(screen.getByText('Current: Reminder every 3 days')).toBeTruthy();
     expect(screen.getByText('$75')).toBeTruthy();
   });
 
@@ -221,6 +245,43 @@ describe('the user box', () => {
     expect(screen.getByText('$0')).toBeTruthy();
     expect(showAlert).not.toHaveBeenCalled();
   });
+});
+
+describe('the colour scheme', () => {
+  const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
+
+  it.each<['light' | 'dark', string, string, string, string]>([
+    ['light', colors.white, colors.paleGreen, colors.textDark, colors.textMuted],
+    ['dark', colors.darkBackground, colors.darkSurface, colors.textLight, colors.textLight],
+  ])(
+    'in the %s scheme switches the screen, the user box and its texts, and nothing else',
+    async (scheme, background, surface, text, secondaryText) => {
+      useColorScheme.mockReturnValue(scheme);
+      await openDashboard();
+      expect(await screen.findByText('Amina Khan')).toBeTruthy();
+
+      expect(style(screen.getByTestId('dashboard-screen')).backgroundColor).toBe(background);
+      expect(style(screen.getByTestId('dashboard-user-box')).backgroundColor).toBe(surface);
+      expect(style(screen.getByText('Amina Khan')).color).toBe(text);
+      expect(style(screen.getByText('Micro Financing')).color).toBe(text);
+      for (const label of ['amina@example.org', 'Your Donations', /Thank you for giving/]) {
+        expect(style(screen.getByText(label)).color).toBe(secondaryText);
+      }
+
+      // One look in both schemes: the banner, the total and the category dialog.
+      expect(style(screen.getByTestId('dashboard-banner')).backgroundColor).toBe(colors.green);
+      expect(style(screen.getByText('$0'))).toMatchObject({
+        color: colors.white,
+        backgroundColor: colors.green,
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Flood Relief' }));
+      expect(style(await screen.findByTestId('category-dialog')).backgroundColor).toBe(
+        colors.white,
+      );
+      expect(style(screen.getByText('Flood Relief Support')).color).toBe(colors.green);
+      expect(style(screen.getByText(/emergency aid/)).color).toBe(colors.textDark);
+    },
+  );
 });
 
 describe('the ways to give', () => {
