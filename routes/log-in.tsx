@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function LoginScreen() {
-  return (
-    <View>
-      <Text>Log in is coming soon.</Text>
-    </View>
-  );
-}
+export { LoginScreen as default } from '@/components/login-screen';

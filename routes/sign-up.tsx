@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function SignupScreen() {
-  return (
-    <View>
-      <Text>Sign up is coming soon.</Text>
-    </View>
-  );
-}
+export { SignupScreen as default } from '@/components/signup-screen';

@@ -1,12 +1,15 @@
 import type { Auth, User } from 'firebase/auth';
 
 // The SDK is loaded when a screen first needs it, so the welcome screens start without it.
+// One lazy import only: a module that two of them share would be bundled with the first screen.
 let connection: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | undefined;
 
 function connect() {
-  connection ??= Promise.all([import('./firebase'), import('firebase/auth')]).then(
-    ([{ auth }, sdk]) => ({ auth, sdk }),
-  );
+  connection ??= import('./firebase').catch((error: unknown) => {
+    // A chunk that failed to load (the web going offline for a moment) is fetched again next time.
+    connection = undefined;
+    throw error;
+  });
   return connection;
 }
 
@@ -14,7 +17,11 @@ function connect() {
 export type IdentityUser = Pick<User, 'uid' | 'email' | 'displayName'>;
 
 /** Creates an account (which becomes the current user), then sets its display name. */
-export async function createAccount(email: string, password: string, name: string): Promise<IdentityUser> {
+export async function createAccount(
+  email: string,
+  password: string,
+  name: string,
+): Promise<IdentityUser> {
   const { auth, sdk } = await connect();
   const { user } = await sdk.createUserWithEmailAndPassword(auth, email, password);
   await sdk.updateProfile(user, { displayName: name });
