@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Link, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { Icon } from './icon';
 import { colors, useIsDark } from './theme';
 import { signIn } from '@/services/identity';
 import { writeStoredUser } from '@/services/stored-user';
@@ -139,10 +139,10 @@ export function LoginScreen() {
       {/* Apple and Google sign-in are not offered yet; the buttons only show the choice. */}
       <View style={styles.socialRow}>
         <Pressable accessibilityRole="button" accessibilityLabel="Apple" style={social}>
-          <Ionicons name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
+          <Icon name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Google" style={social}>
-          <Ionicons name="logo-google" size={24} color={colors.googleRed} />
+          <Icon name="logo-google" size={24} color={colors.googleRed} />
         </Pressable>
       </View>
 

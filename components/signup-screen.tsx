@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Link, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { Icon } from './icon';
 import { colors, useIsDark } from './theme';
 import { createAccount } from '@/services/identity';
 import { logError } from '@/services/log';
@@ -173,10 +173,10 @@ export function SignupScreen() {
       {/* Apple and Google sign-up are not offered yet; the buttons only show the choice. */}
       <View style={styles.socialRow}>
         <Pressable accessibilityRole="button" accessibilityLabel="Apple" style={social}>
-          <Ionicons name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
+          <Icon name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Google" style={social}>
-          <Ionicons name="logo-google" size={24} color={colors.googleRed} />
+          <Icon name="logo-google" size={24} color={colors.googleRed} />
         </Pressable>
       </View>
 
@@ -219,7 +219,7 @@ function VisibilityToggle({
       hitSlop={8}
       style={styles.toggle}
     >
-      <Ionicons
+      <Icon
         name={shown ? 'eye-off-outline' : 'eye-outline'}
         size={22}
         color={isDark ? colors.textLight : colors.textMuted}
