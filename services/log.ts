@@ -1,4 +1,3 @@
-/* eslint-disable no-console */
 // The app's one log: a fixed prefix, then a value. Nothing secret is ever passed here.
 
 /** Writes an information line. */
