@@ -1,12 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import ProtectedLayout from '@/routes/(protected)/_layout';
-import NotFoundScreen from '@/routes/[...unmatched]';
-import RootLayout from '@/routes/_layout';
-import IndexScreen from '@/routes/index';
 import { logError, logInfo } from '@/services/log';
 
 jest.mock('@/services/reminders', () => ({
@@ -14,55 +9,62 @@ jest.mock('@/services/reminders', () => ({
   scheduleDailyReminder: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/services/log');
-
-// The real shell with stand-in screens, so that these tests see only where the app goes.
-const drawn: string[] = [];
-function stand(label: string) {
-  return function StandIn() {
-    drawn.push(label);
-    return <Text>{label}</Text>;
+jest.mock('@/services/donations', () => ({
+  fetchDonorTotal: jest.fn(() => Promise.resolve({ kind: 'ok', value: 0 })),
+}));
+// The real carousel, counted each time it is drawn.
+const mockDrawn: string[] = [];
+jest.mock('@/components/home-screen', () => {
+  const { HomeScreen } = jest.requireActual('@/components/home-screen');
+  return {
+    HomeScreen: () => {
+      mockDrawn.push('carousel');
+      return HomeScreen();
+    },
   };
-}
+});
 
-const routes = {
-  _layout: RootLayout,
-  index: IndexScreen,
-  '[...unmatched]': NotFoundScreen,
-  'home-screen': stand('Welcome carousel'),
-  onboarding: stand('Onboarding'),
-  'log-in': stand('Log-in form'),
-  'sign-up': stand('Sign-up form'),
-  '(protected)/_layout': ProtectedLayout,
-  '(protected)/dashboard': stand('Dashboard'),
-  '(protected)/payment': stand('Payment'),
-  '(protected)/credit-card-details': stand('Card form'),
-  '(protected)/success': stand('Success'),
-};
+// What each screen of the real route folder shows, to tell where the app went.
+const SHOWN = {
+  carousel: 'welcome-carousel',
+  dashboard: 'dashboard-screen',
+  spinner: 'access-check-spinner',
+} as const;
+const ONBOARDING = 'SIGN UP';
+const LOG_IN = 'Log into your account';
+const NOT_FOUND = 'Page not found!';
+const PAYMENT = 'Select Payment Method';
 
 const GOOD_RECORD = '{"name":"Amina","email":"amina@example.org","uid":"u-1"}';
 
 function startAt(initialUrl: string) {
-  renderRouter(routes, { initialUrl });
+  renderRouter('./routes', { initialUrl });
+}
+
+async function findShown(label: string) {
+  return label in SHOWN
+    ? screen.findByTestId(SHOWN[label as keyof typeof SHOWN])
+    : screen.findByText(label);
 }
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  drawn.length = 0;
+  mockDrawn.length = 0;
 });
 
 describe('a cold start at "/"', () => {
   it.each<[string, string, string, string | null]>([
-    ['no record', '/home-screen', 'Welcome carousel', null],
-    ['an empty record', '/home-screen', 'Welcome carousel', ''],
-    ['a record that is not JSON', '/dashboard', 'Dashboard', 'not json'],
-    ['a good record', '/dashboard', 'Dashboard', GOOD_RECORD],
+    ['no record', '/home-screen', 'carousel', null],
+    ['an empty record', '/home-screen', 'carousel', ''],
+    ['a record that is not JSON', '/dashboard', 'dashboard', 'not json'],
+    ['a good record', '/dashboard', 'dashboard', GOOD_RECORD],
   ])('with %s ends on %s', async (_case, pathname, label, record) => {
     if (record !== null) await AsyncStorage.setItem('userData', record);
 
     startAt('/');
 
-    expect(await screen.findByText(label)).toBeTruthy();
+    expect(await findShown(label)).toBeTruthy();
     expect(screen).toHavePathname(pathname);
     // The empty entry screen replaced itself: nothing lies beneath.
     expect(router.canGoBack()).toBe(false);
@@ -72,9 +74,9 @@ describe('a cold start at "/"', () => {
     await AsyncStorage.setItem('userData', GOOD_RECORD);
 
     startAt('/');
-    await screen.findByText('Dashboard');
+    await findShown('dashboard');
 
-    expect(drawn).not.toContain('Welcome carousel');
+    expect(mockDrawn).toEqual([]);
   });
 
   it('draws nothing at all while the stored record is being read', async () => {
@@ -89,7 +91,7 @@ describe('a cold start at "/"', () => {
     const tree = screen.toJSON();
     expect(tree && !Array.isArray(tree) ? tree.children : tree).toBeNull();
     await act(async () => finishRead(null));
-    expect(await screen.findByText('Welcome carousel')).toBeTruthy();
+    expect(await findShown('carousel')).toBeTruthy();
   });
 });
 
@@ -100,7 +102,7 @@ describe('failed reads of the stored record', () => {
 
     startAt('/');
 
-    expect(await screen.findByText('Welcome carousel')).toBeTruthy();
+    expect(await findShown('carousel')).toBeTruthy();
     expect(logError).toHaveBeenCalledWith('Auth check error:', failure);
     expect(logInfo).not.toHaveBeenCalled();
   });
@@ -116,7 +118,7 @@ describe('failed reads of the stored record', () => {
 
     startAt('/');
 
-    expect(await screen.findByText('Log-in form')).toBeTruthy();
+    expect(await findShown(LOG_IN)).toBeTruthy();
     expect(screen).toHavePathname('/log-in');
     expect(logInfo).toHaveBeenCalledWith('Auth check error:', failure);
     expect(logError).not.toHaveBeenCalled();
@@ -134,10 +136,10 @@ describe('the access guard', () => {
 
     startAt('/dashboard');
 
-    expect(await screen.findByTestId('access-check-spinner')).toBeTruthy();
-    expect(screen.queryByText('Dashboard')).toBeNull();
+    expect(await screen.findByTestId(SHOWN.spinner)).toBeTruthy();
+    expect(screen.queryByTestId(SHOWN.dashboard)).toBeNull();
     await act(async () => finishGuardRead(GOOD_RECORD));
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await findShown('dashboard')).toBeTruthy();
   });
 
   it.each<[string, string | null]>([
@@ -150,29 +152,29 @@ describe('the access guard', () => {
 
       startAt('/dashboard');
 
-      expect(await screen.findByText('Onboarding')).toBeTruthy();
+      expect(await findShown(ONBOARDING)).toBeTruthy();
       expect(screen).toHavePathname('/onboarding');
       if (router.canGoBack()) act(() => router.back());
-      expect(screen.queryByTestId('access-check-spinner')).toBeNull();
-      expect(screen.queryByText('Dashboard')).toBeNull();
+      expect(screen.queryByTestId(SHOWN.spinner)).toBeNull();
+      expect(screen.queryByTestId(SHOWN.dashboard)).toBeNull();
     },
   );
 });
 
 describe('path resolution', () => {
   it.each<[string, string, string]>([
-    ['/dashboard', '/dashboard', 'Dashboard'],
-    ['/(protected)/dashboard', '/dashboard', 'Dashboard'],
-    ['/payment?amount=50', '/payment', 'Payment'],
-    ['/no-such-page', '/no-such-page', 'Page not found!'],
-    ['/paypal-success?token=ABC', '/paypal-success', 'Page not found!'],
-    ['/a/b/c', '/a/b/c', 'Page not found!'],
+    ['/dashboard', '/dashboard', 'dashboard'],
+    ['/(protected)/dashboard', '/dashboard', 'dashboard'],
+    ['/payment?amount=50', '/payment', PAYMENT],
+    ['/no-such-page', '/no-such-page', NOT_FOUND],
+    ['/paypal-success?token=ABC', '/paypal-success', NOT_FOUND],
+    ['/a/b/c', '/a/b/c', NOT_FOUND],
   ])('"%s" opens %s', async (initialUrl, pathname, label) => {
     await AsyncStorage.setItem('userData', GOOD_RECORD);
 
     startAt(initialUrl);
 
-    expect(await screen.findByText(label)).toBeTruthy();
+    expect(await findShown(label)).toBeTruthy();
     expect(screen).toHavePathname(pathname);
   });
 });
