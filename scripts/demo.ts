@@ -1,0 +1,97 @@
+// `npm run demo`: the whole app on this machine, on 127.0.0.1 only. The Auth emulator, the
+// donation server with its PayPal sandbox, and the web build of the app; Ctrl-C stops it all.
+// Accounts (.data/auth) and donations (.data/donations) are kept from one run to the next.
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startDonationServer } from '../server/donation-server';
+import { authEmulatorAnswers, authEmulatorOrigin } from './lib/emulator';
+import { isListening, startGroup, stopGroup, waitForHttp } from './lib/processes';
+import {
+  DEMO_APP_PORT,
+  DEMO_DONATION_PORT,
+  DEMO_PROJECT_ID,
+  appSettings,
+  paypalRedirectUrl,
+} from './lib/settings';
+import { type StaticServer, startStaticServer } from './lib/static-server';
+import { buildWebApp, projectRoot } from './lib/web-build';
+
+const dataRoot = path.join(projectRoot, '.data');
+const authDir = path.join(dataRoot, 'auth');
+const appOrigin = `http://127.0.0.1:${DEMO_APP_PORT}`;
+const donationOrigin = `http://127.0.0.1:${DEMO_DONATION_PORT}`;
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+let emulator: ChildProcess | undefined;
+let donations: { close(): Promise<void> } | undefined;
+let site: StaticServer | undefined;
+let stopping = false;
+
+async function stopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    say('Stopping…');
+    await site?.close().catch(() => undefined);
+    await donations?.close().catch(() => undefined);
+    // SIGINT lets the emulator write its accounts to .data/auth before it ends.
+    if (emulator) await stopGroup(emulator, 'SIGINT', 15_000);
+  }
+  process.exit(code);
+}
+
+async function startEmulator(): Promise<void> {
+  if (await authEmulatorAnswers()) {
+    say(`Using the Auth emulator that is already running at ${authEmulatorOrigin}`);
+    return;
+  }
+  mkdirSync(authDir, { recursive: true });
+  const args = ['firebase', 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
+  if (existsSync(path.join(authDir, 'firebase-export-metadata.json')))
+    args.push('--import', authDir);
+  args.push('--export-on-exit', authDir);
+  const logFile = path.join(dataRoot, 'auth-emulator.log');
+  say(`Starting the Auth emulator (log: ${path.relative(projectRoot, logFile)})…`);
+  emulator = startGroup('npx', args, { cwd: projectRoot, logFile });
+  const ended = new Promise<never>((_, reject) =>
+    emulator?.once('exit', (code) =>
+      reject(new Error(`The Auth emulator ended early (${code}); see ${logFile}`)),
+    ),
+  );
+  await Promise.race([waitForHttp(authEmulatorOrigin, 90_000), ended]);
+}
+
+async function main(): Promise<void> {
+  for (const port of [DEMO_DONATION_PORT, DEMO_APP_PORT]) {
+    if (await isListening(port))
+      throw new Error(`Port ${port} on 127.0.0.1 is in use; stop what runs there first`);
+  }
+  mkdirSync(dataRoot, { recursive: true });
+  await startEmulator();
+
+  donations = await startDonationServer({
+    port: DEMO_DONATION_PORT,
+    dataDir: path.join(dataRoot, 'donations'),
+    appRedirectUrl: paypalRedirectUrl(appOrigin),
+  });
+  say(`Donation server at ${donationOrigin}`);
+
+  say('Building the web app…');
+  const buildDir = path.join(dataRoot, 'web-demo');
+  await buildWebApp(buildDir, appSettings({ appOrigin, donationOrigin }));
+  site = await startStaticServer(buildDir, DEMO_APP_PORT);
+
+  say('');
+  say(`Velmora is running. Open ${site.origin} in a browser (a phone-sized window suits it).`);
+  say('Press Ctrl-C to stop.');
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  void stopAll(1);
+});

@@ -1,0 +1,165 @@
+// Captures the app's key screens, light and dark, at a phone's size into docs/screenshots/.
+// Needs the Auth emulator:
+//   npx firebase emulators:exec --only auth --project demo-velmora "npx tsx scripts/screenshots.ts"
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDonationServer } from '../server/donation-server';
+import { launchChromium } from './lib/chromium';
+import { paypalRedirectUrl } from './lib/settings';
+import { prepareTestApp } from './lib/test-app';
+import { projectRoot } from './lib/web-build';
+
+type Scheme = 'light' | 'dark';
+
+const outDir = path.join(projectRoot, 'docs', 'screenshots');
+const viewport = { width: 390, height: 844 };
+
+function visible(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+function atPath(page: Page, pathname: string): Promise<void> {
+  return page.waitForURL((url) => url.pathname === pathname);
+}
+
+/** Lets pictures arrive and animations settle before a capture. */
+async function settle(page: Page, ms = 600): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(ms);
+}
+
+async function capture(page: Page, name: string, scheme: Scheme): Promise<void> {
+  await settle(page);
+  const file = path.join(outDir, `${name}-${scheme}.png`);
+  await page.screenshot({ path: file });
+  process.stdout.write(`  ${path.relative(projectRoot, file)}\n`);
+}
+
+/** Scrolls the dashboard until a text is in view. */
+async function scrollTo(page: Page, text: string): Promise<void> {
+  await visible(page, text).scrollIntoViewIfNeeded();
+}
+
+async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme): Promise<void> {
+  const context = await browser.newContext({ viewport, baseURL: appOrigin });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
+  await page.emulateMedia({ colorScheme: scheme });
+  // A throwaway account in the emulator; its password is made up here and shown nowhere.
+  const tag = randomBytes(6).toString('hex');
+  const email = `screens-${tag}@example.com`;
+  const password = `Pw!${tag}Aa1`;
+
+  try {
+    await page.goto('/');
+    await visible(page, 'DAILY SADQA').waitFor();
+    await capture(page, 'welcome-first-slide', scheme);
+    await page.getByText('●', { exact: true }).nth(2).click();
+    await visible(page, '✨ Donate Now ✨').waitFor();
+    await capture(page, 'welcome-last-slide', scheme);
+
+    await visible(page, '✨ Donate Now ✨').click();
+    await atPath(page, '/onboarding');
+    await capture(page, 'onboarding', scheme);
+
+    await page.goto('/log-in');
+    await visible(page, 'Welcome Back !').waitFor();
+    await capture(page, 'log-in', scheme);
+
+    await page.goto('/sign-up');
+    await visible(page, 'SIGN UP').click();
+    await visible(page, 'Name is required').waitFor();
+    await capture(page, 'sign-up-errors', scheme);
+    await page.getByPlaceholder('Enter your name').fill('Amina Yusuf');
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(password);
+    await page.getByPlaceholder('Confirm password').fill(password);
+    await visible(page, 'SIGN UP').click();
+    await atPath(page, '/dashboard');
+    await visible(page, 'Your Donations').waitFor();
+    await capture(page, 'dashboard', scheme);
+
+    await scrollTo(page, 'Our Goal is to Help Poor People');
+    // The figures count up for two seconds after the dashboard opens.
+    await visible(page, '150+').waitFor();
+    await capture(page, 'dashboard-impact', scheme);
+    await scrollTo(page, 'Velmora Board of Directors');
+    await capture(page, 'dashboard-board', scheme);
+    await scrollTo(page, 'Support life-changing programs through your generosity');
+    await capture(page, 'dashboard-programs', scheme);
+
+    await page.goto('/dashboard');
+    await visible(page, 'Flood Relief').click();
+    await visible(page, 'Donate Now ❤️').waitFor();
+    await capture(page, 'category-dialog', scheme);
+    await visible(page, 'Donate Now ❤️').click();
+    await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
+    await visible(page, 'Flood Relief Support').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '$50', exact: true }).click();
+    await capture(page, 'amount-dialog', scheme);
+    await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
+    await atPath(page, '/payment');
+    await visible(page, 'Select Payment Method').waitFor();
+    await capture(page, 'payment', scheme);
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
+    const approval = await popup;
+    await approval.setViewportSize(viewport);
+    await approval.getByRole('button', { name: 'Approve' }).waitFor();
+    await capture(approval, 'paypal-sandbox', scheme);
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    await atPath(page, '/success');
+    await visible(page, 'SUCCESS').waitFor();
+    await capture(page, 'success', scheme);
+
+    await visible(page, 'OKAY').click();
+    await atPath(page, '/dashboard');
+    await visible(page, '$50').waitFor();
+    await visible(page, '✏️').click();
+    await visible(page, 'Edit Profile').waitFor();
+    await capture(page, 'edit-profile', scheme);
+
+    await page.goto('/credit-card-details?amount=50');
+    await visible(page, 'Add credit or debit card').waitFor();
+    await capture(page, 'card-details', scheme);
+
+    await page.goto('/no-such-page');
+    await visible(page, 'Page not found!').waitFor();
+    await capture(page, 'not-found', scheme);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const app = await prepareTestApp();
+  const donations = await startDonationServer({
+    port: app.donationPort,
+    dataDir: app.dataDir,
+    appRedirectUrl: paypalRedirectUrl(app.appOrigin),
+  });
+  const browser = await launchChromium();
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      process.stdout.write(`${scheme}:\n`);
+      await captureScheme(browser, app.appOrigin, scheme);
+    }
+  } finally {
+    await browser.close();
+    await donations.close();
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

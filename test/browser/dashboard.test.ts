@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import {
+  type Donor,
+  browserTest,
+  createAccount,
+  logIn,
+  newDonor,
+  shown,
+  storedUserText,
+  setUpBrowser,
+  waitForPath,
+} from './support';
+
+setUpBrowser();
+
+async function openEditProfile(page: Page): Promise<void> {
+  await shown(page, '✏️').click();
+  await shown(page, 'Edit Profile').waitFor();
+}
+
+async function signedIn(page: Page, name: string): Promise<{ donor: Donor; uid: string }> {
+  const donor = newDonor(name);
+  const uid = await createAccount(donor);
+  await logIn(page, donor);
+  return { donor, uid };
+}
+
+browserTest('the dashboard shows the donor, the total and the ways to give', async ({ page }) => {
+  const { donor } = await signedIn(page, 'ada lovelace');
+  // The user box capitalises each word; the record keeps the name as the account has it.
+  await shown(page, 'Ada Lovelace').waitFor();
+  await shown(page, donor.email).waitFor();
+  await shown(page, '$0').waitFor();
+  await shown(page, "Give Where It's Needed Most.").waitFor();
+  await shown(page, 'Daily Sadqa 🤍').waitFor();
+  await shown(page, 'Medical Support').first().waitFor();
+  assert.match((await storedUserText(page)) ?? '', /^\{"name":"ada lovelace",/);
+});
+
+browserTest(
+  'a saved profile keeps the new name and interval across a reload',
+  async ({ page, alerts }) => {
+    const { donor, uid } = await signedIn(page, 'Ada Lovelace');
+    await openEditProfile(page);
+    await page.getByPlaceholder('Full Name').fill('Ada King');
+    await page.getByPlaceholder('Notification Days (e.g. 1)').fill('3');
+    await shown(page, 'Current: Reminder every 3 days').waitFor();
+    await page.getByPlaceholder('Current Password *').fill(donor.password);
+    await shown(page, 'Save Changes').click();
+
+    assert.equal(
+      await alerts.next('✅'),
+      '✅ Profile Updated\n\nYour details and reminder settings have been saved.',
+    );
+    await shown(page, 'Ada King').waitFor();
+    assert.equal(
+      await storedUserText(page),
+      `{"name":"Ada King","email":"${donor.email}","uid":"${uid}"}`,
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('notificationInterval')), '259200');
+
+    await page.reload();
+    await shown(page, 'Ada King').waitFor();
+    await openEditProfile(page);
+    assert.equal(await page.getByPlaceholder('Full Name').inputValue(), 'Ada King');
+    await shown(page, 'Current: Reminder every 3 days').waitFor();
+    assert.equal(await page.getByPlaceholder('Current Password *').inputValue(), '');
+  },
+);
+
+browserTest('a wrong current password changes nothing', async ({ page, alerts }) => {
+  const { donor } = await signedIn(page, 'Ada Lovelace');
+  const before = await storedUserText(page);
+  await openEditProfile(page);
+  await page.getByPlaceholder('Full Name').fill('Someone Else');
+  await page.getByPlaceholder('Current Password *').fill(`${donor.password}-wrong`);
+  await shown(page, 'Save Changes').click();
+
+  assert.equal(
+    await alerts.next('Authentication'),
+    'Authentication Failed\n\nCurrent password is incorrect.',
+  );
+  await shown(page, 'Edit Profile').waitFor();
+  assert.equal(await storedUserText(page), before);
+  assert.equal(await page.evaluate(() => localStorage.getItem('notificationInterval')), null);
+});
+
+browserTest('signing out leaves the signed-in area for good', async ({ page }) => {
+  await signedIn(page, 'Ada Lovelace');
+  await openEditProfile(page);
+  await shown(page, 'Sign Out').click();
+
+  await waitForPath(page, '/log-in');
+  await shown(page, 'Welcome Back !').waitFor();
+  assert.equal(await storedUserText(page), null);
+
+  // Sign-out replaced the dashboard's history entry: one step back is the first log-in screen.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.equal(new URL(page.url()).pathname, '/log-in');
+  await shown(page, 'Welcome Back !').waitFor();
+  assert.equal(await shown(page, 'Your Donations').count(), 0);
+});

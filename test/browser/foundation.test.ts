@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+
+import {
+  browserTest,
+  button,
+  createAccount,
+  newDonor,
+  shown,
+  storedUserText,
+  submitLogIn,
+  submitSignUp,
+  uidOf,
+  setUpBrowser,
+  waitForPath,
+  watchForTexts,
+} from './support';
+
+setUpBrowser();
+
+browserTest('a fresh visitor at "/" lands on the welcome carousel', async ({ page }) => {
+  await page.goto('/');
+  await waitForPath(page, '/home-screen');
+  await shown(page, '👋 Welcome to VELMORA').waitFor();
+  await shown(page, 'DAILY SADQA').waitFor();
+  await shown(page, 'Home Screen').waitFor();
+});
+
+// Where a visitor without a stored record ends when the browser opens a path directly.
+const directPaths: [path: string, endsAt: string, text: string][] = [
+  ['/dashboard', '/onboarding', 'LOG IN'],
+  ['/payment?amount=50', '/onboarding', 'LOG IN'],
+  ['/paypal-success?token=5O190127TN364715T', '/paypal-success', 'Page not found!'],
+];
+
+for (const [opened, endsAt, text] of directPaths) {
+  browserTest(
+    `a visitor without a record who opens ${opened} ends at ${endsAt}`,
+    async ({ page }) => {
+      await page.goto(opened);
+      await waitForPath(page, endsAt);
+      await shown(page, text).waitFor();
+      assert.equal(await shown(page, 'Your Donations').count(), 0);
+    },
+  );
+}
+
+browserTest(
+  'sign-up stores the record and later starts go straight to the dashboard',
+  async ({ page }) => {
+    const donor = newDonor('Grace Hopper');
+    await page.goto('/');
+    // The third dot jumps to the last slide, which leads on to the onboarding screen.
+    await shown(page, '●').nth(2).click();
+    await shown(page, '✨ Donate Now ✨').click();
+    await waitForPath(page, '/onboarding');
+    await shown(page, 'SIGN UP').click();
+    await waitForPath(page, '/sign-up');
+    await submitSignUp(page, donor);
+
+    await waitForPath(page, '/dashboard');
+    await shown(page, 'Grace Hopper').waitFor();
+    await shown(page, donor.email).waitFor();
+    const uid = await uidOf(donor);
+    assert.equal(
+      await storedUserText(page),
+      `{"name":"Grace Hopper","email":"${donor.email}","uid":"${uid}"}`,
+    );
+
+    const seen = await watchForTexts(page, ['👋 Welcome to VELMORA', 'DAILY SADQA']);
+    await page.goto('/');
+    await waitForPath(page, '/dashboard');
+    await shown(page, 'Your Donations').waitFor();
+    await shown(page, 'Grace Hopper').waitFor();
+    assert.deepEqual(await seen(), [], 'the welcome carousel showed during a signed-in start');
+  },
+);
+
+browserTest('signing up with an address that has an account says so', async ({ page }) => {
+  const donor = newDonor();
+  await createAccount(donor);
+  await page.goto('/sign-up');
+  await submitSignUp(page, donor);
+  await shown(page, 'This email is already registered').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/sign-up');
+  assert.equal(await storedUserText(page), null);
+});
+
+browserTest(
+  'a wrong password shows one text under both fields and stores nothing',
+  async ({ page }) => {
+    const donor = newDonor();
+    await createAccount(donor);
+    await page.goto('/log-in');
+    await page.getByPlaceholder('Email address').fill(donor.email);
+    await page.getByPlaceholder('Password').fill(`${donor.password}-wrong`);
+    await button(page, 'Log In').click();
+
+    await shown(page, 'Invalid username or password').first().waitFor();
+    assert.equal(await shown(page, 'Invalid username or password').count(), 2);
+    assert.equal(new URL(page.url()).pathname, '/log-in');
+    assert.equal(await storedUserText(page), null);
+
+    // The same screen then lets the donor in with the right password.
+    await submitLogIn(page, donor);
+  },
+);
