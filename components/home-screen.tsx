@@ -2,7 +2,7 @@ import { Link } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   type ImageSourcePropType,
-  ImageBackground,
+  Image,
   PanResponder,
   Platform,
   Pressable,
@@ -70,7 +70,7 @@ export function HomeScreen() {
 
   return (
     <View ref={area} style={styles.screen} testID="welcome-carousel" {...swipe.panHandlers}>
-      <ImageBackground source={slide.image} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Image source={slide.image} resizeMode="cover" style={styles.picture} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       <View style={styles.content}>
         {!isLast && <Text style={styles.welcome}>👋 Welcome to VELMORA</Text>}
@@ -108,6 +108,8 @@ const fixedText = { userSelect: 'none' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.black },
+  // A size of its own, or the web draws the picture at its pixel size instead of covering the screen.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   veil: { backgroundColor: colors.veil },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 48 },
   welcome: { ...fixedText, color: colors.amber, fontSize: 18, fontWeight: '600', marginBottom: 12 },

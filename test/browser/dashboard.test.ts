@@ -4,9 +4,11 @@ import type { Page } from 'playwright-core';
 import {
   type Donor,
   browserTest,
+  button,
   createAccount,
   logIn,
   newDonor,
+  serverTotal,
   shown,
   storedUserText,
   setUpBrowser,
@@ -40,13 +42,41 @@ browserTest('the dashboard shows the donor, the total and the ways to give', asy
 });
 
 browserTest(
+  'a donation from the banner shows in the total after OKAY',
+  async ({ page, alerts }) => {
+    const { uid } = await signedIn(page, 'Grace Hopper');
+    await shown(page, '$0').waitFor();
+    await shown(page, 'Daily Sadqa 🤍').click();
+    await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
+    await button(page, '$50').click();
+    await button(page, 'CONTINUE').click();
+
+    await waitForPath(page, '/payment');
+    assert.equal(new URL(page.url()).searchParams.get('amount'), '50');
+    const popup = page.waitForEvent('popup');
+    await button(page, 'CONTINUE').click();
+    await (await popup).getByRole('button', { name: 'Approve' }).click();
+
+    await alerts.next('✅ Payment Successful');
+    await shown(page, 'OKAY').click();
+    await waitForPath(page, '/dashboard');
+    // A programme card's money line also starts with "$50".
+    await page
+      .getByTestId('dashboard-total')
+      .filter({ hasText: /^\$50$/ })
+      .waitFor();
+    assert.equal(await serverTotal(uid), 50);
+  },
+);
+
+browserTest(
   'a saved profile keeps the new name and interval across a reload',
   async ({ page, alerts }) => {
     const { donor, uid } = await signedIn(page, 'Ada Lovelace');
     await openEditProfile(page);
     await page.getByPlaceholder('Full Name').fill('Ada King');
-    await page.getByPlaceholder('Notification Days (e.g. 1)').fill('3');
-    await shown(page, 'Current: Reminder every 3 days').waitFor();
+    await page.getByPlaceholder('Notification Days (e.g. 1)').fill('2');
+    await shown(page, 'Current: Reminder every 2 days').waitFor();
     await page.getByPlaceholder('Current Password *').fill(donor.password);
     await shown(page, 'Save Changes').click();
 
@@ -59,13 +89,13 @@ browserTest(
       await storedUserText(page),
       `{"name":"Ada King","email":"${donor.email}","uid":"${uid}"}`,
     );
-    assert.equal(await page.evaluate(() => localStorage.getItem('notificationInterval')), '259200');
+    assert.equal(await page.evaluate(() => localStorage.getItem('notificationInterval')), '172800');
 
     await page.reload();
     await shown(page, 'Ada King').waitFor();
     await openEditProfile(page);
     assert.equal(await page.getByPlaceholder('Full Name').inputValue(), 'Ada King');
-    await shown(page, 'Current: Reminder every 3 days').waitFor();
+    await shown(page, 'Current: Reminder every 2 days').waitFor();
     assert.equal(await page.getByPlaceholder('Current Password *').inputValue(), '');
   },
 );

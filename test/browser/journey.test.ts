@@ -50,32 +50,32 @@ browserTest(
     await waitForPath(page, '/dashboard');
     await shown(page, 'Mary Seacole').waitFor();
     await shown(page, '$0').waitFor();
-    await shown(page, 'Flood Relief').click();
-    await shown(page, 'Flood Relief Support').waitFor();
-    await shown(page, 'Donate Now ❤️').click();
+    // The impact figures count up to their values, and the programmes stand below them.
+    for (const figure of ['150+', '10,000+', '25+']) await shown(page, figure).waitFor();
+    const programmeDonate = shown(page, 'Donate Now 🤍');
+    assert.equal(await programmeDonate.count(), 3);
+    await programmeDonate.first().click();
     await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
-    // The category dialog slides away as the amount dialog slides in.
-    await shown(page, 'Flood Relief Support').waitFor({ state: 'hidden' });
-    await button(page, '$150').click();
+    await button(page, '$25').click();
     await button(page, 'CONTINUE').click();
 
     await waitForPath(page, '/payment');
-    assert.equal(new URL(page.url()).searchParams.get('amount'), '150');
+    assert.equal(new URL(page.url()).searchParams.get('amount'), '25');
     await shown(page, 'Select Payment Method').waitFor();
     const popup = page.waitForEvent('popup');
     await button(page, 'CONTINUE').click();
     const approval = await popup;
     await approval
-      .getByText(/\$150\.00/)
+      .getByText(/\$25\.00/)
       .first()
       .waitFor();
     await approval.getByRole('button', { name: 'Approve' }).click();
 
     await alerts.next('✅ Payment Successful');
-    await shown(page, 'Thank you for donating $150').waitFor();
+    await shown(page, 'Thank you for donating $25').waitFor();
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await shown(page, '$150').waitFor();
-    assert.equal(await serverTotal(await uidOf(donor)), 150);
+    await shown(page, '$25').waitFor();
+    assert.equal(await serverTotal(await uidOf(donor)), 25);
   },
 );
