@@ -1,5 +1,5 @@
 import { Link, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,6 +12,7 @@ import {
 
 import { Icon } from './icon';
 import { colors, useIsDark } from './theme';
+import { useBusyFlag, useMountedRef } from './use-busy-flag';
 import { signIn } from '@/services/identity';
 import { writeStoredUser } from '@/services/stored-user';
 import { hasErrors, validateLogin } from '@/services/validation';
@@ -27,32 +28,17 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The busy state disables the button from the next drawing on; this stops a press before that.
-  const busyNow = useRef(false);
-  // Results that arrive after the screen has gone are dropped.
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setBusyFlag = (value: boolean) => {
-    busyNow.current = value;
-    if (mounted.current) setBusy(value);
-  };
+  const mounted = useMountedRef();
+  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
 
   const handleLogin = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     const errors = validateLogin({ email, password });
     setEmailError(errors.email);
     setPasswordError(errors.password);
     if (hasErrors(errors)) return;
 
-    setBusyFlag(true);
+    setBusy(true);
     try {
       const user = await signIn(email, password);
       await writeStoredUser({
@@ -68,7 +54,7 @@ export function LoginScreen() {
         setPasswordError(LOGIN_FAILED);
       }
     } finally {
-      setBusyFlag(false);
+      setBusy(false);
     }
   };
 

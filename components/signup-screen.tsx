@@ -1,5 +1,5 @@
 import { Link, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import {
 
 import { Icon } from './icon';
 import { colors, useIsDark } from './theme';
+import { useBusyFlag, useMountedRef } from './use-busy-flag';
 import { createAccount } from '@/services/identity';
 import { logError } from '@/services/log';
 import { writeStoredUser } from '@/services/stored-user';
@@ -34,26 +35,11 @@ export function SignupScreen() {
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
   const [confirmationError, setConfirmationError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The busy state disables the button from the next drawing on; this stops a press before that.
-  const busyNow = useRef(false);
-  // Results that arrive after the screen has gone are dropped.
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setBusyFlag = (value: boolean) => {
-    busyNow.current = value;
-    if (mounted.current) setBusy(value);
-  };
+  const mounted = useMountedRef();
+  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
 
   const handleSignup = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     const errors = validateSignup({ name, email, password, confirmation });
     setNameError(errors.name);
     setEmailError(errors.email);
@@ -61,7 +47,7 @@ export function SignupScreen() {
     setConfirmationError(errors.confirmation);
     if (hasErrors(errors)) return;
 
-    setBusyFlag(true);
+    setBusy(true);
     try {
       const user = await createAccount(email, password, name);
       await writeStoredUser({
@@ -74,7 +60,7 @@ export function SignupScreen() {
       logError('Signup Error:', error);
       if (mounted.current) setEmailError(signupFailureText(error));
     } finally {
-      setBusyFlag(false);
+      setBusy(false);
     }
   };
 
