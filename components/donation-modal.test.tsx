@@ -96,17 +96,23 @@ describe('"CONTINUE"', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('clears the choice for the next opening, but does not hide the dialog itself', () => {
-    const { rerender } = renderDialog();
-    run([{ tap: '$150' }]);
-    fireEvent.press(screen.getByText('CONTINUE'));
+  it.each<[string, Step[]]>([
+    ['a preset', [{ tap: '$150' }]],
+    ['typed text', [{ type: '75' }]],
+  ])(
+    'after %s clears the choice for the next opening, but does not hide the dialog itself',
+    (_case, steps) => {
+      const { rerender } = renderDialog();
+      run(steps);
+      fireEvent.press(screen.getByText('CONTINUE'));
 
-    expect(screen.getByText('CONTINUE')).toBeTruthy();
-    rerender(<DonationModal visible={false} onClose={onClose} onContinue={onContinue} />);
-    rerender(<DonationModal visible onClose={onClose} onContinue={onContinue} />);
-    expect(selectedPresets()).toEqual([]);
-    expect(screen.getByPlaceholderText('ENTER HERE').props.value).toBe('');
-  });
+      expect(screen.getByText('CONTINUE')).toBeTruthy();
+      rerender(<DonationModal visible={false} onClose={onClose} onContinue={onContinue} />);
+      rerender(<DonationModal visible onClose={onClose} onContinue={onContinue} />);
+      expect(selectedPresets()).toEqual([]);
+      expect(screen.getByPlaceholderText('ENTER HERE').props.value).toBe('');
+    },
+  );
 });
 
 describe('the selection', () => {

@@ -37,10 +37,11 @@ it('runs onClickHandler once per tap of any card, passing nothing about the prog
   const buttons = screen.getAllByRole('button', { name: 'Donate Now 🤍' });
   expect(buttons).toHaveLength(3);
 
-  buttons.forEach((button) => fireEvent.press(button));
-  fireEvent.press(buttons[0]);
-
-  expect(onClickHandler).toHaveBeenCalledTimes(4);
+  // Counted after every tap, so that one button running it twice can't hide another running it never.
+  [...buttons, buttons[0]].forEach((button, taps) => {
+    fireEvent.press(button);
+    expect(onClickHandler).toHaveBeenCalledTimes(taps + 1);
+  });
   onClickHandler.mock.calls.forEach((args) => expect(args).toEqual([]));
 });
 

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { Counter, ImpactSection } from './impact-section';
 
@@ -57,6 +57,8 @@ describe('Counter', () => {
     expect(counts.every(Number.isInteger)).toBe(true);
     expect(counts.every((count, index) => count >= (counts[index - 1] ?? 0))).toBe(true);
     expect(Math.max(...counts.slice(0, -1))).toBeLessThan(150);
+    // 50 ms before the end the count stands above 149.5: rounded down, not to the nearest.
+    expect(counts[counts.length - 2]).toBe(149);
     expect(counts[counts.length - 1]).toBe(150);
     expect(Math.max(...scales)).toBeGreaterThan(1);
     advance(3000);
@@ -68,6 +70,35 @@ describe('Counter', () => {
     advance(2000);
 
     expect(screen.getByText('25')).toBeTruthy();
+  });
+
+  it('gets no further updates once removed mid-count', () => {
+    // Every new number reaches a counter through a listener on its animated value; record
+    // what each listener is handed.
+    const delivered = jest.fn();
+    const addListener = Animated.Value.prototype.addListener;
+    const spy = jest.spyOn(Animated.Value.prototype, 'addListener').mockImplementation(function (
+      this: Animated.Value,
+      callback,
+    ) {
+      return addListener.call(this, (state) => {
+        delivered(state.value);
+        callback(state);
+      });
+    });
+    try {
+      const { unmount } = render(<Counter toValue={150} suffix="+" />);
+      advance(1000);
+      expect(delivered).toHaveBeenCalled();
+
+      unmount();
+      delivered.mockClear();
+      advance(2000);
+
+      expect(delivered).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('counts from where it stands to a new target over a full duration', () => {

@@ -71,10 +71,13 @@ it.each<[string, string]>([
 });
 
 it.each<[string, string, string]>([
+  ['Card Number', '12345', '1234 5'],
   ['Card Number', '1234-5678', '1234 5678'],
   ['Card Number', '1234 ', '1234'],
-  ['Expire date', '122030', '12/2030'],
+  ['Expire date', '1', '1'],
   ['Expire date', '12', '12/'],
+  ['Expire date', '123', '12/3'],
+  ['Expire date', '122030', '12/2030'],
   ['Name on card', ' Jane  Doe ', ' Jane  Doe '],
   ['CVV', 'a1 b', 'a1 b'],
 ])('%s typed as %j shows %j', async (label, typed, shown) => {

@@ -332,6 +332,18 @@ describe('failures before the capture', () => {
       'PayPal approval URL not found',
     ],
     [
+      'a first "approve" link with no address at all, though a later one has one',
+      () =>
+        mockCreateOrder.mockResolvedValue(
+          orderWith([
+            { rel: 'approve' },
+            { rel: 'approve', href: 'https://paypal.example/second' },
+          ]),
+        ),
+      'PayPal approval URL not found',
+      'PayPal approval URL not found',
+    ],
+    [
       'an "Approve" link in other letters',
       () => mockCreateOrder.mockResolvedValue(orderWith([{ rel: 'Approve', href: APPROVAL }])),
       'PayPal approval URL not found',
