@@ -182,6 +182,31 @@ describe('scheduleDailyReminder', () => {
   });
 });
 
+describe('the one scheduled reminder', () => {
+  // What the scheduler holds after the recorded calls: a cancel clears it, a schedule adds one.
+  const scheduledNow = () =>
+    mockCalls.reduce<unknown[]>((held, [name, request]) => {
+      if (name === 'cancelAllScheduledNotificationsAsync') return [];
+      if (name === 'scheduleNotificationAsync') return [...held, request];
+      return held;
+    }, []);
+  const onlyReminder = (seconds: number, body: string) => [reminderEvery(seconds, body)[1]];
+
+  it('carries the start-up text, the profile text after a save, and the start-up text again at the next start', async () => {
+    await scheduleDailyReminder();
+    expect(scheduledNow()).toEqual(onlyReminder(86400, START_UP_BODY));
+
+    await applyReminderInterval(172800);
+    expect(scheduledNow()).toEqual(
+      onlyReminder(172800, 'Remember to donate and make a difference!'),
+    );
+
+    await scheduleDailyReminder();
+    expect(scheduledNow()).toEqual(onlyReminder(172800, START_UP_BODY));
+    expect(logInfo).toHaveBeenLastCalledWith('📅 Notification scheduled every 48 hours');
+  });
+});
+
 describe('applyReminderInterval', () => {
   it('writes the interval, then replaces the reminder with the profile text, without asking again', async () => {
     await applyReminderInterval(259200);

@@ -10,6 +10,7 @@ import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
 import { logError, logInfo } from '@/services/log';
+import { serializeStoredUser } from '@/services/stored-user';
 
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
@@ -155,6 +156,38 @@ describe('the user box', () => {
     await openEditProfile();
     expect(field('Full Name').props.value).toBe('amina khan');
     expect(field('Email').props.value).toBe('amina@example.org');
+  });
+
+  describe('with the real donation client, the server answering', () => {
+    let fetchSpy: jest.SpiedFunction<typeof fetch>;
+
+    beforeEach(() => {
+      const client =
+        jest.requireActual<typeof import('@/services/donations')>('@/services/donations');
+      mockFetchDonorTotal.mockImplementation(client.fetchDonorTotal);
+      fetchSpy = jest.spyOn(globalThis, 'fetch');
+    });
+
+    afterEach(() => fetchSpy.mockRestore());
+
+    it.each<[string, string, string]>([
+      ['a total with cents', '{"totalAmount":12.75}', '$12.75'],
+      ['a null total', '{"totalAmount":null}', '$0'],
+      ['no total at all', '{"userId":"u-1"}', '$0'],
+      ['a zero total', '{"totalAmount":0}', '$0'],
+    ])(
+      'asks once for the uid of a record written at log-in, and shows %s as %s',
+      async (_case, answer, shown) => {
+        fetchSpy.mockResolvedValue(new Response(answer, { status: 200 }));
+
+        await openLoadedDashboard(serializeStoredUser(RECORD));
+
+        expect(fetchSpy).toHaveBeenCalledTimes(1);
+        expect(fetchSpy.mock.calls[0][0]).toMatch(/\/user-total\/u-1$/);
+        expect(fetchSpy.mock.calls[0][1]).toMatchObject({ method: 'GET' });
+        expect(screen.getByTestId('dashboard-total').props.children).toBe(shown);
+      },
+    );
   });
 
   it.each<[string, Record<string, string>, string | null]>([

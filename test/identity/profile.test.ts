@@ -1,0 +1,302 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { EMULATOR_HOST, PROJECT_ID, applyEmulatorSettings, newAddress } from './emulator';
+
+type Identity = typeof import('@/services/identity');
+type Profile = typeof import('@/services/profile');
+type ProfileFields = import('@/services/profile').ProfileFields;
+type StoredUsers = typeof import('@/services/stored-user');
+
+// The bundler's module of build-time settings is ES module code that plain Node can't load.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+// The store's official in-memory fake.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The notification scheduler's edge: every call is recorded in order.
+const mockSchedulerCalls: [string, ...unknown[]][] = [];
+jest.mock('expo-notifications', () => {
+  const recorded =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      mockSchedulerCalls.push([name, ...args]);
+      return null;
+    };
+  return {
+    AndroidImportance: { HIGH: 6 },
+    SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
+    setNotificationHandler: recorded('setNotificationHandler'),
+    requestPermissionsAsync: recorded('requestPermissionsAsync'),
+    setNotificationChannelAsync: recorded('setNotificationChannelAsync'),
+    cancelAllScheduledNotificationsAsync: recorded('cancelAllScheduledNotificationsAsync'),
+    scheduleNotificationAsync: recorded('scheduleNotificationAsync'),
+  };
+});
+
+applyEmulatorSettings();
+
+let identity: Identity;
+let profile: Profile;
+let storedUsers: StoredUsers;
+
+const PASSWORD = 'Abcdef1!';
+const NAME = 'Amina Diallo';
+const PROFILE_SAVE_BODY = 'Remember to donate and make a difference!';
+
+const reminderEvery = (seconds: number) => [
+  ['cancelAllScheduledNotificationsAsync'],
+  [
+    'scheduleNotificationAsync',
+    {
+      content: { title: '🌟 Daily Donation Reminder', body: PROFILE_SAVE_BODY },
+      trigger: { type: 'timeInterval', seconds, repeats: true, channelId: 'daily-reminder' },
+    },
+  ],
+];
+
+interface ServiceAccount {
+  email?: string;
+  displayName?: string;
+  lastLoginAt?: string;
+}
+
+// The account as the emulator itself holds it, not as the signed-in client remembers it.
+async function accountAtService(uid: string): Promise<ServiceAccount> {
+  const response = await fetch(
+    `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  const { users } = (await response.json()) as { users: ServiceAccount[] };
+  return users[0];
+}
+
+interface Donor {
+  email: string;
+  uid: string;
+  record: string;
+}
+
+// A donor right after sign-up: signed in at the service, the record stored, the dialog filled.
+async function signedUpDonor(label: string): Promise<Donor> {
+  const email = newAddress(label);
+  const { uid } = await identity.createAccount(email, PASSWORD, NAME);
+  await storedUsers.writeStoredUser({ name: NAME, email, uid });
+  return { email, uid, record: (await AsyncStorage.getItem('userData')) ?? '' };
+}
+
+function save(donor: Donor, fields: Partial<ProfileFields>, onRecordSaved = jest.fn()) {
+  return profile.saveProfile(
+    {
+      name: NAME,
+      email: donor.email,
+      newPassword: '',
+      currentPassword: PASSWORD,
+      days: '2',
+      ...fields,
+    },
+    { name: NAME, email: donor.email },
+    onRecordSaved,
+  );
+}
+
+beforeAll(async () => {
+  identity = await import('@/services/identity');
+  profile = await import('@/services/profile');
+  storedUsers = await import('@/services/stored-user');
+});
+
+beforeEach(async () => {
+  mockSchedulerCalls.length = 0;
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('notificationInterval', '172800');
+});
+
+afterEach(async () => {
+  await identity.signOutOfIdentity();
+});
+
+afterAll(async () => {
+  // Lets Node end: the SDK's connection holds timers until its app is deleted.
+  const [{ deleteApp }, { auth }] = await Promise.all([
+    import('firebase/app'),
+    import('@/services/firebase'),
+  ]);
+  await deleteApp(auth.app);
+});
+
+describe('a profile save turned away', () => {
+  it.each<[string, boolean, string, string, string]>([
+    ['nobody signed in, before the empty password', false, '', 'Error', 'No user logged in.'],
+    [
+      'an empty current password',
+      true,
+      '',
+      'Error',
+      'Please enter your current password to update profile.',
+    ],
+    [
+      'a wrong current password',
+      true,
+      'Abcdef1?',
+      'Authentication Failed',
+      'Current password is incorrect.',
+    ],
+  ])('with %s changes nothing anywhere', async (_case, signedIn, password, title, message) => {
+    const donor = await signedUpDonor('refused');
+    if (!signedIn) await identity.signOutOfIdentity();
+    const onRecordSaved = jest.fn();
+
+    const outcome = await save(
+      donor,
+      { name: 'Someone Else', email: newAddress('unused'), currentPassword: password },
+      onRecordSaved,
+    );
+
+    expect(outcome).toEqual({ kind: 'refused', title, message });
+    expect(await accountAtService(donor.uid)).toMatchObject({
+      displayName: NAME,
+      email: donor.email,
+    });
+    expect(onRecordSaved).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('userData')).toBe(donor.record);
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+    expect(mockSchedulerCalls).toEqual([]);
+  });
+});
+
+describe('a profile save', () => {
+  it('sends every change to the service, and the new address and password then sign in', async () => {
+    const donor = await signedUpDonor('everything');
+    const newEmail = newAddress('moved');
+
+    const outcome = await save(donor, {
+      name: 'Amina K',
+      email: newEmail,
+      newPassword: 'Newpass1!',
+      days: '3',
+    });
+
+    expect(outcome).toEqual({ kind: 'saved' });
+    expect(await accountAtService(donor.uid)).toMatchObject({
+      displayName: 'Amina K',
+      email: newEmail,
+    });
+    expect(await AsyncStorage.getItem('userData')).toBe(
+      JSON.stringify({ name: 'Amina K', email: newEmail, uid: donor.uid }),
+    );
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('259200');
+    expect(mockSchedulerCalls).toEqual(reminderEvery(259200));
+    await identity.signOutOfIdentity();
+    await expect(identity.signIn(newEmail, 'Newpass1!')).resolves.toHaveProperty('uid', donor.uid);
+  });
+
+  it('that changes nothing still re-authenticates, rewrites the record and re-schedules', async () => {
+    const donor = await signedUpDonor('unchanged');
+    // Spaced out and in another order, so a rewrite shows even with the same values.
+    const spaced = `{ "uid": "${donor.uid}", "email": "${donor.email}", "name": "${NAME}" }`;
+    await AsyncStorage.setItem('userData', spaced);
+    const { lastLoginAt: signedUpAt } = await accountAtService(donor.uid);
+    const onRecordSaved = jest.fn();
+
+    expect(await save(donor, {}, onRecordSaved)).toEqual({ kind: 'saved' });
+
+    const after = await accountAtService(donor.uid);
+    expect(Number(after.lastLoginAt)).toBeGreaterThan(Number(signedUpAt));
+    expect(after).toMatchObject({ displayName: NAME, email: donor.email });
+    expect(await AsyncStorage.getItem('userData')).toBe(
+      JSON.stringify({ uid: donor.uid, email: donor.email, name: NAME }),
+    );
+    expect(onRecordSaved).toHaveBeenCalledWith({ name: NAME, email: donor.email });
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+    expect(mockSchedulerCalls).toEqual(reminderEvery(172800));
+  });
+
+  it.each<[string, keyof ProfileFields]>([
+    ['name', 'name'],
+    ['e-mail', 'email'],
+  ])(
+    'with the %s field emptied leaves the service alone but stores it empty',
+    async (_case, emptied) => {
+      const donor = await signedUpDonor('emptied');
+      const onRecordSaved = jest.fn();
+
+      expect(await save(donor, { [emptied]: '' }, onRecordSaved)).toEqual({ kind: 'saved' });
+
+      expect(await accountAtService(donor.uid)).toMatchObject({
+        displayName: NAME,
+        email: donor.email,
+      });
+      const saved = { name: NAME, email: donor.email, [emptied]: '' };
+      expect(onRecordSaved).toHaveBeenCalledWith(saved);
+      expect(await AsyncStorage.getItem('userData')).toBe(
+        JSON.stringify({ ...saved, uid: donor.uid }),
+      );
+    },
+  );
+
+  it('stores 86400 for "1.5" days and repeats the reminder daily', async () => {
+    const donor = await signedUpDonor('days');
+
+    expect(await save(donor, { days: '1.5' })).toEqual({ kind: 'saved' });
+
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('86400');
+    expect(mockSchedulerCalls).toEqual(reminderEvery(86400));
+  });
+
+  it.each<[string, (taken: string) => Partial<ProfileFields>, string]>([
+    [
+      'an e-mail address another account has',
+      (taken) => ({ email: taken }),
+      'auth/email-already-in-use',
+    ],
+    [
+      'a new password the service finds too weak',
+      () => ({ newPassword: 'abc' }),
+      'auth/weak-password',
+    ],
+  ])(
+    'refused by the service for %s keeps the new name there, and nothing else changes',
+    async (_case, change, code) => {
+      const taken = newAddress('taken');
+      await identity.createAccount(taken, PASSWORD, 'Other Donor');
+      await identity.signOutOfIdentity();
+      const donor = await signedUpDonor('refused-change');
+      const onRecordSaved = jest.fn();
+
+      const outcome = await save(donor, { name: 'Amina K', ...change(taken) }, onRecordSaved);
+
+      expect(outcome).toMatchObject({ kind: 'failed', error: { code } });
+      const { error } = outcome as { error: Error };
+      expect(profile.failureMessage(error)).toBe(error.message);
+      expect(error.message).toContain(code);
+      expect(await accountAtService(donor.uid)).toMatchObject({
+        displayName: 'Amina K',
+        email: donor.email,
+      });
+      expect(onRecordSaved).not.toHaveBeenCalled();
+      expect(await AsyncStorage.getItem('userData')).toBe(donor.record);
+      expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+      expect(mockSchedulerCalls).toEqual([]);
+    },
+  );
+});
+
+describe('signing out', () => {
+  it('ends the session and removes the record, leaving the reminder and its interval', async () => {
+    const donor = await signedUpDonor('sign-out');
+    expect(await save(donor, {})).toEqual({ kind: 'saved' });
+    mockSchedulerCalls.length = 0;
+
+    await profile.signOut();
+
+    expect(await identity.currentUser()).toBeNull();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+    expect(mockSchedulerCalls).toEqual([]);
+  });
+});
