@@ -4,15 +4,13 @@ import { Modal, StyleSheet } from 'react-native';
 import { DonationModal } from './donation-modal';
 import { colors } from './theme';
 import { showAlert } from '@/services/alert';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
 jest.mock('@/services/alert');
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 
 type Step = { tap: string } | { type: string };
 

@@ -5,12 +5,12 @@ import { type TestContext, describe, test } from 'node:test';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
 import {
+  approvedOrder,
   capture,
   createOrder,
   donate,
   newUserId,
   postOrder,
-  pressOnApprovalPage,
   request,
   serverForFile,
   startTestServer,
@@ -105,8 +105,7 @@ describe('totals', () => {
 
   test('an order that is created but never captured does not count', async () => {
     const donor = newUserId();
-    const order = await createOrder(server(), donor, '40');
-    await pressOnApprovalPage(server(), order.id, 'approve');
+    await approvedOrder(server(), donor, '40');
     assert.equal(await totalOf(server(), donor), 0);
   });
 
@@ -124,8 +123,7 @@ describe('totals', () => {
 describe('capture-order', () => {
   test('a second capture counts once and gives the same answer', async () => {
     const donor = newUserId();
-    const order = await createOrder(server(), donor, '30');
-    await pressOnApprovalPage(server(), order.id, 'approve');
+    const order = await approvedOrder(server(), donor, '30');
     const first = await capture(server(), order.id);
     const second = await capture(server(), order.id);
     assert.equal(first.status, 200);
@@ -139,8 +137,7 @@ describe('capture-order', () => {
 
   test('captures that run at the same time count once and give the same answer', async () => {
     const donor = newUserId();
-    const order = await createOrder(server(), donor, '75');
-    await pressOnApprovalPage(server(), order.id, 'approve');
+    const order = await approvedOrder(server(), donor, '75');
     const answers = await Promise.all([1, 2, 3].map(() => capture(server(), order.id)));
     for (const answer of answers) {
       assert.equal(answer.status, 200);
@@ -169,11 +166,9 @@ test('a restart keeps totals and captured orders', async (t) => {
   const dataDir = await tempDir(t);
   const donor = newUserId();
   const before = await startTestServer(t, { dataDir });
-  const order = await createOrder(before, donor, '20');
-  await pressOnApprovalPage(before, order.id, 'approve');
+  const order = await approvedOrder(before, donor, '20');
   const captured = await capture(before, order.id);
-  const pending = await createOrder(before, donor, '5');
-  await pressOnApprovalPage(before, pending.id, 'approve');
+  const pending = await approvedOrder(before, donor, '5');
   await before.close();
 
   const after = await startTestServer(t, { dataDir });

@@ -9,6 +9,8 @@ import { createSandboxPayPal, returnAddress } from './sandbox-paypal';
 import {
   APP_REDIRECT_URL,
   approvalLink,
+  approvedOrder,
+  assertRefused,
   capture,
   createOrder,
   newUserId,
@@ -60,10 +62,7 @@ describe('approval page', () => {
     const donor = newUserId();
     const order = await createOrder(server(), donor, '50');
     const answer = await capture(server(), order.id);
-    assert.deepEqual(
-      { status: answer.status, body: answer.body },
-      { status: 409, body: { message: 'This payment has not been approved yet.' } },
-    );
+    assertRefused(answer, 409, 'This payment has not been approved yet.');
     assert.equal(await totalOf(server(), donor), 0);
   });
 
@@ -83,17 +82,13 @@ describe('approval page', () => {
     assert.equal(approvedLate.status, 409);
     assert.equal(approvedLate.location, null);
     const answer = await capture(server(), order.id);
-    assert.deepEqual(
-      { status: answer.status, body: answer.body },
-      { status: 409, body: { message: 'This payment was cancelled.' } },
-    );
+    assertRefused(answer, 409, 'This payment was cancelled.');
     assert.equal(await totalOf(server(), donor), 0);
   });
 
   test('cancelling after the capture changes nothing', async () => {
     const donor = newUserId();
-    const order = await createOrder(server(), donor, '10');
-    await pressOnApprovalPage(server(), order.id, 'approve');
+    const order = await approvedOrder(server(), donor, '10');
     const captured = await capture(server(), order.id);
     await pressOnApprovalPage(server(), order.id, 'cancel');
     assert.deepEqual((await capture(server(), order.id)).body, captured.body);

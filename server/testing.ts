@@ -125,6 +125,17 @@ export async function pressOnApprovalPage(
   };
 }
 
+/** Creates an order and approves it on the approval page, as the donor would; gives the order. */
+export async function approvedOrder(
+  server: DonationServer,
+  userId: string,
+  amount: string,
+): Promise<CreateOrderAnswer> {
+  const order = await createOrder(server, userId, amount);
+  assert.equal((await pressOnApprovalPage(server, order.id, 'approve')).status, 303);
+  return order;
+}
+
 /** Captures an order as the app does: POST without a body. */
 export function capture(server: DonationServer, token: string): Promise<JsonAnswer> {
   return request(`${server.apiBase}/capture-order/${token}`, { method: 'POST' });
@@ -136,11 +147,15 @@ export async function donate(
   userId: string,
   amount: string,
 ): Promise<CaptureOrderAnswer> {
-  const order = await createOrder(server, userId, amount);
-  assert.equal((await pressOnApprovalPage(server, order.id, 'approve')).status, 303);
+  const order = await approvedOrder(server, userId, amount);
   const captured = await capture(server, order.id);
   assert.equal(captured.status, 200, JSON.stringify(captured.body));
   return captured.body as CaptureOrderAnswer;
+}
+
+/** Checks that an answer is a refusal with exactly this status and message. */
+export function assertRefused(answer: JsonAnswer, status: number, message: string): void {
+  assert.deepEqual({ status: answer.status, body: answer.body }, { status, body: { message } });
 }
 
 /** The donor's total as the server reports it. */

@@ -11,6 +11,8 @@ import {
 } from './identity';
 import { type ProfileFields, failureMessage, saveProfile, signOut } from './profile';
 import { applyReminderInterval } from './reminders';
+import { callLog } from '@/test/support/call-log';
+import { storeUserRecord } from '@/test/support/stored-record';
 
 jest.mock('./identity');
 jest.mock('./reminders', () => ({ applyReminderInterval: jest.fn() }));
@@ -27,18 +29,13 @@ const FIELDS: ProfileFields = {
 };
 
 // One log of every step that reaches the identity service or the scheduler, in order.
-let steps: string[] = [];
-const step =
-  (name: string) =>
-  async (...args: unknown[]) => {
-    steps.push([name, ...args.filter((arg) => arg !== USER)].join(' '));
-  };
+const { steps, step, clear: clearSteps } = callLog(USER);
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  await AsyncStorage.setItem('userData', JSON.stringify(RECORD));
-  steps = [];
+  await storeUserRecord(RECORD);
+  clearSteps();
   jest.mocked(currentUser).mockResolvedValue(USER);
   jest.mocked(reauthenticate).mockImplementation(step('reauthenticate'));
   jest.mocked(setDisplayName).mockImplementation(step('setDisplayName'));
@@ -172,8 +169,7 @@ describe('saveProfile', () => {
   });
 
   it('compares with the shown profile, not the record, and keeps every other field of the record', async () => {
-    await AsyncStorage.setItem(
-      'userData',
+    await storeUserRecord(
       '{"name":"Old","email":"old@example.org","uid":"u-1","_id":"legacy","tier":2}',
     );
 
@@ -227,7 +223,7 @@ describe('saveProfile', () => {
   });
 
   it('reports a record that is not JSON as a failure, after the identity changes', async () => {
-    await AsyncStorage.setItem('userData', 'not json');
+    await storeUserRecord('not json');
 
     const outcome = await save({ name: 'Amina K' });
 

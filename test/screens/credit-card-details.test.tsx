@@ -1,25 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import CreditCardDetails from '@/routes/(protected)/credit-card-details';
 import { logError, logInfo, logWarn } from '@/services/log';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { SuccessStandIn } from '@/test/support/stand-ins';
 
 jest.mock('@/services/log');
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
-
-function SuccessStandIn() {
-  const { amount } = useLocalSearchParams<{ amount?: string }>();
-  return <Text>{`Success with ${amount ?? 'no amount'}`}</Text>;
-}
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 
 const routes = {
   'credit-card-details': CreditCardDetails,

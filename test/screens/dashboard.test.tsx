@@ -11,6 +11,10 @@ import { showAlert } from '@/services/alert';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
 import { logError, logInfo } from '@/services/log';
 import { serializeStoredUser } from '@/services/stored-user';
+import { callLog } from '@/test/support/call-log';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { pressButton as press } from '@/test/support/screen-actions';
+import { storeUserRecord } from '@/test/support/stored-record';
 
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
@@ -37,14 +41,11 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(),
 }));
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
 
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+const useColorScheme = mockedColorScheme();
 const Notifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
 const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
 const mockFetchDonorTotal = jest.mocked(fetchDonorTotal);
@@ -72,20 +73,10 @@ const USER = { uid: 'u-1', email: 'amina@example.org' };
 const totalOf = (value: number): DonationResult<number> => ({ kind: 'ok', value });
 
 // Every step that leaves the app during a save, in order.
-let steps: string[] = [];
-const step =
-  (name: string) =>
-  async (...args: unknown[]) => {
-    steps.push([name, ...args.filter((arg) => arg !== USER)].join(' '));
-  };
+const { steps, step, clear: clearSteps } = callLog(USER);
 
 async function openDashboard(record: unknown = RECORD, interval?: string) {
-  if (record !== null) {
-    await AsyncStorage.setItem(
-      'userData',
-      typeof record === 'string' ? record : JSON.stringify(record),
-    );
-  }
+  if (record !== null) await storeUserRecord(record);
   if (interval !== undefined) await AsyncStorage.setItem('notificationInterval', interval);
   // Without a record the guard would send the donor away; the screen alone shows what it does then.
   renderRouter(record === null ? { dashboard: Dashboard } : routes, { initialUrl: '/dashboard' });
@@ -106,16 +97,11 @@ async function openEditProfile() {
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const type = (placeholder: string, text: string) => fireEvent.changeText(field(placeholder), text);
-const press = async (name: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-};
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  steps = [];
+  clearSteps();
   useColorScheme.mockReturnValue('light');
   mockFetchDonorTotal.mockResolvedValue(totalOf(0));
   identity.currentUser.mockResolvedValue(USER);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -15,28 +15,24 @@ import {
 import { type DonationResult, captureOrder, createOrder } from '@/services/donations';
 import type { CaptureOrderAnswer, CreateOrderAnswer } from '@/services/donation-wire';
 import { logError, logInfo, logWarn } from '@/services/log';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { pressButton } from '@/test/support/screen-actions';
+import { storeUserRecord } from '@/test/support/stored-record';
+import { SuccessStandIn } from '@/test/support/stand-ins';
 
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/donations');
 jest.mock('@/services/approval-browser');
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 
 const mockCreateOrder = jest.mocked(createOrder);
 const mockCaptureOrder = jest.mocked(captureOrder);
 const mockOpenApprovalPage = jest.mocked(openApprovalPage);
 const mockRedirectAddressFor = jest.mocked(redirectAddressFor);
-
-function SuccessStandIn() {
-  const { amount } = useLocalSearchParams<{ amount?: string }>();
-  return <Text>{`Success with ${amount ?? 'no amount'}`}</Text>;
-}
 
 const routes = {
   payment: PaymentScreen,
@@ -66,7 +62,7 @@ async function openPayment(
   initialUrl = '/payment?amount=50',
   record: string | null = JSON.stringify(RECORD),
 ) {
-  if (record !== null) await AsyncStorage.setItem('userData', record);
+  if (record !== null) await storeUserRecord(record);
   renderRouter(routes, { initialUrl });
   expect(await screen.findByText('Select Payment Method')).toBeTruthy();
 }
@@ -77,11 +73,7 @@ async function openPaymentReady(initialUrl?: string) {
   await waitFor(() => expect(logInfo).toHaveBeenCalledWith('User data loaded:', RECORD));
 }
 
-async function pressContinue() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
-  });
-}
+const pressContinue = () => pressButton('CONTINUE');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -485,7 +477,7 @@ it('starts a new order on the next "CONTINUE" after a cancelled one', async () =
 it('drops the outcome of a payment whose screen has gone', async () => {
   let finishOrder: (result: DonationResult<CreateOrderAnswer>) => void = () => undefined;
   mockCreateOrder.mockImplementationOnce(() => new Promise((resolve) => (finishOrder = resolve)));
-  await AsyncStorage.setItem('userData', JSON.stringify(RECORD));
+  await storeUserRecord(RECORD);
   renderRouter(
     { ...routes, dashboard: () => <Text>Dashboard stand-in</Text> },
     { initialUrl: '/dashboard' },

@@ -6,14 +6,12 @@ import ConfettiCannon from 'react-native-confetti-cannon';
 
 import SuccessScreen from '@/routes/(protected)/success';
 import { colors } from '@/components/theme';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 
 const routes = {
   '(protected)/dashboard': () => <Text>Dashboard stand-in</Text>,
