@@ -1,18 +1,10 @@
-import { Link, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
 
-import { Icon } from './icon';
-import { colors, useIsDark } from './theme';
+import { AuthField, AuthPasswordField } from './auth-field';
+import { AuthFooter, AuthScreen } from './auth-screen';
+import { AuthSocialButtons } from './auth-social-buttons';
+import { AuthSubmitButton } from './auth-submit-button';
 import { useBusyFlag, useMountedRef } from './use-busy-flag';
 import { createAccount } from '@/services/identity';
 import { logError } from '@/services/log';
@@ -24,7 +16,6 @@ const EMAIL_IN_USE = 'auth/email-already-in-use';
 /** Creates a donor's account with name, e-mail address and a password typed twice. */
 export function SignupScreen() {
   const router = useRouter();
-  const isDark = useIsDark();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -64,115 +55,50 @@ export function SignupScreen() {
     }
   };
 
-  const text = { color: isDark ? colors.textLight : colors.textDark };
-  const field = isDark
-    ? { backgroundColor: colors.darkSurface, borderColor: colors.darkSurface }
-    : { backgroundColor: colors.white, borderColor: colors.grey };
-  const inputText = { color: isDark ? colors.white : colors.textDark };
-  const social = [styles.social, { backgroundColor: isDark ? colors.darkSurface : colors.white }];
-  const common: TextInputProps = {
-    placeholderTextColor: colors.textMuted,
-    autoCorrect: false,
-  };
-
   return (
-    <ScrollView
-      style={{ backgroundColor: isDark ? colors.darkBackground : colors.white }}
-      contentContainerStyle={styles.screen}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Text style={[styles.title, { color: isDark ? colors.amber : colors.green }]}>Create</Text>
-      <Text style={[styles.subtitle, text]}>your account</Text>
-
-      <TextInput
-        {...common}
-        style={[styles.field, styles.input, field, inputText]}
+    <AuthScreen title="Create" subtitle="your account">
+      <AuthField
         placeholder="Enter your name"
         value={name}
         onChangeText={setName}
+        error={nameError}
       />
-      <FieldError message={nameError} />
-
-      <TextInput
-        {...common}
-        style={[styles.field, styles.input, field, inputText]}
+      <AuthField
         placeholder="Email address"
         keyboardType="email-address"
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
+        error={emailError}
       />
-      <FieldError message={emailError} />
+      <AuthPasswordField
+        placeholder="Password"
+        what="password"
+        shown={passwordShown}
+        onToggle={() => setPasswordShown((shown) => !shown)}
+        value={password}
+        onChangeText={setPassword}
+        error={passwordError}
+      />
+      <AuthPasswordField
+        placeholder="Confirm password"
+        what="confirmation"
+        shown={confirmationShown}
+        onToggle={() => setConfirmationShown((shown) => !shown)}
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={confirmationError}
+      />
 
-      <View style={[styles.field, styles.secretField, field]}>
-        <TextInput
-          {...common}
-          style={[styles.input, styles.secretInput, inputText]}
-          placeholder="Password"
-          secureTextEntry={!passwordShown}
-          autoCapitalize="none"
-          value={password}
-          onChangeText={setPassword}
-        />
-        <VisibilityToggle
-          what="password"
-          shown={passwordShown}
-          onToggle={() => setPasswordShown((shown) => !shown)}
-        />
-      </View>
-      <FieldError message={passwordError} />
-
-      <View style={[styles.field, styles.secretField, field]}>
-        <TextInput
-          {...common}
-          style={[styles.input, styles.secretInput, inputText]}
-          placeholder="Confirm password"
-          secureTextEntry={!confirmationShown}
-          autoCapitalize="none"
-          value={confirmation}
-          onChangeText={setConfirmation}
-        />
-        <VisibilityToggle
-          what="confirmation"
-          shown={confirmationShown}
-          onToggle={() => setConfirmationShown((shown) => !shown)}
-        />
-      </View>
-      <FieldError message={confirmationError} />
-
-      <Pressable
+      <AuthSubmitButton
+        label="SIGN UP"
+        busy={busy}
         onPress={handleSignup}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="SIGN UP"
-        accessibilityState={{ disabled: busy, busy }}
-        style={[styles.button, busy && styles.buttonBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator color={colors.white} testID="sign-up-busy" />
-        ) : (
-          <Text style={styles.buttonText}>SIGN UP</Text>
-        )}
-      </Pressable>
-
-      <Text style={[styles.or, text]}>or sign up with</Text>
-      {/* Apple and Google sign-up are not offered yet; the buttons only show the choice. */}
-      <View style={styles.socialRow}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Apple" style={social}>
-          <Icon name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Google" style={social}>
-          <Icon name="logo-google" size={24} color={colors.googleRed} />
-        </Pressable>
-      </View>
-
-      <View style={styles.footer}>
-        <Text style={text}>Already have an account? </Text>
-        <Link href="/log-in" replace style={styles.link}>
-          Log In
-        </Link>
-      </View>
-    </ScrollView>
+        spinnerTestID="sign-up-busy"
+      />
+      <AuthSocialButtons prompt="or sign up with" />
+      <AuthFooter question="Already have an account?" link="Log In" href="/log-in" replace />
+    </AuthScreen>
   );
 }
 
@@ -180,70 +106,6 @@ export function SignupScreen() {
 function signupFailureText(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (code === EMAIL_IN_USE) return 'This email is already registered';
-  return typeof message === 'string' ? message : String(error);
+  // An error without words of its own would leave the field blank, as if nothing had failed.
+  return typeof message === 'string' && message !== '' ? message : String(error);
 }
-
-function FieldError({ message }: { message: string }) {
-  return message === '' ? null : <Text style={styles.error}>{message}</Text>;
-}
-
-function VisibilityToggle({
-  what,
-  shown,
-  onToggle,
-}: {
-  what: string;
-  shown: boolean;
-  onToggle: () => void;
-}) {
-  const isDark = useIsDark();
-  return (
-    <Pressable
-      onPress={onToggle}
-      accessibilityRole="button"
-      accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${what}`}
-      hitSlop={8}
-      style={styles.toggle}
-    >
-      <Icon
-        name={shown ? 'eye-off-outline' : 'eye-outline'}
-        size={22}
-        color={isDark ? colors.textLight : colors.textMuted}
-      />
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  title: { fontSize: 30, fontWeight: '700', textAlign: 'center' },
-  subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 28 },
-  field: { borderWidth: 1, borderRadius: 12, marginTop: 14 },
-  input: { paddingHorizontal: 16, paddingVertical: 14, fontSize: 16 },
-  secretField: { flexDirection: 'row', alignItems: 'center' },
-  secretInput: { flex: 1 },
-  toggle: { paddingHorizontal: 14 },
-  error: { color: colors.red, fontSize: 13, marginTop: 4, marginLeft: 4 },
-  button: {
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 16,
-    alignItems: 'center',
-    marginTop: 24,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700', letterSpacing: 1 },
-  or: { textAlign: 'center', marginVertical: 20 },
-  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
-  social: {
-    width: 64,
-    height: 52,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
-  link: { color: colors.amber, fontWeight: '700' },
-});

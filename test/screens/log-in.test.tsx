@@ -7,16 +7,14 @@ import { colors } from '@/components/theme';
 import LoginScreen from '@/routes/log-in';
 import { type IdentityUser, signIn } from '@/services/identity';
 import * as log from '@/services/log';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
 jest.mock('@/services/identity');
 jest.mock('@/services/log');
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 const mockSignIn = jest.mocked(signIn);
 
 const routes = {
@@ -183,6 +181,22 @@ describe('a sign-in that succeeds', () => {
 
     await act(async () => answer.resolve(AMINA));
     expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+  });
+
+  it('drops a sign-in that ends after the screen has gone', async () => {
+    const answer = deferred<IdentityUser>();
+    mockSignIn.mockReturnValue(answer.promise);
+    renderRouter(routes, { initialUrl: '/sign-up' });
+    act(() => router.push('/log-in'));
+    await screen.findByText('Welcome Back !');
+    type(EMAIL, PASSWORD);
+    await pressLogIn();
+
+    act(() => router.back());
+    await act(async () => answer.resolve(AMINA));
+
+    expect(screen.getByText('Sign-up stand-in')).toBeTruthy();
+    expect(screen).toHavePathname('/sign-up');
   });
 });
 

@@ -8,16 +8,14 @@ import { colors } from '@/components/theme';
 import SignupScreen from '@/routes/sign-up';
 import { type IdentityUser, createAccount } from '@/services/identity';
 import { logError, logInfo, logWarn } from '@/services/log';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
 jest.mock('@/services/identity');
 jest.mock('@/services/log');
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 const mockCreateAccount = jest.mocked(createAccount);
 
 const routes = {
@@ -138,6 +136,19 @@ describe('checking the fields before creating the account', () => {
     expect(screen.queryAllByText(MESSAGES)).toHaveLength(messages.length);
     expect(mockCreateAccount).not.toHaveBeenCalled();
   });
+
+  it('keeps the messages while typing and checks every field again on the next press', async () => {
+    await openSignUp();
+    await pressSignUp();
+    fill({ ...GOOD, password: 'short', confirmation: 'short' });
+    expect(screen.queryAllByText(MESSAGES)).toHaveLength(4);
+
+    await pressSignUp();
+
+    expect(screen.getByText(RULE)).toBeTruthy();
+    expect(screen.queryAllByText(MESSAGES)).toHaveLength(1);
+    expect(mockCreateAccount).not.toHaveBeenCalled();
+  });
 });
 
 describe('an account that is created', () => {
@@ -214,6 +225,8 @@ describe('a sign-up that fails', () => {
     ['an address with an account', inUse, 'identity', 'This email is already registered'],
     ['another identity error', weak, 'identity', weak.message],
     ['a failed store write', diskFull, 'store', 'disk full'],
+    // An error with no words of its own must not leave the field looking as if nothing failed.
+    ['an error without a message', new Error(''), 'identity', 'Error'],
   ])('with %s logs it and says so under the e-mail field', async (_case, error, where, text) => {
     if (where === 'identity') mockCreateAccount.mockRejectedValue(error);
     else jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(error);

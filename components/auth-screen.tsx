@@ -1,0 +1,62 @@
+import { type Href, Link } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, useIsDark } from './theme';
+
+/** The frame of the account screens: title and subtitle over the form, centred vertically. */
+export function AuthScreen({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  const isDark = useIsDark();
+  return (
+    <ScrollView
+      style={{ backgroundColor: isDark ? colors.darkBackground : colors.white }}
+      contentContainerStyle={styles.screen}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={[styles.title, { color: isDark ? colors.amber : colors.green }]}>{title}</Text>
+      <Text style={[styles.subtitle, { color: isDark ? colors.textLight : colors.textDark }]}>
+        {subtitle}
+      </Text>
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The footer line: a question, a blank, and a link to the other account screen. */
+export function AuthFooter({
+  question,
+  link,
+  href,
+  replace = false,
+}: {
+  question: string;
+  link: string;
+  href: Href;
+  replace?: boolean;
+}) {
+  const isDark = useIsDark();
+  return (
+    <View style={styles.footer}>
+      <Text style={{ color: isDark ? colors.textLight : colors.textDark }}>{question} </Text>
+      <Link href={href} replace={replace} style={styles.link}>
+        {link}
+      </Link>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  title: { fontSize: 30, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
+  link: { color: colors.amber, fontWeight: '700' },
+});
