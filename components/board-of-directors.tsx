@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ContentPanel } from './content-panel';
 import { colors } from './theme';
 
 const executiveDirectors = [
@@ -36,10 +37,7 @@ function DirectorsCard({ heading, entries, testID }: DirectorsCardProps) {
 /** The organisation's directors, executive and non-executive. */
 export function BoardOfDirectors() {
   return (
-    <View style={styles.section}>
-      <Text style={styles.subtitle}>Donate & Make an Impact</Text>
-      <Text style={styles.title}>Velmora Board of Directors</Text>
-      <View style={styles.rule} />
+    <ContentPanel title="Velmora Board of Directors">
       <DirectorsCard
         heading="EXECUTIVE DIRECTORS"
         entries={executiveDirectors}
@@ -50,36 +48,11 @@ export function BoardOfDirectors() {
         entries={nonExecutiveDirectors}
         testID="non-executive-directors"
       />
-    </View>
+    </ContentPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  // Its own light panel: the section looks the same on the dashboard's dark background too.
-  section: {
-    margin: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 24,
-    borderRadius: 16,
-    backgroundColor: colors.panelGrey,
-  },
-  subtitle: { color: colors.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
-  title: {
-    color: colors.textDark,
-    fontSize: 22,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginTop: 6,
-  },
-  rule: {
-    alignSelf: 'center',
-    width: 60,
-    height: 3,
-    borderRadius: 2,
-    backgroundColor: colors.orange,
-    marginTop: 10,
-    marginBottom: 8,
-  },
   card: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginTop: 16 },
   cardHeading: { color: colors.orange, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
   cardRule: { width: 40, height: 2, backgroundColor: colors.white, marginTop: 8, marginBottom: 12 },

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { progressWidth } from './content-format';
+import { ContentPanel } from './content-panel';
 import { colors } from './theme';
 import { contentUrl } from '@/services/content';
 
@@ -47,10 +48,7 @@ export const programs: Program[] = [
 /** The organisation's fundraising programmes; every card's button runs `onClickHandler`. */
 export function DonationPrograms({ onClickHandler }: { onClickHandler: () => void }) {
   return (
-    <View style={styles.section}>
-      <Text style={styles.subtitle}>Donate & Make an Impact</Text>
-      <Text style={styles.title}>Support life-changing programs through your generosity</Text>
-      <View style={styles.rule} />
+    <ContentPanel title="Support life-changing programs through your generosity">
       {programs.map((program) => (
         <View key={program.id} style={styles.card} testID={`program-${program.id}`}>
           <Image source={{ uri: program.image }} style={styles.picture} resizeMode="cover" />
@@ -78,36 +76,11 @@ export function DonationPrograms({ onClickHandler }: { onClickHandler: () => voi
           </View>
         </View>
       ))}
-    </View>
+    </ContentPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  // Its own light panel: the section looks the same on the dashboard's dark background too.
-  section: {
-    margin: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 24,
-    borderRadius: 16,
-    backgroundColor: colors.panelGrey,
-  },
-  subtitle: { color: colors.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
-  title: {
-    color: colors.textDark,
-    fontSize: 22,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginTop: 6,
-  },
-  rule: {
-    alignSelf: 'center',
-    width: 60,
-    height: 3,
-    borderRadius: 2,
-    backgroundColor: colors.orange,
-    marginTop: 10,
-    marginBottom: 8,
-  },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { isSidewaysMove, nextSlideIndex } from './swipe';
+import { type TouchHistory, isSidewaysMove, nextSlideIndex, sidewaysTravel } from './swipe';
 import { colors } from './theme';
 
 type Slide = { image: ImageSourcePropType; title: string; description: string };
@@ -45,9 +45,14 @@ export function HomeScreen() {
       // Dots and the button claim their own touches first; everything else is a swipe from the start.
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_event, { dx, dy }) => isSidewaysMove(dx, dy),
-      // The slide shown at release decides, not the one shown when the touch began.
-      onPanResponderRelease: (_event, { dx }) =>
-        setCurrent((shown) => nextSlideIndex(shown, dx, slides.length)),
+      // Measured from where the touch began: a touch taken over from a dot or the button only
+      // counts from the takeover in the gesture state. The slide shown at release decides.
+      onPanResponderRelease: (event, { dx }) => {
+        // Every responder event carries the touch history, though the types don't say so.
+        const { touchHistory } = event as typeof event & { touchHistory?: TouchHistory };
+        const travel = sidewaysTravel(touchHistory) ?? dx;
+        setCurrent((shown) => nextSlideIndex(shown, travel, slides.length));
+      },
     }),
   );
 

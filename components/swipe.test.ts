@@ -1,4 +1,4 @@
-import { isSidewaysMove, nextSlideIndex } from './swipe';
+import { type TouchHistory, isSidewaysMove, nextSlideIndex, sidewaysTravel } from './swipe';
 
 describe('nextSlideIndex', () => {
   it.each<[string, number, number, number]>([
@@ -29,5 +29,22 @@ describe('isSidewaysMove', () => {
     [0, 0, false],
   ])('dx %d, dy %d → %s', (dx, dy, sideways) => {
     expect(isSidewaysMove(dx, dy)).toBe(sideways);
+  });
+});
+
+describe('sidewaysTravel', () => {
+  const released = (startPageX: number, currentPageX: number, index = 0): TouchHistory => ({
+    indexOfSingleActiveTouch: index,
+    touchBank: [{ startPageX, currentPageX }],
+  });
+
+  it.each<[string, TouchHistory | undefined, number | undefined]>([
+    ['left of its start', released(300, 240), -60],
+    ['right of its start', released(100, 151), 51],
+    ['back where it began', released(200, 200), 0],
+    ['with no touch on record', released(300, 240, -1), undefined],
+    ['with no history at all', undefined, undefined],
+  ])('a touch released %s', (_case, history, travel) => {
+    expect(sidewaysTravel(history)).toBe(travel);
   });
 });

@@ -15,3 +15,15 @@ export function nextSlideIndex(current: number, dx: number, count: number): numb
 export function isSidewaysMove(dx: number, dy: number): boolean {
   return Math.abs(dx) > Math.abs(dy);
 }
+
+/** The responder system's record of the touches; React Native's TypeScript types leave it out. */
+export type TouchHistory = {
+  indexOfSingleActiveTouch: number;
+  touchBank: readonly ({ startPageX: number; currentPageX: number } | undefined)[];
+};
+
+/** How far sideways the last touch went from where it began; nothing when none is on record. */
+export function sidewaysTravel(history: TouchHistory | undefined): number | undefined {
+  const touch = history?.touchBank[history.indexOfSingleActiveTouch];
+  return touch ? touch.currentPageX - touch.startPageX : undefined;
+}

@@ -41,19 +41,31 @@ function touchHistory(start: Point, previous: Point, current: Point, time: numbe
 }
 
 // Drives the carousel's touch area as the responder system would: grant, each move, release.
-function drag(points: Point[]) {
+// With `takenOverAt`, the touch began on a dot or the button, and the area is asked at each move
+// up to that point whether it takes the touch over; the answers are returned.
+function drag(points: Point[], takenOverAt = 0): boolean[] {
   const area = screen.getByTestId('welcome-carousel');
   const [start] = points;
   const event = (previous: Point, current: Point, time: number) => ({
     nativeEvent: { touches: [{ pageX: current[0], pageY: current[1] }] },
     touchHistory: touchHistory(start, previous, current, time),
   });
-  fireEvent(area, 'responderGrant', event(start, start, 1));
-  points.slice(1).forEach((point, index) => {
-    fireEvent(area, 'responderMove', event(points[index], point, index + 2));
+  fireEvent(area, 'startShouldSetResponderCapture', event(start, start, 1));
+  const takeOver = points.slice(1, takenOverAt + 1).map((point, index) => {
+    const moved = event(points[index], point, index + 2);
+    area.props.onMoveShouldSetResponderCapture(moved);
+    const takes: boolean = area.props.onMoveShouldSetResponder(moved);
+    return takes;
+  });
+  const grantedAt = points[takenOverAt];
+  fireEvent(area, 'responderGrant', event(grantedAt, grantedAt, takenOverAt + 1));
+  points.slice(takenOverAt + 1).forEach((point, index) => {
+    const time = takenOverAt + index + 2;
+    fireEvent(area, 'responderMove', event(points[takenOverAt + index], point, time));
   });
   const last = points[points.length - 1];
   fireEvent(area, 'responderRelease', event(last, last, points.length + 1));
+  return takeOver;
 }
 
 function showsLastSlide() {
@@ -125,6 +137,37 @@ describe('swiping', () => {
     drag(points);
 
     expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it('takes over a touch begun on a dot once it goes more sideways than down, from its start', async () => {
+    await openCarousel();
+    // Down 40, then 45 to the left: taken over there, released 60 left of where it began.
+    const answers = drag(
+      [
+        [300, 400],
+        [300, 440],
+        [255, 440],
+        [240, 440],
+      ],
+      2,
+    );
+
+    expect(answers).toEqual([false, true]);
+    expect(screen.getByText('REMINDERS')).toBeTruthy();
+  });
+
+  it('leaves a touch on a dot that moves as far down as sideways to the dot', async () => {
+    await openCarousel();
+    const answers = drag(
+      [
+        [300, 400],
+        [300, 430],
+        [270, 430],
+      ],
+      2,
+    );
+
+    expect(answers).toEqual([false, false]);
   });
 
   it('walks to the last slide and no further, then back', async () => {

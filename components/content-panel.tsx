@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+type ContentPanelProps = { title: string; children: ReactNode };
+
+/** A dashboard section under the "Donate & Make an Impact" heading, its title and a short rule. */
+export function ContentPanel({ title, children }: ContentPanelProps) {
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.subtitle}>Donate & Make an Impact</Text>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.rule} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // White as the light dashboard is, so the section shows no panel there and keeps the same look,
+  // dark headings included, on the dark dashboard.
+  panel: {
+    margin: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 24,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+  },
+  subtitle: { color: colors.green, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  title: {
+    color: colors.textDark,
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  rule: {
+    alignSelf: 'center',
+    width: 60,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.orange,
+    marginTop: 10,
+    marginBottom: 8,
+  },
+});
