@@ -7,14 +7,12 @@ import { BoardOfDirectors } from './board-of-directors';
 import { ContentPanel } from './content-panel';
 import { DonationPrograms } from './donation-programs';
 import { ImpactSection } from './impact-section';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 
 it('heads its content with the call, the title and then the content', () => {
   render(

@@ -5,14 +5,12 @@ import { Dimensions, Image, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/components/theme';
 import OnboardingScreen from '@/routes/onboarding';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: jest.fn(() => 'light'),
-}));
-const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-).default;
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
+const useColorScheme = mockedColorScheme();
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';
