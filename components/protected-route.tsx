@@ -14,17 +14,20 @@ export function ProtectedRoute({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
+    // Only a failed read sends the donor to log in; what follows a good read is not caught here.
     readStoredUserText()
-      .then((text) => {
-        if (!mounted) return;
-        if (isPresent(text)) setAllowed(true);
-        else router.replace('/onboarding');
-      })
-      .catch((error: unknown) => {
-        if (!mounted) return;
-        logInfo('Auth check error:', error);
-        router.replace('/log-in');
-      })
+      .then(
+        (text) => {
+          if (!mounted) return;
+          if (isPresent(text)) setAllowed(true);
+          else router.replace('/onboarding');
+        },
+        (error: unknown) => {
+          if (!mounted) return;
+          logInfo('Auth check error:', error);
+          router.replace('/log-in');
+        },
+      )
       .finally(() => {
         if (mounted) setChecking(false);
       });

@@ -3,8 +3,14 @@ import { USER_DATA_KEY, readKey, removeKey, writeKey } from './store';
 /** The signed-in user record kept under "userData". */
 export type StoredUser = { name: string; email: string; uid: string };
 
-/** A record as read back: older or foreign writers may use `_id` or `id`. */
-export type ReadUser = Partial<StoredUser> & { _id?: string; id?: string };
+/** A record as read back: older or foreign writers may use `_id` or `id`, as text or a number. */
+export type ReadUser = {
+  name?: string;
+  email?: string;
+  uid?: string | number;
+  _id?: string | number;
+  id?: string | number;
+};
 
 /** Any non-empty text counts as signed in; the text is neither parsed nor checked. */
 export function isPresent(text: string | null | undefined): boolean {
@@ -43,10 +49,12 @@ export function removeStoredUser(): Promise<void> {
   return removeKey(USER_DATA_KEY);
 }
 
-/** The donor's id: `uid`, else `_id`, else `id`, else empty. */
+/** The donor's id as text: the first of `uid`, `_id` and `id` that is present and not empty. */
 export function userIdOf(user: ReadUser): string {
   for (const id of [user.uid, user._id, user.id]) {
     if (typeof id === 'string' && id !== '') return id;
+    // A numeric id is still an id; the server is asked for it by its decimal text.
+    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   }
   return '';
 }

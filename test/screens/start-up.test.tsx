@@ -1,14 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { DarkTheme, DefaultTheme, router } from 'expo-router';
+import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { logError, logInfo } from '@/services/log';
+import { scheduleDailyReminder } from '@/services/reminders';
+import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
 jest.mock('@/services/reminders', () => ({
   installNotificationPolicy: jest.fn(),
   scheduleDailyReminder: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/services/log');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
+);
 jest.mock('@/services/donations', () => ({
   fetchDonorTotal: jest.fn(() => Promise.resolve({ kind: 'ok', value: 0 })),
 }));
@@ -36,9 +43,21 @@ const NOT_FOUND = 'Page not found!';
 const PAYMENT = 'Select Payment Method';
 
 const GOOD_RECORD = '{"name":"Amina","email":"amina@example.org","uid":"u-1"}';
+const useColorScheme = mockedColorScheme();
 
 function startAt(initialUrl: string) {
   renderRouter('./routes', { initialUrl });
+}
+
+type HeaderConfig = { hidden: boolean; title: string; titleColor: string; backgroundColor: string };
+
+// The native stack hands each screen's header to the platform as one config element.
+function shownHeaders(): HeaderConfig[] {
+  // The config is a native host element: its type is a plain name.
+  const isHeader = (type: unknown) => type === 'RNSScreenStackHeaderConfig';
+  return screen.UNSAFE_root.findAll((node) => isHeader(node.type))
+    .map((node) => node.props as HeaderConfig)
+    .filter((header) => !header.hidden);
 }
 
 async function findShown(label: string) {
@@ -51,6 +70,86 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   mockDrawn.length = 0;
+  useColorScheme.mockReturnValue('light');
+});
+
+describe('the start-up sequence', () => {
+  it('installs the notification policy when the layout is loaded, before anything is drawn', () => {
+    jest.isolateModules(() => {
+      const reminders = jest.requireMock<Record<string, jest.Mock>>('@/services/reminders');
+
+      jest.requireActual('@/routes/_layout');
+
+      expect(reminders.installNotificationPolicy).toHaveBeenCalledTimes(1);
+      expect(reminders.scheduleDailyReminder).not.toHaveBeenCalled();
+    });
+  });
+
+  it('issues the record read first, then starts the reminder, neither waiting for the other', async () => {
+    const started: string[] = [];
+    let finishRead: (text: string | null) => void = () => undefined;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce((key) => {
+      started.push(`read ${key}`);
+      return new Promise((resolve) => (finishRead = resolve));
+    });
+    // Still waiting, as for the donor's answer to the permission request.
+    jest.mocked(scheduleDailyReminder).mockImplementationOnce(() => {
+      started.push('reminder');
+      return new Promise(() => undefined);
+    });
+
+    startAt('/');
+
+    expect(started).toEqual(['read userData', 'reminder']);
+    await act(async () => finishRead(null));
+    expect(await findShown('carousel')).toBeTruthy();
+    expect(scheduleDailyReminder).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on normally when the reminder routine fails', async () => {
+    await AsyncStorage.setItem('userData', GOOD_RECORD);
+    jest.mocked(scheduleDailyReminder).mockRejectedValueOnce(new Error('ERR_UNAVAILABLE'));
+
+    startAt('/');
+
+    expect(await findShown('dashboard')).toBeTruthy();
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it.each<['light' | 'dark', typeof DefaultTheme]>([
+    ['light', DefaultTheme],
+    ['dark', DarkTheme],
+  ])('on a %s system draws the navigator in the matching theme', async (scheme, theme) => {
+    useColorScheme.mockReturnValue(scheme);
+
+    startAt('/log-in');
+
+    expect(await findShown(LOG_IN)).toBeTruthy();
+    expect(shownHeaders()).toMatchObject([
+      { title: 'Log In', titleColor: theme.colors.text, backgroundColor: theme.colors.card },
+    ]);
+    // The status bar follows the scheme by itself.
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('auto');
+  });
+});
+
+describe('headers', () => {
+  it.each<[string, string]>([
+    ['/home-screen', 'Home Screen'],
+    ['/log-in', 'Log In'],
+    ['/sign-up', 'Sign Up'],
+    ['/dashboard', 'Dashboard'],
+    ['/payment?amount=5', 'Payment'],
+    ['/credit-card-details?amount=5', 'Credit Card Details'],
+    ['/success?amount=5', 'Payment'],
+  ])('"%s" is headed "%s", with no header above it', async (initialUrl, title) => {
+    await AsyncStorage.setItem('userData', GOOD_RECORD);
+
+    startAt(initialUrl);
+
+    // The group's entry in the root stack draws no header of its own.
+    await waitFor(() => expect(shownHeaders().map((header) => header.title)).toEqual([title]));
+  });
 });
 
 describe('a cold start at "/"', () => {
@@ -136,7 +235,17 @@ describe('the access guard', () => {
 
     startAt('/dashboard');
 
-    expect(await screen.findByTestId(SHOWN.spinner)).toBeTruthy();
+    const spinnerArea = await screen.findByTestId(SHOWN.spinner);
+    expect(StyleSheet.flatten(spinnerArea.props.style)).toMatchObject({
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(within(spinnerArea).UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 'large',
+      color: '#F6A21E',
+    });
+    expect(shownHeaders()).toEqual([]);
     expect(screen.queryByTestId(SHOWN.dashboard)).toBeNull();
     await act(async () => finishGuardRead(GOOD_RECORD));
     expect(await findShown('dashboard')).toBeTruthy();
