@@ -24,19 +24,26 @@ async function main(): Promise<number> {
 
   const started = Date.now();
   const app = await prepareTestApp();
-  // Ctrl-C reaches the test runner too; this side only has to clear up after itself.
+  // Ctrl-C reaches the test runner too, but a signal sent to this process alone would leave the
+  // runner and its Chromium going; it is stopped first, then the app is cleared up below.
+  const stopTests = new AbortController();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().finally(() => process.exit(130)));
+    process.once(signal, () => stopTests.abort());
   }
   process.stdout.write(
     `Web app built in ${Math.round((Date.now() - started) / 1000)} s, served at ${app.appOrigin}\n`,
   );
   try {
-    return await runInherited(
+    const code = await runInherited(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-      { cwd: projectRoot, env: { ...process.env, ...app.env, CHROMIUM_PATH: chromiumPath } },
+      {
+        cwd: projectRoot,
+        env: { ...process.env, ...app.env, CHROMIUM_PATH: chromiumPath },
+        signal: stopTests.signal,
+      },
     );
+    return stopTests.signal.aborted ? 130 : code;
   } finally {
     await app.close();
   }

@@ -54,12 +54,15 @@ async function startEmulator(): Promise<void> {
   args.push('--export-on-exit', authDir);
   const logFile = path.join(dataRoot, 'auth-emulator.log');
   say(`Starting the Auth emulator (log: ${path.relative(projectRoot, logFile)})…`);
-  emulator = startGroup('npx', args, { cwd: projectRoot, logFile });
-  const ended = new Promise<never>((_, reject) =>
-    emulator?.once('exit', (code) =>
+  const started = startGroup('npx', args, { cwd: projectRoot, logFile });
+  emulator = started;
+  const ended = new Promise<never>((_, reject) => {
+    // Without an 'error' listener a failed spawn would end the demo before it could clear up.
+    started.once('error', reject);
+    started.once('exit', (code) =>
       reject(new Error(`The Auth emulator ended early (${code}); see ${logFile}`)),
-    ),
-  );
+    );
+  });
   await Promise.race([waitForHttp(authEmulatorOrigin, 90_000), ended]);
 }
 

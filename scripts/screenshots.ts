@@ -139,20 +139,27 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const app = await prepareTestApp();
-  const donations = await startDonationServer({
-    port: app.donationPort,
-    dataDir: app.dataDir,
-    appRedirectUrl: paypalRedirectUrl(app.appOrigin),
-  });
-  const browser = await launchChromium();
+  // Each step stops only what was started before it, also when a later start fails.
   try {
-    for (const scheme of ['light', 'dark'] as const) {
-      process.stdout.write(`${scheme}:\n`);
-      await captureScheme(browser, app.appOrigin, scheme);
+    const donations = await startDonationServer({
+      port: app.donationPort,
+      dataDir: app.dataDir,
+      appRedirectUrl: paypalRedirectUrl(app.appOrigin),
+    });
+    try {
+      const browser = await launchChromium();
+      try {
+        for (const scheme of ['light', 'dark'] as const) {
+          process.stdout.write(`${scheme}:\n`);
+          await captureScheme(browser, app.appOrigin, scheme);
+        }
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await donations.close();
     }
   } finally {
-    await browser.close();
-    await donations.close();
     await app.close();
   }
 }

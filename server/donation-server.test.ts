@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { request as rawRequest } from 'node:http';
 import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
@@ -222,6 +223,24 @@ describe('HTTP', () => {
       const answer = await request<{ message: string }>(`${server().origin}${where}`, { method });
       assert.equal(answer.status, status);
       assert.ok(answer.body.message);
+    });
+  }
+
+  // fetch would refuse to send these; node:http sends the request target as it is.
+  for (const target of ['http://[bad/api/paypal/create-order', 'http://host:99999/']) {
+    test(`answers the request target ${target} with 400 and a message`, async () => {
+      const { origin } = server();
+      const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+        const sent = rawRequest(`${origin}/`, { path: target }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode, body }));
+        });
+        sent.on('error', reject);
+        sent.end();
+      });
+      assert.equal(answer.status, 400);
+      assert.ok((JSON.parse(answer.body) as { message?: string }).message);
     });
   }
 });

@@ -15,7 +15,7 @@ import { CORS_HEADERS, Refusal, readBody, readJsonObject, sendJson, sendRefusal 
 import { type OrderStore, openOrderStore } from './order-store';
 import type { PayPalGateway } from './paypal';
 import { type SandboxPayPal, createSandboxPayPal } from './sandbox-paypal';
-import { parseOrderRequest, parseOrderToken, parseUserId } from './validation';
+import { type OrderRequest, parseOrderRequest, parseOrderToken, parseUserId } from './validation';
 
 /** Settings of one donation server. */
 export interface DonationServerOptions {
@@ -50,6 +50,11 @@ const CONTENT_NAME = /^[a-z0-9-]+\.webp$/;
 const DEFAULT_PORT = 8787;
 const CLOSE_GRACE_MS = 2000;
 
+const NOTHING_HERE = 'There is nothing at this address.';
+const METHOD_NOT_ALLOWED = 'This request method is not allowed here.';
+const PAYPAL_UNREACHABLE = 'PayPal could not be reached. Please try again.';
+const ORDER_NOT_FOUND = 'This payment was not found.';
+
 /** Starts a donation server with its PayPal sandbox. */
 export async function startDonationServer(options: DonationServerOptions): Promise<DonationServer> {
   const contentDir = options.contentDir ?? path.join(__dirname, 'content');
@@ -74,7 +79,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     response.on('finish', () => log(`${request.method} ${route} ${response.statusCode}`));
     void (async () => {
       try {
-        const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+        const url = requestUrl(request);
         if (url.pathname.startsWith('/sandbox/')) {
           route = '/sandbox/*';
           if (await sandbox.handle(request, response, url.pathname)) return;
@@ -92,19 +97,19 @@ export async function startDonationServer(options: DonationServerOptions): Promi
             response.end();
             return;
           }
-          if (!found) throw new Refusal(404, 'There is nothing at this address.');
+          if (!found) throw new Refusal(404, NOTHING_HERE);
           const answer = await answerApi(request, found, orders);
           sendJson(response, answer.status, answer.body);
           return;
         }
-        throw new Refusal(404, 'There is nothing at this address.');
+        throw new Refusal(404, NOTHING_HERE);
       } catch (error) {
         if (response.headersSent) {
           response.destroy();
         } else if (error instanceof Refusal) {
           sendRefusal(response, error);
         } else {
-          log(`Internal error on ${request.method} ${route}: ${describe(error)}`);
+          log(`Internal error on ${request.method} ${route}: ${errorMessage(error)}`);
           sendJson(response, 500, { message: 'Something went wrong. Please try again later.' });
         }
       }
@@ -145,7 +150,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
 
 type ApiRoute = '/user-total/:userId' | '/create-order' | '/capture-order/:token';
 
-const API_ROUTES: { pattern: RegExp; route: ApiRoute; method: 'GET' | 'POST' }[] = [
+const API_ROUTES: (Omit<FoundRoute, 'param'> & { pattern: RegExp })[] = [
   { pattern: /^\/user-total\/([^/]*)$/, route: '/user-total/:userId', method: 'GET' },
   { pattern: /^\/create-order$/, route: '/create-order', method: 'POST' },
   { pattern: /^\/capture-order\/([^/]*)$/, route: '/capture-order/:token', method: 'POST' },
@@ -158,23 +163,37 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-function findApiRoute(subpath: string) {
-  for (const entry of API_ROUTES) {
-    const match = entry.pattern.exec(subpath);
-    if (match) return { ...entry, param: match[1] ?? '' };
+interface FoundRoute {
+  route: ApiRoute;
+  method: 'GET' | 'POST';
+  /** The path's one parameter, still percent-encoded; empty for a route without one. */
+  param: string;
+}
+
+// A request target that is not a path, such as "http://[bad/", is the client's fault.
+function requestUrl(request: IncomingMessage): URL {
+  try {
+    return new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    throw new Refusal(400, 'This address is not valid.');
+  }
+}
+
+function findApiRoute(subpath: string): FoundRoute | undefined {
+  for (const { pattern, route, method } of API_ROUTES) {
+    const match = pattern.exec(subpath);
+    if (match) return { route, method, param: match[1] ?? '' };
   }
   return undefined;
 }
 
 async function answerApi(
   request: IncomingMessage,
-  found: NonNullable<ReturnType<typeof findApiRoute>>,
+  found: FoundRoute,
   orders: OrderDesk,
 ): Promise<Answer> {
   if (request.method !== found.method) {
-    throw new Refusal(405, 'This request method is not allowed here.', {
-      Allow: `${found.method}, OPTIONS`,
-    });
+    throw new Refusal(405, METHOD_NOT_ALLOWED, { Allow: `${found.method}, OPTIONS` });
   }
   switch (found.route) {
     case '/user-total/:userId':
@@ -192,7 +211,7 @@ async function answerApi(
 
 interface OrderDesk {
   userTotal(userId: string): Answer;
-  create(order: ReturnType<typeof parseOrderRequest>): Promise<Answer>;
+  create(order: OrderRequest): Promise<Answer>;
   capture(token: string): Promise<Answer>;
 }
 
@@ -206,7 +225,7 @@ function createOrderDesk(store: OrderStore, gateway: PayPalGateway): OrderDesk {
     try {
       outcome = await gateway.captureOrder(orderId);
     } catch {
-      throw new Refusal(502, 'PayPal could not be reached. Please try again.');
+      throw new Refusal(502, PAYPAL_UNREACHABLE);
     }
     switch (outcome.kind) {
       case 'completed': {
@@ -218,7 +237,7 @@ function createOrderDesk(store: OrderStore, gateway: PayPalGateway): OrderDesk {
       case 'cancelled':
         throw new Refusal(409, 'This payment was cancelled.');
       case 'unknown':
-        throw new Refusal(404, 'This payment was not found.');
+        throw new Refusal(404, ORDER_NOT_FOUND);
     }
   }
 
@@ -233,7 +252,7 @@ function createOrderDesk(store: OrderStore, gateway: PayPalGateway): OrderDesk {
       try {
         created = await gateway.createOrder({ amountCents, currency });
       } catch {
-        throw new Refusal(502, 'PayPal could not be reached. Please try again.');
+        throw new Refusal(502, PAYPAL_UNREACHABLE);
       }
       store.insertOrder({ id: created.id, userId, amountCents, currency });
       const body: CreateOrderAnswer = { id: created.id, status: 'CREATED', links: created.links };
@@ -242,7 +261,7 @@ function createOrderDesk(store: OrderStore, gateway: PayPalGateway): OrderDesk {
 
     async capture(token) {
       const order = store.findOrder(token);
-      if (!order) throw new Refusal(404, 'This payment was not found.');
+      if (!order) throw new Refusal(404, ORDER_NOT_FOUND);
       if (order.status === 'COMPLETED' && order.capture)
         return { status: 200, body: order.capture };
       let running = capturing.get(token);
@@ -262,7 +281,7 @@ async function sendContent(
   name: string,
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    throw new Refusal(405, 'This request method is not allowed here.', { Allow: 'GET, HEAD' });
+    throw new Refusal(405, METHOD_NOT_ALLOWED, { Allow: 'GET, HEAD' });
   }
   // The strict name keeps the request inside the folder: no "/", no "..", no encoded tricks.
   if (!CONTENT_NAME.test(name)) throw new Refusal(404, 'There is no such picture.');
@@ -281,6 +300,6 @@ async function sendContent(
   response.end(request.method === 'HEAD' ? undefined : data);
 }
 
-function describe(error: unknown): string {
+function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -2,8 +2,9 @@
 // DONATION_SERVER_PORT, DONATION_DATA_DIR and APP_REDIRECT_URL.
 import { type DonationServer, startDonationServer } from './donation-server';
 
-function portSetting(text: string | undefined): number {
-  if (text === undefined || text === '') return 8787;
+// Unset, the server's own default port applies.
+function portSetting(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) {
     throw new Error(`DONATION_SERVER_PORT must be a port number, not "${text}"`);

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DONATION_API_PATH } from '../services/donation-wire';
 import { escapeHtml, readBody, sendHtml, sendJson, sendSeeOther } from './http';
 import type { OrderStore, StoredOrder } from './order-store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './paypal';
@@ -45,7 +46,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       links: [
         { rel: 'self', href: `${base}/sandbox/orders/${id}`, method: 'GET' },
         { rel: 'approve', href: `${base}/sandbox/approve/${id}`, method: 'GET' },
-        { rel: 'capture', href: `${base}/api/paypal/capture-order/${id}`, method: 'POST' },
+        { rel: 'capture', href: `${base}${DONATION_API_PATH}/capture-order/${id}`, method: 'POST' },
       ],
     };
   }
@@ -86,8 +87,9 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
 
     const order = ID_PATTERN.test(id) ? store.findOrder(id) : undefined;
     if (!order) {
-      if (action === 'orders') sendJson(response, 404, { message: 'This payment was not found.' });
-      else sendHtml(response, 404, notice('Payment not found', 'This payment was not found.'));
+      const message = 'This payment was not found.';
+      if (action === 'orders') sendJson(response, 404, { message });
+      else sendHtml(response, 404, notice('Payment not found', message));
       return true;
     }
 

@@ -67,15 +67,20 @@ export async function stopGroup(
   clearTimeout(timer);
 }
 
-/** Runs a command with the terminal's output and resolves with its exit code. */
+/**
+ * Runs a command with the terminal's output and resolves with its exit code. Aborting `signal`
+ * sends the command SIGTERM; the promise still waits until it has ended.
+ */
 export function runInherited(
   command: string,
   args: readonly string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
+  options: { cwd: string; env: NodeJS.ProcessEnv; signal?: AbortSignal },
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: 'inherit' });
-    child.on('error', reject);
+    child.on('error', (error) => {
+      if (error.name !== 'AbortError') reject(error);
+    });
     child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }

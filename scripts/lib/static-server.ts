@@ -107,6 +107,7 @@ export function startStaticServer(rootDir: string, port = 0): Promise<StaticServ
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
       const { port: actual } = server.address() as AddressInfo;
       resolve({
         origin: `http://127.0.0.1:${actual}`,

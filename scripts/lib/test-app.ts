@@ -5,7 +5,7 @@ import path from 'node:path';
 import { authEmulatorAnswers } from './emulator';
 import { freePort } from './processes';
 import { appSettings } from './settings';
-import { startStaticServer } from './static-server';
+import { type StaticServer, startStaticServer } from './static-server';
 import { buildWebApp } from './web-build';
 
 /** A web build served on 127.0.0.1, made for a donation server that its user starts. */
@@ -35,8 +35,13 @@ export async function prepareTestApp(): Promise<TestApp> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-browser-'));
   const buildDir = path.join(workDir, 'web');
   const dataDir = path.join(workDir, 'donations');
-  const server = await startStaticServer(buildDir);
+  let server: StaticServer | undefined;
+  const close = async () => {
+    await server?.close();
+    await rm(workDir, { recursive: true, force: true });
+  };
   try {
+    server = await startStaticServer(buildDir);
     const donationPort = await freePort();
     const donationOrigin = `http://127.0.0.1:${donationPort}`;
     await buildWebApp(buildDir, appSettings({ appOrigin: server.origin, donationOrigin }));
@@ -49,14 +54,10 @@ export async function prepareTestApp(): Promise<TestApp> {
         VELMORA_DONATION_PORT: String(donationPort),
         VELMORA_DATA_DIR: dataDir,
       },
-      close: async () => {
-        await server.close();
-        await rm(workDir, { recursive: true, force: true });
-      },
+      close,
     };
   } catch (error) {
-    await server.close();
-    await rm(workDir, { recursive: true, force: true });
+    await close();
     throw error;
   }
 }

@@ -93,8 +93,11 @@ export function setUpBrowser(): void {
     await donations.start();
   });
   after(async () => {
-    await browser?.close();
-    await donations.stop();
+    try {
+      await browser?.close();
+    } finally {
+      await donations.stop();
+    }
   });
 }
 
