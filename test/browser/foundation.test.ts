@@ -25,6 +25,31 @@ browserTest('a fresh visitor at "/" lands on the welcome carousel', async ({ pag
   await shown(page, 'Home Screen').waitFor();
 });
 
+browserTest(
+  'turning the system to dark while the app runs re-themes the headers at once',
+  async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/log-in');
+    const title = shown(page, 'Log In').first();
+    await title.waitFor();
+    const colourOf = () => title.evaluate((element) => getComputedStyle(element).color);
+    const lightColour = await colourOf();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(
+      ([text, before]) =>
+        [...document.querySelectorAll('*')].some(
+          (element) =>
+            element.textContent === text &&
+            element.children.length === 0 &&
+            getComputedStyle(element).color !== before,
+        ),
+      ['Log In', lightColour] as const,
+    );
+    assert.notEqual(await colourOf(), lightColour);
+  },
+);
+
 // Where a visitor without a stored record ends when the browser opens a path directly.
 const directPaths: [path: string, endsAt: string, text: string][] = [
   ['/dashboard', '/onboarding', 'LOG IN'],
