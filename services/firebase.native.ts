@@ -1,21 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  getAuth,
-  getReactNativePersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+import { type Auth, getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
 
-import { authEmulatorHost, identityConfig } from './identity-config';
-
-const DEFAULT_APP_NAME = '[DEFAULT]';
-
-// A default connection already opened in this run (a reload, another module) is reused as it is.
-function defaultApp(): FirebaseApp {
-  return getApps().find((app) => app.name === DEFAULT_APP_NAME) ?? initializeApp(identityConfig);
-}
+import { defaultApp, withEmulator } from './firebase-app';
 
 // Phones keep the current user in the key-value store, so a restarted app can save the profile.
 function authOf(app: FirebaseApp): Auth {
@@ -32,11 +19,7 @@ function authOf(app: FirebaseApp): Auth {
 
 /** Opens the identity connection on phones, with the current user kept in the key-value store. */
 export function openAuth(): Auth {
-  const opened = authOf(defaultApp());
-  if (authEmulatorHost && !opened.emulatorConfig) {
-    connectAuthEmulator(opened, `http://${authEmulatorHost}`, { disableWarnings: true });
-  }
-  return opened;
+  return withEmulator(authOf(defaultApp()));
 }
 
 /** The app's one handle on the identity service. */

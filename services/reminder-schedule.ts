@@ -12,7 +12,7 @@ export const PROFILE_SAVE_BODY = 'Remember to donate and make a difference!';
 
 export const ONE_DAY_SECONDS = 24 * 60 * 60;
 // iOS refuses a repeating interval under a minute.
-export const SHORTEST_INTERVAL_SECONDS = 60;
+const SHORTEST_INTERVAL_SECONDS = 60;
 
 /** What a platform gives the reminder routine. */
 export interface ReminderScheduler {
@@ -47,8 +47,8 @@ export function intervalFromDaysText(text: string): number | null {
   return Number.isSafeInteger(seconds) ? seconds : null;
 }
 
-/** An interval in hours, in its shortest decimal form (24, 48, 0.5). */
-export function hoursOf(seconds: number): string {
+// An interval in hours, in its shortest decimal form (24, 48, 0.5).
+function hoursOf(seconds: number): string {
   return String(seconds / 3600);
 }
 
