@@ -11,7 +11,15 @@ import {
   DONATION_API_PATH,
   type UserTotalAnswer,
 } from '../services/donation-wire';
-import { CORS_HEADERS, Refusal, readBody, readJsonObject, sendJson, sendRefusal } from './http';
+import {
+  CORS_HEADERS,
+  Refusal,
+  methodNotAllowed,
+  readBody,
+  readJsonObject,
+  sendJson,
+  sendRefusal,
+} from './http';
 import { type OrderStore, openOrderStore } from './order-store';
 import type { PayPalGateway } from './paypal';
 import { type SandboxPayPal, createSandboxPayPal } from './sandbox-paypal';
@@ -51,7 +59,6 @@ const DEFAULT_PORT = 8787;
 const CLOSE_GRACE_MS = 2000;
 
 const NOTHING_HERE = 'There is nothing at this address.';
-const METHOD_NOT_ALLOWED = 'This request method is not allowed here.';
 const PAYPAL_UNREACHABLE = 'PayPal could not be reached. Please try again.';
 const ORDER_NOT_FOUND = 'This payment was not found.';
 
@@ -193,7 +200,7 @@ async function answerApi(
   orders: OrderDesk,
 ): Promise<Answer> {
   if (request.method !== found.method) {
-    throw new Refusal(405, METHOD_NOT_ALLOWED, { Allow: `${found.method}, OPTIONS` });
+    throw methodNotAllowed(`${found.method}, OPTIONS`);
   }
   switch (found.route) {
     case '/user-total/:userId':
@@ -281,7 +288,7 @@ async function sendContent(
   name: string,
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    throw new Refusal(405, METHOD_NOT_ALLOWED, { Allow: 'GET, HEAD' });
+    throw methodNotAllowed('GET, HEAD');
   }
   // The strict name keeps the request inside the folder: no "/", no "..", no encoded tricks.
   if (!CONTENT_NAME.test(name)) throw new Refusal(404, 'There is no such picture.');

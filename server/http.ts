@@ -3,11 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { RefusalAnswer } from '../services/donation-wire';
 
-/** The largest request body the server reads. */
-export const BODY_LIMIT_BYTES = 16 * 1024;
+// The largest request body the server reads.
+const BODY_LIMIT_BYTES = 16 * 1024;
 
 // Past this much the client is not worth waiting for; the connection is cut.
 const DRAIN_LIMIT_BYTES = 1024 * 1024;
+
+const TOO_LARGE = 'The request is too large.';
 
 /** An answer that refuses a request: a status and a message fit for the donor. */
 export class Refusal extends Error {
@@ -18,6 +20,11 @@ export class Refusal extends Error {
   ) {
     super(message);
   }
+}
+
+/** Refuses a request method, naming in Allow the ones the address takes. */
+export function methodNotAllowed(allow: string): Refusal {
+  return new Refusal(405, 'This request method is not allowed here.', { Allow: allow });
 }
 
 /** Headers that every answer carries: the web app calls from another origin, without credentials. */
@@ -34,14 +41,14 @@ export function readBody(request: IncomingMessage): Promise<string> {
     const declared = Number(request.headers['content-length']);
     if (declared > DRAIN_LIMIT_BYTES) {
       // Refused unread; the refusal closes the connection.
-      reject(new Refusal(413, 'The request is too large.'));
+      reject(new Refusal(413, TOO_LARGE));
       return;
     }
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > DRAIN_LIMIT_BYTES) {
         request.destroy();
-        reject(new Refusal(413, 'The request is too large.'));
+        reject(new Refusal(413, TOO_LARGE));
       } else if (size > BODY_LIMIT_BYTES) {
         // Keep reading so that the client is still listening when the refusal goes out.
         tooLarge = true;
@@ -50,7 +57,7 @@ export function readBody(request: IncomingMessage): Promise<string> {
       }
     });
     request.on('end', () => {
-      if (tooLarge) reject(new Refusal(413, 'The request is too large.'));
+      if (tooLarge) reject(new Refusal(413, TOO_LARGE));
       else resolve(Buffer.concat(chunks).toString('utf8'));
     });
     request.on('error', reject);
@@ -64,7 +71,8 @@ export async function readJsonObject(request: IncomingMessage): Promise<Record<s
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Refusal(400, 'The request must be a JSON object.');
+    // Text that is not JSON is refused below like any other non-object.
+    value = undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Refusal(400, 'The request must be a JSON object.');

@@ -6,14 +6,14 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DONATION_API_PATH } from '../services/donation-wire';
-import { escapeHtml, readBody, sendHtml, sendJson, sendSeeOther } from './http';
+import { escapeHtml, methodNotAllowed, readBody, sendHtml, sendJson, sendSeeOther } from './http';
 import type { OrderStore, StoredOrder } from './order-store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './paypal';
 import { ID_PATTERN, formatCents } from './validation';
 
 /** The sandbox: a PayPal gateway that also answers its own pages under "/sandbox/". */
 export interface SandboxPayPal extends PayPalGateway {
-  /** Answers a request for a sandbox page; false when the path is not one. */
+  /** Answers a request for a sandbox page; false when the path is not one. Refusals are thrown. */
   handle(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<boolean>;
 }
 
@@ -79,9 +79,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     const allowed =
       action === 'cancel' ? ['POST'] : action === 'orders' ? ['GET'] : ['GET', 'POST'];
     if (!allowed.includes(method)) {
-      response.writeHead(405, { Allow: allowed.join(', '), 'Content-Length': 0 });
-      response.end();
-      return true;
+      throw methodNotAllowed(allowed.join(', '));
     }
     if (method === 'POST') await readBody(request);
 

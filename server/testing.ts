@@ -17,9 +17,20 @@ import {
 /** The app's address for "paypal-success" in the tests; nothing listens there. */
 export const APP_REDIRECT_URL = 'http://127.0.0.1:9/paypal-success';
 
+function makeTempDir(): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), 'velmora-donations-'));
+}
+
+function startOnFreePort(
+  dataDir: string,
+  options: Partial<DonationServerOptions> = {},
+): Promise<DonationServer> {
+  return startDonationServer({ port: 0, dataDir, appRedirectUrl: APP_REDIRECT_URL, ...options });
+}
+
 /** A fresh folder, removed when the test ends. */
 export async function tempDir(t: TestContext): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'velmora-donations-'));
+  const dir = await makeTempDir();
   t.after(() => rm(dir, { recursive: true, force: true }));
   return dir;
 }
@@ -29,12 +40,7 @@ export async function startTestServer(
   t: TestContext,
   options: Partial<DonationServerOptions> = {},
 ): Promise<DonationServer> {
-  const server = await startDonationServer({
-    port: 0,
-    dataDir: options.dataDir ?? (await tempDir(t)),
-    appRedirectUrl: APP_REDIRECT_URL,
-    ...options,
-  });
+  const server = await startOnFreePort(options.dataDir ?? (await tempDir(t)), options);
   t.after(() => server.close());
   return server;
 }
@@ -44,8 +50,8 @@ export function serverForFile(): () => DonationServer {
   let dir = '';
   let server: DonationServer | undefined;
   before(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'velmora-donations-'));
-    server = await startDonationServer({ port: 0, dataDir: dir, appRedirectUrl: APP_REDIRECT_URL });
+    dir = await makeTempDir();
+    server = await startOnFreePort(dir);
   });
   after(async () => {
     await server?.close();

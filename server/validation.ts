@@ -5,9 +5,9 @@ import { Refusal } from './http';
 /** Donor ids and order tokens: Firebase uids and PayPal order ids both fit. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** The smallest and largest donation, in cents. */
-export const MIN_AMOUNT_CENTS = 1;
-export const MAX_AMOUNT_CENTS = 100_000_00;
+// The smallest and largest donation, in cents.
+const MIN_AMOUNT_CENTS = 1;
+const MAX_AMOUNT_CENTS = 100_000_00;
 
 const AMOUNT_MESSAGE = 'Please enter an amount between $0.01 and $100,000.';
 
@@ -35,8 +35,8 @@ export function parseOrderToken(value: string): string {
   return value;
 }
 
-/** Reads an amount of dollars, sent as text, into cents. */
-export function parseAmountCents(value: unknown): number {
+// Reads an amount of dollars, sent as text, into cents.
+function parseAmountCents(value: unknown): number {
   const match = typeof value === 'string' ? AMOUNT_PATTERN.exec(value) : null;
   if (!match) throw new Refusal(400, AMOUNT_MESSAGE);
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
