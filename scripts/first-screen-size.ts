@@ -1,16 +1,12 @@
 // Measures how much JavaScript a new visitor downloads before the first screen shows:
 // builds the web app, opens "/" in Chromium and sums the gzipped size of every script loaded
 // until the welcome carousel is drawn. Run with `npx tsx scripts/first-screen-size.ts`.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './lib/chromium';
 import { appSettings } from './lib/settings';
-import { startStaticServer } from './lib/static-server';
-import { buildWebApp } from './lib/web-build';
+import { serveWebBuild } from './lib/web-build';
 
 // A bare Expo Router app with one stack, measured the same way.
 const BARE_APP_KB = 293;
@@ -60,27 +56,19 @@ function report(scripts: LoadedScript[]): void {
 }
 
 async function main(): Promise<void> {
-  const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-size-'));
-  const buildDir = path.join(workDir, 'web');
   // Each step stops only what was started before it, also when a later start fails.
+  const browser = await launchChromium();
   try {
-    const server = await startStaticServer(buildDir);
+    const app = await serveWebBuild(async (appOrigin) =>
+      appSettings({ appOrigin, donationOrigin: 'http://127.0.0.1:9' }),
+    );
     try {
-      const browser = await launchChromium();
-      try {
-        await buildWebApp(
-          buildDir,
-          appSettings({ appOrigin: server.origin, donationOrigin: 'http://127.0.0.1:9' }),
-        );
-        report(await scriptsBeforeFirstScreen(browser, server.origin));
-      } finally {
-        await browser.close();
-      }
+      report(await scriptsBeforeFirstScreen(browser, app.appOrigin));
     } finally {
-      await server.close();
+      await app.close();
     }
   } finally {
-    await rm(workDir, { recursive: true, force: true });
+    await browser.close();
   }
 }
 

@@ -1,12 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { authEmulatorAnswers } from './emulator';
 import { freePort } from './processes';
-import { appSettings } from './settings';
-import { type StaticServer, startStaticServer } from './static-server';
-import { buildWebApp } from './web-build';
+import { AUTH_EMULATOR_HOST, DEMO_PROJECT_ID, appSettings } from './settings';
+import { serveWebBuild } from './web-build';
 
 /** A web build served on 127.0.0.1, made for a donation server that its user starts. */
 export interface TestApp {
@@ -28,36 +25,25 @@ export interface TestApp {
 export async function prepareTestApp(): Promise<TestApp> {
   if (!(await authEmulatorAnswers())) {
     throw new Error(
-      'The Auth emulator does not answer at 127.0.0.1:9099. Run inside it: ' +
-        'npx firebase emulators:exec --only auth --project demo-velmora "<command>"',
+      `The Auth emulator does not answer at ${AUTH_EMULATOR_HOST}. Run inside it: ` +
+        `npx firebase emulators:exec --only auth --project ${DEMO_PROJECT_ID} "<command>"`,
     );
   }
-  const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-browser-'));
-  const buildDir = path.join(workDir, 'web');
-  const dataDir = path.join(workDir, 'donations');
-  let server: StaticServer | undefined;
-  const close = async () => {
-    await server?.close();
-    await rm(workDir, { recursive: true, force: true });
+  let donationPort = 0;
+  const served = await serveWebBuild(async (appOrigin) => {
+    donationPort = await freePort();
+    return appSettings({ appOrigin, donationOrigin: `http://127.0.0.1:${donationPort}` });
+  });
+  const dataDir = path.join(served.workDir, 'donations');
+  return {
+    appOrigin: served.appOrigin,
+    donationPort,
+    dataDir,
+    env: {
+      VELMORA_APP_ORIGIN: served.appOrigin,
+      VELMORA_DONATION_PORT: String(donationPort),
+      VELMORA_DATA_DIR: dataDir,
+    },
+    close: served.close,
   };
-  try {
-    server = await startStaticServer(buildDir);
-    const donationPort = await freePort();
-    const donationOrigin = `http://127.0.0.1:${donationPort}`;
-    await buildWebApp(buildDir, appSettings({ appOrigin: server.origin, donationOrigin }));
-    return {
-      appOrigin: server.origin,
-      donationPort,
-      dataDir,
-      env: {
-        VELMORA_APP_ORIGIN: server.origin,
-        VELMORA_DONATION_PORT: String(donationPort),
-        VELMORA_DATA_DIR: dataDir,
-      },
-      close,
-    };
-  } catch (error) {
-    await close();
-    throw error;
-  }
 }

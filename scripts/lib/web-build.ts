@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { runCaptured } from './processes';
+import { type StaticServer, startStaticServer } from './static-server';
 
 /** The project's root folder. */
 export const projectRoot = path.resolve(__dirname, '..', '..');
@@ -33,5 +34,37 @@ export async function buildWebApp(
     });
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
+  }
+}
+
+/** A web build served on 127.0.0.1 from a temporary folder, which close() removes. */
+export interface ServedWebApp {
+  appOrigin: string;
+  /** The temporary folder; what else a run puts here goes with it on close(). */
+  workDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the web app and serves it on a free port. The origin is fixed before the build, so that
+ * the settings inlined into it can name it.
+ */
+export async function serveWebBuild(
+  settingsFor: (appOrigin: string) => Promise<Record<string, string>>,
+): Promise<ServedWebApp> {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-web-'));
+  const buildDir = path.join(workDir, 'web');
+  let server: StaticServer | undefined;
+  const close = async () => {
+    await server?.close();
+    await rm(workDir, { recursive: true, force: true });
+  };
+  try {
+    server = await startStaticServer(buildDir);
+    await buildWebApp(buildDir, await settingsFor(server.origin));
+    return { appOrigin: server.origin, workDir, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }

@@ -8,6 +8,7 @@ import {
   shown,
   storedUserText,
   submitLogIn,
+  signUpFromLastSlide,
   submitSignUp,
   uidOf,
   setUpBrowser,
@@ -76,11 +77,7 @@ browserTest(
     await page.goto('/');
     // The third dot jumps to the last slide, which leads on to the onboarding screen.
     await shown(page, '●').nth(2).click();
-    await shown(page, '✨ Donate Now ✨').click();
-    await waitForPath(page, '/onboarding');
-    await shown(page, 'SIGN UP').click();
-    await waitForPath(page, '/sign-up');
-    await submitSignUp(page, donor);
+    await signUpFromLastSlide(page, donor);
 
     await waitForPath(page, '/dashboard');
     await shown(page, 'Grace Hopper').waitFor();

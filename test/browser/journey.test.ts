@@ -8,7 +8,7 @@ import {
   phoneViewport,
   serverTotal,
   shown,
-  submitSignUp,
+  signUpFromLastSlide,
   uidOf,
   setUpBrowser,
   waitForPath,
@@ -41,11 +41,7 @@ browserTest(
     await swipe(page, 'left');
     await shown(page, 'TAX REPORTS').waitFor();
 
-    await shown(page, '✨ Donate Now ✨').click();
-    await waitForPath(page, '/onboarding');
-    await shown(page, 'SIGN UP').click();
-    await waitForPath(page, '/sign-up');
-    await submitSignUp(page, donor);
+    await signUpFromLastSlide(page, donor);
 
     await waitForPath(page, '/dashboard');
     await shown(page, 'Mary Seacole').waitFor();

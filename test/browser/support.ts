@@ -165,23 +165,28 @@ export function newDonor(name = 'Test Donor'): Donor {
   return { name, email: `donor-${tag}@example.com`, password: `Pw!${tag}Aa1` };
 }
 
-/** Creates the donor's account directly at the Auth emulator; gives its uid. */
-export async function createAccount(donor: Donor): Promise<string> {
+/** Sends one accounts request to the Auth emulator on the donor's behalf; gives the account's uid. */
+async function emulatorAccount(
+  action: 'signUp' | 'signInWithPassword',
+  body: object,
+): Promise<string> {
   const response = await fetch(
-    `${authEmulatorOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
+    `${authEmulatorOrigin}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=emulator`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: donor.email,
-        password: donor.password,
-        displayName: donor.name,
-      }),
+      body: JSON.stringify(body),
     },
   );
-  if (!response.ok) throw new Error(`The emulator refused the account: ${response.status}`);
+  if (!response.ok) throw new Error(`The emulator refused ${action}: ${response.status}`);
   const { localId } = (await response.json()) as { localId: string };
   return localId;
+}
+
+/** Creates the donor's account directly at the Auth emulator; gives its uid. */
+export function createAccount(donor: Donor): Promise<string> {
+  const { email, password, name: displayName } = donor;
+  return emulatorAccount('signUp', { email, password, displayName });
 }
 
 /** Opens the log-in screen, signs in and waits for the dashboard. */
@@ -197,6 +202,15 @@ export async function submitLogIn(page: Page, donor: Donor): Promise<void> {
   await button(page, 'Log In').click();
   await waitForPath(page, '/dashboard');
   await shown(page, 'Your Donations').waitFor();
+}
+
+/** From the welcome carousel's last slide, goes on through onboarding and signs the donor up. */
+export async function signUpFromLastSlide(page: Page, donor: Donor): Promise<void> {
+  await shown(page, '✨ Donate Now ✨').click();
+  await waitForPath(page, '/onboarding');
+  await shown(page, 'SIGN UP').click();
+  await waitForPath(page, '/sign-up');
+  await submitSignUp(page, donor);
 }
 
 /** Fills in the sign-up screen that is shown and submits it. */
@@ -216,22 +230,8 @@ export async function serverTotal(uid: string): Promise<unknown> {
 }
 
 /** The uid of an existing account, by signing in to it at the Auth emulator. */
-export async function uidOf(donor: Donor): Promise<string> {
-  const response = await fetch(
-    `${authEmulatorOrigin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: donor.email,
-        password: donor.password,
-        returnSecureToken: true,
-      }),
-    },
-  );
-  if (!response.ok) throw new Error(`The emulator refused the sign-in: ${response.status}`);
-  const { localId } = (await response.json()) as { localId: string };
-  return localId;
+export function uidOf({ email, password }: Donor): Promise<string> {
+  return emulatorAccount('signInWithPassword', { email, password, returnSecureToken: true });
 }
 
 type Watched = { velmoraSeenTexts?: string[] };

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-// The emulator that `firebase emulators:exec` started (firebase.json names 127.0.0.1:9099).
-export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-export const PROJECT_ID = 'demo-velmora';
+import { AUTH_EMULATOR_HOST, DEMO_PROJECT_ID } from '../../scripts/lib/settings';
+
+// The emulator that `firebase emulators:exec` started.
+export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? AUTH_EMULATOR_HOST;
+export const PROJECT_ID = DEMO_PROJECT_ID;
 
 /**
  * Gives the app the settings a build for the emulator gets. Call it before the identity modules

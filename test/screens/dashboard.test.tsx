@@ -13,6 +13,7 @@ import { logError, logInfo } from '@/services/log';
 import { serializeStoredUser } from '@/services/stored-user';
 import { callLog } from '@/test/support/call-log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { deferred } from '@/test/support/deferred';
 import { pressButton as press } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 
@@ -534,17 +535,15 @@ describe('the Edit Profile dialog', () => {
   });
 
   it('ignores a second press of "Save Changes" while the first save runs', async () => {
-    let finishReauth: () => void = () => undefined;
-    identity.reauthenticate.mockImplementation(
-      () => new Promise<void>((resolve) => (finishReauth = resolve)),
-    );
+    const reauth = deferred<void>();
+    identity.reauthenticate.mockImplementation(() => reauth.promise);
     await openLoadedDashboard();
     await openEditProfile();
     type('Current Password *', 'old-pass');
 
     await press('Save Changes');
     await press('Save Changes');
-    await act(async () => finishReauth());
+    await act(async () => reauth.resolve());
 
     expect(identity.reauthenticate).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledTimes(1);

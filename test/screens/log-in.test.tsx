@@ -8,6 +8,8 @@ import LoginScreen from '@/routes/log-in';
 import { type IdentityUser, signIn } from '@/services/identity';
 import * as log from '@/services/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { deferred } from '@/test/support/deferred';
+import { pressButton } from '@/test/support/screen-actions';
 
 jest.mock('@/services/identity');
 jest.mock('@/services/log');
@@ -29,14 +31,6 @@ const PASSWORD = 'Abcdef1!';
 const AMINA: IdentityUser = { uid: 'u-1', email: EMAIL, displayName: 'Amina' };
 const FAILED = 'Invalid username or password';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 async function openLogIn() {
   renderRouter(routes, { initialUrl: '/log-in' });
   await screen.findByText('Welcome Back !');
@@ -49,11 +43,7 @@ function type(email: string, password: string) {
 
 const logInButton = () => screen.getByRole('button', { name: 'Log In' });
 
-async function pressLogIn() {
-  await act(async () => {
-    fireEvent.press(logInButton());
-  });
-}
+const pressLogIn = () => pressButton('Log In');
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -16,6 +16,7 @@ import { type DonationResult, captureOrder, createOrder } from '@/services/donat
 import type { CaptureOrderAnswer, CreateOrderAnswer } from '@/services/donation-wire';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { deferred } from '@/test/support/deferred';
 import { pressButton } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 import { SuccessStandIn } from '@/test/support/stand-ins';
@@ -173,17 +174,15 @@ describe('reading the stored record', () => {
   });
 
   it('finds no record when "CONTINUE" comes before the read has finished', async () => {
-    let finishRead: (text: string | null) => void = () => undefined;
-    jest
-      .spyOn(AsyncStorage, 'getItem')
-      .mockImplementationOnce(() => new Promise((resolve) => (finishRead = resolve)));
+    const read = deferred<string | null>();
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
 
     await openPayment('/payment?amount=50', null);
     await pressContinue();
 
     expect(showAlert).toHaveBeenCalledWith('Error', 'User data not found. Please log in again.');
     expect(mockCreateOrder).not.toHaveBeenCalled();
-    await act(async () => finishRead(JSON.stringify(RECORD)));
+    await act(async () => read.resolve(JSON.stringify(RECORD)));
   });
 });
 
@@ -253,8 +252,8 @@ describe('a completed payment', () => {
 });
 
 it('ignores "CONTINUE" while a payment runs, showing a spinner in its place', async () => {
-  let finishOrder: (result: DonationResult<CreateOrderAnswer>) => void = () => undefined;
-  mockCreateOrder.mockImplementationOnce(() => new Promise((resolve) => (finishOrder = resolve)));
+  const order = deferred<DonationResult<CreateOrderAnswer>>();
+  mockCreateOrder.mockImplementationOnce(() => order.promise);
   await openPaymentReady();
 
   await pressContinue();
@@ -264,7 +263,7 @@ it('ignores "CONTINUE" while a payment runs, showing a spinner in its place', as
   await pressContinue();
 
   expect(mockCreateOrder).toHaveBeenCalledTimes(1);
-  await act(async () => finishOrder(GOOD_ORDER));
+  await act(async () => order.resolve(GOOD_ORDER));
   expect(await screen.findByText('Success with 50')).toBeTruthy();
   expect(mockOpenApprovalPage).toHaveBeenCalledTimes(1);
   expect(mockCaptureOrder).toHaveBeenCalledTimes(1);
@@ -475,8 +474,8 @@ it('starts a new order on the next "CONTINUE" after a cancelled one', async () =
 });
 
 it('drops the outcome of a payment whose screen has gone', async () => {
-  let finishOrder: (result: DonationResult<CreateOrderAnswer>) => void = () => undefined;
-  mockCreateOrder.mockImplementationOnce(() => new Promise((resolve) => (finishOrder = resolve)));
+  const order = deferred<DonationResult<CreateOrderAnswer>>();
+  mockCreateOrder.mockImplementationOnce(() => order.promise);
   await storeUserRecord(RECORD);
   renderRouter(
     { ...routes, dashboard: () => <Text>Dashboard stand-in</Text> },
@@ -488,7 +487,9 @@ it('drops the outcome of a payment whose screen has gone', async () => {
 
   act(() => router.back());
   await screen.findByText('Dashboard stand-in');
-  await act(async () => finishOrder({ kind: 'failed', description: 'Could not reach the server' }));
+  await act(async () =>
+    order.resolve({ kind: 'failed', description: 'Could not reach the server' }),
+  );
 
   expect(showAlert).not.toHaveBeenCalled();
   expect(logError).not.toHaveBeenCalled();

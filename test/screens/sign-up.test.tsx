@@ -9,6 +9,8 @@ import SignupScreen from '@/routes/sign-up';
 import { type IdentityUser, createAccount } from '@/services/identity';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { deferred } from '@/test/support/deferred';
+import { pressButton } from '@/test/support/screen-actions';
 
 jest.mock('@/services/identity');
 jest.mock('@/services/log');
@@ -52,14 +54,6 @@ const PLACEHOLDERS: Record<keyof Form, string> = {
   confirmation: 'Confirm password',
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 async function openSignUp() {
   renderRouter(routes, { initialUrl: '/sign-up' });
   await screen.findByText('Create');
@@ -84,11 +78,7 @@ function drawnInOrder(): string[] {
 
 const signUpButton = () => screen.getByRole('button', { name: 'SIGN UP' });
 
-async function pressSignUp() {
-  await act(async () => {
-    fireEvent.press(signUpButton());
-  });
-}
+const pressSignUp = () => pressButton('SIGN UP');
 
 beforeEach(async () => {
   await AsyncStorage.clear();

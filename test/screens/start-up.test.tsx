@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { logError, logInfo } from '@/services/log';
 import { scheduleDailyReminder } from '@/services/reminders';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
+import { deferred } from '@/test/support/deferred';
 
 jest.mock('@/services/reminders', () => ({
   installNotificationPolicy: jest.fn(),
@@ -87,10 +88,10 @@ describe('the start-up sequence', () => {
 
   it('issues the record read first, then starts the reminder, neither waiting for the other', async () => {
     const started: string[] = [];
-    let finishRead: (text: string | null) => void = () => undefined;
+    const read = deferred<string | null>();
     jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce((key) => {
       started.push(`read ${key}`);
-      return new Promise((resolve) => (finishRead = resolve));
+      return read.promise;
     });
     // Still waiting, as for the donor's answer to the permission request.
     jest.mocked(scheduleDailyReminder).mockImplementationOnce(() => {
@@ -101,7 +102,7 @@ describe('the start-up sequence', () => {
     startAt('/');
 
     expect(started).toEqual(['read userData', 'reminder']);
-    await act(async () => finishRead(null));
+    await act(async () => read.resolve(null));
     expect(await findShown('carousel')).toBeTruthy();
     expect(scheduleDailyReminder).toHaveBeenCalledTimes(1);
   });
@@ -179,17 +180,15 @@ describe('a cold start at "/"', () => {
   });
 
   it('draws nothing at all while the stored record is being read', async () => {
-    let finishRead: (text: string | null) => void = () => undefined;
-    jest
-      .spyOn(AsyncStorage, 'getItem')
-      .mockImplementationOnce(() => new Promise((resolve) => (finishRead = resolve)));
+    const read = deferred<string | null>();
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
 
     startAt('/');
 
     // Only the test renderer's own provider, with nothing inside it.
     const tree = screen.toJSON();
     expect(tree && !Array.isArray(tree) ? tree.children : tree).toBeNull();
-    await act(async () => finishRead(null));
+    await act(async () => read.resolve(null));
     expect(await findShown('carousel')).toBeTruthy();
   });
 });
@@ -227,11 +226,11 @@ describe('failed reads of the stored record', () => {
 describe('the access guard', () => {
   it('shows its spinner, then the dashboard, while the record is read', async () => {
     await AsyncStorage.setItem('userData', GOOD_RECORD);
-    let finishGuardRead: (text: string | null) => void = () => undefined;
+    const guardRead = deferred<string | null>();
     jest
       .spyOn(AsyncStorage, 'getItem')
       .mockImplementationOnce(() => Promise.resolve(GOOD_RECORD))
-      .mockImplementationOnce(() => new Promise((resolve) => (finishGuardRead = resolve)));
+      .mockImplementationOnce(() => guardRead.promise);
 
     startAt('/dashboard');
 
@@ -247,7 +246,7 @@ describe('the access guard', () => {
     });
     expect(shownHeaders()).toEqual([]);
     expect(screen.queryByTestId(SHOWN.dashboard)).toBeNull();
-    await act(async () => finishGuardRead(GOOD_RECORD));
+    await act(async () => guardRead.resolve(GOOD_RECORD));
     expect(await findShown('dashboard')).toBeTruthy();
   });
 
