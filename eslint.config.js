@@ -3,5 +3,6 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
+  // The demo keeps its data and web build in .data; none of it is source.
+  { ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*', 'coverage/*', 'test-results/*'] },
 ]);
