@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Icon } from './icon';
-import { colors, useIsDark } from './theme';
+import { colors, useIsDark, useSchemeColors } from './theme';
 
 type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   /** Shown in red under the field; nothing is shown while it is empty. */
@@ -10,16 +10,10 @@ type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
 
 /** A text field of the account forms, with its message under it. */
 export function AuthField({ error, children, ...input }: AuthFieldProps) {
-  const isDark = useIsDark();
-  const surface = isDark ? colors.darkSurface : colors.white;
+  const { isDark, field: surface, fieldBorder } = useSchemeColors();
   return (
     <>
-      <View
-        style={[
-          styles.field,
-          { backgroundColor: surface, borderColor: isDark ? colors.darkSurface : colors.grey },
-        ]}
-      >
+      <View style={[styles.field, { backgroundColor: surface, borderColor: fieldBorder }]}>
         <TextInput
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}

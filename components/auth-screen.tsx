@@ -2,7 +2,7 @@ import { type Href, Link } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from './theme';
 
 /** The frame of the account screens: title and subtitle over the form, centred vertically. */
 export function AuthScreen({
@@ -14,17 +14,17 @@ export function AuthScreen({
   subtitle: string;
   children: ReactNode;
 }) {
-  const isDark = useIsDark();
+  const scheme = useSchemeColors();
   return (
     <ScrollView
-      style={{ backgroundColor: isDark ? colors.darkBackground : colors.white }}
+      style={{ backgroundColor: scheme.background }}
       contentContainerStyle={styles.screen}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={[styles.title, { color: isDark ? colors.amber : colors.green }]}>{title}</Text>
-      <Text style={[styles.subtitle, { color: isDark ? colors.textLight : colors.textDark }]}>
-        {subtitle}
+      <Text style={[styles.title, { color: scheme.isDark ? colors.amber : colors.green }]}>
+        {title}
       </Text>
+      <Text style={[styles.subtitle, { color: scheme.text }]}>{subtitle}</Text>
       {children}
     </ScrollView>
   );
@@ -42,10 +42,10 @@ export function AuthFooter({
   href: Href;
   replace?: boolean;
 }) {
-  const isDark = useIsDark();
+  const { text } = useSchemeColors();
   return (
     <View style={styles.footer}>
-      <Text style={{ color: isDark ? colors.textLight : colors.textDark }}>{question} </Text>
+      <Text style={{ color: text }}>{question} </Text>
       <Link href={href} replace={replace} style={styles.link}>
         {link}
       </Link>

@@ -1,17 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './icon';
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from './theme';
 
 /** The "or …" line and the Apple and Google buttons under it. */
 export function AuthSocialButtons({ prompt }: { prompt: string }) {
-  const isDark = useIsDark();
-  const button = [styles.button, { backgroundColor: isDark ? colors.darkSurface : colors.white }];
+  const { isDark, field, text } = useSchemeColors();
+  const button = [styles.button, { backgroundColor: field }];
   return (
     <>
-      <Text style={[styles.prompt, { color: isDark ? colors.textLight : colors.textDark }]}>
-        {prompt}
-      </Text>
+      <Text style={[styles.prompt, { color: text }]}>{prompt}</Text>
       {/* Apple and Google accounts are not offered yet; the buttons only show the choice. */}
       <View style={styles.row}>
         <Pressable accessibilityRole="button" accessibilityLabel="Apple" style={button}>

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import {
@@ -12,15 +12,15 @@ import {
   View,
 } from 'react-native';
 
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from './theme';
+import { useAmountParam } from './use-amount-param';
 import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
 
 /** A card form that formats what is typed; nothing in it is sent or kept. */
 export function CreditCardDetails() {
-  const params = useLocalSearchParams<{ amount?: string | string[] }>();
-  const amount = (Array.isArray(params.amount) ? params.amount[0] : params.amount) ?? '0';
+  const amount = useAmountParam() ?? '0';
   const router = useRouter();
-  const isDark = useIsDark();
+  const scheme = useSchemeColors();
   const [nameOnCard, setNameOnCard] = useState('');
   const [cardNumber, setCardNumber] = useState('');
   const [expiryDate, setExpiryDate] = useState('');
@@ -28,11 +28,11 @@ export function CreditCardDetails() {
   const [defaultCard, setDefaultCard] = useState(true);
   const [saveCard, setSaveCard] = useState(true);
 
-  const textColor = { color: isDark ? colors.textLight : colors.textDark };
+  const textColor = { color: scheme.text };
   const inputColors = {
-    color: isDark ? colors.textLight : colors.textDark,
-    backgroundColor: isDark ? colors.darkSurface : colors.white,
-    borderColor: isDark ? colors.darkSurface : colors.grey,
+    ...textColor,
+    backgroundColor: scheme.field,
+    borderColor: scheme.fieldBorder,
   };
 
   const field = (
@@ -73,11 +73,11 @@ export function CreditCardDetails() {
 
   return (
     <ScrollView
-      style={{ backgroundColor: isDark ? colors.darkBackground : colors.white }}
+      style={{ backgroundColor: scheme.background }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={scheme.isDark ? 'light' : 'dark'} />
       <Text style={[styles.heading, textColor]}>Add credit or debit card</Text>
       <View style={styles.note}>
         <Text style={[styles.noteLine, textColor]}>Your payment details are stored securely.</Text>

@@ -9,7 +9,8 @@ import { DonationModal } from './donation-modal';
 import { DonationPrograms } from './donation-programs';
 import { EditProfileModal } from './edit-profile-modal';
 import { ImpactSection } from './impact-section';
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from './theme';
+import { useMountedRef } from './use-busy-flag';
 import { type Category, categories } from '@/data/categories';
 import { showAlert } from '@/services/alert';
 import { fetchDonorTotal } from '@/services/donations';
@@ -55,7 +56,7 @@ function hasContent(body: unknown): boolean {
 /** The signed-in home: the donor, the ways to give, the organisation, and the profile dialog. */
 export function Dashboard() {
   const router = useRouter();
-  const isDark = useIsDark();
+  const { isDark, text: textColor, mutedText: mutedColor } = useSchemeColors();
   const [donationTotal, setDonationTotal] = useState(0);
   const [profile, setProfile] = useState<Profile>({ userId: '', name: '', email: '' });
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
@@ -63,7 +64,7 @@ export function Dashboard() {
   const [donationModalOpen, setDonationModalOpen] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // A second press while a save or a sign-out is still running is ignored.
   const profileBusy = useRef(false);
 
@@ -106,13 +107,9 @@ export function Dashboard() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     // Its state changes all come after the first store read, not during the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadUserData();
-    return () => {
-      mounted.current = false;
-    };
     // Loaded once per opening of the screen, not each time it is shown again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -174,8 +171,8 @@ export function Dashboard() {
     }
   };
 
-  const text = { color: isDark ? colors.textLight : colors.textDark };
-  const mutedText = { color: isDark ? colors.textLight : colors.textMuted };
+  const text = { color: textColor };
+  const mutedText = { color: mutedColor };
 
   return (
     <View

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from './theme';
 import { showAlert } from '@/services/alert';
 
 /** Inputs of the amount dialog. */
@@ -16,7 +16,8 @@ const PRESETS = [25, 50, 100, 150, 200] as const;
 
 /** The dialog in which the donor picks a preset amount or types one. */
 export function DonationModal({ visible, onClose, onContinue }: DonationModalProps) {
-  const isDark = useIsDark();
+  const scheme = useSchemeColors();
+  const { isDark } = scheme;
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
   const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
@@ -43,13 +44,13 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
     setTypedAmount('');
   };
 
-  const textColor = { color: isDark ? colors.textLight : colors.textDark };
+  const textColor = { color: scheme.text };
 
   return (
     <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View
-          style={[styles.sheet, { backgroundColor: isDark ? colors.darkBackground : colors.white }]}
+          style={[styles.sheet, { backgroundColor: scheme.background }]}
           testID="donation-sheet"
         >
           <View style={styles.topBar}>
@@ -91,10 +92,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
               style={[
                 styles.input,
                 textColor,
-                {
-                  backgroundColor: isDark ? colors.darkSurface : colors.white,
-                  borderColor: isDark ? colors.darkSurface : colors.grey,
-                },
+                { backgroundColor: scheme.field, borderColor: scheme.fieldBorder },
               ]}
             />
             <Pressable onPress={handleContinue} accessibilityRole="button" style={styles.continue}>

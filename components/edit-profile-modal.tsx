@@ -1,5 +1,4 @@
 import {
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,8 +8,8 @@ import {
   View,
 } from 'react-native';
 
-import { dialogFrame } from './category-modal';
-import { colors, useIsDark } from './theme';
+import { Dialog } from './dialog';
+import { colors, useSchemeColors } from './theme';
 import type { ProfileFields } from '@/services/profile';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 
@@ -38,95 +37,81 @@ export function EditProfileModal({
   onSave,
   onSignOut,
 }: EditProfileModalProps) {
-  const isDark = useIsDark();
-  const text = { color: isDark ? colors.textLight : colors.textDark };
+  const scheme = useSchemeColors();
+  const { isDark } = scheme;
+  const text = { color: scheme.text };
   const input: TextInputProps = {
     placeholderTextColor: isDark ? colors.textMuted : undefined,
     autoCapitalize: 'none',
-    style: [
-      styles.input,
-      text,
-      {
-        backgroundColor: isDark ? colors.darkSurface : colors.white,
-        borderColor: isDark ? colors.darkSurface : colors.grey,
-      },
-    ],
+    style: [styles.input, text, { backgroundColor: scheme.field, borderColor: scheme.fieldBorder }],
   };
 
   return (
     // The dialog closes only by its ✕ or a successful save; the back action leaves it open.
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={() => undefined}>
-      <View style={dialogFrame.backdrop}>
+    <Dialog
+      visible={visible}
+      onClose={onClose}
+      onRequestClose={() => undefined}
+      title={
+        <Text style={[styles.title, { color: isDark ? colors.textLight : colors.green }]}>
+          Edit Profile
+        </Text>
+      }
+      closeColor={scheme.text}
+      style={{ backgroundColor: scheme.background }}
+      testID="edit-profile-dialog"
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TextInput
+          {...input}
+          placeholder="Full Name"
+          autoCapitalize="words"
+          value={fields.name}
+          onChangeText={(value) => onChange('name', value)}
+        />
+        <TextInput
+          {...input}
+          placeholder="Email"
+          keyboardType="email-address"
+          value={fields.email}
+          onChangeText={(value) => onChange('email', value)}
+        />
+        <TextInput
+          {...input}
+          placeholder="New Password (optional)"
+          secureTextEntry
+          value={fields.newPassword}
+          onChangeText={(value) => onChange('newPassword', value)}
+        />
+        <Text style={[styles.section, text]}>📅 Reminder Settings</Text>
+        <TextInput
+          {...input}
+          placeholder="Notification Days (e.g. 1)"
+          keyboardType="numeric"
+          value={fields.days}
+          onChangeText={(value) => onChange('days', value)}
+        />
+        <Text style={[styles.hint, { color: scheme.mutedText }]}>{reminderHint(fields.days)}</Text>
         <View
-          style={[
-            dialogFrame.box,
-            { backgroundColor: isDark ? colors.darkBackground : colors.white },
-          ]}
-          testID="edit-profile-dialog"
-        >
-          <View style={dialogFrame.header}>
-            <Text style={[styles.title, { color: isDark ? colors.textLight : colors.green }]}>
-              Edit Profile
-            </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-              <Text style={[dialogFrame.close, text]}>✕</Text>
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <TextInput
-              {...input}
-              placeholder="Full Name"
-              autoCapitalize="words"
-              value={fields.name}
-              onChangeText={(value) => onChange('name', value)}
-            />
-            <TextInput
-              {...input}
-              placeholder="Email"
-              keyboardType="email-address"
-              value={fields.email}
-              onChangeText={(value) => onChange('email', value)}
-            />
-            <TextInput
-              {...input}
-              placeholder="New Password (optional)"
-              secureTextEntry
-              value={fields.newPassword}
-              onChangeText={(value) => onChange('newPassword', value)}
-            />
-            <Text style={[styles.section, text]}>📅 Reminder Settings</Text>
-            <TextInput
-              {...input}
-              placeholder="Notification Days (e.g. 1)"
-              keyboardType="numeric"
-              value={fields.days}
-              onChangeText={(value) => onChange('days', value)}
-            />
-            <Text style={[styles.hint, { color: isDark ? colors.textLight : colors.textMuted }]}>
-              {reminderHint(fields.days)}
-            </Text>
-            <View
-              style={[styles.divider, { backgroundColor: isDark ? colors.textMuted : colors.grey }]}
-            />
-            <Text style={styles.required}>⚠️ Required to save changes:</Text>
-            <TextInput
-              {...input}
-              placeholder="Current Password *"
-              secureTextEntry
-              value={fields.currentPassword}
-              onChangeText={(value) => onChange('currentPassword', value)}
-              style={[input.style, styles.requiredInput]}
-            />
-            <Pressable onPress={onSave} accessibilityRole="button" style={styles.save}>
-              <Text style={styles.buttonText}>Save Changes</Text>
-            </Pressable>
-            <Pressable onPress={onSignOut} accessibilityRole="button" style={styles.signOut}>
-              <Text style={styles.buttonText}>Sign Out</Text>
-            </Pressable>
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+          style={[styles.divider, { backgroundColor: isDark ? colors.textMuted : colors.grey }]}
+        />
+        <Text style={styles.required}>⚠️ Required to save changes:</Text>
+        <TextInput
+          {...input}
+          placeholder="Current Password *"
+          secureTextEntry
+          value={fields.currentPassword}
+          onChangeText={(value) => onChange('currentPassword', value)}
+          style={[input.style, styles.requiredInput]}
+        />
+        <Pressable onPress={onSave} accessibilityRole="button" style={styles.save}>
+          <Text style={styles.buttonText}>Save Changes</Text>
+        </Pressable>
+        <Pressable onPress={onSignOut} accessibilityRole="button" style={styles.signOut}>
+          <Text style={styles.buttonText}>Sign Out</Text>
+        </Pressable>
+      </ScrollView>
+    </Dialog>
   );
 }
 

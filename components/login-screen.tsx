@@ -1,13 +1,11 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { AuthField } from './auth-field';
 import { AuthFooter, AuthScreen } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { AuthSubmitButton } from './auth-submit-button';
-import { useBusyFlag, useMountedRef } from './use-busy-flag';
+import { useAccountSubmit } from './use-account-submit';
 import { signIn } from '@/services/identity';
-import { writeStoredUser } from '@/services/stored-user';
 import { hasErrors, validateLogin } from '@/services/validation';
 
 // One text for every failure, so the screen never tells which of the two was wrong.
@@ -15,13 +13,11 @@ const LOGIN_FAILED = 'Invalid username or password';
 
 /** Signs a donor in with e-mail address and password. */
 export function LoginScreen() {
-  const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
-  const mounted = useMountedRef();
-  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
+  const { busy, isBusy, submit } = useAccountSubmit();
 
   const handleLogin = async () => {
     if (isBusy()) return;
@@ -30,24 +26,15 @@ export function LoginScreen() {
     setPasswordError(errors.password);
     if (hasErrors(errors)) return;
 
-    setBusy(true);
-    try {
-      const user = await signIn(email, password);
-      await writeStoredUser({
-        name: user.displayName ?? '',
-        email: user.email ?? '',
-        uid: user.uid,
-      });
-      if (mounted.current) router.push('/dashboard');
-    } catch {
-      // Nothing is logged: the identity service's words stay with it.
-      if (mounted.current) {
+    await submit(
+      () => signIn(email, password),
+      (_error, shown) => {
+        // Nothing is logged: the identity service's words stay with it.
+        if (!shown) return;
         setEmailError(LOGIN_FAILED);
         setPasswordError(LOGIN_FAILED);
-      }
-    } finally {
-      setBusy(false);
-    }
+      },
+    );
   };
 
   return (

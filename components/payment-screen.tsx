@@ -1,8 +1,10 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from './theme';
+import { useAmountParam } from './use-amount-param';
+import { useBusyFlag, useMountedRef } from './use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
 import { captureOrder, createOrder } from '@/services/donations';
@@ -22,18 +24,16 @@ interface PaymentFailure {
 
 /** The PayPal payment of the amount chosen on the dashboard. */
 export function PaymentScreen() {
-  const params = useLocalSearchParams<{ amount?: string | string[] }>();
-  const amount = Array.isArray(params.amount) ? params.amount[0] : params.amount;
+  const amount = useAmountParam();
   const router = useRouter();
-  const isDark = useIsDark();
+  const scheme = useSchemeColors();
   const [selectedMethod, setSelectedMethod] = useState<string>('PayPal');
-  const [storedUser, setStoredUser] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
-  // Results that arrive after the screen has gone are dropped.
-  const mounted = useRef(true);
+  // Only the record's uid is needed later, so only that is kept.
+  const [userId, setUserId] = useState('');
+  const mounted = useMountedRef();
+  const { busy, setBusy } = useBusyFlag(mounted);
 
   useEffect(() => {
-    mounted.current = true;
     const fetchUserData = async () => {
       try {
         const text = await readStoredUserText();
@@ -43,7 +43,7 @@ export function PaymentScreen() {
           return;
         }
         const record: unknown = JSON.parse(text);
-        setStoredUser(record);
+        setUserId(uidOf(record));
         logInfo('User data loaded:', record);
       } catch (error) {
         if (!mounted.current) return;
@@ -52,10 +52,7 @@ export function PaymentScreen() {
       }
     };
     void fetchUserData();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const handleCapture = async (token: string) => {
     try {
@@ -99,7 +96,6 @@ export function PaymentScreen() {
   };
 
   const handleContinue = async () => {
-    const userId = uidOf(storedUser);
     if (!userId) {
       showAlert('Error', 'User data not found. Please log in again.');
       return;
@@ -111,17 +107,14 @@ export function PaymentScreen() {
     } catch (error) {
       if (mounted.current) reportFailure('Create Order Error:', { description: describe(error) });
     } finally {
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 
-  const textColor = { color: isDark ? colors.textLight : colors.textDark };
+  const textColor = { color: scheme.text };
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: isDark ? colors.darkBackground : colors.white }]}
-      testID="payment-screen"
-    >
+    <View style={[styles.screen, { backgroundColor: scheme.background }]} testID="payment-screen">
       <Text style={[styles.title, textColor]}>Payment</Text>
       <Text style={[styles.subtitle, textColor]}>Select Payment Method</Text>
       {PAYMENT_METHODS.map((method) => {

@@ -9,28 +9,28 @@ import { isPresent, readStoredUserText } from '@/services/stored-user';
 /** Lets the donor into the signed-in area only while a stored user record exists. */
 export function ProtectedRoute({ children }: { children: ReactNode }) {
   const router = useRouter();
-  const [checking, setChecking] = useState(true);
-  const [allowed, setAllowed] = useState(false);
+  const [access, setAccess] = useState<'checking' | 'allowed' | 'refused'>('checking');
 
   useEffect(() => {
     let mounted = true;
     // Only a failed read sends the donor to log in; what follows a good read is not caught here.
-    readStoredUserText()
-      .then(
-        (text) => {
-          if (!mounted) return;
-          if (isPresent(text)) setAllowed(true);
-          else router.replace('/onboarding');
-        },
-        (error: unknown) => {
-          if (!mounted) return;
-          logInfo('Auth check error:', error);
-          router.replace('/log-in');
-        },
-      )
-      .finally(() => {
-        if (mounted) setChecking(false);
-      });
+    readStoredUserText().then(
+      (text) => {
+        if (!mounted) return;
+        if (isPresent(text)) {
+          setAccess('allowed');
+          return;
+        }
+        setAccess('refused');
+        router.replace('/onboarding');
+      },
+      (error: unknown) => {
+        if (!mounted) return;
+        logInfo('Auth check error:', error);
+        setAccess('refused');
+        router.replace('/log-in');
+      },
+    );
     return () => {
       mounted = false;
     };
@@ -38,14 +38,14 @@ export function ProtectedRoute({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (checking) {
+  if (access === 'checking') {
     return (
       <View style={styles.spinner} testID="access-check-spinner">
         <ActivityIndicator size="large" color={colors.amber} />
       </View>
     );
   }
-  return allowed ? <>{children}</> : null;
+  return access === 'allowed' ? <>{children}</> : null;
 }
 
 const styles = StyleSheet.create({

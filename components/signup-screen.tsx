@@ -1,21 +1,18 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { AuthField, AuthPasswordField } from './auth-field';
 import { AuthFooter, AuthScreen } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { AuthSubmitButton } from './auth-submit-button';
-import { useBusyFlag, useMountedRef } from './use-busy-flag';
+import { useAccountSubmit } from './use-account-submit';
 import { createAccount } from '@/services/identity';
 import { logError } from '@/services/log';
-import { writeStoredUser } from '@/services/stored-user';
 import { hasErrors, validateSignup } from '@/services/validation';
 
 const EMAIL_IN_USE = 'auth/email-already-in-use';
 
 /** Creates a donor's account with name, e-mail address and a password typed twice. */
 export function SignupScreen() {
-  const router = useRouter();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -26,8 +23,7 @@ export function SignupScreen() {
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
   const [confirmationError, setConfirmationError] = useState('');
-  const mounted = useMountedRef();
-  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
+  const { busy, isBusy, submit } = useAccountSubmit();
 
   const handleSignup = async () => {
     if (isBusy()) return;
@@ -38,21 +34,13 @@ export function SignupScreen() {
     setConfirmationError(errors.confirmation);
     if (hasErrors(errors)) return;
 
-    setBusy(true);
-    try {
-      const user = await createAccount(email, password, name);
-      await writeStoredUser({
-        name: user.displayName ?? '',
-        email: user.email ?? '',
-        uid: user.uid,
-      });
-      if (mounted.current) router.push('/dashboard');
-    } catch (error) {
-      logError('Signup Error:', error);
-      if (mounted.current) setEmailError(signupFailureText(error));
-    } finally {
-      setBusy(false);
-    }
+    await submit(
+      () => createAccount(email, password, name),
+      (error, shown) => {
+        logError('Signup Error:', error);
+        if (shown) setEmailError(signupFailureText(error));
+      },
+    );
   };
 
   return (

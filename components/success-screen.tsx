@@ -1,14 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { colors, useIsDark } from './theme';
+import { useAmountParam } from './use-amount-param';
 
 /** Confirms a donation with confetti and the amount as it was passed. */
 export function SuccessScreen() {
-  const params = useLocalSearchParams<{ amount?: string | string[] }>();
-  const amount = (Array.isArray(params.amount) ? params.amount[0] : params.amount) ?? '0';
+  const amount = useAmountParam() ?? '0';
   const router = useRouter();
   const isDark = useIsDark();
 

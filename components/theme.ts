@@ -28,3 +28,16 @@ export const colors = {
 export function useIsDark(): boolean {
   return useColorScheme() === 'dark';
 }
+
+/** The colours that follow the scheme, picked in one place instead of on every screen. */
+export function useSchemeColors() {
+  const isDark = useIsDark();
+  return {
+    isDark,
+    background: isDark ? colors.darkBackground : colors.white,
+    text: isDark ? colors.textLight : colors.textDark,
+    mutedText: isDark ? colors.textLight : colors.textMuted,
+    field: isDark ? colors.darkSurface : colors.white,
+    fieldBorder: isDark ? colors.darkSurface : colors.grey,
+  };
+}

@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+/** Inputs of a dashboard dialog; `title` is drawn at the left of its header. */
+export interface DialogProps {
+  visible: boolean;
+  /** The ✕ in the header. */
+  onClose: () => void;
+  /** The system's back action, which each dialog decides on by itself. */
+  onRequestClose: () => void;
+  title: ReactNode;
+  closeColor: string;
+  style?: StyleProp<ViewStyle>;
+  headerStyle?: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}
+
+/** The frame shared by the dashboard's dialogs: a centred box over a half-dark backdrop. */
+export function Dialog({
+  visible,
+  onClose,
+  onRequestClose,
+  title,
+  closeColor,
+  style,
+  headerStyle,
+  testID,
+  children,
+}: DialogProps) {
+  return (
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={onRequestClose}>
+      <View style={styles.backdrop}>
+        <View style={[styles.box, style]} testID={testID}>
+          <View style={[styles.header, headerStyle]}>
+            {title}
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+              <Text style={[styles.close, { color: closeColor }]}>✕</Text>
+            </Pressable>
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  box: { width: '85%', maxHeight: '80%', borderRadius: 16, overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  close: { fontSize: 20, padding: 4 },
+});
