@@ -22,8 +22,7 @@ import {
   saveProfile,
   signOut,
 } from '@/services/profile';
-import { ONE_DAY_SECONDS, intervalFromStoredText } from '@/services/reminder-schedule';
-import { NOTIFICATION_INTERVAL_KEY, readKey } from '@/services/store';
+import { readStoredReminderDays } from '@/services/reminder-schedule';
 import { readStoredUser, userIdOf } from '@/services/stored-user';
 
 type Profile = ShownProfile & { userId: string };
@@ -85,7 +84,7 @@ export function Dashboard() {
   const loadUserData = async () => {
     try {
       const record = await readStoredUser();
-      const intervalText = await readKey(NOTIFICATION_INTERVAL_KEY);
+      const storedDays = await readStoredReminderDays();
       if (!mounted.current) return;
       if (record) {
         const name = textOf(record.name);
@@ -95,10 +94,10 @@ export function Dashboard() {
         setFields((current) => ({ ...current, name, email }));
         if (userId !== '') await fetchUserDonation(userId);
       }
-      if (mounted.current && intervalText) {
+      if (mounted.current && storedDays) {
         setFields((current) => ({
           ...current,
-          days: String(intervalFromStoredText(intervalText) / ONE_DAY_SECONDS),
+          days: storedDays,
         }));
       }
     } catch (error) {

@@ -64,6 +64,12 @@ export async function runDailyReminder(scheduler: ReminderScheduler): Promise<vo
   logInfo(`📅 Notification scheduled every ${hoursOf(seconds)} hours`);
 }
 
+/** The stored interval as the days the profile dialog shows; null when none is stored. */
+export async function readStoredReminderDays(): Promise<string | null> {
+  const text = await readKey(NOTIFICATION_INTERVAL_KEY);
+  return text ? String(intervalFromStoredText(text) / ONE_DAY_SECONDS) : null;
+}
+
 /** The profile save's part: store the new interval, then replace the reminder with it. */
 export async function saveReminderInterval(
   scheduler: ReminderScheduler,
