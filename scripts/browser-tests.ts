@@ -17,7 +17,7 @@ function allTestFiles(): string[] {
 }
 
 async function main(): Promise<number> {
-  const chromiumPath = findChromium();
+  const chromiumPath = await findChromium();
   // Named test files run alone, for instance `npm run test:browser -- test/browser/journey.test.ts`.
   const named = process.argv.slice(2);
   const files = named.length > 0 ? named : allTestFiles();

@@ -13,8 +13,23 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** The Chromium to drive: the setting CHROMIUM_PATH, else the first Chromium on the PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/** The settings that the lookup reads. */
+export type ChromiumEnv = Readonly<Record<string, string | undefined>>;
+
+/** Unpacks the headless Chromium that a dev dependency ships inside its npm package. */
+async function bundledChromium(): Promise<string> {
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
+}
+
+/**
+ * The Chromium to drive: the setting CHROMIUM_PATH, else the first Chromium on the PATH, else
+ * the one shipped in node_modules, so that a machine with only Node can run the browser tests.
+ */
+export async function findChromium(
+  env: ChromiumEnv = process.env,
+  bundled: () => Promise<string> = bundledChromium,
+): Promise<string> {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (isExecutable(configured)) return configured;
@@ -26,13 +41,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (isExecutable(file)) return file;
     }
   }
-  throw new Error(
-    'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to its executable',
-  );
+  try {
+    return await bundled();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `No Chromium found on the PATH, CHROMIUM_PATH is unset, and the packaged one failed (${reason}). ` +
+        'Run npm install, or set CHROMIUM_PATH to a Chromium executable',
+    );
+  }
 }
 
 /** Launches a headless Chromium that stays off the network except for what the pages ask for. */
-export function launchChromium(): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
+  // Our own flags only: the packaged Chromium's suggested ones turn off web security, which
+  // the tests of cross-origin refusals need on.
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -43,5 +66,5 @@ export function launchChromium(): Promise<Browser> {
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({ executablePath: await findChromium(), headless: true, args });
 }

@@ -10,6 +10,7 @@ import {
   newDonor,
   serverTotal,
   shown,
+  totalShown,
   storedUserText,
   setUpBrowser,
   waitForPath,
@@ -60,11 +61,7 @@ browserTest(
     await alerts.next('✅ Payment Successful');
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    // A programme card's money line also starts with "$50".
-    await page
-      .getByTestId('dashboard-total')
-      .filter({ hasText: /^\$50$/ })
-      .waitFor();
+    await totalShown(page, '$50');
     assert.equal(await serverTotal(uid), 50);
   },
 );

@@ -10,6 +10,7 @@ import {
   newDonor,
   serverTotal,
   shown,
+  totalShown,
   setUpBrowser,
   waitForPath,
 } from './support';
@@ -62,7 +63,7 @@ browserTest(
 
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await shown(page, '$50').waitFor();
+    await totalShown(page, '$50');
     assert.equal(await serverTotal(uid), 50);
   },
 );

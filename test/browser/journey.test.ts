@@ -8,6 +8,7 @@ import {
   phoneViewport,
   serverTotal,
   shown,
+  totalShown,
   signUpFromLastSlide,
   uidOf,
   setUpBrowser,
@@ -71,7 +72,7 @@ browserTest(
     await shown(page, 'Thank you for donating $25').waitFor();
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await shown(page, '$25').waitFor();
+    await totalShown(page, '$25');
     assert.equal(await serverTotal(await uidOf(donor)), 25);
   },
 );

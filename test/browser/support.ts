@@ -137,6 +137,14 @@ export function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** Waits until the dashboard's total reads exactly `text`; a programme card's money line may too. */
+export function totalShown(page: Page, text: string): Promise<void> {
+  return page
+    .getByTestId('dashboard-total')
+    .filter({ hasText: new RegExp(`^${text.replace(/[$.]/g, '\\$&')}$`) })
+    .waitFor();
+}
+
 /** The one shown button with this name. */
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
