@@ -75,7 +75,12 @@ describe('paths', () => {
     ['A?b=1', 'A%3Fb%3D1'],
     ['a#b', 'a%23b'],
     ['a b/c', 'a%20b%2Fc'],
-    ['%2F', '%252F'],
+    ['A%2FB', 'A%2FB'],
+    ['%2f%3F%23', '%2f%3F%23'],
+    ['100%', '100%25'],
+    ['a%2', 'a%252'],
+    ['%zz%41', '%25zz%41'],
+    ['%%41', '%25%41'],
   ])('"%s" goes into the path as the one segment "%s"', async (text, segment) => {
     await client.fetchDonorTotal(text);
     await client.captureOrder(text);
@@ -86,14 +91,17 @@ describe('paths', () => {
     ]);
   });
 
-  it.each(['.', '..'])('refuses "%s", which the URL parser would resolve away', async (text) => {
-    const total = await client.fetchDonorTotal(text);
-    const capture = await client.captureOrder(text);
+  it.each(['.', '..', '%2e', '%2E%2e', '.%2E', '\uD800'])(
+    'refuses "%s", which the URL parser would resolve away or cannot encode',
+    async (text) => {
+      const total = await client.fetchDonorTotal(text);
+      const capture = await client.captureOrder(text);
 
-    expect(total).toEqual({ kind: 'failed', description: expect.any(String) });
-    expect(capture).toEqual({ kind: 'failed', description: expect.any(String) });
-    expect(recorded).toEqual([]);
-  });
+      expect(total).toEqual({ kind: 'failed', description: expect.any(String) });
+      expect(capture).toEqual({ kind: 'failed', description: expect.any(String) });
+      expect(recorded).toEqual([]);
+    },
+  );
 });
 
 describe('create order', () => {

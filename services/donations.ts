@@ -49,13 +49,11 @@ async function exchange<T>(
   segment?: string,
   body?: object,
 ): Promise<DonationResult<T>> {
-  // Ids and tokens come from outside, so each stays one path segment: "../x" or "a?b=1"
-  // must not change which path is asked for. Real ids and PayPal tokens pass unchanged.
-  // The URL parser resolves "." and ".." however they are written, so those can't be sent.
-  if (segment === '.' || segment === '..') {
+  const encoded = segment === undefined ? '' : pathSegment(segment);
+  if (encoded === null) {
     return { kind: 'failed', description: `"${segment}" is not a valid id` };
   }
-  const url = `${donationApiBase}${path}${segment === undefined ? '' : encodeURIComponent(segment)}`;
+  const url = `${donationApiBase}${path}${encoded}`;
 
   let response: Response;
   let text: string;
@@ -83,6 +81,23 @@ async function exchange<T>(
   // Only a refusal or no answer at all is a failure. A success that isn't JSON names none
   // of the fields, and each caller reads that as it reads a missing field.
   return { kind: 'ok', value: (parsed.ok ? parsed.value : null) as T };
+}
+
+// Ids and tokens come from outside, so each stays one path segment: "../x" or "a?b=1" must
+// not change which path is asked for. A token can arrive already percent-encoded, and the
+// server knows it as received, so valid "%XX" escapes stay; any other "%" is escaped.
+// The URL parser resolves "." and ".." however they are written ("%2e" too), so those can't
+// be sent; nor can text that isn't well-formed UTF-16.
+function pathSegment(text: string): string | null {
+  if (/^(\.|%2e){1,2}$/i.test(text)) return null;
+  try {
+    return text
+      .split(/(%[0-9A-Fa-f]{2})/)
+      .map((part, index) => (index % 2 === 1 ? part : encodeURIComponent(part)))
+      .join('');
+  } catch {
+    return null;
+  }
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
