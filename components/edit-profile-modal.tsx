@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Dialog } from './dialog';
+import { emailInputProps } from './email-input';
 import { colors, useSchemeColors } from './theme';
 import type { ProfileFields } from '@/services/profile';
 import { readLeadingWholeNumber } from '@/services/leading-number';
@@ -72,7 +73,7 @@ export function EditProfileModal({
         <TextInput
           {...input}
           placeholder="Email"
-          keyboardType="email-address"
+          {...emailInputProps}
           value={fields.email}
           onChangeText={(value) => onChange('email', value)}
         />

@@ -4,6 +4,7 @@ import { AuthField, AuthPasswordField } from './auth-field';
 import { AuthFooter, AuthScreen } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { AuthSubmitButton } from './auth-submit-button';
+import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { createAccount } from '@/services/identity';
 import { logError } from '@/services/log';
@@ -53,7 +54,7 @@ export function SignupScreen() {
       />
       <AuthField
         placeholder="Email address"
-        keyboardType="email-address"
+        {...emailInputProps}
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
