@@ -1,5 +1,5 @@
 import { categories } from './categories';
-import { programs } from '@/components/donation-programs';
+import { programs } from '@/features/dashboard/donation-programs';
 
 // The programme cards reuse three categories' pictures and two of their texts; the two tables must not drift apart.
 describe('categories shared with the programme cards', () => {

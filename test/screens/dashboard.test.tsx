@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Dashboard, capitalizeWords } from '@/components/dashboard';
+import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
 import { colors } from '@/components/theme';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
@@ -22,7 +22,7 @@ jest.mock('@/services/log');
 jest.mock('@/services/donations');
 jest.mock('@/services/identity');
 // The programme cards are another section's; a stand-in shows how the dashboard wires them.
-jest.mock('@/components/donation-programs', () => ({
+jest.mock('@/features/dashboard/donation-programs', () => ({
   DonationPrograms: ({ onClickHandler }: { onClickHandler: () => void }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
     return (

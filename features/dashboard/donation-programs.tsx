@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { progressWidth } from './content-format';
 import { ContentPanel } from './content-panel';
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 import { contentUrl } from '@/services/content';
 
 export type Program = {

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
-import { colors, useIsDark } from './theme';
+import { colors, useIsDark } from '@/components/theme';
 import { useAmountParam } from './use-amount-param';
 
 /** Confirms a donation with confetti and the amount as it was passed. */

@@ -8,9 +8,9 @@ import {
   View,
 } from 'react-native';
 
-import { Dialog } from './dialog';
-import { emailInputProps } from './email-input';
-import { colors, useSchemeColors } from './theme';
+import { Dialog } from '@/components/dialog';
+import { emailInputProps } from '@/features/account/email-input';
+import { colors, useSchemeColors } from '@/components/theme';
 import type { ProfileFields } from '@/services/profile';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 

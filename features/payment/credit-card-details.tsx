@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam } from './use-amount-param';
 import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
 

@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam } from './use-amount-param';
-import { useBusyFlag, useMountedRef } from './use-busy-flag';
+import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
 import { captureOrder, createOrder } from '@/services/donations';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { colors, useSchemeColors } from '@/components/theme';
 import { showAlert } from '@/services/alert';
 
 /** Inputs of the amount dialog. */

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Dialog } from './dialog';
-import { colors } from './theme';
+import { Dialog } from '@/components/dialog';
+import { colors } from '@/components/theme';
 import type { Category } from '@/data/categories';
 
 /** Inputs of a category's dialog. */

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { formatFigure } from './content-format';
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 
 type CounterProps = { toValue: number; duration?: number; suffix?: string };
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { Icon } from './icon';
-import { colors, useIsDark, useSchemeColors } from './theme';
+import { Icon } from '@/components/icon';
+import { colors, useIsDark, useSchemeColors } from '@/components/theme';
 
 type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   /** Shown in red under the field; nothing is shown while it is empty. */

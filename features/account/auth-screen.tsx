@@ -2,7 +2,7 @@ import { type Href, Link } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { colors, useSchemeColors } from '@/components/theme';
 
 /** The frame of the account screens: title and subtitle over the form, centred vertically. */
 export function AuthScreen({

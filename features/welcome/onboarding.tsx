@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Link } from 'expo-router';
 import { Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, useIsDark } from './theme';
+import { colors, useIsDark } from '@/components/theme';
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';
