@@ -1,9 +1,8 @@
 import { useState } from 'react';
 
 import { AuthField, AuthPasswordField } from './auth-field';
-import { AuthFooter, AuthScreen } from './auth-screen';
+import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
-import { AuthSubmitButton } from '@/components/button';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { createAccount } from '@/services/identity';

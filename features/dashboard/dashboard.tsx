@@ -9,6 +9,7 @@ import { DonationModal } from './donation-modal';
 import { DonationPrograms } from './donation-programs';
 import { EditProfileModal } from './edit-profile-modal';
 import { ImpactSection } from './impact-section';
+import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-busy-flag';
 import { type Category, categories } from '@/data/categories';
@@ -55,7 +56,7 @@ function hasContent(body: unknown): boolean {
 /** The signed-in home: the donor, the ways to give, the organisation, and the profile dialog. */
 export function Dashboard() {
   const router = useRouter();
-  const { isDark, text: textColor, mutedText: mutedColor } = useSchemeColors();
+  const { isDark, background, text: textColor, mutedText: mutedColor } = useSchemeColors();
   const [donationTotal, setDonationTotal] = useState(0);
   const [profile, setProfile] = useState<Profile>({ userId: '', name: '', email: '' });
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
@@ -174,10 +175,7 @@ export function Dashboard() {
   const mutedText = { color: mutedColor };
 
   return (
-    <View
-      style={[styles.screen, isDark && { backgroundColor: colors.darkBackground }]}
-      testID="dashboard-screen"
-    >
+    <View style={[styles.screen, { backgroundColor: background }]} testID="dashboard-screen">
       <ScrollView contentContainerStyle={styles.content}>
         <View
           style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}
@@ -216,13 +214,7 @@ export function Dashboard() {
               "Support the area of your choice—whether it's education, aid, or religious obligations."
             }
           </Text>
-          <Pressable
-            onPress={openDonationModal}
-            accessibilityRole="button"
-            style={styles.bannerButton}
-          >
-            <Text style={styles.bannerButtonText}>Daily Sadqa 🤍</Text>
-          </Pressable>
+          <Button label="Daily Sadqa 🤍" onPress={openDonationModal} style={styles.bannerButton} />
         </View>
 
         <View style={styles.grid}>
@@ -274,7 +266,7 @@ export function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+  screen: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   userBox: {
     backgroundColor: colors.paleGreen,
@@ -311,13 +303,11 @@ const styles = StyleSheet.create({
   bannerSubtitle: { color: colors.white, fontSize: 14, lineHeight: 20, marginTop: 8 },
   bannerButton: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.amber,
     paddingHorizontal: 22,
     paddingVertical: 12,
     borderRadius: 24,
     marginTop: 16,
   },
-  bannerButtonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { progressWidth } from './content-format';
 import { ContentPanel } from './content-panel';
-import { colors } from '@/components/theme';
+import { Button } from '@/components/button';
+import { cardShadow, colors } from '@/components/theme';
 import { contentUrl } from '@/services/content';
 
 export type Program = {
@@ -66,13 +67,12 @@ export function DonationPrograms({ onClickHandler }: { onClickHandler: () => voi
               />
             </View>
             <Text style={styles.description}>{program.description}</Text>
-            <Pressable
+            <Button
+              label="Donate Now 🤍"
               onPress={() => onClickHandler()}
-              accessibilityRole="button"
+              color={colors.orange}
               style={styles.button}
-            >
-              <Text style={styles.buttonText}>Donate Now 🤍</Text>
-            </Pressable>
+            />
           </View>
         </View>
       ))}
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     marginTop: 16,
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+    boxShadow: cardShadow,
   },
   picture: { width: '100%', height: 180 },
   body: { padding: 16 },
@@ -103,12 +103,5 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%', backgroundColor: colors.orange },
   description: { color: colors.textMuted, fontSize: 14, lineHeight: 20, marginTop: 12 },
-  button: {
-    alignItems: 'center',
-    backgroundColor: colors.orange,
-    borderRadius: 10,
-    paddingVertical: 12,
-    marginTop: 14,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  button: { borderRadius: 10, paddingVertical: 12, marginTop: 14 },
 });

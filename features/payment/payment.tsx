@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam } from './use-amount-param';
 import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
@@ -138,20 +139,13 @@ export function PaymentScreen() {
           </Pressable>
         );
       })}
-      <Pressable
+      <Button
+        label="CONTINUE"
         onPress={handleContinue}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="CONTINUE"
-        accessibilityState={{ disabled: busy, busy }}
+        busy={busy}
+        spinnerTestID="payment-busy"
         style={[styles.continue, busy && styles.continueBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.white} testID="payment-busy" />
-        ) : (
-          <Text style={styles.continueText}>CONTINUE</Text>
-        )}
-      </Pressable>
+      />
     </View>
   );
 }
@@ -200,13 +194,6 @@ const styles = StyleSheet.create({
   },
   markSelected: { borderColor: colors.green, backgroundColor: colors.green },
   markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.amber },
-  continue: {
-    marginTop: 'auto',
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 16,
-    alignItems: 'center',
-  },
+  continue: { marginTop: 'auto' },
   continueBusy: { opacity: 0.6 },
-  continueText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });
