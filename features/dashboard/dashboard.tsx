@@ -16,13 +16,7 @@ import { type Category, categories } from '@/data/categories';
 import { showAlert } from '@/services/alert';
 import { fetchDonorTotal } from '@/services/donations';
 import { logError, logInfo } from '@/services/log';
-import {
-  type ProfileFields,
-  type ShownProfile,
-  failureMessage,
-  saveProfile,
-  signOut,
-} from '@/services/profile';
+import { type ProfileFields, type ShownProfile, saveProfile, signOut } from '@/services/profile';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
 import { readStoredUser, userIdOf } from '@/services/stored-user';
 
@@ -150,7 +144,7 @@ export function Dashboard() {
         return;
       case 'failed':
         logError('Profile update error:', outcome.error);
-        showAlert('Error', failureMessage(outcome.error));
+        showAlert('Error', outcome.message);
         return;
       case 'saved':
         closeEditProfile();

@@ -9,6 +9,7 @@ import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
 import { captureOrder, createOrder } from '@/services/donations';
+import { messageOf } from '@/services/error-message';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
 import { readStoredUserText } from '@/services/stored-user';
@@ -17,10 +18,11 @@ const PAYMENT_METHODS = [
   { id: 'PayPal', label: 'PAYPAL', icon: require('@/assets/icons/paypal.png') },
 ] as const;
 
-/** A failed step of a payment: the server's answer body when one arrived, and a description. */
+/** A failed step of a payment: what is logged (the answer body when one arrived) and shown. */
 interface PaymentFailure {
   body?: unknown;
   description: string;
+  message: string;
 }
 
 /** The PayPal payment of the amount chosen on the dashboard. */
@@ -61,14 +63,14 @@ export function PaymentScreen() {
       if (!mounted.current) return;
       if (capture.kind === 'failed') {
         reportFailure('Capture Error:', capture);
-      } else if (capture.value?.transaction?.status === 'COMPLETED') {
+      } else if (capture.value) {
         showAlert('✅ Payment Successful', 'Your payment has been captured.');
         router.push({ pathname: '/success', params: amount === undefined ? {} : { amount } });
       } else {
         showAlert('Error', 'Payment not completed.');
       }
     } catch (error) {
-      if (mounted.current) reportFailure('Capture Error:', { description: describe(error) });
+      if (mounted.current) reportFailure('Capture Error:', thrownFailure(error));
     }
   };
 
@@ -77,16 +79,9 @@ export function PaymentScreen() {
     const order = await createOrder(userId, amount);
     if (!mounted.current) return null;
     if (order.kind === 'failed') return order;
-    const links: unknown = order.value?.links;
-    if (!Array.isArray(links)) return { description: 'The order came without its links' };
-    const approveLink: unknown = links.find((link) => link?.rel === 'approve');
-    const approvalAddress = (approveLink as { href?: unknown } | undefined)?.href;
-    if (typeof approvalAddress !== 'string' || approvalAddress === '') {
-      return { description: 'PayPal approval URL not found' };
-    }
 
     const redirectAddress = redirectAddressFor('paypal-success');
-    const outcome = await openApprovalPage(approvalAddress, redirectAddress);
+    const outcome = await openApprovalPage(order.value, redirectAddress);
     if (!mounted.current) return null;
     const reading: ApprovalReading =
       outcome.kind === 'redirected' ? readApprovalToken(outcome.address) : { kind: 'no-token' };
@@ -106,7 +101,7 @@ export function PaymentScreen() {
       const failure = await approveAndCapture(userId);
       if (failure && mounted.current) reportFailure('Create Order Error:', failure);
     } catch (error) {
-      if (mounted.current) reportFailure('Create Order Error:', { description: describe(error) });
+      if (mounted.current) reportFailure('Create Order Error:', thrownFailure(error));
     } finally {
       setBusy(false);
     }
@@ -153,17 +148,17 @@ export function PaymentScreen() {
 /** Logs a failed payment step and tells the donor, in the server's own words when it gave some. */
 function reportFailure(prefix: string, failure: PaymentFailure) {
   logError(prefix, failure.body !== undefined ? failure.body : failure.description);
-  const message = (failure.body as { message?: unknown } | null | undefined)?.message;
-  showAlert('Error', typeof message === 'string' && message !== '' ? message : failure.description);
+  showAlert('Error', failure.message);
+}
+
+function thrownFailure(error: unknown): PaymentFailure {
+  const description = messageOf(error) ?? String(error);
+  return { description, message: description };
 }
 
 function uidOf(record: unknown): string {
   const uid = (record as { uid?: unknown } | null)?.uid;
   return typeof uid === 'string' ? uid : '';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 const styles = StyleSheet.create({

@@ -271,8 +271,8 @@ describe('a profile save', () => {
       const outcome = await save(donor, { name: 'Amina K', ...change(taken) }, onRecordSaved);
 
       expect(outcome).toMatchObject({ kind: 'failed', error: { code } });
-      const { error } = outcome as { error: Error };
-      expect(profile.failureMessage(error)).toBe(error.message);
+      const { error, message } = outcome as { error: Error; message: string };
+      expect(message).toBe(error.message);
       expect(error.message).toContain(code);
       expect(await accountAtService(donor.uid)).toMatchObject({
         displayName: 'Amina K',

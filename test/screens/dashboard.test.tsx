@@ -195,20 +195,33 @@ describe('the user box', () => {
   it.each<[string, DonationResult<number>, unknown]>([
     [
       'the answer body',
-      { kind: 'failed', body: { message: 'Unknown donor' }, description: 'status 404' },
+      {
+        kind: 'failed',
+        body: { message: 'Unknown donor' },
+        description: 'status 404',
+        message: 'Unknown donor',
+      },
       { message: 'Unknown donor' },
     ],
     [
       'the description without a body',
-      { kind: 'failed', description: 'Could not reach the server' },
+      {
+        kind: 'failed',
+        description: 'Could not reach the server',
+        message: 'Could not reach the server',
+      },
       'Could not reach the server',
     ],
     [
       'the description for an empty body',
-      { kind: 'failed', body: '', description: 'status 500' },
+      { kind: 'failed', body: '', description: 'status 500', message: 'status 500' },
       'status 500',
     ],
-    ['"Unknown error" with nothing else', { kind: 'failed', description: '' }, 'Unknown error'],
+    [
+      '"Unknown error" with nothing else',
+      { kind: 'failed', description: '', message: '' },
+      'Unknown error',
+    ],
   ])(
     'only logs a failed total, with %s, and still fills the days',
     async (_case, failure, logged) => {
