@@ -12,7 +12,7 @@ import { captureOrder, createOrder } from '@/services/donations';
 import { messageOf } from '@/services/error-message';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
-import { readStoredUserText } from '@/services/stored-user';
+import { readStoredUser, uidOf } from '@/services/stored-user';
 
 const PAYMENT_METHODS = [
   { id: 'PayPal', label: 'PAYPAL', icon: require('@/assets/icons/paypal.png') },
@@ -39,13 +39,12 @@ export function PaymentScreen() {
   useEffect(() => {
     const fetchUserData = async () => {
       try {
-        const text = await readStoredUserText();
+        const record = await readStoredUser();
         if (!mounted.current) return;
-        if (text === null) {
+        if (record === null) {
           logWarn('No user record found in the store');
           return;
         }
-        const record: unknown = JSON.parse(text);
         setUserId(uidOf(record));
         logInfo('User data loaded:', record);
       } catch (error) {
@@ -154,11 +153,6 @@ function reportFailure(prefix: string, failure: PaymentFailure) {
 function thrownFailure(error: unknown): PaymentFailure {
   const description = messageOf(error) ?? String(error);
   return { description, message: description };
-}
-
-function uidOf(record: unknown): string {
-  const uid = (record as { uid?: unknown } | null)?.uid;
-  return typeof uid === 'string' ? uid : '';
 }
 
 const styles = StyleSheet.create({
