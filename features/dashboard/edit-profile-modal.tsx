@@ -7,7 +7,7 @@ import { colors, useSchemeColors } from '@/components/theme';
 import type { ProfileFields } from '@/services/profile';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 
-/** Inputs of the Edit Profile dialog; the dashboard holds the fields. */
+/** Inputs of the Edit Profile dialog; `useProfileEditor` holds the fields. */
 export interface EditProfileModalProps {
   visible: boolean;
   fields: ProfileFields;
