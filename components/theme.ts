@@ -28,14 +28,9 @@ export const colors = {
 /** The soft shadow under the dashboard's white cards. */
 export const cardShadow = '0px 2px 8px rgba(0, 0, 0, 0.08)';
 
-/** True while the system is in dark mode. */
-export function useIsDark(): boolean {
-  return useColorScheme() === 'dark';
-}
-
 /** The colours that follow the scheme, picked in one place instead of on every screen. */
 export function useSchemeColors() {
-  const isDark = useIsDark();
+  const isDark = useColorScheme() === 'dark';
   return {
     isDark,
     background: isDark ? colors.darkBackground : colors.white,

@@ -18,7 +18,7 @@ export interface EditProfileModalProps {
 }
 
 /** The hint under the days field, which follows the text as typed. */
-export function reminderHint(days: string): string {
+function reminderHint(days: string): string {
   return `Current: Reminder every ${days} day${readLeadingWholeNumber(days) === 1 ? '' : 's'}`;
 }
 
