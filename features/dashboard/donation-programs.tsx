@@ -4,47 +4,7 @@ import { progressWidth } from './content-format';
 import { ContentPanel } from './content-panel';
 import { Button } from '@/components/button';
 import { cardShadow, colors } from '@/components/theme';
-import { contentUrl } from '@/services/content';
-
-export type Program = {
-  id: number;
-  title: string;
-  raised: number;
-  goal: number;
-  image: string;
-  description: string;
-};
-
-// Fixed figures of the app; donations made in it do not move them.
-export const programs: Program[] = [
-  {
-    id: 1,
-    title: '110 Student Scholarship Program',
-    raised: 50,
-    goal: 200000,
-    image: contentUrl('scholarship'),
-    description:
-      'Fund scholarships that let students without the means pursue higher education and grow into leaders of their communities.',
-  },
-  {
-    id: 2,
-    title: 'Orphans Support',
-    raised: 200,
-    goal: 200000,
-    image: contentUrl('orphans'),
-    description:
-      'Provide orphans with financial aid, education, emotional support and the essential resources they need to grow up safe and hopeful.',
-  },
-  {
-    id: 3,
-    title: 'Medical Support',
-    raised: 200,
-    goal: 200000,
-    image: contentUrl('medical'),
-    description:
-      'Cover medical expenses for patients in need and fund donations to hospitals, so that essential, life-saving care reaches those who cannot afford it.',
-  },
-];
+import { programs } from '@/data/programs';
 
 /** The organisation's fundraising programmes; every card's button runs `onClickHandler`. */
 export function DonationPrograms({ onClickHandler }: { onClickHandler: () => void }) {

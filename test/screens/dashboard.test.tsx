@@ -16,6 +16,7 @@ import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color
 import { deferred } from '@/test/support/deferred';
 import { pressButton as press } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
+import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
@@ -32,22 +33,16 @@ jest.mock('@/features/dashboard/donation-programs', () => ({
     );
   },
 }));
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6 },
-  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
-  setNotificationHandler: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(),
-  cancelAllScheduledNotificationsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-}));
+jest.mock('expo-notifications', () =>
+  jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
+);
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
 
 const useColorScheme = mockedColorScheme();
-const Notifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
+const Notifications = mockedNotifications();
 const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
 const mockFetchDonorTotal = jest.mocked(fetchDonorTotal);
 
