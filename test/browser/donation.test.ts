@@ -62,7 +62,11 @@ browserTest(
 
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await shown(page, '$50').waitFor();
+    // The total itself: a programme card's money line also reads "$50".
+    await page
+      .getByTestId('dashboard-total')
+      .filter({ hasText: /^\$50$/, visible: true })
+      .waitFor();
     assert.equal(await serverTotal(uid), 50);
   },
 );

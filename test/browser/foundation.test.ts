@@ -37,15 +37,11 @@ browserTest(
     const lightColour = await colourOf();
 
     await page.emulateMedia({ colorScheme: 'dark' });
+    // The title itself is watched: the button's white "Log In" differs from the start.
+    const element = await title.elementHandle();
     await page.waitForFunction(
-      ([text, before]) =>
-        [...document.querySelectorAll('*')].some(
-          (element) =>
-            element.textContent === text &&
-            element.children.length === 0 &&
-            getComputedStyle(element).color !== before,
-        ),
-      ['Log In', lightColour] as const,
+      ([watched, before]) => watched !== null && getComputedStyle(watched).color !== before,
+      [element, lightColour] as const,
     );
     assert.notEqual(await colourOf(), lightColour);
   },
