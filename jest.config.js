@@ -8,6 +8,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testMatch: [
         '<rootDir>/components/**/*.test.ts?(x)',
+        '<rootDir>/features/**/*.test.ts?(x)',
         '<rootDir>/services/**/!(*.node).test.ts?(x)',
         '<rootDir>/data/**/*.test.ts?(x)',
         '<rootDir>/test/screens/**/*.test.ts?(x)',

@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors } from './theme';
+
 /** Inputs of a dashboard dialog; `title` is drawn at the left of its header. */
 export interface DialogProps {
   visible: boolean;
@@ -58,7 +60,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.backdrop,
   },
   box: { width: '85%', maxHeight: '80%', borderRadius: 16, overflow: 'hidden' },
   header: {

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
 import { logInfo } from '@/services/log';
-import { isPresent, readStoredUserText } from '@/services/stored-user';
+import { hasStoredUser } from '@/services/stored-user';
 
 /** Lets the donor into the signed-in area only while a stored user record exists. */
 export function ProtectedRoute({ children }: { children: ReactNode }) {
@@ -14,10 +14,10 @@ export function ProtectedRoute({ children }: { children: ReactNode }) {
   useEffect(() => {
     let mounted = true;
     // Only a failed read sends the donor to log in; what follows a good read is not caught here.
-    readStoredUserText().then(
-      (text) => {
+    hasStoredUser().then(
+      (present) => {
         if (!mounted) return;
-        if (isPresent(text)) {
+        if (present) {
           setAccess('allowed');
           return;
         }

@@ -18,20 +18,19 @@ export const colors = {
   paleBlue: '#E3F0FF',
   panelGrey: '#F4F4F4',
   veil: 'rgba(0, 0, 0, 0.3)',
+  backdrop: 'rgba(0, 0, 0, 0.5)',
   halfWhite: 'rgba(255, 255, 255, 0.5)',
   greenTint: 'rgba(47, 108, 77, 0.6)',
   amberClear: 'rgba(246, 162, 30, 0)',
   googleRed: '#DB4437',
 } as const;
 
-/** True while the system is in dark mode. */
-export function useIsDark(): boolean {
-  return useColorScheme() === 'dark';
-}
+/** The soft shadow under the dashboard's white cards. */
+export const cardShadow = '0px 2px 8px rgba(0, 0, 0, 0.08)';
 
 /** The colours that follow the scheme, picked in one place instead of on every screen. */
 export function useSchemeColors() {
-  const isDark = useIsDark();
+  const isDark = useColorScheme() === 'dark';
   return {
     isDark,
     background: isDark ? colors.darkBackground : colors.white,
@@ -39,5 +38,16 @@ export function useSchemeColors() {
     mutedText: isDark ? colors.textLight : colors.textMuted,
     field: isDark ? colors.darkSurface : colors.white,
     fieldBorder: isDark ? colors.darkSurface : colors.grey,
+    /** What a donor types into a field. */
+    typedText: isDark ? colors.white : colors.textDark,
+    /** Undefined leaves the platform's own placeholder grey. */
+    placeholder: isDark ? colors.textMuted : undefined,
+    /** A screen's big word, such as SUCCESS. */
+    heading: isDark ? colors.white : colors.green,
+    /** A dialog's title. */
+    title: isDark ? colors.textLight : colors.green,
+    divider: isDark ? colors.textMuted : colors.grey,
+    /** An unselected choice, such as a preset amount. */
+    choice: isDark ? colors.darkSurface : colors.grey,
   };
 }

@@ -1,14 +1,13 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { completeApprovalRedirect } from '@/services/approval-browser';
 import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
 import { type StartRoute, StartRouteContext, chooseStartRoute } from '@/services/start-route';
 
-// On the web the PayPal popup returns to the app itself; this hands its address back to the opener.
-WebBrowser.maybeCompleteAuthSession();
+completeApprovalRedirect();
 installNotificationPolicy();
 
 export default function RootLayout() {

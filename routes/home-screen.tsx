@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '@/components/home-screen';
+export { HomeScreen as default } from '@/features/welcome/home-screen';

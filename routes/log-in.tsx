@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/components/login-screen';
+export { LoginScreen as default } from '@/features/account/log-in';

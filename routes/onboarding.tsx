@@ -1,1 +1,1 @@
-export { OnboardingScreen as default } from '@/components/onboarding-screen';
+export { OnboardingScreen as default } from '@/features/welcome/onboarding';

@@ -1,1 +1,1 @@
-export { SignupScreen as default } from '@/components/signup-screen';
+export { SignupScreen as default } from '@/features/account/sign-up';

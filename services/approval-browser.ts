@@ -4,6 +4,14 @@ import * as WebBrowser from 'expo-web-browser';
 /** How a visit of the approval page ended. */
 export type ApprovalOutcome = { kind: 'redirected'; address: string } | { kind: 'closed' };
 
+/**
+ * On the web the approval page opens in a popup that returns to the app itself; this, run once
+ * when the app loads, hands that address back to the app that opened it.
+ */
+export function completeApprovalRedirect(): void {
+  WebBrowser.maybeCompleteAuthSession();
+}
+
 /** The app's own address for a path, in its link scheme. */
 export function redirectAddressFor(path: string): string {
   return Linking.createURL(path);

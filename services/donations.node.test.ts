@@ -75,7 +75,12 @@ describe('paths', () => {
     ['A?b=1', 'A%3Fb%3D1'],
     ['a#b', 'a%23b'],
     ['a b/c', 'a%20b%2Fc'],
-    ['%2F', '%252F'],
+    ['A%2FB', 'A%2FB'],
+    ['%2f%3F%23', '%2f%3F%23'],
+    ['100%', '100%25'],
+    ['a%2', 'a%252'],
+    ['%zz%41', '%25zz%41'],
+    ['%%41', '%25%41'],
   ])('"%s" goes into the path as the one segment "%s"', async (text, segment) => {
     await client.fetchDonorTotal(text);
     await client.captureOrder(text);
@@ -86,14 +91,22 @@ describe('paths', () => {
     ]);
   });
 
-  it.each(['.', '..'])('refuses "%s", which the URL parser would resolve away', async (text) => {
-    const total = await client.fetchDonorTotal(text);
-    const capture = await client.captureOrder(text);
+  it.each(['.', '..', '%2e', '%2E%2e', '.%2E', '\uD800'])(
+    'refuses "%s", which the URL parser would resolve away or cannot encode',
+    async (text) => {
+      const total = await client.fetchDonorTotal(text);
+      const capture = await client.captureOrder(text);
 
-    expect(total).toEqual({ kind: 'failed', description: expect.any(String) });
-    expect(capture).toEqual({ kind: 'failed', description: expect.any(String) });
-    expect(recorded).toEqual([]);
-  });
+      const refused = {
+        kind: 'failed',
+        description: expect.any(String),
+        message: expect.any(String),
+      };
+      expect(total).toEqual(refused);
+      expect(capture).toEqual(refused);
+      expect(recorded).toEqual([]);
+    },
+  );
 });
 
 describe('create order', () => {
@@ -114,23 +127,78 @@ describe('create order', () => {
 
     const result = await client.createOrder('u-1', amount);
 
-    expect(result).toEqual({ kind: 'ok', value: { id: 'O-1', status: 'CREATED', links } });
+    expect(result).toEqual({ kind: 'ok', value: 'https://paypal.example/approve' });
     expect(recorded).toHaveLength(1);
     expect(recorded[0]).toMatchObject({ method: 'POST', url: '/api/paypal/create-order', body });
     expect(recorded[0].headers['content-type']).toBe('application/json');
   });
 });
 
+describe('approval address', () => {
+  const approve = (href?: unknown) =>
+    href === undefined ? { rel: 'approve' } : { rel: 'approve', href };
+  it.each<[string, unknown, string]>([
+    [
+      'the first "approve" link of several',
+      [{ rel: 'self', href: 'https://x/self' }, approve('https://x/first'), approve('https://x/2')],
+      'https://x/first',
+    ],
+    [
+      'no "approve" link',
+      [{ rel: 'self', href: 'https://x/self' }],
+      'PayPal approval URL not found',
+    ],
+    [
+      'a first "approve" link with an empty address',
+      [approve(''), approve('https://x/second')],
+      'PayPal approval URL not found',
+    ],
+    [
+      'a first "approve" link without an address',
+      [approve(), approve('https://x/second')],
+      'PayPal approval URL not found',
+    ],
+    [
+      'an "Approve" link in other letters',
+      [{ rel: 'Approve', href: 'https://x/a' }],
+      'PayPal approval URL not found',
+    ],
+    ['links that are not objects', [null, 7], 'PayPal approval URL not found'],
+    ['no list of links', undefined, 'The order came without its links'],
+  ])('reads %s', async (_case, links, expected) => {
+    answerWith(201, { id: 'O-1', status: 'CREATED', links });
+
+    const result = await client.createOrder('u-1', '50');
+
+    expect(result).toEqual(
+      expected.startsWith('https:')
+        ? { kind: 'ok', value: expected }
+        : { kind: 'failed', description: expected, message: expected },
+    );
+  });
+});
+
 describe('capture order', () => {
-  it('posts no body and hands back the transaction', async () => {
+  it('posts no body and reads a completed transaction as paid', async () => {
     const transaction = { id: 'T-1', status: 'COMPLETED', amount: '50.00', currency: 'USD' };
     answerWith(200, { id: 'O-1', transaction });
 
     const result = await client.captureOrder('O-1');
 
-    expect(result).toEqual({ kind: 'ok', value: { id: 'O-1', transaction } });
+    expect(result).toEqual({ kind: 'ok', value: true });
     expect(recorded[0].body).toBe('');
     expect(recorded[0].headers['content-type']).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['the status "completed" in lower case', { id: 'O-1', transaction: { status: 'completed' } }],
+    ['the status "PENDING"', { id: 'O-1', transaction: { status: 'PENDING' } }],
+    ['no transaction', { id: 'O-1' }],
+    ['an answer of null', null],
+  ])('reads an answer with %s as not paid', async (_case, body) => {
+    answerWith(200, body);
+
+    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: false });
   });
 });
 
@@ -151,7 +219,7 @@ describe('donor total', () => {
 });
 
 describe('failures', () => {
-  it('carries the parsed body of a refusal', async () => {
+  it('carries the parsed body of a refusal, and shows its words', async () => {
     answerWith(409, { message: 'This order has not been approved yet.' });
 
     const result = await client.captureOrder('O-1');
@@ -160,6 +228,26 @@ describe('failures', () => {
       kind: 'failed',
       body: { message: 'This order has not been approved yet.' },
       description: expect.stringContaining('409'),
+      message: 'This order has not been approved yet.',
+    });
+  });
+
+  // Without words of the server's own, the donor is shown the client's description.
+  it.each<[string, unknown]>([
+    ['an empty message', { message: '' }],
+    ['a message that is not text', { message: 42 }],
+    ['no message', {}],
+    ['a body of null', null],
+  ])('shows the description for a refusal with %s', async (_case, body) => {
+    answerWith(400, body);
+
+    const result = await client.createOrder('u-1', '50');
+
+    expect(result).toEqual({
+      kind: 'failed',
+      body,
+      description: 'The donation server refused the request (status 400)',
+      message: 'The donation server refused the request (status 400)',
     });
   });
 
@@ -168,7 +256,11 @@ describe('failures', () => {
 
     const result = await client.createOrder('u-1', '50');
 
-    expect(result).toEqual({ kind: 'failed', description: expect.stringContaining('502') });
+    expect(result).toEqual({
+      kind: 'failed',
+      description: expect.stringContaining('502'),
+      message: expect.stringContaining('502'),
+    });
     expect(result).not.toHaveProperty('body');
   });
 
@@ -180,8 +272,11 @@ describe('failures', () => {
     answer = { status, text };
 
     expect(await client.fetchDonorTotal('u-1')).toEqual({ kind: 'ok', value: 0 });
-    expect(await client.createOrder('u-1', '50')).toEqual({ kind: 'ok', value: null });
-    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: null });
+    expect(await client.createOrder('u-1', '50')).toMatchObject({
+      kind: 'failed',
+      description: 'The order came without its links',
+    });
+    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: false });
   });
 
   it('reports a server that does not answer by description alone', async () => {
@@ -199,6 +294,7 @@ describe('failures', () => {
       expect(result).toEqual({
         kind: 'failed',
         description: expect.stringContaining('Could not reach the donation server'),
+        message: expect.stringContaining('Could not reach the donation server'),
       });
     }
   });

@@ -9,7 +9,7 @@ import {
   setDisplayName,
   signOutOfIdentity,
 } from './identity';
-import { type ProfileFields, failureMessage, saveProfile, signOut } from './profile';
+import { type ProfileFields, saveProfile, signOut } from './profile';
 import { applyReminderInterval } from './reminders';
 import { callLog } from '@/test/support/call-log';
 import { storeUserRecord } from '@/test/support/stored-record';
@@ -202,7 +202,7 @@ describe('saveProfile', () => {
 
     const outcome = await save({ name: 'Amina K', email: 'taken@example.org' }, onRecordSaved);
 
-    expect(outcome).toEqual({ kind: 'failed', error: refusal });
+    expect(outcome).toEqual({ kind: 'failed', error: refusal, message: refusal.message });
     expect(steps).toEqual(['reauthenticate secret-1', 'setDisplayName Amina K']);
     expect(onRecordSaved).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
@@ -215,7 +215,7 @@ describe('saveProfile', () => {
 
     const outcome = await save({ name: 'Amina K' }, onRecordSaved);
 
-    expect(outcome).toEqual({ kind: 'failed', error: failure });
+    expect(outcome).toEqual({ kind: 'failed', error: failure, message: failure.message });
     expect(onRecordSaved).toHaveBeenCalledWith({ name: 'Amina K', email: 'amina@example.org' });
     expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? '')).toMatchObject({
       name: 'Amina K',
@@ -233,20 +233,23 @@ describe('saveProfile', () => {
   });
 });
 
-describe('failureMessage', () => {
+describe('the text of a failed save', () => {
   it.each<[string, unknown, string]>([
     [
-      'an error with a message',
+      'the words of the error itself',
       new Error('Password should be at least 6 characters'),
       'Password should be at least 6 characters',
     ],
-    ['an error with an empty message', new Error(''), 'Failed to update profile.'],
-    ['a message that is not text', { message: 42 }, 'Failed to update profile.'],
-    ['a bare string', 'broken', 'Failed to update profile.'],
-    ['nothing', undefined, 'Failed to update profile.'],
-    ['null', null, 'Failed to update profile.'],
-  ])('for %s', (_case, error, expected) => {
-    expect(failureMessage(error)).toBe(expected);
+    ['a general one for an error without words', new Error(''), 'Failed to update profile.'],
+    ['a general one for a thrown value that is no error', 'broken', 'Failed to update profile.'],
+  ])('is %s', async (_case, error, expected) => {
+    jest.mocked(changePassword).mockRejectedValue(error);
+
+    expect(await save({ newPassword: 'N3w!pass' })).toEqual({
+      kind: 'failed',
+      error,
+      message: expected,
+    });
   });
 });
 

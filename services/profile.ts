@@ -6,6 +6,7 @@ import {
   setDisplayName,
   signOutOfIdentity,
 } from './identity';
+import { messageOf } from './error-message';
 import { intervalFromDaysText } from './reminder-schedule';
 import { applyReminderInterval } from './reminders';
 import { readStoredUser, removeStoredUser, writeReadUser, writeStoredUser } from './stored-user';
@@ -29,7 +30,7 @@ export interface ShownProfile {
 export type ProfileSaveOutcome =
   | { kind: 'saved' }
   | { kind: 'refused'; title: string; message: string }
-  | { kind: 'failed'; error: unknown };
+  | { kind: 'failed'; error: unknown; message: string };
 
 const refused = (title: string, message: string): ProfileSaveOutcome => ({
   kind: 'refused',
@@ -81,14 +82,9 @@ export async function saveProfile(
     await applyReminderInterval(seconds);
     return { kind: 'saved' };
   } catch (error) {
-    return { kind: 'failed', error };
+    // The identity service's own words, such as a too weak new password, or a general text.
+    return { kind: 'failed', error, message: messageOf(error) ?? 'Failed to update profile.' };
   }
-}
-
-/** The text a failed save shows: the error's own message, or a general one. */
-export function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Failed to update profile.';
 }
 
 /** Signs out of the identity service, then removes the stored record; the reminder stays. */

@@ -10,7 +10,7 @@ export const REMINDER_TITLE = '🌟 Daily Donation Reminder';
 export const START_UP_BODY = 'Remember to donate today and make a difference!';
 export const PROFILE_SAVE_BODY = 'Remember to donate and make a difference!';
 
-export const ONE_DAY_SECONDS = 24 * 60 * 60;
+const ONE_DAY_SECONDS = 24 * 60 * 60;
 // iOS refuses a repeating interval under a minute.
 const SHORTEST_INTERVAL_SECONDS = 60;
 
@@ -32,7 +32,7 @@ function isUsableInterval(seconds: number): boolean {
  * The interval in effect for the stored text: its leading whole number of seconds, or one
  * day when nothing is stored or the text gives no interval the scheduler can repeat.
  */
-export function intervalFromStoredText(text: string | null): number {
+function intervalFromStoredText(text: string | null): number {
   if (!text) return ONE_DAY_SECONDS;
   const seconds = readLeadingWholeNumber(text);
   return seconds !== null && isUsableInterval(seconds) ? seconds : ONE_DAY_SECONDS;

@@ -6,35 +6,14 @@ import {
   installNotificationPolicy,
   scheduleDailyReminder,
 } from './reminders';
+import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
-// The scheduler's edge: every call is recorded in order, each answer can be changed per test.
-const mockCalls: [string, ...unknown[]][] = [];
-const mockAnswers: Record<string, () => Promise<unknown>> = {};
-function mockRecorded(
-  name: string,
-  fallback: () => Promise<unknown> = () => Promise.resolve(null),
-) {
-  return (...args: unknown[]) => {
-    mockCalls.push([name, ...args]);
-    return (mockAnswers[name] ?? fallback)();
-  };
-}
-
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6 },
-  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
-  setNotificationHandler: (...args: unknown[]) =>
-    void mockRecorded('setNotificationHandler')(...args),
-  requestPermissionsAsync: mockRecorded('requestPermissionsAsync', () =>
-    Promise.resolve({ status: 'granted' }),
-  ),
-  setNotificationChannelAsync: mockRecorded('setNotificationChannelAsync'),
-  cancelAllScheduledNotificationsAsync: mockRecorded('cancelAllScheduledNotificationsAsync'),
-  scheduleNotificationAsync: mockRecorded('scheduleNotificationAsync', () =>
-    Promise.resolve('id-1'),
-  ),
-}));
+jest.mock('expo-notifications', () =>
+  jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
+);
 jest.mock('./log');
+
+const { calls: mockCalls, answers: mockAnswers, reset: resetScheduler } = mockedNotifications();
 
 const CHANNEL = [
   'setNotificationChannelAsync',
@@ -52,8 +31,7 @@ const reminderEvery = (seconds: number, body: string) => [
 const START_UP_BODY = 'Remember to donate today and make a difference!';
 
 beforeEach(async () => {
-  mockCalls.length = 0;
-  for (const name of Object.keys(mockAnswers)) delete mockAnswers[name];
+  resetScheduler();
   jest.clearAllMocks();
   await AsyncStorage.clear();
 });

@@ -55,11 +55,6 @@ export function scheduleDailyReminder(): Promise<void> {
   return runDailyReminder(phoneScheduler);
 }
 
-/** Cancels every scheduled reminder, then schedules one repeating every `seconds`. */
-export function replaceReminder(seconds: number, body: string): Promise<void> {
-  return phoneScheduler.replaceReminder(seconds, body);
-}
-
 /** Writes a new interval and replaces the reminder with the profile save's text. */
 export function applyReminderInterval(seconds: number): Promise<void> {
   return saveReminderInterval(phoneScheduler, seconds);

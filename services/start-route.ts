@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { logError } from './log';
-import { isPresent, readStoredUserText } from './stored-user';
+import { hasStoredUser } from './stored-user';
 
 /** Where the root stack opens: the signed-in area or the welcome carousel. */
 export type StartRoute = '(protected)' | 'home-screen';
@@ -9,7 +9,7 @@ export type StartRoute = '(protected)' | 'home-screen';
 /** Chooses the start route from the stored record alone; a failed read opens the welcome carousel. */
 export async function chooseStartRoute(): Promise<StartRoute> {
   try {
-    return isPresent(await readStoredUserText()) ? '(protected)' : 'home-screen';
+    return (await hasStoredUser()) ? '(protected)' : 'home-screen';
   } catch (error) {
     logError('Auth check error:', error);
     return 'home-screen';

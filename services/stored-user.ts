@@ -12,21 +12,22 @@ export type ReadUser = {
   id?: string | number;
 };
 
-/** Any non-empty text counts as signed in; the text is neither parsed nor checked. */
-export function isPresent(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text.length > 0;
+function isPresent(text: string | null): text is string {
+  return text !== null && text.length > 0;
 }
 
-/** Reads the raw record text (null when absent). */
-export function readStoredUserText(): Promise<string | null> {
-  return readKey(USER_DATA_KEY);
+/**
+ * True while a record is stored: any non-empty text counts as signed in, without being parsed
+ * or checked. Throws when the store can't be read.
+ */
+export async function hasStoredUser(): Promise<boolean> {
+  return isPresent(await readKey(USER_DATA_KEY));
 }
 
-/** Reads and parses the record; null when absent, throws when it is not JSON. */
+/** The one reader of the record: parsed, null when absent, throws when it is not JSON. */
 export async function readStoredUser(): Promise<ReadUser | null> {
-  const text = await readStoredUserText();
-  if (!isPresent(text)) return null;
-  return JSON.parse(text as string) as ReadUser;
+  const text = await readKey(USER_DATA_KEY);
+  return isPresent(text) ? (JSON.parse(text) as ReadUser) : null;
 }
 
 /** Compact JSON with the fields in the order name, email, uid. */
@@ -47,6 +48,12 @@ export function writeReadUser(user: ReadUser): Promise<void> {
 /** Removes the record: the donor counts as signed out. */
 export function removeStoredUser(): Promise<void> {
   return removeKey(USER_DATA_KEY);
+}
+
+/** The record's `uid` when it is text, else nothing: the payment screen's rule, which pays as no one else. */
+export function uidOf(user: ReadUser): string {
+  const uid = (user as ReadUser | null)?.uid;
+  return typeof uid === 'string' ? uid : '';
 }
 
 /** The donor's id as text: the first of `uid`, `_id` and `id` that is present and not empty. */

@@ -1,1 +1,1 @@
-export { CreditCardDetails as default } from '@/components/credit-card-details';
+export { CreditCardDetails as default } from '@/features/payment/credit-card-details';

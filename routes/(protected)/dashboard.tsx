@@ -1,1 +1,1 @@
-export { Dashboard as default } from '@/components/dashboard';
+export { Dashboard as default } from '@/features/dashboard/dashboard';

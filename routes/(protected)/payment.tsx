@@ -1,1 +1,1 @@
-export { PaymentScreen as default } from '@/components/payment-screen';
+export { PaymentScreen as default } from '@/features/payment/payment';

@@ -1,1 +1,1 @@
-export { SuccessScreen as default } from '@/components/success-screen';
+export { SuccessScreen as default } from '@/features/payment/success';

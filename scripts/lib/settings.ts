@@ -24,8 +24,10 @@ export function paypalRedirectUrl(appOrigin: string): string {
   return `${appOrigin}/paypal-success`;
 }
 
-/** The EXPO_PUBLIC_* settings that a web build for these addresses needs. */
-export function appSettings({ donationOrigin }: AppAddresses): Record<string, string> {
+/** The identity settings of a build for the Auth emulator: the web app's and the identity tests'. */
+export function emulatorIdentitySettings(
+  emulatorHost = AUTH_EMULATOR_HOST,
+): Record<string, string> {
   return {
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-velmora-key-for-the-auth-emulator',
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${DEMO_PROJECT_ID}.firebaseapp.com`,
@@ -34,7 +36,14 @@ export function appSettings({ donationOrigin }: AppAddresses): Record<string, st
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
     EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: 'G-DEMO000000',
-    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: AUTH_EMULATOR_HOST,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+  };
+}
+
+/** The EXPO_PUBLIC_* settings that a web build for these addresses needs. */
+export function appSettings({ donationOrigin }: AppAddresses): Record<string, string> {
+  return {
+    ...emulatorIdentitySettings(),
     EXPO_PUBLIC_DONATION_API_BASE: `${donationOrigin}/api/paypal`,
     EXPO_PUBLIC_CONTENT_BASE: `${donationOrigin}/content`,
   };

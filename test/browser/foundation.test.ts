@@ -37,15 +37,11 @@ browserTest(
     const lightColour = await colourOf();
 
     await page.emulateMedia({ colorScheme: 'dark' });
+    // The title itself is watched: the button's white "Log In" differs from the start.
+    const element = await title.elementHandle();
     await page.waitForFunction(
-      ([text, before]) =>
-        [...document.querySelectorAll('*')].some(
-          (element) =>
-            element.textContent === text &&
-            element.children.length === 0 &&
-            getComputedStyle(element).color !== before,
-        ),
-      ['Log In', lightColour] as const,
+      ([watched, before]) => watched !== null && getComputedStyle(watched).color !== before,
+      [element, lightColour] as const,
     );
     assert.notEqual(await colourOf(), lightColour);
   },
@@ -126,3 +122,31 @@ browserTest(
     await submitLogIn(page, donor);
   },
 );
+
+// The browser's e-mail input would strip the blanks, and the identity service be asked instead.
+const blankTypings: [screen: string, typed: string][] = [
+  ['/log-in', ' a@b.co'],
+  ['/log-in', 'a@b.co '],
+  ['/sign-up', ' a@b.co'],
+  ['/sign-up', 'a@b.co '],
+];
+
+for (const [opened, typed] of blankTypings) {
+  browserTest(`${opened} keeps the blanks of "${typed}" and refuses it`, async ({ page }) => {
+    const donor = { ...newDonor(), email: typed };
+    await page.goto(opened);
+    const email = page.getByPlaceholder('Email address');
+    if (opened === '/log-in') {
+      await email.fill(typed);
+      await page.getByPlaceholder('Password').fill(donor.password);
+      await button(page, 'Log In').click();
+    } else {
+      await submitSignUp(page, donor);
+    }
+
+    await shown(page, 'Invalid email format').waitFor();
+    assert.equal(await email.inputValue(), typed);
+    assert.equal(new URL(page.url()).pathname, opened);
+    assert.equal(await storedUserText(page), null);
+  });
+}

@@ -141,7 +141,7 @@ export function shown(page: Page, text: string | RegExp): Locator {
 export function totalShown(page: Page, text: string): Promise<void> {
   return page
     .getByTestId('dashboard-total')
-    .filter({ hasText: new RegExp(`^${text.replace(/[$.]/g, '\\$&')}$`) })
+    .filter({ hasText: new RegExp(`^${text.replace(/[$.]/g, '\\$&')}$`), visible: true })
     .waitFor();
 }
 

@@ -1,4 +1,5 @@
 import { emulatorAddress, newAddress, applyEmulatorSettings } from './emulator';
+import { emulatorIdentitySettings } from '../../scripts/lib/settings';
 
 type Identity = typeof import('@/services/identity');
 
@@ -47,7 +48,11 @@ afterAll(async () => {
 it('reaches the emulator with the app’s own settings', async () => {
   const { auth } = await import('@/services/firebase');
 
-  expect(auth.app.options).toMatchObject({ apiKey: 'demo-key', projectId: 'demo-velmora' });
+  const settings = emulatorIdentitySettings();
+  expect(auth.app.options).toMatchObject({
+    apiKey: settings.EXPO_PUBLIC_FIREBASE_API_KEY,
+    projectId: 'demo-velmora',
+  });
   expect(auth.emulatorConfig).toMatchObject(emulatorAddress());
 });
 

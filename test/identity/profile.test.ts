@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { EMULATOR_HOST, PROJECT_ID, applyEmulatorSettings, newAddress } from './emulator';
+import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 type Identity = typeof import('@/services/identity');
 type Profile = typeof import('@/services/profile');
@@ -14,25 +15,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The notification scheduler's edge: every call is recorded in order.
-const mockSchedulerCalls: [string, ...unknown[]][] = [];
-jest.mock('expo-notifications', () => {
-  const recorded =
-    (name: string) =>
-    async (...args: unknown[]) => {
-      mockSchedulerCalls.push([name, ...args]);
-      return null;
-    };
-  return {
-    AndroidImportance: { HIGH: 6 },
-    SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
-    setNotificationHandler: recorded('setNotificationHandler'),
-    requestPermissionsAsync: recorded('requestPermissionsAsync'),
-    setNotificationChannelAsync: recorded('setNotificationChannelAsync'),
-    cancelAllScheduledNotificationsAsync: recorded('cancelAllScheduledNotificationsAsync'),
-    scheduleNotificationAsync: recorded('scheduleNotificationAsync'),
-  };
-});
+jest.mock('expo-notifications', () =>
+  jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
+);
+const { calls: mockSchedulerCalls } = mockedNotifications();
 
 applyEmulatorSettings();
 
@@ -271,8 +257,8 @@ describe('a profile save', () => {
       const outcome = await save(donor, { name: 'Amina K', ...change(taken) }, onRecordSaved);
 
       expect(outcome).toMatchObject({ kind: 'failed', error: { code } });
-      const { error } = outcome as { error: Error };
-      expect(profile.failureMessage(error)).toBe(error.message);
+      const { error, message } = outcome as { error: Error; message: string };
+      expect(message).toBe(error.message);
       expect(error.message).toContain(code);
       expect(await accountAtService(donor.uid)).toMatchObject({
         displayName: 'Amina K',

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Dashboard, capitalizeWords } from '@/components/dashboard';
+import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
 import { colors } from '@/components/theme';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
@@ -16,13 +16,14 @@ import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color
 import { deferred } from '@/test/support/deferred';
 import { pressButton as press } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
+import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/donations');
 jest.mock('@/services/identity');
 // The programme cards are another section's; a stand-in shows how the dashboard wires them.
-jest.mock('@/components/donation-programs', () => ({
+jest.mock('@/features/dashboard/donation-programs', () => ({
   DonationPrograms: ({ onClickHandler }: { onClickHandler: () => void }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
     return (
@@ -32,22 +33,16 @@ jest.mock('@/components/donation-programs', () => ({
     );
   },
 }));
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6 },
-  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
-  setNotificationHandler: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(),
-  cancelAllScheduledNotificationsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-}));
+jest.mock('expo-notifications', () =>
+  jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
+);
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
 
 const useColorScheme = mockedColorScheme();
-const Notifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
+const Notifications = mockedNotifications();
 const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
 const mockFetchDonorTotal = jest.mocked(fetchDonorTotal);
 
@@ -195,20 +190,33 @@ describe('the user box', () => {
   it.each<[string, DonationResult<number>, unknown]>([
     [
       'the answer body',
-      { kind: 'failed', body: { message: 'Unknown donor' }, description: 'status 404' },
+      {
+        kind: 'failed',
+        body: { message: 'Unknown donor' },
+        description: 'status 404',
+        message: 'Unknown donor',
+      },
       { message: 'Unknown donor' },
     ],
     [
       'the description without a body',
-      { kind: 'failed', description: 'Could not reach the server' },
+      {
+        kind: 'failed',
+        description: 'Could not reach the server',
+        message: 'Could not reach the server',
+      },
       'Could not reach the server',
     ],
     [
       'the description for an empty body',
-      { kind: 'failed', body: '', description: 'status 500' },
+      { kind: 'failed', body: '', description: 'status 500', message: 'status 500' },
       'status 500',
     ],
-    ['"Unknown error" with nothing else', { kind: 'failed', description: '' }, 'Unknown error'],
+    [
+      '"Unknown error" with nothing else',
+      { kind: 'failed', description: '', message: '' },
+      'Unknown error',
+    ],
   ])(
     'only logs a failed total, with %s, and still fills the days',
     async (_case, failure, logged) => {

@@ -12,8 +12,12 @@ import {
   openApprovalPage,
   redirectAddressFor,
 } from '@/services/approval-browser';
-import { type DonationResult, captureOrder, createOrder } from '@/services/donations';
-import type { CaptureOrderAnswer, CreateOrderAnswer } from '@/services/donation-wire';
+import {
+  type DonationFailure,
+  type DonationResult,
+  captureOrder,
+  createOrder,
+} from '@/services/donations';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
@@ -44,20 +48,18 @@ const RECORD = { name: 'Amina', email: 'amina@example.org', uid: 'u-1' };
 const REDIRECT = 'velmora://paypal-success';
 const APPROVAL = 'https://paypal.example/checkoutnow?token=EC-1';
 
-const orderWith = (links: unknown): DonationResult<CreateOrderAnswer> => ({
-  kind: 'ok',
-  value: { id: 'EC-1', status: 'CREATED', links } as CreateOrderAnswer,
-});
-const GOOD_ORDER = orderWith([
-  { rel: 'self', href: 'https://paypal.example/orders/EC-1' },
-  { rel: 'approve', href: APPROVAL },
-]);
+// The client reads the order's links and the capture's status; these are what it hands on.
+const GOOD_ORDER: DonationResult<string> = { kind: 'ok', value: APPROVAL };
 const redirected = (address: string): ApprovalOutcome => ({ kind: 'redirected', address });
 const APPROVED = redirected(`${REDIRECT}?token=EC-1&PayerID=P-9`);
-const captured = (status: string): DonationResult<CaptureOrderAnswer> => ({
+const captured = (completed: boolean): DonationResult<boolean> => ({
   kind: 'ok',
-  value: { id: 'EC-1', transaction: { id: 'T-1', status, amount: '50.00', currency: 'USD' } },
+  value: completed,
 });
+const failure = (description: string, message: string, body?: unknown): DonationFailure =>
+  body === undefined
+    ? { kind: 'failed', description, message }
+    : { kind: 'failed', body, description, message };
 
 async function openPayment(
   initialUrl = '/payment?amount=50',
@@ -83,7 +85,7 @@ beforeEach(async () => {
   mockRedirectAddressFor.mockReturnValue(REDIRECT);
   mockCreateOrder.mockResolvedValue(GOOD_ORDER);
   mockOpenApprovalPage.mockResolvedValue(APPROVED);
-  mockCaptureOrder.mockResolvedValue(captured('COMPLETED'));
+  mockCaptureOrder.mockResolvedValue(captured(true));
 });
 
 it('shows the method PayPal already selected, and not the amount', async () => {
@@ -233,26 +235,10 @@ describe('a completed payment', () => {
     expect(await screen.findByText(`Success with ${amount}`)).toBeTruthy();
     expect(mockCreateOrder).toHaveBeenCalledWith('u-1', amount);
   });
-
-  it('opens the first "approve" link only', async () => {
-    mockCreateOrder.mockResolvedValue(
-      orderWith([
-        { rel: 'self', href: 'https://paypal.example/self' },
-        { rel: 'approve', href: 'https://paypal.example/first' },
-        { rel: 'approve', href: 'https://paypal.example/second' },
-      ]),
-    );
-    await openPaymentReady();
-    await pressContinue();
-
-    await screen.findByText('Success with 50');
-    expect(mockOpenApprovalPage).toHaveBeenCalledTimes(1);
-    expect(mockOpenApprovalPage).toHaveBeenCalledWith('https://paypal.example/first', REDIRECT);
-  });
 });
 
 it('ignores "CONTINUE" while a payment runs, showing a spinner in its place', async () => {
-  const order = deferred<DonationResult<CreateOrderAnswer>>();
+  const order = deferred<DonationResult<string>>();
   mockCreateOrder.mockImplementationOnce(() => order.promise);
   await openPaymentReady();
 
@@ -273,70 +259,32 @@ describe('failures before the capture', () => {
   const refusal = { message: 'The amount must be a positive number.' };
   it.each<[string, () => void, unknown, string]>([
     [
-      'a refusal with a message',
-      () =>
-        mockCreateOrder.mockResolvedValue({
-          kind: 'failed',
-          body: refusal,
-          description: 'status 400',
-        }),
+      'a refusal in the words of the server',
+      () => mockCreateOrder.mockResolvedValue(failure('status 400', refusal.message, refusal)),
       refusal,
       refusal.message,
     ],
     [
-      'a refusal with an empty message',
-      () =>
-        mockCreateOrder.mockResolvedValue({
-          kind: 'failed',
-          body: { message: '' },
-          description: 'status 400',
-        }),
+      'a refusal without words of its own',
+      () => mockCreateOrder.mockResolvedValue(failure('status 400', 'status 400', { message: '' })),
       { message: '' },
       'status 400',
     ],
     [
       'an unreachable server',
       () =>
-        mockCreateOrder.mockResolvedValue({
-          kind: 'failed',
-          description: 'Could not reach the server',
-        }),
+        mockCreateOrder.mockResolvedValue(
+          failure('Could not reach the server', 'Could not reach the server'),
+        ),
       'Could not reach the server',
       'Could not reach the server',
     ],
     [
-      'no "approve" link',
-      () => mockCreateOrder.mockResolvedValue(orderWith([{ rel: 'self', href: 'https://x' }])),
-      'PayPal approval URL not found',
-      'PayPal approval URL not found',
-    ],
-    [
-      'a first "approve" link without an address, though a later one has one',
+      'an order without an approval address',
       () =>
         mockCreateOrder.mockResolvedValue(
-          orderWith([
-            { rel: 'approve', href: '' },
-            { rel: 'approve', href: 'https://paypal.example/second' },
-          ]),
+          failure('PayPal approval URL not found', 'PayPal approval URL not found'),
         ),
-      'PayPal approval URL not found',
-      'PayPal approval URL not found',
-    ],
-    [
-      'a first "approve" link with no address at all, though a later one has one',
-      () =>
-        mockCreateOrder.mockResolvedValue(
-          orderWith([
-            { rel: 'approve' },
-            { rel: 'approve', href: 'https://paypal.example/second' },
-          ]),
-        ),
-      'PayPal approval URL not found',
-      'PayPal approval URL not found',
-    ],
-    [
-      'an "Approve" link in other letters',
-      () => mockCreateOrder.mockResolvedValue(orderWith([{ rel: 'Approve', href: APPROVAL }])),
       'PayPal approval URL not found',
       'PayPal approval URL not found',
     ],
@@ -355,20 +303,6 @@ describe('failures before the capture', () => {
     expect(showAlert).toHaveBeenCalledWith('Error', message);
     expect(mockCaptureOrder).not.toHaveBeenCalled();
     expect(screen.getByText('CONTINUE')).toBeTruthy();
-  });
-
-  it.each<[string, DonationResult<CreateOrderAnswer | null>]>([
-    ['an order without a list of links', orderWith(undefined)],
-    ['an answer that is not JSON', { kind: 'ok', value: null }],
-  ])('%s is logged and alerted by description', async (_case, result) => {
-    mockCreateOrder.mockResolvedValue(result);
-    await openPaymentReady();
-    await pressContinue();
-
-    const [[prefix, description]] = jest.mocked(logError).mock.calls;
-    expect(prefix).toBe('Create Order Error:');
-    expect(showAlert).toHaveBeenCalledWith('Error', description);
-    expect(mockOpenApprovalPage).not.toHaveBeenCalled();
   });
 });
 
@@ -414,22 +348,22 @@ describe('the end of the approval', () => {
 
 describe('failures of the capture', () => {
   const refusal = { message: 'This order has not been approved yet.' };
-  it.each<[string, DonationResult<CaptureOrderAnswer>, unknown, string]>([
+  it.each<[string, DonationFailure, unknown, string]>([
     [
-      'a refusal with a message',
-      { kind: 'failed', body: refusal, description: 'status 409' },
+      'a refusal in the words of the server',
+      failure('status 409', refusal.message, refusal),
       refusal,
       refusal.message,
     ],
     [
-      'a refusal without a message',
-      { kind: 'failed', body: {}, description: 'status 500' },
+      'a refusal without words of its own',
+      failure('status 500', 'status 500', {}),
       {},
       'status 500',
     ],
     [
       'an unreachable server',
-      { kind: 'failed', description: 'Could not reach the server' },
+      failure('Could not reach the server', 'Could not reach the server'),
       'Could not reach the server',
       'Could not reach the server',
     ],
@@ -445,13 +379,8 @@ describe('failures of the capture', () => {
     expect(screen.getByText('CONTINUE')).toBeTruthy();
   });
 
-  it.each<[string, DonationResult<CaptureOrderAnswer | null>]>([
-    ['the status "completed" in lower case', captured('completed')],
-    ['the status "PENDING"', captured('PENDING')],
-    ['no transaction', { kind: 'ok', value: { id: 'EC-1' } }],
-    ['no JSON at all', { kind: 'ok', value: null }],
-  ])('an answer with %s is not complete', async (_case, result) => {
-    mockCaptureOrder.mockResolvedValue(result);
+  it('a capture that is not complete is alerted, not logged', async () => {
+    mockCaptureOrder.mockResolvedValue(captured(false));
     await openPaymentReady();
     await pressContinue();
 
@@ -474,7 +403,7 @@ it('starts a new order on the next "CONTINUE" after a cancelled one', async () =
 });
 
 it('drops the outcome of a payment whose screen has gone', async () => {
-  const order = deferred<DonationResult<CreateOrderAnswer>>();
+  const order = deferred<DonationResult<string>>();
   mockCreateOrder.mockImplementationOnce(() => order.promise);
   await storeUserRecord(RECORD);
   renderRouter(
@@ -488,7 +417,7 @@ it('drops the outcome of a payment whose screen has gone', async () => {
   act(() => router.back());
   await screen.findByText('Dashboard stand-in');
   await act(async () =>
-    order.resolve({ kind: 'failed', description: 'Could not reach the server' }),
+    order.resolve(failure('Could not reach the server', 'Could not reach the server')),
   );
 
   expect(showAlert).not.toHaveBeenCalled();

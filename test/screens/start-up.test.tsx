@@ -22,8 +22,8 @@ jest.mock('@/services/donations', () => ({
 }));
 // The real carousel, counted each time it is drawn.
 const mockDrawn: string[] = [];
-jest.mock('@/components/home-screen', () => {
-  const { HomeScreen } = jest.requireActual('@/components/home-screen');
+jest.mock('@/features/welcome/home-screen', () => {
+  const { HomeScreen } = jest.requireActual('@/features/welcome/home-screen');
   return {
     HomeScreen: () => {
       mockDrawn.push('carousel');

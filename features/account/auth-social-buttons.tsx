@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from './icon';
-import { colors, useSchemeColors } from './theme';
+import { Icon } from '@/components/icon';
+import { colors, useSchemeColors } from '@/components/theme';
 
 /** The "or …" line and the Apple and Google buttons under it. */
 export function AuthSocialButtons({ prompt }: { prompt: string }) {

@@ -1,25 +1,28 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { Button } from '@/components/button';
+import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam } from './use-amount-param';
-import { useBusyFlag, useMountedRef } from './use-busy-flag';
+import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
 import { captureOrder, createOrder } from '@/services/donations';
+import { messageOf } from '@/services/error-message';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
-import { readStoredUserText } from '@/services/stored-user';
+import { readStoredUser, uidOf } from '@/services/stored-user';
 
 const PAYMENT_METHODS = [
   { id: 'PayPal', label: 'PAYPAL', icon: require('@/assets/icons/paypal.png') },
 ] as const;
 
-/** A failed step of a payment: the server's answer body when one arrived, and a description. */
+/** A failed step of a payment: what is logged (the answer body when one arrived) and shown. */
 interface PaymentFailure {
   body?: unknown;
   description: string;
+  message: string;
 }
 
 /** The PayPal payment of the amount chosen on the dashboard. */
@@ -36,13 +39,12 @@ export function PaymentScreen() {
   useEffect(() => {
     const fetchUserData = async () => {
       try {
-        const text = await readStoredUserText();
+        const record = await readStoredUser();
         if (!mounted.current) return;
-        if (text === null) {
+        if (record === null) {
           logWarn('No user record found in the store');
           return;
         }
-        const record: unknown = JSON.parse(text);
         setUserId(uidOf(record));
         logInfo('User data loaded:', record);
       } catch (error) {
@@ -60,14 +62,14 @@ export function PaymentScreen() {
       if (!mounted.current) return;
       if (capture.kind === 'failed') {
         reportFailure('Capture Error:', capture);
-      } else if (capture.value?.transaction?.status === 'COMPLETED') {
+      } else if (capture.value) {
         showAlert('✅ Payment Successful', 'Your payment has been captured.');
         router.push({ pathname: '/success', params: amount === undefined ? {} : { amount } });
       } else {
         showAlert('Error', 'Payment not completed.');
       }
     } catch (error) {
-      if (mounted.current) reportFailure('Capture Error:', { description: describe(error) });
+      if (mounted.current) reportFailure('Capture Error:', thrownFailure(error));
     }
   };
 
@@ -76,16 +78,9 @@ export function PaymentScreen() {
     const order = await createOrder(userId, amount);
     if (!mounted.current) return null;
     if (order.kind === 'failed') return order;
-    const links: unknown = order.value?.links;
-    if (!Array.isArray(links)) return { description: 'The order came without its links' };
-    const approveLink: unknown = links.find((link) => link?.rel === 'approve');
-    const approvalAddress = (approveLink as { href?: unknown } | undefined)?.href;
-    if (typeof approvalAddress !== 'string' || approvalAddress === '') {
-      return { description: 'PayPal approval URL not found' };
-    }
 
     const redirectAddress = redirectAddressFor('paypal-success');
-    const outcome = await openApprovalPage(approvalAddress, redirectAddress);
+    const outcome = await openApprovalPage(order.value, redirectAddress);
     if (!mounted.current) return null;
     const reading: ApprovalReading =
       outcome.kind === 'redirected' ? readApprovalToken(outcome.address) : { kind: 'no-token' };
@@ -105,7 +100,7 @@ export function PaymentScreen() {
       const failure = await approveAndCapture(userId);
       if (failure && mounted.current) reportFailure('Create Order Error:', failure);
     } catch (error) {
-      if (mounted.current) reportFailure('Create Order Error:', { description: describe(error) });
+      if (mounted.current) reportFailure('Create Order Error:', thrownFailure(error));
     } finally {
       setBusy(false);
     }
@@ -138,20 +133,13 @@ export function PaymentScreen() {
           </Pressable>
         );
       })}
-      <Pressable
+      <Button
+        label="CONTINUE"
         onPress={handleContinue}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="CONTINUE"
-        accessibilityState={{ disabled: busy, busy }}
+        busy={busy}
+        spinnerTestID="payment-busy"
         style={[styles.continue, busy && styles.continueBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.white} testID="payment-busy" />
-        ) : (
-          <Text style={styles.continueText}>CONTINUE</Text>
-        )}
-      </Pressable>
+      />
     </View>
   );
 }
@@ -159,17 +147,12 @@ export function PaymentScreen() {
 /** Logs a failed payment step and tells the donor, in the server's own words when it gave some. */
 function reportFailure(prefix: string, failure: PaymentFailure) {
   logError(prefix, failure.body !== undefined ? failure.body : failure.description);
-  const message = (failure.body as { message?: unknown } | null | undefined)?.message;
-  showAlert('Error', typeof message === 'string' && message !== '' ? message : failure.description);
+  showAlert('Error', failure.message);
 }
 
-function uidOf(record: unknown): string {
-  const uid = (record as { uid?: unknown } | null)?.uid;
-  return typeof uid === 'string' ? uid : '';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+function thrownFailure(error: unknown): PaymentFailure {
+  const description = messageOf(error) ?? String(error);
+  return { description, message: description };
 }
 
 const styles = StyleSheet.create({
@@ -200,13 +183,6 @@ const styles = StyleSheet.create({
   },
   markSelected: { borderColor: colors.green, backgroundColor: colors.green },
   markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.amber },
-  continue: {
-    marginTop: 'auto',
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 16,
-    alignItems: 'center',
-  },
+  continue: { marginTop: 'auto' },
   continueBusy: { opacity: 0.6 },
-  continueText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

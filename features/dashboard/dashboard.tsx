@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AboutSection } from './about-section';
@@ -9,31 +9,15 @@ import { DonationModal } from './donation-modal';
 import { DonationPrograms } from './donation-programs';
 import { EditProfileModal } from './edit-profile-modal';
 import { ImpactSection } from './impact-section';
-import { colors, useSchemeColors } from './theme';
-import { useMountedRef } from './use-busy-flag';
+import { useProfileEditor } from './use-profile-editor';
+import { Button } from '@/components/button';
+import { colors, useSchemeColors } from '@/components/theme';
+import { useMountedRef } from '@/components/use-busy-flag';
 import { type Category, categories } from '@/data/categories';
-import { showAlert } from '@/services/alert';
 import { fetchDonorTotal } from '@/services/donations';
-import { logError, logInfo } from '@/services/log';
-import {
-  type ProfileFields,
-  type ShownProfile,
-  failureMessage,
-  saveProfile,
-  signOut,
-} from '@/services/profile';
+import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
 import { readStoredUser, userIdOf } from '@/services/stored-user';
-
-type Profile = ShownProfile & { userId: string };
-
-const EMPTY_FIELDS: ProfileFields = {
-  name: '',
-  email: '',
-  newPassword: '',
-  currentPassword: '',
-  days: '1',
-};
 
 /** Upper-cases the first letter of each word and leaves the rest as stored. */
 export function capitalizeWords(text: string): string {
@@ -55,20 +39,14 @@ function hasContent(body: unknown): boolean {
 /** The signed-in home: the donor, the ways to give, the organisation, and the profile dialog. */
 export function Dashboard() {
   const router = useRouter();
-  const { isDark, text: textColor, mutedText: mutedColor } = useSchemeColors();
+  const { isDark, background, text: textColor, mutedText: mutedColor } = useSchemeColors();
+  const editor = useProfileEditor();
+  const { profile } = editor;
   const [donationTotal, setDonationTotal] = useState(0);
-  const [profile, setProfile] = useState<Profile>({ userId: '', name: '', email: '' });
-  const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
-  const [editProfileOpen, setEditProfileOpen] = useState(false);
   const [donationModalOpen, setDonationModalOpen] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
-  // A second press while a save or a sign-out is still running is ignored.
-  const profileBusy = useRef(false);
-
-  const changeField = (field: keyof ProfileFields, text: string) =>
-    setFields((current) => ({ ...current, [field]: text }));
 
   const fetchUserDonation = async (userId: string) => {
     const result = await fetchDonorTotal(userId);
@@ -87,19 +65,11 @@ export function Dashboard() {
       const storedDays = await readStoredReminderDays();
       if (!mounted.current) return;
       if (record) {
-        const name = textOf(record.name);
-        const email = textOf(record.email);
         const userId = userIdOf(record);
-        setProfile({ userId, name, email });
-        setFields((current) => ({ ...current, name, email }));
+        editor.showStored({ name: textOf(record.name), email: textOf(record.email) });
         if (userId !== '') await fetchUserDonation(userId);
       }
-      if (mounted.current && storedDays) {
-        setFields((current) => ({
-          ...current,
-          days: storedDays,
-        }));
-      }
+      if (mounted.current && storedDays) editor.showDays(storedDays);
     } catch (error) {
       logError('Error loading user data:', error);
     }
@@ -130,54 +100,11 @@ export function Dashboard() {
     router.push({ pathname: '/payment', params: { amount: String(amount) } });
   };
 
-  const closeEditProfile = () => {
-    setEditProfileOpen(false);
-    setFields((current) => ({ ...current, currentPassword: '', newPassword: '' }));
-  };
-
-  const handleSaveProfile = async () => {
-    if (profileBusy.current) return;
-    profileBusy.current = true;
-    const outcome = await saveProfile(fields, profile, (saved) => {
-      if (mounted.current) setProfile((current) => ({ ...current, ...saved }));
-    });
-    profileBusy.current = false;
-    if (!mounted.current) return;
-    switch (outcome.kind) {
-      case 'refused':
-        showAlert(outcome.title, outcome.message);
-        return;
-      case 'failed':
-        logError('Profile update error:', outcome.error);
-        showAlert('Error', failureMessage(outcome.error));
-        return;
-      case 'saved':
-        closeEditProfile();
-        showAlert('✅ Profile Updated', 'Your details and reminder settings have been saved.');
-    }
-  };
-
-  const handleSignOut = async () => {
-    if (profileBusy.current) return;
-    profileBusy.current = true;
-    try {
-      await signOut();
-      router.replace('/log-in');
-    } catch (error) {
-      logInfo('Sign out error:', error);
-    } finally {
-      profileBusy.current = false;
-    }
-  };
-
   const text = { color: textColor };
   const mutedText = { color: mutedColor };
 
   return (
-    <View
-      style={[styles.screen, isDark && { backgroundColor: colors.darkBackground }]}
-      testID="dashboard-screen"
-    >
+    <View style={[styles.screen, { backgroundColor: background }]} testID="dashboard-screen">
       <ScrollView contentContainerStyle={styles.content}>
         <View
           style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}
@@ -193,7 +120,7 @@ export function Dashboard() {
               </Text>
             </View>
             <Pressable
-              onPress={() => setEditProfileOpen(true)}
+              onPress={editor.open}
               accessibilityRole="button"
               accessibilityLabel="Edit profile"
               style={styles.editButton}
@@ -216,13 +143,7 @@ export function Dashboard() {
               "Support the area of your choice—whether it's education, aid, or religious obligations."
             }
           </Text>
-          <Pressable
-            onPress={openDonationModal}
-            accessibilityRole="button"
-            style={styles.bannerButton}
-          >
-            <Text style={styles.bannerButtonText}>Daily Sadqa 🤍</Text>
-          </Pressable>
+          <Button label="Daily Sadqa 🤍" onPress={openDonationModal} style={styles.bannerButton} />
         </View>
 
         <View style={styles.grid}>
@@ -256,14 +177,7 @@ export function Dashboard() {
         onClose={() => setCategoryModalOpen(false)}
         onDonate={donateToCategory}
       />
-      <EditProfileModal
-        visible={editProfileOpen}
-        fields={fields}
-        onChange={changeField}
-        onClose={closeEditProfile}
-        onSave={() => void handleSaveProfile()}
-        onSignOut={() => void handleSignOut()}
-      />
+      <EditProfileModal {...editor.dialog} />
       <DonationModal
         visible={donationModalOpen}
         onClose={() => setDonationModalOpen(false)}
@@ -274,7 +188,7 @@ export function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+  screen: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   userBox: {
     backgroundColor: colors.paleGreen,
@@ -311,13 +225,11 @@ const styles = StyleSheet.create({
   bannerSubtitle: { color: colors.white, fontSize: 14, lineHeight: 20, marginTop: 8 },
   bannerButton: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.amber,
     paddingHorizontal: 22,
     paddingVertical: 12,
     borderRadius: 24,
     marginTop: 16,
   },
-  bannerButtonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentPanel } from './content-panel';
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 
 const executiveDirectors = [
   '★ Amina Rahman, CPA – President',

@@ -2,7 +2,7 @@
 // vertical drag still turns the slide once it has travelled far enough sideways.
 
 /** Layout units a swipe must travel sideways, strictly more than this, to turn the slide. */
-export const SWIPE_DISTANCE = 50;
+const SWIPE_DISTANCE = 50;
 
 /** The slide shown after a swipe released `dx` units from where it began (positive is right). */
 export function nextSlideIndex(current: number, dx: number, count: number): number {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import { AuthField } from './auth-field';
-import { AuthFooter, AuthScreen } from './auth-screen';
+import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
-import { AuthSubmitButton } from './auth-submit-button';
+import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { signIn } from '@/services/identity';
 import { hasErrors, validateLogin } from '@/services/validation';
@@ -41,7 +41,7 @@ export function LoginScreen() {
     <AuthScreen title="Welcome Back !" subtitle="Log into your account">
       <AuthField
         placeholder="Email address"
-        keyboardType="email-address"
+        {...emailInputProps}
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}

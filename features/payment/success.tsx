@@ -1,20 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
-import { colors, useIsDark } from './theme';
+import { Button } from '@/components/button';
+import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam } from './use-amount-param';
 
 /** Confirms a donation with confetti and the amount as it was passed. */
 export function SuccessScreen() {
   const amount = useAmountParam() ?? '0';
   const router = useRouter();
-  const isDark = useIsDark();
+  const scheme = useSchemeColors();
 
   return (
     <LinearGradient
-      colors={isDark ? [colors.darkBackground, colors.black] : [colors.paleGreen, colors.white]}
+      colors={
+        scheme.isDark ? [colors.darkBackground, colors.black] : [colors.paleGreen, colors.white]
+      }
       style={styles.screen}
     >
       {/* The pieces are absolutely placed: in this centred column they would start from its
@@ -34,17 +37,15 @@ export function SuccessScreen() {
         style={styles.picture}
         resizeMode="contain"
       />
-      <Text style={[styles.heading, { color: isDark ? colors.white : colors.green }]}>SUCCESS</Text>
-      <Text style={[styles.line, { color: isDark ? colors.textLight : colors.textDark }]}>
+      <Text style={[styles.heading, { color: scheme.heading }]}>SUCCESS</Text>
+      <Text style={[styles.line, { color: scheme.text }]}>
         {`Thank you for donating $${amount}`}
       </Text>
-      <Pressable
+      <Button
+        label="OKAY"
         onPress={() => router.replace('/(protected)/dashboard')}
-        accessibilityRole="button"
         style={styles.okay}
-      >
-        <Text style={styles.okayText}>OKAY</Text>
-      </Pressable>
+      />
     </LinearGradient>
   );
 }
@@ -55,12 +56,5 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120 },
   heading: { fontSize: 28, fontWeight: '800', marginTop: 24, letterSpacing: 1 },
   line: { fontSize: 18, marginTop: 12, textAlign: 'center' },
-  okay: {
-    marginTop: 32,
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 64,
-  },
-  okayText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  okay: { marginTop: 32, paddingVertical: 14, paddingHorizontal: 64 },
 });

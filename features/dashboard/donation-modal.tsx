@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { Button } from '@/components/button';
+import { colors, useSchemeColors } from '@/components/theme';
 import { showAlert } from '@/services/alert';
 
 /** Inputs of the amount dialog. */
@@ -17,7 +18,6 @@ const PRESETS = [25, 50, 100, 150, 200] as const;
 /** The dialog in which the donor picks a preset amount or types one. */
 export function DonationModal({ visible, onClose, onContinue }: DonationModalProps) {
   const scheme = useSchemeColors();
-  const { isDark } = scheme;
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
   const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
@@ -70,7 +70,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
                   accessibilityState={{ selected }}
                   style={[
                     styles.preset,
-                    { backgroundColor: isDark ? colors.darkSurface : colors.grey },
+                    { backgroundColor: scheme.choice },
                     selected && styles.presetSelected,
                   ]}
                 >
@@ -87,7 +87,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
               value={typedAmount}
               onChangeText={changeTypedAmount}
               placeholder="ENTER HERE"
-              placeholderTextColor={isDark ? colors.textMuted : undefined}
+              placeholderTextColor={scheme.placeholder}
               keyboardType="numeric"
               style={[
                 styles.input,
@@ -95,9 +95,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
                 { backgroundColor: scheme.field, borderColor: scheme.fieldBorder },
               ]}
             />
-            <Pressable onPress={handleContinue} accessibilityRole="button" style={styles.continue}>
-              <Text style={styles.continueText}>CONTINUE</Text>
-            </Pressable>
+            <Button label="CONTINUE" onPress={handleContinue} style={styles.continue} />
           </ScrollView>
         </View>
       </View>
@@ -106,7 +104,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   sheet: { height: '90%', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   topBar: {
     flexDirection: 'row',
@@ -136,13 +134,5 @@ const styles = StyleSheet.create({
     fontSize: 18,
     textAlign: 'center',
   },
-  continue: {
-    width: '80%',
-    backgroundColor: colors.amber,
-    paddingVertical: 16,
-    borderRadius: 12,
-    alignItems: 'center',
-    marginTop: 24,
-  },
-  continueText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  continue: { width: '80%', marginTop: 24 },
 });

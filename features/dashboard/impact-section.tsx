@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { formatFigure } from './content-format';
-import { colors } from './theme';
+import { cardShadow, colors } from '@/components/theme';
 
 type CounterProps = { toValue: number; duration?: number; suffix?: string };
 
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     borderRadius: 16,
     alignItems: 'center',
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+    boxShadow: cardShadow,
   },
   title: {
     color: colors.green,

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 import { contentUrl } from '@/services/content';
 
 const achievements = [

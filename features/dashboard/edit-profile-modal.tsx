@@ -1,19 +1,13 @@
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { Dialog } from './dialog';
-import { colors, useSchemeColors } from './theme';
+import { Button } from '@/components/button';
+import { Dialog } from '@/components/dialog';
+import { emailInputProps } from '@/features/account/email-input';
+import { colors, useSchemeColors } from '@/components/theme';
 import type { ProfileFields } from '@/services/profile';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 
-/** Inputs of the Edit Profile dialog; the dashboard holds the fields. */
+/** Inputs of the Edit Profile dialog; `useProfileEditor` holds the fields. */
 export interface EditProfileModalProps {
   visible: boolean;
   fields: ProfileFields;
@@ -24,7 +18,7 @@ export interface EditProfileModalProps {
 }
 
 /** The hint under the days field, which follows the text as typed. */
-export function reminderHint(days: string): string {
+function reminderHint(days: string): string {
   return `Current: Reminder every ${days} day${readLeadingWholeNumber(days) === 1 ? '' : 's'}`;
 }
 
@@ -38,10 +32,9 @@ export function EditProfileModal({
   onSignOut,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
-  const { isDark } = scheme;
   const text = { color: scheme.text };
   const input: TextInputProps = {
-    placeholderTextColor: isDark ? colors.textMuted : undefined,
+    placeholderTextColor: scheme.placeholder,
     autoCapitalize: 'none',
     style: [styles.input, text, { backgroundColor: scheme.field, borderColor: scheme.fieldBorder }],
   };
@@ -52,11 +45,7 @@ export function EditProfileModal({
       visible={visible}
       onClose={onClose}
       onRequestClose={() => undefined}
-      title={
-        <Text style={[styles.title, { color: isDark ? colors.textLight : colors.green }]}>
-          Edit Profile
-        </Text>
-      }
+      title={<Text style={[styles.title, { color: scheme.title }]}>Edit Profile</Text>}
       closeColor={scheme.text}
       style={{ backgroundColor: scheme.background }}
       testID="edit-profile-dialog"
@@ -72,7 +61,7 @@ export function EditProfileModal({
         <TextInput
           {...input}
           placeholder="Email"
-          keyboardType="email-address"
+          {...emailInputProps}
           value={fields.email}
           onChangeText={(value) => onChange('email', value)}
         />
@@ -92,9 +81,7 @@ export function EditProfileModal({
           onChangeText={(value) => onChange('days', value)}
         />
         <Text style={[styles.hint, { color: scheme.mutedText }]}>{reminderHint(fields.days)}</Text>
-        <View
-          style={[styles.divider, { backgroundColor: isDark ? colors.textMuted : colors.grey }]}
-        />
+        <View style={[styles.divider, { backgroundColor: scheme.divider }]} />
         <Text style={styles.required}>⚠️ Required to save changes:</Text>
         <TextInput
           {...input}
@@ -104,12 +91,8 @@ export function EditProfileModal({
           onChangeText={(value) => onChange('currentPassword', value)}
           style={[input.style, styles.requiredInput]}
         />
-        <Pressable onPress={onSave} accessibilityRole="button" style={styles.save}>
-          <Text style={styles.buttonText}>Save Changes</Text>
-        </Pressable>
-        <Pressable onPress={onSignOut} accessibilityRole="button" style={styles.signOut}>
-          <Text style={styles.buttonText}>Sign Out</Text>
-        </Pressable>
+        <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
+        <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
       </ScrollView>
     </Dialog>
   );
@@ -131,19 +114,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   required: { color: colors.red, fontWeight: '600', marginBottom: 8 },
   requiredInput: { borderColor: colors.red, borderWidth: 2 },
-  save: {
-    backgroundColor: colors.green,
-    paddingVertical: 14,
-    borderRadius: 10,
-    alignItems: 'center',
-    marginTop: 4,
-  },
-  signOut: {
-    backgroundColor: colors.red,
-    paddingVertical: 14,
-    borderRadius: 10,
-    alignItems: 'center',
-    marginTop: 12,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
+  signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
 });

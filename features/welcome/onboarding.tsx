@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Link } from 'expo-router';
 import { Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, useIsDark } from './theme';
+import { colors, useSchemeColors } from '@/components/theme';
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';
@@ -18,7 +18,7 @@ function measuredIllustrationWidth(): number {
 
 /** The two ways in for a donor who is not signed in: sign up or log in. */
 export function OnboardingScreen() {
-  const isDark = useIsDark();
+  const scheme = useSchemeColors();
 
   return (
     <LinearGradient colors={[colors.greenTint, colors.amberClear]} style={styles.screen}>
@@ -27,7 +27,7 @@ export function OnboardingScreen() {
         resizeMode="contain"
         style={[styles.illustration, { width: measuredIllustrationWidth() }]}
       />
-      <Text style={[styles.text, { color: isDark ? colors.white : colors.green }]}>{welcome}</Text>
+      <Text style={[styles.text, { color: scheme.heading }]}>{welcome}</Text>
       <Link href="/sign-up" asChild>
         <Pressable style={styles.signUp}>
           <Text style={[styles.buttonText, { color: colors.white }]}>SIGN UP</Text>
@@ -35,7 +35,7 @@ export function OnboardingScreen() {
       </Link>
       <Link href="/log-in" asChild>
         <Pressable style={styles.logIn}>
-          <Text style={[styles.buttonText, { color: isDark ? colors.white : colors.amber }]}>
+          <Text style={[styles.buttonText, { color: scheme.isDark ? colors.white : colors.amber }]}>
             LOG IN
           </Text>
         </Pressable>

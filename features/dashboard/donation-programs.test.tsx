@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { DonationPrograms, programs } from './donation-programs';
-import { categories } from '@/data/categories';
+import { DonationPrograms } from './donation-programs';
+import { programs } from '@/data/programs';
 
 const onClickHandler = jest.fn();
 
@@ -43,15 +43,4 @@ it('runs onClickHandler once per tap of any card, passing nothing about the prog
     expect(onClickHandler).toHaveBeenCalledTimes(taps + 1);
   });
   onClickHandler.mock.calls.forEach((args) => expect(args).toEqual([]));
-});
-
-it('shares its pictures with categories 4, 5 and 9, and the texts of 5 and 9', () => {
-  const category = (id: number) => categories.find((row) => row.id === id)!.details;
-
-  expect(programs.map((program) => program.image)).toEqual(
-    [4, 5, 9].map((id) => category(id).image),
-  );
-  expect(programs[1].description).toBe(category(5).description);
-  expect(programs[2].description).toBe(category(9).description);
-  expect(programs[0].description).not.toBe(category(4).description);
 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { DonationModal } from './donation-modal';
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 import { showAlert } from '@/services/alert';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 

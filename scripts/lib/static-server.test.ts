@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type StaticServer, startStaticServer } from '../../scripts/lib/static-server';
+import { type StaticServer, startStaticServer } from './static-server';
 
 type Answer = { status: number; type: string | undefined; body: string };
 

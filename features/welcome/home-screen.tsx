@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { type TouchHistory, isSidewaysMove, nextSlideIndex, sidewaysTravel } from './swipe';
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 
 type Slide = { image: ImageSourcePropType; title: string; description: string };
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { Icon } from './icon';
-import { colors, useIsDark, useSchemeColors } from './theme';
+import { Icon } from '@/components/icon';
+import { colors, useSchemeColors } from '@/components/theme';
 
 type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   /** Shown in red under the field; nothing is shown while it is empty. */
@@ -10,7 +10,7 @@ type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
 
 /** A text field of the account forms, with its message under it. */
 export function AuthField({ error, children, ...input }: AuthFieldProps) {
-  const { isDark, field: surface, fieldBorder } = useSchemeColors();
+  const { typedText, field: surface, fieldBorder } = useSchemeColors();
   return (
     <>
       <View style={[styles.field, { backgroundColor: surface, borderColor: fieldBorder }]}>
@@ -18,10 +18,7 @@ export function AuthField({ error, children, ...input }: AuthFieldProps) {
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}
           {...input}
-          style={[
-            styles.input,
-            { backgroundColor: surface, color: isDark ? colors.white : colors.textDark },
-          ]}
+          style={[styles.input, { backgroundColor: surface, color: typedText }]}
         />
         {children}
       </View>
@@ -42,7 +39,7 @@ export function AuthPasswordField({
   shown: boolean;
   onToggle: () => void;
 }) {
-  const isDark = useIsDark();
+  const { mutedText } = useSchemeColors();
   return (
     <AuthField autoCapitalize="none" {...field} secureTextEntry={!shown}>
       <Pressable
@@ -52,11 +49,7 @@ export function AuthPasswordField({
         hitSlop={8}
         style={styles.toggle}
       >
-        <Icon
-          name={shown ? 'eye-off-outline' : 'eye-outline'}
-          size={22}
-          color={isDark ? colors.textLight : colors.textMuted}
-        />
+        <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={22} color={mutedText} />
       </Pressable>
     </AuthField>
   );

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 
-import { useBusyFlag, useMountedRef } from './use-busy-flag';
+import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
 import type { IdentityUser } from '@/services/identity';
 import { writeStoredUser } from '@/services/stored-user';
 

@@ -1,49 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { progressWidth } from './content-format';
 import { ContentPanel } from './content-panel';
-import { colors } from './theme';
-import { contentUrl } from '@/services/content';
-
-export type Program = {
-  id: number;
-  title: string;
-  raised: number;
-  goal: number;
-  image: string;
-  description: string;
-};
-
-// Fixed figures of the app; donations made in it do not move them.
-export const programs: Program[] = [
-  {
-    id: 1,
-    title: '110 Student Scholarship Program',
-    raised: 50,
-    goal: 200000,
-    image: contentUrl('scholarship'),
-    description:
-      'Fund scholarships that let students without the means pursue higher education and grow into leaders of their communities.',
-  },
-  {
-    id: 2,
-    title: 'Orphans Support',
-    raised: 200,
-    goal: 200000,
-    image: contentUrl('orphans'),
-    description:
-      'Provide orphans with financial aid, education, emotional support and the essential resources they need to grow up safe and hopeful.',
-  },
-  {
-    id: 3,
-    title: 'Medical Support',
-    raised: 200,
-    goal: 200000,
-    image: contentUrl('medical'),
-    description:
-      'Cover medical expenses for patients in need and fund donations to hospitals, so that essential, life-saving care reaches those who cannot afford it.',
-  },
-];
+import { Button } from '@/components/button';
+import { cardShadow, colors } from '@/components/theme';
+import { programs } from '@/data/programs';
 
 /** The organisation's fundraising programmes; every card's button runs `onClickHandler`. */
 export function DonationPrograms({ onClickHandler }: { onClickHandler: () => void }) {
@@ -66,13 +27,12 @@ export function DonationPrograms({ onClickHandler }: { onClickHandler: () => voi
               />
             </View>
             <Text style={styles.description}>{program.description}</Text>
-            <Pressable
+            <Button
+              label="Donate Now 🤍"
               onPress={() => onClickHandler()}
-              accessibilityRole="button"
+              color={colors.orange}
               style={styles.button}
-            >
-              <Text style={styles.buttonText}>Donate Now 🤍</Text>
-            </Pressable>
+            />
           </View>
         </View>
       ))}
@@ -86,7 +46,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     marginTop: 16,
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+    boxShadow: cardShadow,
   },
   picture: { width: '100%', height: 180 },
   body: { padding: 16 },
@@ -103,12 +63,5 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%', backgroundColor: colors.orange },
   description: { color: colors.textMuted, fontSize: 14, lineHeight: 20, marginTop: 12 },
-  button: {
-    alignItems: 'center',
-    backgroundColor: colors.orange,
-    borderRadius: 10,
-    paddingVertical: 12,
-    marginTop: 14,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  button: { borderRadius: 10, paddingVertical: 12, marginTop: 14 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '@/components/theme';
 
 type ContentPanelProps = { title: string; children: ReactNode };
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 
 import { AuthField, AuthPasswordField } from './auth-field';
-import { AuthFooter, AuthScreen } from './auth-screen';
+import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
-import { AuthSubmitButton } from './auth-submit-button';
+import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { createAccount } from '@/services/identity';
+import { messageOf } from '@/services/error-message';
 import { logError } from '@/services/log';
 import { hasErrors, validateSignup } from '@/services/validation';
 
@@ -53,7 +54,7 @@ export function SignupScreen() {
       />
       <AuthField
         placeholder="Email address"
-        keyboardType="email-address"
+        {...emailInputProps}
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
@@ -92,8 +93,9 @@ export function SignupScreen() {
 
 /** The e-mail field's text after a failed sign-up: a taken address, else the error's own. */
 function signupFailureText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code === EMAIL_IN_USE) return 'This email is already registered';
+  if ((error as { code?: unknown } | null)?.code === EMAIL_IN_USE) {
+    return 'This email is already registered';
+  }
   // An error without words of its own would leave the field blank, as if nothing had failed.
-  return typeof message === 'string' && message !== '' ? message : String(error);
+  return messageOf(error) ?? String(error);
 }

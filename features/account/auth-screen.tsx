@@ -2,7 +2,8 @@ import { type Href, Link } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
+import { Button, type ButtonProps } from '@/components/button';
+import { colors, useSchemeColors } from '@/components/theme';
 
 /** The frame of the account screens: title and subtitle over the form, centred vertically. */
 export function AuthScreen({
@@ -28,6 +29,11 @@ export function AuthScreen({
       {children}
     </ScrollView>
   );
+}
+
+/** The form's main button, spaced from the fields above it. */
+export function AuthSubmitButton(props: Omit<ButtonProps, 'style' | 'labelStyle'>) {
+  return <Button {...props} style={styles.submit} labelStyle={styles.submitLabel} />;
 }
 
 /** The footer line: a question, a blank, and a link to the other account screen. */
@@ -57,6 +63,8 @@ const styles = StyleSheet.create({
   screen: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 30, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  submit: { marginTop: 24 },
+  submitLabel: { letterSpacing: 1 },
   footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
   link: { color: colors.amber, fontWeight: '700' },
 });

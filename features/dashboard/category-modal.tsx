@@ -1,7 +1,8 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Dialog } from './dialog';
-import { colors } from './theme';
+import { Button } from '@/components/button';
+import { Dialog } from '@/components/dialog';
+import { colors } from '@/components/theme';
 import type { Category } from '@/data/categories';
 
 /** Inputs of a category's dialog. */
@@ -30,9 +31,12 @@ export function CategoryModal({ category, visible, onClose, onDonate }: Category
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={{ uri: image }} style={styles.picture} resizeMode="cover" />
         <Text style={styles.description}>{description}</Text>
-        <Pressable onPress={onDonate} accessibilityRole="button" style={styles.donate}>
-          <Text style={styles.donateText}>Donate Now ❤️</Text>
-        </Pressable>
+        <Button
+          label="Donate Now ❤️"
+          onPress={onDonate}
+          color={colors.green}
+          style={styles.donate}
+        />
       </ScrollView>
     </Dialog>
   );
@@ -52,12 +56,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 16,
   },
-  donate: {
-    alignSelf: 'center',
-    backgroundColor: colors.green,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
-  },
-  donateText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  donate: { alignSelf: 'center', paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24 },
 });

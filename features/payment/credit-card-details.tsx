@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import {
   type KeyboardTypeOptions,
-  Pressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -12,8 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { colors, useSchemeColors } from './theme';
 import { useAmountParam } from './use-amount-param';
+import { Button } from '@/components/button';
+import { colors, useSchemeColors } from '@/components/theme';
 import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
 
 /** A card form that formats what is typed; nothing in it is sent or kept. */
@@ -126,13 +126,11 @@ export function CreditCardDetails() {
       {switchRow('Make this my default card', defaultCard, setDefaultCard)}
       {switchRow('Save this card for next time', saveCard, setSaveCard)}
 
-      <Pressable
+      <Button
+        label="ADD"
         onPress={() => router.push({ pathname: '/success', params: { amount } })}
-        accessibilityRole="button"
         style={styles.add}
-      >
-        <Text style={styles.addText}>ADD</Text>
-      </Pressable>
+      />
     </ScrollView>
   );
 }
@@ -164,12 +162,5 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   switchLabel: { fontSize: 15, flex: 1, marginRight: 12 },
-  add: {
-    marginTop: 24,
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 16,
-    alignItems: 'center',
-  },
-  addText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  add: { marginTop: 24 },
 });
