@@ -3,10 +3,14 @@
 // text compares the instants. A year is the donor's calendar year in their time zone.
 import type { Database, Statement } from 'better-sqlite3';
 
+import type { GiftStatusWire, GiftsAnswer } from '../services/giving-wire';
 import { yearStart } from './time-zone';
 
 /** Where a gift stands: refunded and reversed gifts stay listed but no longer count. */
-export type GiftStatus = 'completed' | 'refunded' | 'reversed';
+export type GiftStatus = GiftStatusWire;
+
+/** The statuses of a gift taken back. */
+export type TakenBack = Exclude<GiftStatus, 'completed'>;
 
 /** One gift as kept. */
 export interface Gift {
@@ -61,7 +65,7 @@ export interface YearTotals {
   /** Completed gifts of the year, one sum per currency. */
   total: Omit<GiftSum, 'designation' | 'status'>[];
   /** Refunded and reversed gifts, by status; listed, never counted. */
-  notCounted: Omit<GiftSum, 'designation'>[];
+  notCounted: (Omit<GiftSum, 'designation' | 'status'> & { status: TakenBack })[];
 }
 
 /** Which of a donor's gifts to list. */
@@ -213,7 +217,7 @@ export function recordGift(db: Database, gift: NewGift): Gift {
 export function markGift(
   db: Database,
   captureId: string,
-  status: Exclude<GiftStatus, 'completed'>,
+  status: TakenBack,
   at: Date = new Date(),
 ): Gift | undefined {
   const s = statements(db);
@@ -301,8 +305,9 @@ export function yearTotals(db: Database, query: GiftQuery): YearTotals {
     sum.cents += row.cents;
     total.set(row.currency, sum);
   }
-  const notCounted = new Map<string, Omit<GiftSum, 'designation'>>();
-  for (const row of rows.filter((r) => r.status !== 'completed')) {
+  const notCounted = new Map<string, YearTotals['notCounted'][number]>();
+  for (const row of rows) {
+    if (row.status === 'completed') continue;
     const key = `${row.status} ${row.currency}`;
     const sum = notCounted.get(key) ?? {
       status: row.status,
@@ -336,4 +341,37 @@ export function giftYears(db: Database, ownerUid: string, timeZone: string): num
   return [...candidates]
     .filter((year) => s.anyBetween.get(yearRange({ ownerUid, year, timeZone })) !== undefined)
     .sort((a, b) => b - a);
+}
+
+/** The answer of GET /gifts from a page, the year's sums and the donor's years. */
+export function giftsAnswer(page: GiftPage, totals: YearTotals, years: number[]): GiftsAnswer {
+  const sum = ({ currency, count, cents }: Omit<GiftSum, 'designation' | 'status'>) => ({
+    currency,
+    count,
+    amountCents: cents,
+  });
+  return {
+    year: totals.year,
+    years,
+    gifts: page.gifts.map(({ captureId, givenAt, amountCents, currency, status, designation }) => ({
+      captureId,
+      givenAt,
+      amountCents,
+      currency,
+      status,
+      designation,
+    })),
+    nextCursor: page.nextCursor,
+    totals: {
+      byDesignation: totals.byDesignation.map((row) => ({
+        designation: row.designation,
+        ...sum(row),
+      })),
+      year: totals.total.map(sum),
+      notCounted: totals.notCounted.map((row) => ({
+        status: row.status,
+        ...sum(row),
+      })),
+    },
+  };
 }

@@ -149,6 +149,7 @@ const BRAND = '#2F6C4D';
 const RULE = '#D5D9DD';
 
 const MARGIN = 54;
+const ARABIC_SCALE = 1.15;
 const FOOTER_SPACE = 36;
 
 // A page of the document with a writing position, and lines that know their scripts.
@@ -189,7 +190,8 @@ class Writer {
       : style.bold
         ? 'latinBold'
         : 'latin';
-    this.doc.font(name).fontSize(style.size ?? 10);
+    // Naskh's letters are small beside Noto Sans at one size; a little larger, the two read as one line.
+    this.doc.font(name).fontSize((style.size ?? 10) * (arabic ? ARABIC_SCALE : 1));
   }
 
   /** The width of a line as it would be drawn. */
@@ -302,9 +304,16 @@ class Writer {
   }
 }
 
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
 /** Cents in the currency's usual writing: "$1,234.50". */
 export function formatMoney(cents: number, currency: string): string {
-  return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
+  let format = moneyFormats.get(currency);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
+    moneyFormats.set(currency, format);
+  }
+  return format.format(cents / 100);
 }
 
 function dateTimeFormat(timeZone: string): (iso: string) => string {
@@ -362,7 +371,8 @@ const ROW_HEIGHT = 14;
 function writeRow(w: Writer, cells: readonly string[], style: Style = {}): void {
   let x = w.left;
   COLUMNS.forEach((column, i) => {
-    w.line(cells[i] ?? '', x, w.y, column.width - 6, { size: 8.5, ...style }, column.align);
+    const padding = column.align === 'right' ? 0 : 6;
+    w.line(cells[i] ?? '', x, w.y, column.width - padding, { size: 8.5, ...style }, column.align);
     x += column.width;
   });
   w.y += ROW_HEIGHT;
