@@ -1,0 +1,111 @@
+// How "My giving" holds up for a donor who gives many small gifts: 10,000 gifts in one year,
+// among other donors' gifts, in a database file like the server's. Prints the time of the list's
+// first page, of the year's totals and of the full statement, and the statement's size.
+// Run: npx tsx scripts/bench-giving.ts
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { giftYears, giftsOfYear, listGifts, recordGift, yearTotals } from '../server/gifts';
+import { DESIGNATIONS } from '../server/giving-validation';
+import { renderStatement } from '../server/giving-pdf';
+import { yearStart } from '../server/time-zone';
+
+const GIFTS = 10_000;
+const OTHER_DONORS = 200;
+const YEAR = 2025;
+const TIME_ZONE = 'Asia/Karachi';
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  try {
+    const db = new Database(path.join(dir, 'donations.sqlite'));
+    db.pragma('journal_mode = WAL');
+    const designations = [null, ...DESIGNATIONS];
+    const start = yearStart(YEAR, TIME_ZONE).getTime();
+    const yearMs = yearStart(YEAR + 1, TIME_ZONE).getTime() - start;
+
+    const fill = db.transaction(() => {
+      for (let i = 0; i < GIFTS; i++) {
+        recordGift(db, {
+          ownerUid: 'daily-giver',
+          captureId: `BENCH${String(i).padStart(12, '0')}`,
+          // Daily gifts come in bursts: a few share the same second.
+          givenAt: new Date(start + Math.floor(((i / GIFTS) * yearMs) / 1000) * 1000),
+          amountCents: 100 + ((i * 37) % 5000),
+          currency: 'USD',
+          designation: designations[i % designations.length],
+        });
+      }
+      for (let i = 0; i < OTHER_DONORS * 50; i++) {
+        recordGift(db, {
+          ownerUid: `donor-${i % OTHER_DONORS}`,
+          captureId: `OTHER${String(i).padStart(12, '0')}`,
+          givenAt: new Date(start - yearMs + ((i * 7919) % (2 * yearMs))),
+          amountCents: 2500,
+          currency: 'USD',
+          designation: null,
+        });
+      }
+    });
+    fill();
+
+    const query = { ownerUid: 'daily-giver', year: YEAR, timeZone: TIME_ZONE };
+    const time = <T>(run: () => T): [T, number] => {
+      const before = performance.now();
+      const result = run();
+      return [result, performance.now() - before];
+    };
+    const median = (run: () => unknown) => {
+      const times = Array.from({ length: 21 }, () => time(run)[1]).sort((a, b) => a - b);
+      return times[10];
+    };
+
+    const [, firstPageCold] = time(() => listGifts(db, query));
+    const firstPage = median(() => listGifts(db, query));
+    const cursor = listGifts(db, query)!.nextCursor!;
+    const laterPage = median(() => listGifts(db, { ...query, cursor }));
+    const totals = median(() => yearTotals(db, query));
+    const years = median(() => giftYears(db, query.ownerUid, TIME_ZONE));
+
+    const before = performance.now();
+    const gifts = giftsOfYear(db, query);
+    const pdf = await renderStatement({
+      charity: {
+        name: 'Velmora Foundation',
+        address: ['1200 Harbor Street, Suite 4', 'Springfield, IL 62701, USA'],
+        registration: 'EIN 12-3456789',
+      },
+      donor: { name: 'فاطمة الزهراء', email: 'fatima@example.org' },
+      year: YEAR,
+      timeZone: TIME_ZONE,
+      gifts,
+      totals: yearTotals(db, query),
+    });
+    const statementMs = performance.now() - before;
+    db.close();
+
+    const ms = (value: number) => `${value.toFixed(2)} ms`;
+    const rows: [string, string][] = [
+      ['gifts of the donor in the year', String(gifts.length)],
+      ['first page of the list (first call)', ms(firstPageCold)],
+      ['first page of the list (median of 21)', ms(firstPage)],
+      ['a later page, by cursor (median of 21)', ms(laterPage)],
+      ['year totals by designation (median of 21)', ms(totals)],
+      ['years with gifts (median of 21)', ms(years)],
+      ['full statement: read and render', ms(statementMs)],
+      ['statement size', `${(pdf.length / 1024).toFixed(0)} KiB`],
+      ['statement pages', String(pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0)],
+    ];
+    const width = Math.max(...rows.map(([label]) => label.length));
+    process.stdout.write(
+      `${rows.map(([label, value]) => `${label.padEnd(width)}  ${value}`).join('\n')}\n`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();

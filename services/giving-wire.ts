@@ -1,0 +1,40 @@
+// The JSON of "My giving" under "/api/paypal", shared by the app and the donation server.
+// Amounts are whole cents, so that neither side adds up binary fractions.
+
+/** Where a gift stands; refunded and reversed gifts are listed but not counted. */
+export type GiftStatusWire = 'completed' | 'refunded' | 'reversed';
+
+/** One gift in the list. */
+export interface GiftWire {
+  /** PayPal's capture id: the gift's reference, and the key of its receipt. */
+  captureId: string;
+  /** When it was given, as a UTC ISO time. */
+  givenAt: string;
+  amountCents: number;
+  currency: string;
+  status: GiftStatusWire;
+  /** The category or programme it was for; null for the general gift. */
+  designation: string | null;
+}
+
+/** A sum of gifts in one currency. */
+export interface GiftSumWire {
+  currency: string;
+  count: number;
+  amountCents: number;
+}
+
+/** Answer of GET /gifts?year=YYYY&cursor=…: one page of the year, newest first, and its sums. */
+export interface GiftsAnswer {
+  year: number;
+  /** The years that hold gifts, newest first, for the year picker. */
+  years: number[];
+  gifts: GiftWire[];
+  /** Pass it as `cursor` for the next page; null on the last page. */
+  nextCursor: string | null;
+  totals: {
+    byDesignation: (GiftSumWire & { designation: string | null })[];
+    year: GiftSumWire[];
+    notCounted: (GiftSumWire & { status: Exclude<GiftStatusWire, 'completed'> })[];
+  };
+}
