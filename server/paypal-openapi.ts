@@ -12,6 +12,8 @@ export interface PayPalApiDescription {
   requestProblems(method: string, pathname: string, body: unknown): string[];
   /** What is wrong with an answer's JSON body for its operation and status; empty when it fits. */
   responseProblems(method: string, pathname: string, status: number, body: unknown): string[];
+  /** What is wrong with a value for one of a description's schemas, such as ("orders", "capture"). */
+  schemaProblems(api: 'orders' | 'webhooks', schema: string, value: unknown): string[];
   /** What is wrong with a request's path and header parameters; empty when they fit. */
   parameterProblems(
     method: string,
@@ -33,7 +35,7 @@ interface Operation {
   spec: JsonObject;
 }
 
-const FILES = ['checkout_orders_v2.json', 'notifications_webhooks_v1.json'];
+const FILES = { orders: 'checkout_orders_v2.json', webhooks: 'notifications_webhooks_v1.json' };
 
 // OpenAPI 3.0 words that JSON Schema lacks; they describe and never constrain.
 const ANNOTATIONS = ['example', 'discriminator', 'xml', 'externalDocs'];
@@ -65,8 +67,7 @@ function loadDescription(dir: string): PayPalApiDescription {
 
   const operations: Operation[] = [];
   const documents = new Map<string, JsonObject>();
-  for (const file of FILES) {
-    const api = path.basename(file, '.json');
+  for (const [api, file] of Object.entries(FILES)) {
     const document = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as JsonObject;
     documents.set(api, document);
     const components = document.components as JsonObject;
@@ -130,6 +131,16 @@ function loadDescription(dir: string): PayPalApiDescription {
   }
 
   return {
+    schemaProblems(api, schema, value) {
+      const id = `${api}#/$defs/${schema}`;
+      let validate = compiled.get(id);
+      if (!validate) {
+        validate = ajv.compile({ $ref: id });
+        compiled.set(id, validate);
+      }
+      return check(validate, value);
+    },
+
     requestProblems(method, pathname, body) {
       const { operation } = find(method, pathname);
       const schema = jsonSchema(operation.api, operation.spec.requestBody);
