@@ -10,12 +10,36 @@ export interface GatewayOrder {
   links: OrderLink[];
 }
 
-/** What came of asking the gateway to capture an order. */
+/** The state of an order as PayPal holds it. */
+export type GatewayOrderStatus = 'CREATED' | 'APPROVED' | 'COMPLETED' | 'CANCELLED';
+
+/** What came of asking the gateway to capture an order; only "completed" counts toward a total. */
 export type CaptureOutcome =
-  | { kind: 'completed'; transactionId: string }
+  | {
+      kind: 'completed';
+      transactionId: string;
+      /** The capture's own amount and currency, from a gateway that reads them. */
+      amountCents?: number;
+      currency?: string;
+    }
   | { kind: 'not-approved' }
   | { kind: 'cancelled' }
   | { kind: 'unknown' };
+
+/**
+ * What a capture at PayPal itself can also come to. The server's capture handling learns these
+ * when the Orders gateway is wired in; until then only that gateway returns them.
+ */
+export type PayPalCaptureOutcome =
+  | CaptureOutcome
+  /** Captured, but PayPal holds the money back (review, e-cheque); a webhook settles it. */
+  | { kind: 'pending'; transactionId: string; reason?: string }
+  /** The donor's way to pay was refused; the donor can approve again with another. */
+  | { kind: 'declined' }
+  /** Captured, but not for the order's amount or currency: nothing counts until a person looks. */
+  | { kind: 'amount-mismatch'; transactionId: string; amountCents: number; currency: string }
+  /** Captured once, and the money has gone back since (refund, reversal). */
+  | { kind: 'refunded'; transactionId: string };
 
 /** PayPal, as the server uses it. The return address is part of each gateway's own settings. */
 export interface PayPalGateway {
@@ -23,4 +47,8 @@ export interface PayPalGateway {
   createOrder(order: { amountCents: number; currency: 'USD' }): Promise<GatewayOrder>;
   /** Captures an approved order; capturing a captured order again gives the same transaction. */
   captureOrder(orderId: string): Promise<CaptureOutcome>;
+  /** Reads an order's state; 'unknown' when the gateway has no such order. */
+  getOrder(
+    orderId: string,
+  ): Promise<{ kind: 'found'; status: GatewayOrderStatus } | { kind: 'unknown' }>;
 }

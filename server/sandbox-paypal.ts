@@ -67,6 +67,11 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     }
   }
 
+  async function getOrder(orderId: string): ReturnType<PayPalGateway['getOrder']> {
+    const order = store.findOrder(orderId);
+    return order ? { kind: 'found', status: order.status } : { kind: 'unknown' };
+  }
+
   async function handle(
     request: IncomingMessage,
     response: ServerResponse,
@@ -111,7 +116,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     return true;
   }
 
-  return { createOrder, captureOrder, handle };
+  return { createOrder, captureOrder, getOrder, handle };
 }
 
 /** The app's redirect address with the order token and payer, as PayPal sends the donor back. */

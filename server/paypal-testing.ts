@@ -1,0 +1,96 @@
+// What the PayPal tests share: a stand-in and a gateway pointed at it, and the checks that every
+// exchange between them follows PayPal's description and that no log line gives away a secret.
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+
+import { payPalApi } from './paypal-openapi';
+import {
+  type PayPalOrdersGateway,
+  type PayPalOrdersSettings,
+  createPayPalOrdersGateway,
+} from './paypal-orders';
+import { type PayPalStandIn, type StandInExchange, startPayPalStandIn } from './paypal-stand-in';
+
+/** The server's return and cancel pages in the tests; nothing listens there. */
+export const RETURN_URL = 'http://127.0.0.1:9/paypal/return?from=paypal';
+export const CANCEL_URL = 'http://127.0.0.1:9/paypal/cancel';
+
+/** A stand-in, a gateway on it and the gateway's log lines. */
+export interface PayPalFixture {
+  standIn: PayPalStandIn;
+  gateway: PayPalOrdersGateway;
+  lines: string[];
+  /** The exchanges of one route so far. */
+  calls(route: StandInExchange['route']): StandInExchange[];
+}
+
+/** Starts a stand-in and a gateway for one test; both are checked and stopped when it ends. */
+export async function payPalFixture(
+  t: TestContext,
+  settings: Partial<PayPalOrdersSettings> = {},
+): Promise<PayPalFixture> {
+  const standIn = await startPayPalStandIn();
+  const lines: string[] = [];
+  const gateway = createPayPalOrdersGateway({
+    clientId: standIn.clientId,
+    clientSecret: standIn.clientSecret,
+    apiBase: standIn.origin,
+    webhookId: standIn.webhookId,
+    returnUrl: RETURN_URL,
+    cancelUrl: CANCEL_URL,
+    timeoutMs: 200,
+    retryDelayMs: 1,
+    log: (line) => lines.push(line),
+    ...settings,
+  });
+  t.after(async () => {
+    await standIn.close();
+    assertWireFormat(standIn.exchanges);
+    assertNoSecretLogged(standIn, lines);
+  });
+  return {
+    standIn,
+    gateway,
+    lines,
+    calls: (route) => standIn.exchanges.filter((exchange) => exchange.route === route),
+  };
+}
+
+/** Every request and answer of the REST API fits PayPal's description of it. */
+export function assertWireFormat(exchanges: StandInExchange[]): void {
+  const api = payPalApi();
+  for (const exchange of exchanges) {
+    // The token call is OAuth's, outside the description; the page is HTML.
+    if (['token', 'page', 'other'].includes(exchange.route)) continue;
+    const { method, path, route } = exchange;
+    const where = `${method} ${path}`;
+    assert.deepEqual(api.parameterProblems(method, path, exchange.headers), [], where);
+    if (route !== 'read') {
+      assert.deepEqual(api.requestProblems(method, path, exchange.body), [], where);
+    }
+    if (exchange.status !== undefined) {
+      const problems = api.responseProblems(method, path, exchange.status, exchange.answer);
+      assert.deepEqual(problems, [], `${where} answered ${exchange.status}`);
+    }
+  }
+}
+
+/** No log line holds the client secret or a token the stand-in issued. */
+export function assertNoSecretLogged(standIn: PayPalStandIn, lines: string[]): void {
+  const basic = Buffer.from(`${standIn.clientId}:${standIn.clientSecret}`).toString('base64');
+  const secrets = [standIn.clientSecret, basic];
+  for (const exchange of standIn.exchanges) {
+    const token = (exchange.answer as { access_token?: unknown } | undefined)?.access_token;
+    if (typeof token === 'string') secrets.push(token);
+  }
+  for (const line of lines) {
+    for (const secret of secrets) assert.ok(!line.includes(secret), `a secret in the log: ${line}`);
+  }
+}
+
+/** Creates an order of this many cents through the gateway and approves it at the stand-in. */
+export async function approvedOrder(fixture: PayPalFixture, amountCents = 1250): Promise<string> {
+  const order = await fixture.gateway.createOrder({ amountCents, currency: 'USD' });
+  fixture.standIn.approve(order.id);
+  return order.id;
+}
