@@ -17,10 +17,17 @@ export type CaptureOutcome =
   | { kind: 'cancelled' }
   | { kind: 'unknown' };
 
+/** The state of an order as PayPal holds it. */
+export type GatewayOrderStatus = 'CREATED' | 'APPROVED' | 'COMPLETED' | 'CANCELLED';
+
 /** PayPal, as the server uses it. The return address is part of each gateway's own settings. */
 export interface PayPalGateway {
   /** Creates an order for an amount, which is fixed from then on. */
   createOrder(order: { amountCents: number; currency: 'USD' }): Promise<GatewayOrder>;
   /** Captures an approved order; capturing a captured order again gives the same transaction. */
   captureOrder(orderId: string): Promise<CaptureOutcome>;
+  /** Reads an order's state; 'unknown' when the gateway has no such order. */
+  getOrder(
+    orderId: string,
+  ): Promise<{ kind: 'found'; status: GatewayOrderStatus } | { kind: 'unknown' }>;
 }
