@@ -99,17 +99,20 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       .send(html);
   }
 
-  /** Refuses a press that did not come from this server's own page for this order. */
-  function checkPress(request: FastifyRequest, order: StoredOrder): void {
+  /** Whether a press came from this server's own page for this order. */
+  function pressedHere(request: FastifyRequest, order: StoredOrder): boolean {
     const sentFrom = request.headers.origin;
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const sent = Buffer.from(body.get('form_token') ?? '');
     const expected = Buffer.from(formToken(order.id));
     const tokenOk = sent.length === expected.length && timingSafeEqual(sent, expected);
-    if ((sentFrom && sentFrom !== origin()) || !tokenOk) {
-      throw new Refusal(403, 'This page has expired. Please go back to the app and try again.');
-    }
+    return tokenOk && (sentFrom === undefined || sentFrom === origin());
   }
+
+  const EXPIRED_PAGE = notice(
+    'Page expired',
+    'This page has expired. Please go back to the app and try again.',
+  );
 
   async function pages(app: FastifyInstance): Promise<void> {
     app.addContentTypeParser(
@@ -119,6 +122,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     );
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('Content-Security-Policy', policy);
+      // Under "no-referrer" the browser would send "Origin: null" with the page's own posts.
+      reply.header('Referrer-Policy', 'same-origin');
     });
 
     app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (request, reply) => {
@@ -148,7 +153,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       if (order.status !== 'CREATED' && order.status !== 'APPROVED') {
         return sendPage(reply, 409, statusPage(order));
       }
-      checkPress(request, order);
+      if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
       const approved = store.approveOrder(order.id, newId(13));
       if (approved?.status === 'APPROVED' && approved.payerId) {
         return reply
@@ -162,7 +167,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     app.post<{ Params: { id: string } }>('/sandbox/cancel/:id', async (request, reply) => {
       const order = pageOrder(request.params.id);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
-      checkPress(request, order);
+      if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
       store.cancelOrder(order.id);
       return reply
         .header('Cache-Control', 'no-store')

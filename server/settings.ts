@@ -155,7 +155,9 @@ export function resolveSettings(
 }
 
 /** The server's settings as the environment gives them (see the README). */
-export function optionsFromEnvironment(env: NodeJS.ProcessEnv): DonationServerOptions {
+export function optionsFromEnvironment(
+  env: Record<string, string | undefined>,
+): DonationServerOptions {
   const mode = env.DONATION_SERVER_MODE || 'development';
   const development = mode === 'development';
   return {

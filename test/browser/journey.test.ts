@@ -9,7 +9,6 @@ import {
   serverTotal,
   shown,
   signUpFromLastSlide,
-  uidOf,
   setUpBrowser,
   waitForPath,
 } from './support';
@@ -72,6 +71,6 @@ browserTest(
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
     await shown(page, '$25').waitFor();
-    assert.equal(await serverTotal(await uidOf(donor)), 25);
+    assert.equal(await serverTotal(donor), 25);
   },
 );
