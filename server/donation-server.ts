@@ -98,6 +98,8 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       store,
       gateway: settings.gateway ?? (sandbox as NonNullable<typeof sandbox>),
       authenticate: async (request) => {
+        // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
+        if (request.method === 'OPTIONS') return;
         request.uid = await verifier.verify(request.headers.authorization);
       },
       methodsAt: answerUnknownRoutes(app),

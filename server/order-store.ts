@@ -41,8 +41,8 @@ export interface OrderStore {
   userTotalCents(userId: string): number;
   /** Cancels the orders still waiting for approval that were created before this time; gives how many. */
   expireOrdersCreatedBefore(time: Date): number;
-  /** Reads from the database, which throws when it can't. */
-  ping(): void;
+  /** Asks the connection how it writes commits (2 is FULL); throws when the database can't answer. */
+  ping(): number;
   /** Closes the database. */
   close(): void;
 }
@@ -134,7 +134,6 @@ export function openOrderStore(dataDir: string): OrderStore {
     `UPDATE orders SET status = 'CANCELLED', updated_at = @now
      WHERE status = 'CREATED' AND created_at < @before`,
   );
-  const ping = db.prepare('SELECT 1');
 
   const find = (id: string): StoredOrder | undefined => {
     const row = select.get(id);
@@ -181,7 +180,7 @@ export function openOrderStore(dataDir: string): OrderStore {
       return expire.run({ before: time.toISOString(), now: now() }).changes;
     },
     ping() {
-      ping.get();
+      return db.pragma('synchronous', { simple: true }) as number;
     },
     close() {
       db.close();

@@ -79,6 +79,8 @@ function startOnFreePort(
     authEmulatorHost: '127.0.0.1:9099',
     allowedOrigins: [APP_ORIGIN],
     ...options,
+    // One test file's donors share an address; the limit tests set their own.
+    limits: { ordersPerAddress: 10_000, ordersPerDonor: 10_000, ...options.limits },
   });
 }
 
@@ -250,4 +252,20 @@ export async function totalOf(server: DonationServer, donor: Donor): Promise<unk
   const answer = await getAsDonor(`${server.apiBase}/user-total/${donor.uid}`, donor);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return (answer.body as { totalAmount: unknown }).totalAmount;
+}
+
+/** A log stream that keeps every line the server writes, parsed. */
+export function logCollector(): {
+  stream: { write(line: string): void };
+  lines: Record<string, unknown>[];
+  text: () => string;
+} {
+  const raw: string[] = [];
+  return {
+    stream: { write: (line: string) => void raw.push(line) },
+    get lines() {
+      return raw.map((line) => JSON.parse(line) as Record<string, unknown>);
+    },
+    text: () => raw.join(''),
+  };
 }

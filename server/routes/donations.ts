@@ -2,6 +2,7 @@
 // order. Each is the verified caller's own: the uid is the ID token's, never the request's word.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 
 import type {
   CaptureOrderAnswer,
@@ -37,23 +38,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
       });
     },
   });
-  await app.register(rateLimit, { global: false });
   app.decorateRequest('uid', '');
-
-  const tooMany = () => new Refusal(429, TOO_MANY_ORDERS);
-  const perAddress = app.rateLimit({
-    max: limits.ordersPerAddress,
-    timeWindow: limits.orderWindowMs,
-    groupId: 'create-order-address',
-    errorResponseBuilder: tooMany,
-  });
-  const perDonor = app.rateLimit({
-    max: limits.ordersPerDonor,
-    timeWindow: limits.orderWindowMs,
-    groupId: 'create-order-donor',
-    keyGenerator: (request) => request.uid,
-    errorResponseBuilder: tooMany,
-  });
 
   app.addHook('onRequest', context.authenticate);
   app.addHook('onSend', async (_request, reply) => {
@@ -69,20 +54,34 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     return answer;
   });
 
-  app.post(
-    '/create-order',
-    {
-      onRequest: [perAddress, perDonor],
-      schema: { body: { type: 'object' } },
-    },
-    async (request, reply) => {
-      const order = parseOrderRequest(request.body as Record<string, unknown>);
-      if (order.userId !== request.uid) {
-        throw new Refusal(403, 'A payment can only be made in your own name.');
-      }
-      return reply.code(201).send(await desk.create(order));
-    },
-  );
+  await app.register(async (creation) => {
+    // One limit per address and one per donor. The plugin runs one limit per registration, so each
+    // has its own; both apply only to the routes of this scope, after the token is verified.
+    const tooMany = () => new Refusal(429, TOO_MANY_ORDERS);
+    for (const [max, keyGenerator] of [
+      [limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
+      [limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
+    ] as const) {
+      await creation.register(rateLimit, {
+        max,
+        keyGenerator,
+        timeWindow: limits.orderWindowMs,
+        errorResponseBuilder: tooMany,
+      });
+    }
+
+    creation.post(
+      '/create-order',
+      { schema: { body: { type: 'object' } } },
+      async (request, reply) => {
+        const order = parseOrderRequest(request.body as Record<string, unknown>);
+        if (order.userId !== request.uid) {
+          throw new Refusal(403, 'A payment can only be made in your own name.');
+        }
+        return reply.code(201).send(await desk.create(order));
+      },
+    );
+  });
 
   app.post<{ Params: { token: string } }>('/capture-order/:token', async (request) => {
     const order = ownOrder(store, parseOrderToken(request.params.token), request.uid);
