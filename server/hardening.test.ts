@@ -7,7 +7,6 @@ import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '../services/donation-wire';
-import type { DonationServer } from './donation-server';
 import {
   APP_ORIGIN,
   approvalLink,
