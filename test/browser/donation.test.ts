@@ -63,7 +63,11 @@ browserTest(
 
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await shown(page, '$50').waitFor();
+    // A programme card's money line also reads "$50".
+    await page
+      .getByTestId('dashboard-total')
+      .filter({ hasText: /^\$50$/ })
+      .waitFor();
     assert.equal(await serverTotal(donor), 50);
   },
 );
