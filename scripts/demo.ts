@@ -9,6 +9,7 @@ import { startDonationServer } from '../server/donation-server';
 import { authEmulatorAnswers, authEmulatorOrigin } from './lib/emulator';
 import { isListening, startGroup, stopGroup, waitForHttp } from './lib/processes';
 import {
+  AUTH_EMULATOR_HOST,
   DEMO_APP_PORT,
   DEMO_DONATION_PORT,
   DEMO_PROJECT_ID,
@@ -78,6 +79,9 @@ async function main(): Promise<void> {
     port: DEMO_DONATION_PORT,
     dataDir: path.join(dataRoot, 'donations'),
     appRedirectUrl: paypalRedirectUrl(appOrigin),
+    projectId: DEMO_PROJECT_ID,
+    authEmulatorHost: AUTH_EMULATOR_HOST,
+    allowedOrigins: [appOrigin],
   });
   say(`Donation server at ${donationOrigin}`);
 

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startDonationServer } from '../server/donation-server';
 import { launchChromium } from './lib/chromium';
-import { paypalRedirectUrl } from './lib/settings';
+import { AUTH_EMULATOR_HOST, DEMO_PROJECT_ID, paypalRedirectUrl } from './lib/settings';
 import { prepareTestApp } from './lib/test-app';
 import { projectRoot } from './lib/web-build';
 
@@ -145,6 +145,9 @@ async function main(): Promise<void> {
       port: app.donationPort,
       dataDir: app.dataDir,
       appRedirectUrl: paypalRedirectUrl(app.appOrigin),
+      projectId: DEMO_PROJECT_ID,
+      authEmulatorHost: AUTH_EMULATOR_HOST,
+      allowedOrigins: [app.appOrigin],
     });
     try {
       const browser = await launchChromium();

@@ -6,11 +6,13 @@ import { type TestContext, describe, test } from 'node:test';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
 import {
+  APP_ORIGIN,
   approvedOrder,
   capture,
   createOrder,
   donate,
-  newUserId,
+  getAsDonor,
+  newDonor,
   postOrder,
   request,
   serverForFile,
@@ -23,7 +25,8 @@ const server = serverForFile();
 const AMOUNT_MESSAGE = 'Please enter an amount between $0.01 and $100,000.';
 
 describe('create-order', () => {
-  const good = { userId: 'donor-1', amount: '50', currency: 'USD' };
+  const donor = newDonor();
+  const good = { userId: donor.uid, amount: '50', currency: 'USD' };
   // [case, body (text is sent as it is), status, message when it is a fixed one]
   const refusals: [string, unknown, number, string?][] = [
     ['an empty amount', { ...good, amount: '' }, 400, AMOUNT_MESSAGE],
@@ -39,10 +42,10 @@ describe('create-order', () => {
     ['more than the largest amount', { ...good, amount: '100000.01' }, 400, AMOUNT_MESSAGE],
     ['a 10 kB amount', { ...good, amount: '9'.repeat(10_000) }, 400, AMOUNT_MESSAGE],
     ['a number instead of text', { ...good, amount: 50 }, 400, AMOUNT_MESSAGE],
-    ['no amount', { userId: 'donor-1', currency: 'USD' }, 400, AMOUNT_MESSAGE],
+    ['no amount', { userId: donor.uid, currency: 'USD' }, 400, AMOUNT_MESSAGE],
     ['another currency', { ...good, currency: 'EUR' }, 400],
     ['a lower-case currency', { ...good, currency: 'usd' }, 400],
-    ['no currency', { userId: 'donor-1', amount: '50' }, 400],
+    ['no currency', { userId: donor.uid, amount: '50' }, 400],
     ['no user id', { amount: '50', currency: 'USD' }, 400],
     ['an empty user id', { ...good, userId: '' }, 400],
     ['a user id with a path in it', { ...good, userId: '../donor-1' }, 400],
@@ -56,7 +59,7 @@ describe('create-order', () => {
   ];
   for (const [name, body, status, message] of refusals) {
     test(`refuses ${name} with ${status} and a message`, async () => {
-      const answer = await postOrder(server(), body);
+      const answer = await postOrder(server(), donor, body);
       assert.equal(answer.status, status);
       const refusal = answer.body as { message?: unknown };
       if (message) assert.equal(refusal.message, message);
@@ -74,13 +77,13 @@ describe('create-order', () => {
   ];
   for (const [sent, captured] of amounts) {
     test(`takes the amount "${sent}" as $${captured}`, async () => {
-      const answer = await donate(server(), newUserId(), sent);
+      const answer = await donate(server(), newDonor(), sent);
       assert.equal(answer.transaction?.amount, captured);
     });
   }
 
   test('answers an order whose first "approve" link is not its first link', async () => {
-    const order = await createOrder(server(), newUserId(), '25');
+    const order = await createOrder(server(), newDonor(), '25');
     assert.equal(order.status, 'CREATED');
     assert.match(order.id, /^[A-Z0-9]{17}$/);
     assert.notEqual(order.links[0].rel, 'approve');
@@ -93,11 +96,11 @@ describe('create-order', () => {
 
 describe('totals', () => {
   test('a donor nobody knows has a total of 0', async () => {
-    assert.equal(await totalOf(server(), newUserId()), 0);
+    assert.equal(await totalOf(server(), newDonor()), 0);
   });
 
   test("a capture credits the order's creator and nobody else", async () => {
-    const [creator, other] = [newUserId(), newUserId()];
+    const [creator, other] = [newDonor(), newDonor()];
     await donate(server(), creator, '50');
     await donate(server(), creator, '12.5');
     assert.equal(await totalOf(server(), creator), 62.5);
@@ -105,28 +108,26 @@ describe('totals', () => {
   });
 
   test('an order that is created but never captured does not count', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     await approvedOrder(server(), donor, '40');
     assert.equal(await totalOf(server(), donor), 0);
   });
 
   for (const segment of ['', '..%2Fx', 'a%2Fb', '%3Cscript%3E', 'a b', 'a'.repeat(129)]) {
     test(`refuses the user id "${segment.slice(0, 20)}" in the path`, async () => {
-      const answer = await request<{ message: string }>(
-        `${server().apiBase}/user-total/${segment}`,
-      );
+      const answer = await getAsDonor(`${server().apiBase}/user-total/${segment}`, newDonor());
       assert.equal(answer.status, 400);
-      assert.ok(answer.body.message);
+      assert.ok((answer.body as { message?: string }).message);
     });
   }
 });
 
 describe('capture-order', () => {
   test('a second capture counts once and gives the same answer', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     const order = await approvedOrder(server(), donor, '30');
-    const first = await capture(server(), order.id);
-    const second = await capture(server(), order.id);
+    const first = await capture(server(), donor, order.id);
+    const second = await capture(server(), donor, order.id);
     assert.equal(first.status, 200);
     assert.deepEqual(second, { ...first, headers: second.headers });
     const body = first.body as CaptureOrderAnswer;
@@ -137,9 +138,9 @@ describe('capture-order', () => {
   });
 
   test('captures that run at the same time count once and give the same answer', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     const order = await approvedOrder(server(), donor, '75');
-    const answers = await Promise.all([1, 2, 3].map(() => capture(server(), order.id)));
+    const answers = await Promise.all([1, 2, 3].map(() => capture(server(), donor, order.id)));
     for (const answer of answers) {
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body, answers[0].body);
@@ -156,7 +157,7 @@ describe('capture-order', () => {
   ];
   for (const [name, token, status] of refusals) {
     test(`refuses ${name} with ${status}`, async () => {
-      const answer = await capture(server(), token);
+      const answer = await capture(server(), newDonor(), token);
       assert.equal(answer.status, status);
       assert.ok((answer.body as { message?: string }).message);
     });
@@ -165,45 +166,65 @@ describe('capture-order', () => {
 
 test('a restart keeps totals and captured orders', async (t) => {
   const dataDir = await tempDir(t);
-  const donor = newUserId();
+  const donor = newDonor();
   const before = await startTestServer(t, { dataDir });
   const order = await approvedOrder(before, donor, '20');
-  const captured = await capture(before, order.id);
+  const captured = await capture(before, donor, order.id);
   const pending = await approvedOrder(before, donor, '5');
   await before.close();
 
   const after = await startTestServer(t, { dataDir });
   assert.equal(await totalOf(after, donor), 20);
-  assert.deepEqual((await capture(after, order.id)).body, captured.body);
+  assert.deepEqual((await capture(after, donor, order.id)).body, captured.body);
   // An order approved before the restart can still be captured after it.
-  assert.equal((await capture(after, pending.id)).status, 200);
+  assert.equal((await capture(after, donor, pending.id)).status, 200);
   assert.equal(await totalOf(after, donor), 25);
 });
 
 describe('HTTP', () => {
-  test('answers the preflight of a JSON request from another origin', async () => {
+  test("answers the preflight of the web app's request, Authorization included", async () => {
     const response = await fetch(`${server().apiBase}/create-order`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:8081',
+        Origin: APP_ORIGIN,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type',
+        'Access-Control-Request-Headers': 'authorization,content-type',
       },
     });
     assert.equal(response.status, 204);
-    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    assert.equal(response.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match(response.headers.get('access-control-allow-methods') ?? '', /\bPOST\b/);
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /content-type/i);
+    assert.match(response.headers.get('access-control-allow-headers') ?? '', /authorization/i);
   });
 
-  test('lets another origin read answers and refusals alike', async () => {
+  test('lets the web app read answers and refusals alike', async () => {
+    const donor = newDonor();
+    const fromApp = (headers: Record<string, string> = {}) => ({
+      headers: { Origin: APP_ORIGIN, ...headers },
+    });
     const answers = [
-      await request(`${server().apiBase}/user-total/${newUserId()}`),
-      await postOrder(server(), { userId: 'donor-1', amount: 'abc', currency: 'USD' }),
-      await capture(server(), 'NOSUCHORDER000000'),
+      await request(
+        `${server().apiBase}/user-total/${donor.uid}`,
+        fromApp({ Authorization: donor.authorization }),
+      ),
+      await request(`${server().apiBase}/user-total/${donor.uid}`, fromApp()),
+      await request(`${server().apiBase}/create-order`, {
+        method: 'POST',
+        ...fromApp({ Authorization: donor.authorization, 'Content-Type': 'application/json' }),
+        body: JSON.stringify({ userId: donor.uid, amount: 'abc', currency: 'USD' }),
+      }),
+      await request(`${server().apiBase}/capture-order/NOSUCHORDER000000`, {
+        method: 'POST',
+        ...fromApp({ Authorization: donor.authorization }),
+      }),
     ];
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 401, 400, 404],
+    );
     for (const answer of answers) {
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+      assert.equal(answer.headers.get('access-control-allow-origin'), APP_ORIGIN);
       assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
     }
   });

@@ -1,43 +1,28 @@
 // The organisation's donation server: donor totals and PayPal orders under "/api/paypal",
-// the sandbox's approval pages, and the content pictures. Listens on 127.0.0.1 only.
-import { readFile } from 'node:fs/promises';
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// the sandbox's approval pages, the content pictures and a health route, on fastify.
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { statSync } from 'node:fs';
 import path from 'node:path';
+import { stdTimeFunctions } from 'pino';
 
-import {
-  type CaptureOrderAnswer,
-  type CreateOrderAnswer,
-  DONATION_API_PATH,
-  type UserTotalAnswer,
-} from '../services/donation-wire';
-import {
-  CORS_HEADERS,
-  Refusal,
-  methodNotAllowed,
-  readBody,
-  readJsonObject,
-  sendJson,
-  sendRefusal,
-} from './http';
+import { DONATION_API_PATH } from '../services/donation-wire';
+import { createTokenVerifier } from './auth';
+import { answerError, answerUnknownRoutes } from './http';
 import { type OrderStore, openOrderStore } from './order-store';
-import type { PayPalGateway } from './paypal';
-import { type SandboxPayPal, createSandboxPayPal } from './sandbox-paypal';
-import { type OrderRequest, parseOrderRequest, parseOrderToken, parseUserId } from './validation';
+import type { ServerContext } from './routes/context';
+import { contentRoutes } from './routes/content';
+import { donationRoutes } from './routes/donations';
+import { healthRoutes } from './routes/health';
+import { createSandboxPayPal } from './sandbox-paypal';
+import {
+  type DonationServerOptions,
+  type ServerSettings,
+  SettingError,
+  resolveSettings,
+} from './settings';
 
-/** Settings of one donation server. */
-export interface DonationServerOptions {
-  /** The port on 127.0.0.1; 0 takes any free one. Default 8787. */
-  port?: number;
-  /** The folder of the SQLite file; created when missing. */
-  dataDir: string;
-  /** The app's "paypal-success" address, to which an approved payment returns the donor. */
-  appRedirectUrl: string;
-  /** The folder of the content pictures. Default: server/content. */
-  contentDir?: string;
-  /** Receives one line per answered request: method, route and status. */
-  log?: (line: string) => void;
-}
+export type { DonationServerOptions } from './settings';
 
 /** A running donation server. */
 export interface DonationServer {
@@ -49,264 +34,179 @@ export interface DonationServer {
   close(): Promise<void>;
 }
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
+// The largest request body the server reads.
+const BODY_LIMIT_BYTES = 16 * 1024;
+const EXPIRY_SWEEP_MS = 60_000;
 
-const CONTENT_NAME = /^[a-z0-9-]+\.webp$/;
-const DEFAULT_PORT = 8787;
-const CLOSE_GRACE_MS = 2000;
-
-const NOTHING_HERE = 'There is nothing at this address.';
-const PAYPAL_UNREACHABLE = 'PayPal could not be reached. Please try again.';
-const ORDER_NOT_FOUND = 'This payment was not found.';
-
-/** Starts a donation server with its PayPal sandbox. */
+/** Starts a donation server; a setting or path at fault stops it with a message that names it. */
 export async function startDonationServer(options: DonationServerOptions): Promise<DonationServer> {
-  const contentDir = options.contentDir ?? path.join(__dirname, 'content');
-  const log = options.log ?? (() => undefined);
-  const store = openOrderStore(options.dataDir);
+  const settings = resolveSettings(options, path.join(__dirname, 'content'));
+  checkFolder(settings.contentDir, 'DONATION_CONTENT_DIR');
+  const store = openStore(settings.dataDir);
   let origin = '';
-  let sandbox: SandboxPayPal;
+  let app: FastifyInstance | undefined;
+  let sweep: NodeJS.Timeout | undefined;
   try {
-    sandbox = createSandboxPayPal({
+    const { limits } = settings;
+    const expiredBefore = () => new Date(Date.now() - limits.orderLifetimeMs);
+    const sandbox = settings.gateway
+      ? undefined
+      : createSandboxPayPal({
+          store,
+          origin: () => origin,
+          appRedirectUrl: settings.appRedirectUrl,
+          expiredBefore,
+        });
+    const verifier = createTokenVerifier({
+      projectId: settings.projectId,
+      emulator: settings.authEmulatorHost !== undefined,
+      keySetUrl: settings.keySetUrl,
+    });
+
+    app = Fastify({
+      logger: logger(settings),
+      bodyLimit: BODY_LIMIT_BYTES,
+      trustProxy: settings.trustProxy ?? false,
+      connectionTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // Idle keep-alive connections would hold a stop open; busy ones get the grace below.
+      forceCloseConnections: 'idle',
+      // Ids run to 128 characters; validation refuses longer ones with its own message.
+      routerOptions: { maxParamLength: 256 },
+      http: {
+        headersTimeout: limits.headersTimeoutMs,
+        // Node checks the two time limits above this often.
+        connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+      },
+    });
+    app.server.maxConnections = limits.maxConnections;
+
+    await app.register(helmet, {
+      // JSON needs no policy beyond refusing frames; the sandbox pages set their own.
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      frameguard: { action: 'deny' },
+      // The approval page opens in the app's popup, which must keep its opener to report back.
+      crossOriginOpenerPolicy: false,
+    });
+    app.setErrorHandler(answerError);
+    const context: ServerContext = {
+      settings,
       store,
-      origin: () => origin,
-      appRedirectUrl: options.appRedirectUrl,
-    });
-  } catch {
-    store.close();
-    throw new Error(`appRedirectUrl is not an address: ${options.appRedirectUrl}`);
-  }
-  const orders = createOrderDesk(store, sandbox);
+      gateway: settings.gateway ?? (sandbox as NonNullable<typeof sandbox>),
+      authenticate: async (request) => {
+        // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
+        if (request.method === 'OPTIONS') return;
+        request.uid = await verifier.verify(request.headers.authorization);
+      },
+      methodsAt: answerUnknownRoutes(app),
+    };
 
-  const server = createServer((request, response) => {
-    let route = 'unknown';
-    response.on('finish', () => log(`${request.method} ${route} ${response.statusCode}`));
-    void (async () => {
-      try {
-        const url = requestUrl(request);
-        if (url.pathname.startsWith('/sandbox/')) {
-          route = '/sandbox/*';
-          if (await sandbox.handle(request, response, url.pathname)) return;
-        }
-        if (url.pathname.startsWith('/content/')) {
-          route = '/content/:name';
-          await sendContent(request, response, contentDir, url.pathname.slice('/content/'.length));
-          return;
-        }
-        if (url.pathname.startsWith(`${DONATION_API_PATH}/`)) {
-          const found = findApiRoute(url.pathname.slice(DONATION_API_PATH.length));
-          route = `${DONATION_API_PATH}${found?.route ?? '/*'}`;
-          if (request.method === 'OPTIONS') {
-            response.writeHead(204, PREFLIGHT_HEADERS);
-            response.end();
-            return;
-          }
-          if (!found) throw new Refusal(404, NOTHING_HERE);
-          const answer = await answerApi(request, found, orders);
-          sendJson(response, answer.status, answer.body);
-          return;
-        }
-        throw new Refusal(404, NOTHING_HERE);
-      } catch (error) {
-        if (response.headersSent) {
-          response.destroy();
-        } else if (error instanceof Refusal) {
-          sendRefusal(response, error);
-        } else {
-          log(`Internal error on ${request.method} ${route}: ${errorMessage(error)}`);
-          sendJson(response, 500, { message: 'Something went wrong. Please try again later.' });
-        }
-      }
-    })();
-  });
+    // Each route plugin gets the context; add new ones here.
+    await app.register(healthRoutes, context);
+    await app.register(contentRoutes, context);
+    if (sandbox) await app.register(async (pages) => sandbox.pages(pages));
+    await app.register(donationRoutes, { ...context, prefix: DONATION_API_PATH });
+    app.addHook('onClose', async () => store.close());
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+    await app.listen({ host: settings.host, port: settings.port }).catch((error: unknown) => {
+      throw listenError(settings, error);
     });
-  }).catch((error: unknown) => {
-    store.close();
+    origin = originOf(settings.host, app.server.address());
+    sweep = setInterval(() => store.expireOrdersCreatedBefore(expiredBefore()), EXPIRY_SWEEP_MS);
+    sweep.unref();
+  } catch (error) {
+    clearInterval(sweep);
+    if (app) await app.close().catch(() => undefined);
+    else store.close();
     throw error;
-  });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
 
+  const running = app;
   let closing: Promise<void> | undefined;
   return {
     origin,
     apiBase: `${origin}${DONATION_API_PATH}`,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        // Idle keep-alive connections would hold the close open; busy ones get a short grace.
-        const cutOff = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
-        server.close(() => {
+      closing ??= (async () => {
+        clearInterval(sweep);
+        // Requests in flight finish; one that takes longer than the grace is cut off.
+        const cutOff = setTimeout(
+          () => running.server.closeAllConnections(),
+          settings.limits.closeGraceMs,
+        );
+        try {
+          await running.close();
+        } finally {
           clearTimeout(cutOff);
-          store.close();
-          resolve();
-        });
-        server.closeIdleConnections();
-      });
+        }
+      })();
       return closing;
     },
   };
 }
 
-type ApiRoute = '/user-total/:userId' | '/create-order' | '/capture-order/:token';
-
-const API_ROUTES: (Omit<FoundRoute, 'param'> & { pattern: RegExp })[] = [
-  { pattern: /^\/user-total\/([^/]*)$/, route: '/user-total/:userId', method: 'GET' },
-  { pattern: /^\/create-order$/, route: '/create-order', method: 'POST' },
-  { pattern: /^\/capture-order\/([^/]*)$/, route: '/capture-order/:token', method: 'POST' },
-];
-
-const PREFLIGHT_HEADERS = {
-  ...CORS_HEADERS,
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
-interface FoundRoute {
-  route: ApiRoute;
-  method: 'GET' | 'POST';
-  /** The path's one parameter, still percent-encoded; empty for a route without one. */
-  param: string;
-}
-
-// A request target that is not a path, such as "http://[bad/", is the client's fault.
-function requestUrl(request: IncomingMessage): URL {
-  try {
-    return new URL(request.url ?? '/', 'http://127.0.0.1');
-  } catch {
-    throw new Refusal(400, 'This address is not valid.');
-  }
-}
-
-function findApiRoute(subpath: string): FoundRoute | undefined {
-  for (const { pattern, route, method } of API_ROUTES) {
-    const match = pattern.exec(subpath);
-    if (match) return { route, method, param: match[1] ?? '' };
-  }
-  return undefined;
-}
-
-async function answerApi(
-  request: IncomingMessage,
-  found: FoundRoute,
-  orders: OrderDesk,
-): Promise<Answer> {
-  if (request.method !== found.method) {
-    throw methodNotAllowed(`${found.method}, OPTIONS`);
-  }
-  switch (found.route) {
-    case '/user-total/:userId':
-      return orders.userTotal(parseUserId(found.param));
-    case '/create-order':
-      return orders.create(parseOrderRequest(await readJsonObject(request)));
-    case '/capture-order/:token': {
-      const token = parseOrderToken(found.param);
-      // The app sends no body; one sent anyway is read and ignored.
-      await readBody(request);
-      return orders.capture(token);
-    }
-  }
-}
-
-interface OrderDesk {
-  userTotal(userId: string): Answer;
-  create(order: OrderRequest): Promise<Answer>;
-  capture(token: string): Promise<Answer>;
-}
-
-function createOrderDesk(store: OrderStore, gateway: PayPalGateway): OrderDesk {
-  // Captures of one order that overlap share one call to the gateway, which PayPal would
-  // refuse a second time; the store then counts the order once whatever else happens.
-  const capturing = new Map<string, Promise<Answer>>();
-
-  async function settle(orderId: string): Promise<Answer> {
-    let outcome;
-    try {
-      outcome = await gateway.captureOrder(orderId);
-    } catch {
-      throw new Refusal(502, PAYPAL_UNREACHABLE);
-    }
-    switch (outcome.kind) {
-      case 'completed': {
-        const body: CaptureOrderAnswer = store.completeOrder(orderId, outcome.transactionId);
-        return { status: 200, body };
-      }
-      case 'not-approved':
-        throw new Refusal(409, 'This payment has not been approved yet.');
-      case 'cancelled':
-        throw new Refusal(409, 'This payment was cancelled.');
-      case 'unknown':
-        throw new Refusal(404, ORDER_NOT_FOUND);
-    }
-  }
-
+function logger(settings: ServerSettings) {
+  if (!settings.logStream) return false;
   return {
-    userTotal(userId) {
-      const body: UserTotalAnswer = { totalAmount: store.userTotalCents(userId) / 100 };
-      return { status: 200, body };
-    },
-
-    async create({ userId, amountCents, currency }) {
-      let created;
-      try {
-        created = await gateway.createOrder({ amountCents, currency });
-      } catch {
-        throw new Refusal(502, PAYPAL_UNREACHABLE);
-      }
-      store.insertOrder({ id: created.id, userId, amountCents, currency });
-      const body: CreateOrderAnswer = { id: created.id, status: 'CREATED', links: created.links };
-      return { status: 201, body };
-    },
-
-    async capture(token) {
-      const order = store.findOrder(token);
-      if (!order) throw new Refusal(404, ORDER_NOT_FOUND);
-      if (order.status === 'COMPLETED' && order.capture)
-        return { status: 200, body: order.capture };
-      let running = capturing.get(token);
-      if (!running) {
-        running = settle(token).finally(() => capturing.delete(token));
-        capturing.set(token, running);
-      }
-      return running;
+    level: 'info',
+    stream: settings.logStream,
+    timestamp: stdTimeFunctions.isoTime,
+    // Only these fields of a request are logged: never its headers, where the token travels.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url,
+        address: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
     },
   };
 }
 
-async function sendContent(
-  request: IncomingMessage,
-  response: ServerResponse,
-  contentDir: string,
-  name: string,
-): Promise<void> {
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
-    throw methodNotAllowed('GET, HEAD');
-  }
-  // The strict name keeps the request inside the folder: no "/", no "..", no encoded tricks.
-  if (!CONTENT_NAME.test(name)) throw new Refusal(404, 'There is no such picture.');
-  let data: Buffer;
+function checkFolder(dir: string, setting: string): void {
+  let isFolder = false;
   try {
-    data = await readFile(path.join(contentDir, name));
+    isFolder = statSync(dir).isDirectory();
   } catch {
-    throw new Refusal(404, 'There is no such picture.');
+    // Reported below.
   }
-  response.writeHead(200, {
-    ...CORS_HEADERS,
-    'Content-Type': 'image/webp',
-    'Content-Length': data.length,
-    'Cache-Control': 'public, max-age=86400',
-  });
-  response.end(request.method === 'HEAD' ? undefined : data);
+  if (!isFolder) throw new SettingError(`${setting}: ${dir} is not a folder`);
 }
 
-function errorMessage(error: unknown): string {
+function openStore(dataDir: string): OrderStore {
+  try {
+    return openOrderStore(dataDir);
+  } catch (error) {
+    throw new SettingError(
+      `DONATION_DATA_DIR: ${dataDir} can't hold the database (${messageOf(error)})`,
+    );
+  }
+}
+
+function listenError(settings: ServerSettings, error: unknown): Error {
+  const where = `${settings.host}:${settings.port}`;
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') return new SettingError(`DONATION_SERVER_PORT: ${where} is in use`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return new SettingError(
+      `DONATION_SERVER_HOST: ${settings.host} is not an address of this machine`,
+    );
+  }
+  return new SettingError(`Could not listen on ${where}: ${messageOf(error)}`);
+}
+
+function originOf(host: string, address: ReturnType<FastifyInstance['server']['address']>): string {
+  const port = typeof address === 'object' && address ? address.port : 0;
+  // A server on every address is reached on loopback from this machine.
+  const shown =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

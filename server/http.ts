@@ -1,20 +1,13 @@
-// Small helpers over node:http: bodies with a size cap, JSON and HTML answers, HTML escaping.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// What every route shares: refusals with a message fit for the donor, the one error answer,
+// the answer for addresses that name nothing, and HTML escaping.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RefusalAnswer } from '../services/donation-wire';
-
-// The largest request body the server reads.
-const BODY_LIMIT_BYTES = 16 * 1024;
-
-// Past this much the client is not worth waiting for; the connection is cut.
-const DRAIN_LIMIT_BYTES = 1024 * 1024;
-
-const TOO_LARGE = 'The request is too large.';
 
 /** An answer that refuses a request: a status and a message fit for the donor. */
 export class Refusal extends Error {
   constructor(
-    readonly status: number,
+    readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
   ) {
@@ -22,104 +15,90 @@ export class Refusal extends Error {
   }
 }
 
-/** Refuses a request method, naming in Allow the ones the address takes. */
-export function methodNotAllowed(allow: string): Refusal {
-  return new Refusal(405, 'This request method is not allowed here.', { Allow: allow });
-}
+const INTERNAL = 'Something went wrong. Please try again later.';
+const NOTHING_HERE = 'There is nothing at this address.';
 
-/** Headers that every answer carries: the web app calls from another origin, without credentials. */
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-} as const;
+// The framework's own refusals, in the donor's words.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request must be sent as JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request must be a JSON object.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request must be a JSON object.',
+  FST_ERR_VALIDATION: 'The request must be a JSON object.',
+};
 
-/** Reads the whole request body as text; refuses one larger than the cap with 413. */
-export function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    const declared = Number(request.headers['content-length']);
-    if (declared > DRAIN_LIMIT_BYTES) {
-      // Refused unread; the refusal closes the connection.
-      reject(new Refusal(413, TOO_LARGE));
-      return;
-    }
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > DRAIN_LIMIT_BYTES) {
-        request.destroy();
-        reject(new Refusal(413, TOO_LARGE));
-      } else if (size > BODY_LIMIT_BYTES) {
-        // Keep reading so that the client is still listening when the refusal goes out.
-        tooLarge = true;
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    request.on('end', () => {
-      if (tooLarge) reject(new Refusal(413, TOO_LARGE));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    request.on('error', reject);
-  });
-}
+// A client that goes away mid-request leaves the body reader with one of these.
+const CLIENT_ABORTS = new Set(['ECONNRESET', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
 
-/** Reads the body as a JSON object; anything else is refused with 400. */
-export async function readJsonObject(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const text = await readBody(request);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // Text that is not JSON is refused below like any other non-object.
-    value = undefined;
+/** The server's one error handler: every refusal is JSON `{ message }`. */
+export function answerError(
+  error: FastifyError | Refusal,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof Refusal) {
+    return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Refusal(400, 'The request must be a JSON object.');
+  if (request.raw.destroyed || CLIENT_ABORTS.has(error.code)) {
+    request.log.info({ reason: error.code }, 'client aborted the request');
+    return;
   }
-  return value as Record<string, unknown>;
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'internal error');
+    return reply.code(500).send(refusal(INTERNAL));
+  }
+  const message =
+    FRAMEWORK_MESSAGES[error.code] ??
+    (error.validation ? FRAMEWORK_MESSAGES.FST_ERR_VALIDATION : undefined);
+  return reply.code(status).send(refusal(message ?? 'This request is not valid.'));
 }
 
-/** Sends a JSON answer. */
-export function sendJson(
-  response: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
+function refusal(message: string): RefusalAnswer {
+  return { message };
+}
+
+/**
+ * Answers addresses of one plugin that name nothing: 405 with Allow where the path is a route's
+ * under another method, else 404. Gives a function that says which methods a path takes, for CORS.
+ */
+export function answerUnknownRoutes(app: FastifyInstance): (path: string) => string[] {
+  const routes: { pattern: RegExp; methods: string[] }[] = [];
+  app.addHook('onRoute', (route) => {
+    // The CORS plugin's preflight route stands for every path.
+    if (route.url.endsWith('*')) return;
+    const methods = [route.method].flat().filter((method) => method !== 'OPTIONS');
+    routes.push({ pattern: routePattern(route.url), methods });
   });
-  response.end(text);
-}
+  const methodsAt = (path: string) =>
+    routes.filter(({ pattern }) => pattern.test(path)).flatMap(({ methods }) => methods);
 
-/** Sends a refusal as JSON `{ message }`. */
-export function sendRefusal(response: ServerResponse, refusal: Refusal): void {
-  const body: RefusalAnswer = { message: refusal.message };
-  const headers =
-    refusal.status === 413 ? { ...refusal.headers, Connection: 'close' } : refusal.headers;
-  sendJson(response, refusal.status, body, headers);
-}
-
-/** Sends an HTML page. */
-export function sendHtml(response: ServerResponse, status: number, html: string): void {
-  response.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
-    'Cache-Control': 'no-store',
+  app.setNotFoundHandler((request, reply) => {
+    const methods = methodsAt(pathOf(request.url));
+    if (methods.length === 0) return reply.code(404).send(refusal(NOTHING_HERE));
+    return reply
+      .code(405)
+      .header('Allow', [...new Set([...methods, 'OPTIONS'])].join(', '))
+      .send(refusal('This request method is not allowed here.'));
   });
-  response.end(html);
+  return methodsAt;
 }
 
-/** Sends a 303 redirect to an address. */
-export function sendSeeOther(response: ServerResponse, location: string): void {
-  response.writeHead(303, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
-  response.end();
+/** The path of a request target, without its query. */
+export function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+// "/user-total/:userId" matches "/user-total/" and "/user-total/anything-without-a-slash".
+function routePattern(url: string): RegExp {
+  const source = url
+    .split('/')
+    .map((segment) =>
+      segment.startsWith(':') ? '[^/]*' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('/');
+  return new RegExp(`^${source}$`);
 }
 
 /** Escapes text for HTML content and quoted attribute values. */

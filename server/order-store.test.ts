@@ -22,6 +22,24 @@ test('creates its folder and keeps the database in WAL mode', async (t) => {
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
 });
 
+test('writes each commit through to the disk: synchronous FULL', async (t) => {
+  const { store } = await openStore(t);
+  // 2 is FULL; WAL's usual NORMAL (1) may lose the last commits on a power loss.
+  assert.equal(store.ping(), 2);
+});
+
+test('cancels only the unapproved orders created before the cut-off', async (t) => {
+  const { store } = await openStore(t);
+  for (const id of ['OLD1', 'OLD2', 'NEW1']) store.insertOrder({ ...order, id });
+  store.approveOrder('OLD2', 'PAYER');
+  assert.equal(store.expireOrdersCreatedBefore(new Date(Date.now() + 1000)), 2);
+  assert.deepEqual(
+    ['OLD1', 'OLD2', 'NEW1'].map((id) => store.findOrder(id)?.status),
+    ['CANCELLED', 'APPROVED', 'CANCELLED'],
+  );
+  assert.equal(store.expireOrdersCreatedBefore(new Date(0)), 0);
+});
+
 test('a retried completion keeps the first transaction and counts once', async (t) => {
   // PayPal may answer a retried capture with a new id; the donor is charged once all the same.
   const { store } = await openStore(t);

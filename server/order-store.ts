@@ -39,6 +39,10 @@ export interface OrderStore {
   completeOrder(id: string, transactionId: string): CaptureOrderAnswer;
   /** The sum of a donor's completed orders, in cents. */
   userTotalCents(userId: string): number;
+  /** Cancels the orders still waiting for approval that were created before this time; gives how many. */
+  expireOrdersCreatedBefore(time: Date): number;
+  /** Asks the connection how it writes commits (2 is FULL); throws when the database can't answer. */
+  ping(): number;
   /** Closes the database. */
   close(): void;
 }
@@ -61,6 +65,7 @@ const SCHEMA = `
     completed_at TEXT
   );
   CREATE INDEX IF NOT EXISTS orders_by_user_status ON orders (user_id, status);
+  CREATE INDEX IF NOT EXISTS orders_by_status_created ON orders (status, created_at);
 `;
 
 interface OrderRow {
@@ -97,6 +102,8 @@ export function openOrderStore(dataDir: string): OrderStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last commits on a power loss; a capture once answered must stay.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
 
@@ -121,6 +128,11 @@ export function openOrderStore(dataDir: string): OrderStore {
   const total = db.prepare<[string], { cents: number }>(
     `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders
      WHERE user_id = ? AND status = 'COMPLETED'`,
+  );
+
+  const expire = db.prepare(
+    `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE status = 'CREATED' AND created_at < @before`,
   );
 
   const find = (id: string): StoredOrder | undefined => {
@@ -163,6 +175,12 @@ export function openOrderStore(dataDir: string): OrderStore {
     completeOrder: (id, transactionId) => completeOnce.immediate(id, transactionId),
     userTotalCents(userId) {
       return total.get(userId)?.cents ?? 0;
+    },
+    expireOrdersCreatedBefore(time) {
+      return expire.run({ before: time.toISOString(), now: now() }).changes;
+    },
+    ping() {
+      return db.pragma('synchronous', { simple: true }) as number;
     },
     close() {
       db.close();

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import { describe, test } from 'node:test';
 
 import { escapeHtml } from './http';
@@ -13,7 +12,7 @@ import {
   assertRefused,
   capture,
   createOrder,
-  newUserId,
+  newDonor,
   pressOnApprovalPage,
   serverForFile,
   startTestServer,
@@ -25,7 +24,7 @@ const server = serverForFile();
 
 describe('approval page', () => {
   test('shows the payee, the amount and the two buttons', async () => {
-    const order = await createOrder(server(), newUserId(), '1234.5');
+    const order = await createOrder(server(), newDonor(), '1234.5');
     const response = await fetch(approvalLink(order));
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
@@ -37,7 +36,7 @@ describe('approval page', () => {
   });
 
   test('approving returns the donor to the app with the token and a PayerID', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     const order = await createOrder(server(), donor, '50');
     const approved = await pressOnApprovalPage(server(), order.id, 'approve');
     assert.equal(approved.status, 303);
@@ -54,20 +53,20 @@ describe('approval page', () => {
       (await pressOnApprovalPage(server(), order.id, 'approve')).location,
       approved.location,
     );
-    assert.equal((await capture(server(), order.id)).status, 200);
+    assert.equal((await capture(server(), donor, order.id)).status, 200);
     assert.equal(await totalOf(server(), donor), 50);
   });
 
   test('a capture before approval is refused and counts nothing', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     const order = await createOrder(server(), donor, '50');
-    const answer = await capture(server(), order.id);
+    const answer = await capture(server(), donor, order.id);
     assertRefused(answer, 409, 'This payment has not been approved yet.');
     assert.equal(await totalOf(server(), donor), 0);
   });
 
   test('cancelling never reaches the success address and the order cannot be captured', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     const order = await createOrder(server(), donor, '25');
     const cancelled = await pressOnApprovalPage(server(), order.id, 'cancel');
     assert.equal(cancelled.status, 303);
@@ -81,17 +80,17 @@ describe('approval page', () => {
     const approvedLate = await pressOnApprovalPage(server(), order.id, 'approve');
     assert.equal(approvedLate.status, 409);
     assert.equal(approvedLate.location, null);
-    const answer = await capture(server(), order.id);
+    const answer = await capture(server(), donor, order.id);
     assertRefused(answer, 409, 'This payment was cancelled.');
     assert.equal(await totalOf(server(), donor), 0);
   });
 
   test('cancelling after the capture changes nothing', async () => {
-    const donor = newUserId();
+    const donor = newDonor();
     const order = await approvedOrder(server(), donor, '10');
-    const captured = await capture(server(), order.id);
+    const captured = await capture(server(), donor, order.id);
     await pressOnApprovalPage(server(), order.id, 'cancel');
-    assert.deepEqual((await capture(server(), order.id)).body, captured.body);
+    assert.deepEqual((await capture(server(), donor, order.id)).body, captured.body);
     assert.equal(await totalOf(server(), donor), 10);
     assert.match(await (await fetch(approvalLink(order))).text(), /already been completed/);
   });
@@ -129,23 +128,19 @@ describe('HTML escaping', () => {
   test('the approval page escapes the payee it shows', async (t) => {
     const store = openOrderStore(await tempDir(t));
     t.after(() => store.close());
-    let origin = '';
     const sandbox = createSandboxPayPal({
       store,
-      origin: () => origin,
+      origin: () => 'http://127.0.0.1:9',
       appRedirectUrl: APP_REDIRECT_URL,
       payeeName: '<img src=x onerror="alert(1)"> & Co',
     });
-    const http = createServer((request, response) => {
-      void sandbox.handle(request, response, new URL(request.url ?? '/', 'http://x').pathname);
-    });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    t.after(() => new Promise<void>((resolve) => http.close(() => resolve())));
-    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const app = Fastify();
+    await sandbox.pages(app);
+    t.after(() => app.close());
 
     const order = await sandbox.createOrder({ amountCents: 500, currency: 'USD' });
     store.insertOrder({ id: order.id, userId: 'donor-1', amountCents: 500, currency: 'USD' });
-    const html = await (await fetch(approvalLink({ ...order, status: 'CREATED' }))).text();
+    const html = (await app.inject({ url: `/sandbox/approve/${order.id}` })).body;
     assert.doesNotMatch(html, /<img/);
     assert.match(html, /&lt;img src=x onerror=&quot;alert\(1\)&quot;&gt; &amp; Co/);
   });
@@ -173,7 +168,7 @@ describe('return address', () => {
   test('a server with a redirect that is not an address does not start', async (t) => {
     await assert.rejects(
       startTestServer(t, { appRedirectUrl: 'paypal-success' }),
-      /appRedirectUrl is not an address/,
+      /APP_REDIRECT_URL is not an address/,
     );
   });
 });

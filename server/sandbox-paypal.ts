@@ -2,19 +2,20 @@
 // and its approval page is served here. Approving returns the donor to the app's redirect
 // address with "token" and "PayerID", as PayPal does; cancelling never reaches that address,
 // because the app takes any arrival there as an approval.
-import { randomInt } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DONATION_API_PATH } from '../services/donation-wire';
-import { escapeHtml, methodNotAllowed, readBody, sendHtml, sendJson, sendSeeOther } from './http';
+import { Refusal, escapeHtml } from './http';
 import type { OrderStore, StoredOrder } from './order-store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './paypal';
 import { ID_PATTERN, formatCents } from './validation';
 
-/** The sandbox: a PayPal gateway that also answers its own pages under "/sandbox/". */
+/** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */
 export interface SandboxPayPal extends PayPalGateway {
-  /** Answers a request for a sandbox page; false when the path is not one. Refusals are thrown. */
-  handle(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<boolean>;
+  /** Registers the approval pages on a server. */
+  pages(app: FastifyInstance): Promise<void>;
 }
 
 /** Settings of the sandbox. */
@@ -26,16 +27,26 @@ export interface SandboxOptions {
   appRedirectUrl: string;
   /** The payee shown on the approval page. */
   payeeName?: string;
+  /** Orders created before this time are cancelled before they are shown or approved. */
+  expiredBefore?: () => Date;
 }
 
-const ROUTE = /^\/sandbox\/(approve|cancel|orders)\/([^/]+)$/;
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+const NOT_FOUND = 'This payment was not found.';
+const CLOSE_SCRIPT = 'window.close();';
 
 /** Creates the sandbox gateway over the server's order store. */
 export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   const { store, origin, appRedirectUrl, payeeName = 'Velmora' } = options;
   // A bad setting should stop the start, not the first donor.
-  new URL(appRedirectUrl);
+  const redirect = new URL(appRedirectUrl);
+  // The buttons carry a token that only this server's own page knows, so that another site
+  // can't post an approval in the donor's browser. A restart makes open pages stale, which is fine
+  // for a stand-in.
+  const formKey = randomBytes(32);
+  const formToken = (orderId: string) =>
+    createHmac('sha256', formKey).update(orderId).digest('base64url');
+  const policy = pagePolicy(redirect);
 
   async function createOrder(): Promise<GatewayOrder> {
     const id = newId(17);
@@ -72,51 +83,117 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     return order ? { kind: 'found', status: order.status } : { kind: 'unknown' };
   }
 
-  async function handle(
-    request: IncomingMessage,
-    response: ServerResponse,
-    pathname: string,
-  ): Promise<boolean> {
-    const match = ROUTE.exec(pathname);
-    if (!match) return false;
-    const [, action, id] = match;
-    const method = request.method ?? '';
-    const allowed =
-      action === 'cancel' ? ['POST'] : action === 'orders' ? ['GET'] : ['GET', 'POST'];
-    if (!allowed.includes(method)) {
-      throw methodNotAllowed(allowed.join(', '));
-    }
-    if (method === 'POST') await readBody(request);
-
-    const order = ID_PATTERN.test(id) ? store.findOrder(id) : undefined;
-    if (!order) {
-      const message = 'This payment was not found.';
-      if (action === 'orders') sendJson(response, 404, { message });
-      else sendHtml(response, 404, notice('Payment not found', message));
-      return true;
-    }
-
-    if (action === 'orders') {
-      const { status, amountCents, currency } = order;
-      sendJson(response, 200, { id: order.id, status, amount: formatCents(amountCents), currency });
-    } else if (action === 'cancel') {
-      store.cancelOrder(order.id);
-      sendSeeOther(response, `/sandbox/approve/${order.id}`);
-    } else if (method === 'POST') {
-      const approved = store.approveOrder(order.id, newId(13));
-      if (approved?.status === 'APPROVED' && approved.payerId) {
-        sendSeeOther(response, returnAddress(appRedirectUrl, approved.id, approved.payerId));
-      } else {
-        sendHtml(response, 409, statusPage(approved ?? order));
-      }
-    } else {
-      const created = order.status === 'CREATED' || order.status === 'APPROVED';
-      sendHtml(response, 200, created ? approvalPage(order, payeeName) : statusPage(order));
-    }
-    return true;
+  /** The order a page names, with stale ones expired first; undefined when there is none. */
+  function pageOrder(id: string): StoredOrder | undefined {
+    if (!ID_PATTERN.test(id)) return undefined;
+    if (options.expiredBefore) store.expireOrdersCreatedBefore(options.expiredBefore());
+    return store.findOrder(id);
   }
 
-  return { createOrder, captureOrder, getOrder, handle };
+  function sendPage(reply: FastifyReply, status: number, html: string) {
+    return reply
+      .code(status)
+      .header('Content-Security-Policy', policy)
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  }
+
+  /** Whether a press came from this server's own page for this order. */
+  function pressedHere(request: FastifyRequest, order: StoredOrder): boolean {
+    const sentFrom = request.headers.origin;
+    const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const sent = Buffer.from(body.get('form_token') ?? '');
+    const expected = Buffer.from(formToken(order.id));
+    const tokenOk = sent.length === expected.length && timingSafeEqual(sent, expected);
+    return tokenOk && (sentFrom === undefined || sentFrom === origin());
+  }
+
+  const EXPIRED_PAGE = notice(
+    'Page expired',
+    'This page has expired. Please go back to the app and try again.',
+  );
+
+  async function pages(app: FastifyInstance): Promise<void> {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, text, done) => done(null, new URLSearchParams(String(text))),
+    );
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', policy);
+      // Under "no-referrer" the browser would send "Origin: null" with the page's own posts.
+      reply.header('Referrer-Policy', 'same-origin');
+    });
+
+    app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (request, reply) => {
+      const order = pageOrder(request.params.id);
+      if (!order) throw new Refusal(404, NOT_FOUND);
+      const { status, amountCents, currency } = order;
+      return reply
+        .header('Cache-Control', 'no-store')
+        .send({ id: order.id, status, amount: formatCents(amountCents), currency });
+    });
+
+    app.get<{ Params: { id: string } }>('/sandbox/approve/:id', async (request, reply) => {
+      const order = pageOrder(request.params.id);
+      if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
+      const open = order.status === 'CREATED' || order.status === 'APPROVED';
+      return sendPage(
+        reply,
+        200,
+        open ? approvalPage(order, payeeName, formToken(order.id)) : statusPage(order),
+      );
+    });
+
+    app.post<{ Params: { id: string } }>('/sandbox/approve/:id', async (request, reply) => {
+      const order = pageOrder(request.params.id);
+      if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
+      // A press on a settled order changes nothing, so it needs no proof of where it came from.
+      if (order.status !== 'CREATED' && order.status !== 'APPROVED') {
+        return sendPage(reply, 409, statusPage(order));
+      }
+      if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
+      const approved = store.approveOrder(order.id, newId(13));
+      if (approved?.status === 'APPROVED' && approved.payerId) {
+        return reply
+          .code(303)
+          .header('Cache-Control', 'no-store')
+          .redirect(returnAddress(appRedirectUrl, approved.id, approved.payerId), 303);
+      }
+      return sendPage(reply, 409, statusPage(approved ?? order));
+    });
+
+    app.post<{ Params: { id: string } }>('/sandbox/cancel/:id', async (request, reply) => {
+      const order = pageOrder(request.params.id);
+      if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
+      if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
+      store.cancelOrder(order.id);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .redirect(`/sandbox/approve/${order.id}`, 303);
+    });
+  }
+
+  return { createOrder, captureOrder, getOrder, pages };
+}
+
+// The pages load nothing, may not be framed, and post only to this server, which sends the donor
+// on to the app: form-action covers that redirect too.
+function pagePolicy(redirect: URL): string {
+  const target =
+    redirect.protocol === 'http:' || redirect.protocol === 'https:'
+      ? redirect.origin
+      : redirect.protocol;
+  const script = createHash('sha256').update(CLOSE_SCRIPT).digest('base64');
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    `script-src 'sha256-${script}'`,
+    `form-action 'self' ${target}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
 }
 
 /** The app's redirect address with the order token and payer, as PayPal sends the donor back. */
@@ -181,8 +258,9 @@ function page(title: string, body: string, script = ''): string {
 `;
 }
 
-function approvalPage(order: StoredOrder, payeeName: string): string {
+function approvalPage(order: StoredOrder, payeeName: string, formToken: string): string {
   const id = escapeHtml(order.id);
+  const token = `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
   return page(
     `Pay ${payeeName} with PayPal`,
     `<div class="card">
@@ -191,8 +269,8 @@ function approvalPage(order: StoredOrder, payeeName: string): string {
 <p class="label">Amount</p>
 <p class="amount">${escapeHtml(dollars(order.amountCents))}</p>
 <p class="order">Order ${id}</p>
-<form method="post" action="/sandbox/approve/${id}"><button class="approve" type="submit">Approve</button></form>
-<form method="post" action="/sandbox/cancel/${id}"><button class="cancel" type="submit">Cancel</button></form>
+<form method="post" action="/sandbox/approve/${id}">${token}<button class="approve" type="submit">Approve</button></form>
+<form method="post" action="/sandbox/cancel/${id}">${token}<button class="cancel" type="submit">Cancel</button></form>
 </div>`,
   );
 }
@@ -204,7 +282,7 @@ function statusPage(order: StoredOrder): string {
       return page(
         'Payment cancelled',
         card('Payment cancelled. You can close this window.'),
-        '<script>window.close();</script>',
+        `<script>${CLOSE_SCRIPT}</script>`,
       );
     case 'COMPLETED':
       return notice('Payment completed', 'This payment has already been completed.');

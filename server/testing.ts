@@ -1,5 +1,5 @@
-// What the server's tests share: a real server on a free port over a fresh data folder,
-// and the donor's and the approval page's requests.
+// What the server's tests share: a real server on a free port over a fresh data folder, donors
+// with ID tokens as the Auth emulator makes them, and the donor's and the approval page's requests.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,6 +17,51 @@ import {
 /** The app's address for "paypal-success" in the tests; nothing listens there. */
 export const APP_REDIRECT_URL = 'http://127.0.0.1:9/paypal-success';
 
+/** The web app's origin in the tests, the one origin that CORS lets in. */
+export const APP_ORIGIN = 'http://127.0.0.1:8081';
+
+/** The identity project of the tests, as the demo's. */
+export const PROJECT_ID = 'demo-velmora';
+
+/** The claims of an ID token for a uid, as Firebase writes them, issued a minute ago. */
+export function idTokenClaims(uid: string, projectId = PROJECT_ID): Record<string, unknown> {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    auth_time: now - 60,
+    user_id: uid,
+    sub: uid,
+    iat: now - 60,
+    exp: now + 3540,
+    email: `${uid}@example.com`,
+    name: 'Test Donor',
+    firebase: { identities: { email: [`${uid}@example.com`] }, sign_in_provider: 'password' },
+  };
+}
+
+function base64url(value: object): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** An unsigned token as the Auth emulator issues it; `claims` replace the usual ones. */
+export function emulatorToken(uid: string, claims: Record<string, unknown> = {}): string {
+  const payload = { ...idTokenClaims(uid), ...claims };
+  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(payload)}.`;
+}
+
+/** A signed-in donor: its uid and the Authorization header its app sends. */
+export interface Donor {
+  uid: string;
+  authorization: string;
+}
+
+/** A donor of its own for each test, with an emulator token. */
+export function newDonor(): Donor {
+  const uid = newUserId();
+  return { uid, authorization: `Bearer ${emulatorToken(uid)}` };
+}
+
 function makeTempDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'velmora-donations-'));
 }
@@ -25,7 +70,18 @@ function startOnFreePort(
   dataDir: string,
   options: Partial<DonationServerOptions> = {},
 ): Promise<DonationServer> {
-  return startDonationServer({ port: 0, dataDir, appRedirectUrl: APP_REDIRECT_URL, ...options });
+  return startDonationServer({
+    port: 0,
+    dataDir,
+    appRedirectUrl: APP_REDIRECT_URL,
+    projectId: PROJECT_ID,
+    // Nothing is asked of the emulator: its tokens are read as they come.
+    authEmulatorHost: '127.0.0.1:9099',
+    allowedOrigins: [APP_ORIGIN],
+    ...options,
+    // One test file's donors share an address; the limit tests set their own.
+    limits: { ordersPerAddress: 10_000, ordersPerDonor: 10_000, ...options.limits },
+  });
 }
 
 /** A fresh folder, removed when the test ends. */
@@ -63,7 +119,7 @@ export function serverForFile(): () => DonationServer {
   };
 }
 
-/** A donor id of its own for each test. */
+/** A donor id of its own. */
 export function newUserId(): string {
   return `donor-${randomBytes(6).toString('hex')}`;
 }
@@ -85,22 +141,29 @@ export async function request<T = unknown>(
   return { status: response.status, headers: response.headers, body: JSON.parse(text) as T };
 }
 
-/** POSTs a JSON body (or, given text, that text as it is) to create-order. */
-export function postOrder(server: DonationServer, body: unknown): Promise<JsonAnswer> {
+/** POSTs a JSON body (or, given text, that text as it is) to create-order as a donor. */
+export function postOrder(
+  server: DonationServer,
+  donor: Donor | undefined,
+  body: unknown,
+): Promise<JsonAnswer> {
   return request(`${server.apiBase}/create-order`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(donor && { Authorization: donor.authorization }),
+    },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
-/** Creates an order that must be accepted; gives the server's answer. */
+/** Creates an order in the donor's name that must be accepted; gives the server's answer. */
 export async function createOrder(
   server: DonationServer,
-  userId: string,
+  donor: Donor,
   amount: string,
 ): Promise<CreateOrderAnswer> {
-  const answer = await postOrder(server, { userId, amount, currency: 'USD' });
+  const answer = await postOrder(server, donor, { userId: donor.uid, amount, currency: 'USD' });
   assert.equal(answer.status, 201, JSON.stringify(answer.body));
   return answer.body as CreateOrderAnswer;
 }
@@ -112,16 +175,24 @@ export function approvalLink(order: CreateOrderAnswer): string {
   return link.href;
 }
 
+/** The form token of an order's approval page, read from the page as a browser would have it. */
+export async function formTokenOf(server: DonationServer, orderId: string): Promise<string> {
+  const html = await (await fetch(`${server.origin}/sandbox/approve/${orderId}`)).text();
+  return /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+
 /** Presses a button of the approval page; gives the status and where it sends the browser. */
 export async function pressOnApprovalPage(
   server: DonationServer,
   orderId: string,
   button: 'approve' | 'cancel',
+  press: { formToken?: string; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; location: string | null; text: string }> {
+  const formToken = press.formToken ?? (await formTokenOf(server, orderId));
   const response = await fetch(`${server.origin}/sandbox/${button}/${orderId}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: '',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...press.headers },
+    body: new URLSearchParams({ form_token: formToken }).toString(),
     redirect: 'manual',
   });
   return {
@@ -134,27 +205,34 @@ export async function pressOnApprovalPage(
 /** Creates an order and approves it on the approval page, as the donor would; gives the order. */
 export async function approvedOrder(
   server: DonationServer,
-  userId: string,
+  donor: Donor,
   amount: string,
 ): Promise<CreateOrderAnswer> {
-  const order = await createOrder(server, userId, amount);
+  const order = await createOrder(server, donor, amount);
   assert.equal((await pressOnApprovalPage(server, order.id, 'approve')).status, 303);
   return order;
 }
 
 /** Captures an order as the app does: POST without a body. */
-export function capture(server: DonationServer, token: string): Promise<JsonAnswer> {
-  return request(`${server.apiBase}/capture-order/${token}`, { method: 'POST' });
+export function capture(
+  server: DonationServer,
+  donor: Donor | undefined,
+  token: string,
+): Promise<JsonAnswer> {
+  return request(`${server.apiBase}/capture-order/${token}`, {
+    method: 'POST',
+    headers: donor ? { Authorization: donor.authorization } : {},
+  });
 }
 
 /** Creates, approves and captures an order; gives the capture answer. */
 export async function donate(
   server: DonationServer,
-  userId: string,
+  donor: Donor,
   amount: string,
 ): Promise<CaptureOrderAnswer> {
-  const order = await approvedOrder(server, userId, amount);
-  const captured = await capture(server, order.id);
+  const order = await approvedOrder(server, donor, amount);
+  const captured = await capture(server, donor, order.id);
   assert.equal(captured.status, 200, JSON.stringify(captured.body));
   return captured.body as CaptureOrderAnswer;
 }
@@ -164,9 +242,30 @@ export function assertRefused(answer: JsonAnswer, status: number, message: strin
   assert.deepEqual({ status: answer.status, body: answer.body }, { status, body: { message } });
 }
 
-/** The donor's total as the server reports it. */
-export async function totalOf(server: DonationServer, userId: string): Promise<unknown> {
-  const answer = await request<{ totalAmount: unknown }>(`${server.apiBase}/user-total/${userId}`);
-  assert.equal(answer.status, 200);
-  return answer.body.totalAmount;
+/** GETs an address of the API as a donor (or without a token). */
+export function getAsDonor(url: string, donor: Donor | undefined): Promise<JsonAnswer> {
+  return request(url, { headers: donor ? { Authorization: donor.authorization } : {} });
+}
+
+/** The donor's own total as the server reports it. */
+export async function totalOf(server: DonationServer, donor: Donor): Promise<unknown> {
+  const answer = await getAsDonor(`${server.apiBase}/user-total/${donor.uid}`, donor);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return (answer.body as { totalAmount: unknown }).totalAmount;
+}
+
+/** A log stream that keeps every line the server writes, parsed. */
+export function logCollector(): {
+  stream: { write(line: string): void };
+  lines: Record<string, unknown>[];
+  text: () => string;
+} {
+  const raw: string[] = [];
+  return {
+    stream: { write: (line: string) => void raw.push(line) },
+    get lines() {
+      return raw.map((line) => JSON.parse(line) as Record<string, unknown>);
+    },
+    text: () => raw.join(''),
+  };
 }

@@ -46,3 +46,10 @@ export interface CaptureOrderAnswer {
 export interface RefusalAnswer {
   message: string;
 }
+
+/** Answer of GET /order/:orderId: where the donor's own order stands, and its amount ("12.50"). */
+export interface OrderAnswer {
+  id: string;
+  status: 'CREATED' | 'APPROVED' | 'COMPLETED' | 'CANCELLED';
+  amount: string;
+}

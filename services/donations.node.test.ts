@@ -5,6 +5,9 @@ type Client = typeof import('./donations');
 
 // The bundler's module of build-time settings is ES module code that plain Node can't load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
+// The sign-in is the identity service's; each test says which tokens it hands out.
+jest.mock('./identity', () => ({ idToken: jest.fn() }));
+const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
 
 interface Recorded {
   method: string;
@@ -18,6 +21,8 @@ let server: Server;
 let origin: string;
 let recorded: Recorded[] = [];
 let answer: { status: number; text: string } = { status: 200, text: '{}' };
+// Answers given first, one per request, before `answer` again.
+let nextAnswers: { status: number; text: string }[] = [];
 
 function answerWith(status: number, body: unknown) {
   answer = { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
@@ -46,8 +51,9 @@ beforeAll(async () => {
         headers: request.headers,
         body,
       });
-      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      response.end(answer.text);
+      const given = nextAnswers.shift() ?? answer;
+      response.writeHead(given.status, { 'Content-Type': 'application/json' });
+      response.end(given.text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -60,7 +66,9 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   recorded = [];
+  nextAnswers = [];
   answerWith(200, {});
+  idToken.mockReset().mockResolvedValue(null);
 });
 
 describe('paths', () => {
@@ -226,6 +234,7 @@ describe('failures', () => {
 
     expect(result).toEqual({
       kind: 'failed',
+      status: 409,
       body: { message: 'This order has not been approved yet.' },
       description: expect.stringContaining('409'),
       message: 'This order has not been approved yet.',
@@ -245,6 +254,7 @@ describe('failures', () => {
 
     expect(result).toEqual({
       kind: 'failed',
+      status: 400,
       body,
       description: 'The donation server refused the request (status 400)',
       message: 'The donation server refused the request (status 400)',
@@ -258,6 +268,7 @@ describe('failures', () => {
 
     expect(result).toEqual({
       kind: 'failed',
+      status: 502,
       description: expect.stringContaining('502'),
       message: expect.stringContaining('502'),
     });
@@ -297,5 +308,115 @@ describe('failures', () => {
         message: expect.stringContaining('Could not reach the donation server'),
       });
     }
+  });
+});
+
+describe('sign-in', () => {
+  const REFUSED = { message: 'Please log in again.' };
+
+  it("sends the signed-in donor's token with every exchange", async () => {
+    idToken.mockResolvedValue('token-1');
+
+    await client.fetchDonorTotal('u-1');
+    await client.createOrder('u-1', '50');
+    await client.captureOrder('O-1');
+
+    expect(recorded.map((request) => request.headers.authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-1',
+      'Bearer token-1',
+    ]);
+    expect(recorded[1].headers['content-type']).toBe('application/json');
+    expect(idToken.mock.calls).toEqual([[false], [false], [false]]);
+  });
+
+  it('sends no Authorization header without a signed-in donor', async () => {
+    await client.fetchDonorTotal('u-1');
+
+    expect(recorded[0].headers).not.toHaveProperty('authorization');
+  });
+
+  // [case, the tokens handed out in turn, the answers in turn, requests sent, result]
+  it.each<[string, (string | null)[], number[], string[], object]>([
+    [
+      'a 401 to a kept token is retried once with a fresh one',
+      ['old', 'fresh'],
+      [401, 200],
+      ['Bearer old', 'Bearer fresh'],
+      { kind: 'ok', value: 7 },
+    ],
+    [
+      'a 401 to the fresh token too ends as a 401',
+      ['old', 'fresh'],
+      [401, 401],
+      ['Bearer old', 'Bearer fresh'],
+      {
+        kind: 'failed',
+        status: 401,
+        body: REFUSED,
+        description: expect.stringContaining('401'),
+        message: REFUSED.message,
+      },
+    ],
+    [
+      'a 401 to a request without a donor is not retried',
+      [null],
+      [401],
+      [''],
+      {
+        kind: 'failed',
+        status: 401,
+        body: REFUSED,
+        description: expect.stringContaining('401'),
+        message: REFUSED.message,
+      },
+    ],
+    [
+      'a donor signed out before the retry ends as a 401',
+      ['old', null],
+      [401, 401],
+      ['Bearer old', ''],
+      {
+        kind: 'failed',
+        status: 401,
+        body: REFUSED,
+        description: expect.stringContaining('401'),
+        message: REFUSED.message,
+      },
+    ],
+    [
+      'another refusal is not retried',
+      ['old'],
+      [403],
+      ['Bearer old'],
+      {
+        kind: 'failed',
+        status: 403,
+        body: REFUSED,
+        description: expect.stringContaining('403'),
+        message: REFUSED.message,
+      },
+    ],
+  ])('%s', async (_case, tokens, statuses, sent, result) => {
+    for (const token of tokens) idToken.mockResolvedValueOnce(token);
+    nextAnswers = statuses.map((status) => ({
+      status,
+      text: JSON.stringify(status === 200 ? { totalAmount: 7 } : REFUSED),
+    }));
+
+    expect(await client.fetchDonorTotal('u-1')).toEqual(result);
+    expect(recorded.map((request) => request.headers.authorization ?? '')).toEqual(sent);
+    expect(idToken.mock.calls).toEqual(tokens.map((_token, i) => [i > 0]));
+  });
+
+  it('reports a sign-in that cannot be read, sending nothing', async () => {
+    idToken.mockRejectedValue(new Error('auth/network-request-failed'));
+
+    expect(await client.captureOrder('O-1')).toEqual({
+      kind: 'failed',
+      description: expect.stringContaining('auth/network-request-failed'),
+      message: expect.stringContaining('auth/network-request-failed'),
+    });
+    expect(recorded).toEqual([]);
   });
 });

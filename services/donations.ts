@@ -5,6 +5,7 @@ import type {
   UserTotalAnswer,
 } from './donation-wire';
 import { messageOf } from './error-message';
+import { idToken } from './identity';
 
 /** The donation server's API base, fixed when the app is built; the host is a deployment setting. */
 export const donationApiBase = (process.env.EXPO_PUBLIC_DONATION_API_BASE ?? '').replace(
@@ -19,6 +20,8 @@ export const donationApiBase = (process.env.EXPO_PUBLIC_DONATION_API_BASE ?? '')
  */
 export interface DonationFailure {
   kind: 'failed';
+  /** The answer's status when one arrived; 401 means the donor has to log in again. */
+  status?: number;
   body?: unknown;
   description: string;
   message: string;
@@ -27,10 +30,10 @@ export interface DonationFailure {
 /** Outcome of one exchange with the donation server. */
 export type DonationResult<T> = { kind: 'ok'; value: T } | DonationFailure;
 
-function failed(description: string, answer?: { body: unknown }): DonationFailure {
+function failed(description: string, answer?: { status: number; body?: unknown }): DonationFailure {
   if (!answer) return { kind: 'failed', description, message: description };
   const message = messageOf(answer.body) ?? description;
-  return { kind: 'failed', body: answer.body, description, message };
+  return { kind: 'failed', ...answer, description, message };
 }
 
 /** The donor's total in dollars; missing, null or zero reads as 0. */
@@ -91,26 +94,18 @@ async function exchange<T>(
   }
   const url = `${donationApiBase}${path}${encoded}`;
 
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(url, {
-      method,
-      ...(body && {
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      }),
-    });
-    text = await response.text();
-  } catch (error) {
-    const reason = messageOf(error);
-    return failed(`Could not reach the donation server${reason ? ` (${reason})` : ''}`);
+  // The first try uses the token the SDK holds; a 401 to it earns one try with a fresh token.
+  let answer = await send(url, method, body, false);
+  if (answer.kind === 'answered' && answer.status === 401 && answer.hadToken) {
+    answer = await send(url, method, body, true);
   }
+  if (answer.kind === 'failed') return failed(answer.description);
 
+  const { status, text } = answer;
   const parsed = parseJson(text);
-  if (!response.ok) {
-    const description = `The donation server refused the request (status ${response.status})`;
-    return parsed.ok ? failed(description, { body: parsed.value }) : failed(description);
+  if (status < 200 || status > 299) {
+    const description = `The donation server refused the request (status ${status})`;
+    return failed(description, parsed.ok ? { status, body: parsed.value } : { status });
   }
   // Only a refusal or no answer at all is a failure. A success that isn't JSON names none
   // of the fields, and each caller reads that as it reads a missing field.
@@ -132,6 +127,44 @@ function pathSegment(text: string): string | null {
   } catch {
     return null;
   }
+}
+
+type Sent =
+  | { kind: 'answered'; status: number; text: string; hadToken: boolean }
+  | { kind: 'failed'; description: string };
+
+// One request, with the signed-in donor's token when there is one; without a donor it goes bare.
+async function send(
+  url: string,
+  method: 'GET' | 'POST',
+  body: object | undefined,
+  freshToken: boolean,
+): Promise<Sent> {
+  let token: string | null | undefined;
+  try {
+    token = await idToken(freshToken);
+  } catch (error) {
+    return { kind: 'failed', description: `Could not read the sign-in${reason(error)}` };
+  }
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body) headers['Content-Type'] = 'application/json';
+  try {
+    const response = await fetch(url, {
+      method,
+      ...(Object.keys(headers).length > 0 && { headers }),
+      ...(body && { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    return { kind: 'answered', status: response.status, text, hadToken: Boolean(token) };
+  } catch (error) {
+    return { kind: 'failed', description: `Could not reach the donation server${reason(error)}` };
+  }
+}
+
+function reason(error: unknown): string {
+  const message = messageOf(error);
+  return message ? ` (${message})` : '';
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

@@ -42,6 +42,15 @@ export async function currentUser(): Promise<User | null> {
   return auth.currentUser;
 }
 
+/**
+ * The signed-in user's ID token, or null when nobody is signed in. The SDK keeps a token until
+ * shortly before it expires; `forceRefresh` asks the identity service for a new one.
+ */
+export async function idToken(forceRefresh = false): Promise<string | null> {
+  const user = await currentUser();
+  return user ? user.getIdToken(forceRefresh) : null;
+}
+
 /** Re-authenticates a user with its e-mail address and the given password. */
 export async function reauthenticate(user: User, password: string): Promise<void> {
   const { sdk } = await connect();

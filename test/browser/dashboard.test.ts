@@ -45,7 +45,7 @@ browserTest('the dashboard shows the donor, the total and the ways to give', asy
 browserTest(
   'a donation from the banner shows in the total after OKAY',
   async ({ page, alerts }) => {
-    const { uid } = await signedIn(page, 'Grace Hopper');
+    const { donor } = await signedIn(page, 'Grace Hopper');
     await shown(page, '$0').waitFor();
     await shown(page, 'Daily Sadqa 🤍').click();
     await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
@@ -62,7 +62,7 @@ browserTest(
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
     await totalShown(page, '$50');
-    assert.equal(await serverTotal(uid), 50);
+    assert.equal(await serverTotal(donor), 50);
   },
 );
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
+  type Donor,
   browserTest,
   button,
   createAccount,
@@ -17,15 +18,15 @@ import {
 
 setUpBrowser();
 
-/** Signs a new donor in and opens the payment screen for an amount; gives the donor's uid. */
-async function openPayment(page: Page, amount: string): Promise<string> {
+/** Signs a new donor in and opens the payment screen for an amount; gives the donor. */
+async function openPayment(page: Page, amount: string): Promise<Donor> {
   const donor = newDonor();
-  const uid = await createAccount(donor);
+  await createAccount(donor);
   await logIn(page, donor);
   await page.goto(`/payment?amount=${amount}`);
   await shown(page, 'Select Payment Method').waitFor();
   await page.getByRole('radio', { name: 'PAYPAL' }).click();
-  return uid;
+  return donor;
 }
 
 function continueButton(page: Page) {
@@ -44,7 +45,7 @@ async function startPayment(page: Page): Promise<Page> {
 browserTest(
   'an approved payment ends on the success screen and counts at the server',
   async ({ page, alerts }) => {
-    const uid = await openPayment(page, '50');
+    const donor = await openPayment(page, '50');
     const approval = await startPayment(page);
     await approval
       .getByText(/\$50\.00/)
@@ -64,14 +65,14 @@ browserTest(
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
     await totalShown(page, '$50');
-    assert.equal(await serverTotal(uid), 50);
+    assert.equal(await serverTotal(donor), 50);
   },
 );
 
 browserTest(
   'cancelling on the approval page reports it and charges nothing',
   async ({ page, alerts }) => {
-    const uid = await openPayment(page, '25');
+    const donor = await openPayment(page, '25');
     const approval = await startPayment(page);
     // The payment waits for the approval page: its button stays off meanwhile.
     assert.equal(await continueButton(page).isDisabled(), true);
@@ -83,14 +84,14 @@ browserTest(
     assert.equal(new URL(page.url()).pathname, '/payment');
     await shown(page, 'CONTINUE').waitFor();
     assert.equal(await continueButton(page).isEnabled(), true);
-    assert.equal(await serverTotal(uid), 0);
+    assert.equal(await serverTotal(donor), 0);
   },
 );
 
 browserTest(
   'an unreachable donation server gives an error and the payment can be tried again',
   async ({ page, alerts }) => {
-    const uid = await openPayment(page, '100');
+    const donor = await openPayment(page, '100');
     await donations.stop();
     try {
       await continueButton(page).click();
@@ -108,6 +109,6 @@ browserTest(
     await alerts.next('✅ Payment Successful');
     await waitForPath(page, '/success');
     await shown(page, 'Thank you for donating $100').waitFor();
-    assert.equal(await serverTotal(uid), 100);
+    assert.equal(await serverTotal(donor), 100);
   },
 );

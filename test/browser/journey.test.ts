@@ -10,7 +10,6 @@ import {
   shown,
   totalShown,
   signUpFromLastSlide,
-  uidOf,
   setUpBrowser,
   waitForPath,
 } from './support';
@@ -73,6 +72,6 @@ browserTest(
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
     await totalShown(page, '$25');
-    assert.equal(await serverTotal(await uidOf(donor)), 25);
+    assert.equal(await serverTotal(donor), 25);
   },
 );

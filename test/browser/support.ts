@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/lib/chromium';
 import { authEmulatorOrigin } from '../../scripts/lib/emulator';
-import { paypalRedirectUrl } from '../../scripts/lib/settings';
+import { AUTH_EMULATOR_HOST, DEMO_PROJECT_ID, paypalRedirectUrl } from '../../scripts/lib/settings';
 import { type DonationServer, startDonationServer } from '../../server/donation-server';
 
 function setting(name: string, value: string | undefined): string {
@@ -35,6 +35,9 @@ export const donations = {
       port: donationPort,
       dataDir,
       appRedirectUrl: paypalRedirectUrl(appOrigin),
+      projectId: DEMO_PROJECT_ID,
+      authEmulatorHost: AUTH_EMULATOR_HOST,
+      allowedOrigins: [appOrigin],
     });
   },
   async stop(): Promise<void> {
@@ -173,11 +176,11 @@ export function newDonor(name = 'Test Donor'): Donor {
   return { name, email: `donor-${tag}@example.com`, password: `Pw!${tag}Aa1` };
 }
 
-/** Sends one accounts request to the Auth emulator on the donor's behalf; gives the account's uid. */
+/** Sends one accounts request to the Auth emulator on the donor's behalf; gives its uid and ID token. */
 async function emulatorAccount(
   action: 'signUp' | 'signInWithPassword',
   body: object,
-): Promise<string> {
+): Promise<{ uid: string; idToken: string }> {
   const response = await fetch(
     `${authEmulatorOrigin}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=emulator`,
     {
@@ -187,14 +190,14 @@ async function emulatorAccount(
     },
   );
   if (!response.ok) throw new Error(`The emulator refused ${action}: ${response.status}`);
-  const { localId } = (await response.json()) as { localId: string };
-  return localId;
+  const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
+  return { uid: localId, idToken };
 }
 
 /** Creates the donor's account directly at the Auth emulator; gives its uid. */
-export function createAccount(donor: Donor): Promise<string> {
+export async function createAccount(donor: Donor): Promise<string> {
   const { email, password, name: displayName } = donor;
-  return emulatorAccount('signUp', { email, password, displayName });
+  return (await emulatorAccount('signUp', { email, password, displayName })).uid;
 }
 
 /** Opens the log-in screen, signs in and waits for the dashboard. */
@@ -230,16 +233,27 @@ export async function submitSignUp(page: Page, donor: Donor): Promise<void> {
   await button(page, 'SIGN UP').click();
 }
 
-/** The donor's total as the donation server reports it. */
-export async function serverTotal(uid: string): Promise<unknown> {
-  const response = await fetch(`${apiBase}/user-total/${encodeURIComponent(uid)}`);
-  const body = (await response.json()) as { totalAmount?: unknown };
-  return body.totalAmount;
+/** The uid and a fresh ID token of an existing account, by signing in to it at the Auth emulator. */
+export function signInAtEmulator({
+  email,
+  password,
+}: Donor): Promise<{ uid: string; idToken: string }> {
+  return emulatorAccount('signInWithPassword', { email, password, returnSecureToken: true });
 }
 
-/** The uid of an existing account, by signing in to it at the Auth emulator. */
-export function uidOf({ email, password }: Donor): Promise<string> {
-  return emulatorAccount('signInWithPassword', { email, password, returnSecureToken: true });
+/** The uid of an existing account. */
+export async function uidOf(donor: Donor): Promise<string> {
+  return (await signInAtEmulator(donor)).uid;
+}
+
+/** The donor's total as the donation server reports it to the donor. */
+export async function serverTotal(donor: Donor): Promise<unknown> {
+  const { uid, idToken } = await signInAtEmulator(donor);
+  const response = await fetch(`${apiBase}/user-total/${encodeURIComponent(uid)}`, {
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  const body = (await response.json()) as { totalAmount?: unknown };
+  return body.totalAmount;
 }
 
 type Watched = { velmoraSeenTexts?: string[] };

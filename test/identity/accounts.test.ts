@@ -160,3 +160,28 @@ it('signing out leaves no current user', async () => {
 
   expect(await identity.currentUser()).toBeNull();
 });
+
+describe('the ID token', () => {
+  function claimsOf(token: string | null): Record<string, unknown> {
+    if (!token) throw new Error('no token');
+    return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+  }
+
+  it("is the signed-in account's, for the project, and null once signed out", async () => {
+    const user = await identity.createAccount(newAddress('token'), PASSWORD, 'Token Holder');
+
+    const kept = claimsOf(await identity.idToken());
+    const fresh = claimsOf(await identity.idToken(true));
+
+    for (const claims of [kept, fresh]) {
+      expect(claims).toMatchObject({
+        sub: user.uid,
+        aud: 'demo-velmora',
+        iss: 'https://securetoken.google.com/demo-velmora',
+      });
+    }
+    expect(fresh.iat).toBeGreaterThanOrEqual(kept.iat as number);
+    await identity.signOutOfIdentity();
+    expect(await identity.idToken()).toBeNull();
+  });
+});

@@ -147,6 +147,7 @@ describe('the user box', () => {
       const client =
         jest.requireActual<typeof import('@/services/donations')>('@/services/donations');
       mockFetchDonorTotal.mockImplementation(client.fetchDonorTotal);
+      identity.idToken.mockResolvedValue('id-token-1');
       fetchSpy = jest.spyOn(globalThis, 'fetch');
     });
 
@@ -166,7 +167,10 @@ describe('the user box', () => {
 
         expect(fetchSpy).toHaveBeenCalledTimes(1);
         expect(fetchSpy.mock.calls[0][0]).toMatch(/\/user-total\/u-1$/);
-        expect(fetchSpy.mock.calls[0][1]).toMatchObject({ method: 'GET' });
+        expect(fetchSpy.mock.calls[0][1]).toMatchObject({
+          method: 'GET',
+          headers: { Authorization: 'Bearer id-token-1' },
+        });
         expect(screen.getByTestId('dashboard-total').props.children).toBe(shown);
       },
     );
