@@ -5,7 +5,12 @@ import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
-import { type StartRoute, StartRouteContext, chooseStartRoute } from '@/services/start-route';
+import {
+  type StartRoute,
+  StartRouteContext,
+  chooseStartRoute,
+  startRouteAtOnce,
+} from '@/services/start-route';
 
 // On the web the PayPal popup returns to the app itself; this hands its address back to the opener.
 WebBrowser.maybeCompleteAuthSession();
@@ -13,13 +18,15 @@ installNotificationPolicy();
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
-  const [startRoute, setStartRoute] = useState<StartRoute | null>(null);
+  const [startRoute, setStartRoute] = useState<StartRoute | null>(startRouteAtOnce);
 
   useEffect(() => {
     const checkAuth = async () => setStartRoute(await chooseStartRoute());
-    void checkAuth();
+    if (startRoute === null) void checkAuth();
     // Its failures end the routine quietly; the app goes on without a reminder.
     scheduleDailyReminder().catch(() => undefined);
+    // Runs once at start-up; a start route known at once needs no read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!startRoute) return null;

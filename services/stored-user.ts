@@ -1,4 +1,4 @@
-import { USER_DATA_KEY, readKey, removeKey, writeKey } from './store';
+import { USER_DATA_KEY, readKey, readKeyAtOnce, removeKey, writeKey } from './store';
 
 /** The signed-in user record kept under "userData". */
 export type StoredUser = { name: string; email: string; uid: string };
@@ -20,6 +20,11 @@ export function isPresent(text: string | null | undefined): boolean {
 /** Reads the raw record text (null when absent). */
 export function readStoredUserText(): Promise<string | null> {
   return readKey(USER_DATA_KEY);
+}
+
+/** The raw record text where it can be read at once (the web), else undefined; may throw. */
+export function readStoredUserTextAtOnce(): string | null | undefined {
+  return readKeyAtOnce(USER_DATA_KEY);
 }
 
 /** Reads and parses the record; null when absent, throws when it is not JSON. */
