@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import { Platform } from 'react-native';
 
 import { logError } from './log';
 import { isPresent, readStoredUserText, readStoredUserTextAtOnce } from './stored-user';
@@ -39,9 +38,9 @@ export function startPathOf(route: StartRoute): '/dashboard' | '/home-screen' {
 
 /** On the web, turns the address "/" into the start route's path, keeping its query and hash. */
 export function openAtStartPath(): void {
-  if (Platform.OS !== 'web' || window.location.pathname !== '/') return;
+  // Only the web knows the route at once; phones have no address to set.
   const route = startRouteAtOnce();
-  if (route === null) return;
+  if (route === null || window.location.pathname !== '/') return;
   const { search, hash } = window.location;
   window.history.replaceState(window.history.state, '', `${startPathOf(route)}${search}${hash}`);
 }

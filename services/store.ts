@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Platform } from 'react-native';
 
 // The phone's key-value store; the only keys the app uses.
 export const USER_DATA_KEY = 'userData';
@@ -8,15 +7,6 @@ export const NOTIFICATION_INTERVAL_KEY = 'notificationInterval';
 /** Reads the text under a key, or null when there is none. */
 export function readKey(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);
-}
-
-/**
- * The text under a key where the store can give it at once: on the web it is the page's
- * localStorage under the same key. Undefined elsewhere, where only readKey() can tell.
- */
-export function readKeyAtOnce(key: string): string | null | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  return window.localStorage.getItem(key);
 }
 
 /** Writes a text under a key. */

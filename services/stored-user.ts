@@ -1,4 +1,5 @@
-import { USER_DATA_KEY, readKey, readKeyAtOnce, removeKey, writeKey } from './store';
+import { USER_DATA_KEY, readKey, removeKey, writeKey } from './store';
+import { readKeyAtOnce } from './store-at-once';
 
 /** The signed-in user record kept under "userData". */
 export type StoredUser = { name: string; email: string; uid: string };
