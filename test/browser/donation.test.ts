@@ -62,7 +62,11 @@ browserTest(
 
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await shown(page, '$50').waitFor();
+    // A programme card's money line also reads "$50".
+    await page
+      .getByTestId('dashboard-total')
+      .filter({ visible: true, hasText: /^\$50$/ })
+      .waitFor();
     assert.equal(await serverTotal(uid), 50);
   },
 );

@@ -37,16 +37,11 @@ browserTest(
     const lightColour = await colourOf();
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction(
-      ([text, before]) =>
-        [...document.querySelectorAll('*')].some(
-          (element) =>
-            element.textContent === text &&
-            element.children.length === 0 &&
-            getComputedStyle(element).color !== before,
-        ),
-      ['Log In', lightColour] as const,
-    );
+    // Watched on the header's own title: the button of the same name is white in both schemes.
+    const deadline = Date.now() + 5_000;
+    while ((await colourOf()) === lightColour && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+    }
     assert.notEqual(await colourOf(), lightColour);
   },
 );
