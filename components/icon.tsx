@@ -1,20 +1,17 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps, Suspense, lazy } from 'react';
-import { View } from 'react-native';
+import { Image } from 'react-native';
 
-/** Props of an icon glyph: `name`, `size`, `color` and the rest of Ionicons' own. */
-export type IconProps = ComponentProps<typeof Ionicons>;
+// Small black pictures, tinted here: four marks don't need an icon font and its glyph table.
+const pictures = {
+  'logo-apple': require('@/assets/icons/apple.png'),
+  'logo-google': require('@/assets/icons/google.png'),
+  'eye-outline': require('@/assets/icons/eye.png'),
+  'eye-off-outline': require('@/assets/icons/eye-off.png'),
+} as const;
 
-// On the web the icon font and its glyph table load with the first screen that shows an icon,
-// not with the welcome screens.
-const LazyIonicons = lazy(() => import('@expo/vector-icons/Ionicons'));
+/** Props of an icon: which one, its size (it is square) and its colour. */
+export type IconProps = { name: keyof typeof pictures; size: number; color: string };
 
-/** An Ionicons glyph; an empty box of its size stands in while the font loads. */
-export function Icon(props: IconProps) {
-  const size = props.size ?? 12;
-  return (
-    <Suspense fallback={<View style={{ width: size, height: size }} />}>
-      <LazyIonicons {...props} />
-    </Suspense>
-  );
+/** One of the app's icons, drawn in `color`. */
+export function Icon({ name, size, color }: IconProps) {
+  return <Image source={pictures[name]} style={{ width: size, height: size, tintColor: color }} />;
 }

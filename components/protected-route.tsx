@@ -4,14 +4,18 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
 import { logInfo } from '@/services/log';
-import { hasStoredUser } from '@/services/stored-user';
+import { hasStoredUser, hasStoredUserAtOnce } from '@/services/stored-user';
 
 /** Lets the donor into the signed-in area only while a stored user record exists. */
 export function ProtectedRoute({ children }: { children: ReactNode }) {
   const router = useRouter();
-  const [access, setAccess] = useState<'checking' | 'allowed' | 'refused'>('checking');
+  // Where the record can be read at once (the web) and is there, the screen is drawn at once.
+  const [access, setAccess] = useState<'checking' | 'allowed' | 'refused'>(() =>
+    isPresentAtOnce() ? 'allowed' : 'checking',
+  );
 
   useEffect(() => {
+    if (access === 'allowed') return;
     let mounted = true;
     // Only a failed read sends the donor to log in; what follows a good read is not caught here.
     hasStoredUser().then(
@@ -46,6 +50,15 @@ export function ProtectedRoute({ children }: { children: ReactNode }) {
     );
   }
   return access === 'allowed' ? <>{children}</> : null;
+}
+
+function isPresentAtOnce(): boolean {
+  try {
+    return hasStoredUserAtOnce() === true;
+  } catch {
+    // The read that follows reports the failure.
+    return false;
+  }
 }
 
 const styles = StyleSheet.create({

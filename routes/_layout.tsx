@@ -5,20 +5,27 @@ import { useColorScheme } from 'react-native';
 
 import { completeApprovalRedirect } from '@/services/approval-browser';
 import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
-import { type StartRoute, StartRouteContext, chooseStartRoute } from '@/services/start-route';
+import {
+  type StartRoute,
+  StartRouteContext,
+  chooseStartRoute,
+  startRouteAtOnce,
+} from '@/services/start-route';
 
 completeApprovalRedirect();
 installNotificationPolicy();
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
-  const [startRoute, setStartRoute] = useState<StartRoute | null>(null);
+  const [startRoute, setStartRoute] = useState<StartRoute | null>(startRouteAtOnce);
 
   useEffect(() => {
     const checkAuth = async () => setStartRoute(await chooseStartRoute());
-    void checkAuth();
+    if (startRoute === null) void checkAuth();
     // Its failures end the routine quietly; the app goes on without a reminder.
     scheduleDailyReminder().catch(() => undefined);
+    // Runs once at start-up; a start route known at once needs no read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!startRoute) return null;

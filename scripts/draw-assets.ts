@@ -23,8 +23,9 @@ interface Picture {
 // Metro picks name@2x.png / name@3x.png by the screen's density.
 const iconScales = [1, 2, 3] as const;
 
-// Content pictures are fetched over the network, so they must stay small.
-const maxContentBytes = 120 * 1024;
+// WebP pictures come over the network (content) or with the first screen (slides), so they must
+// stay small.
+const maxWebpBytes = 120 * 1024;
 
 function icon(name: string, size: number): Picture {
   return {
@@ -37,11 +38,11 @@ function icon(name: string, size: number): Picture {
   };
 }
 
-function image(name: string, width: number, height: number, source = name): Picture {
+function image(name: string, width: number, height: number, format: Format = 'png'): Picture {
   return {
-    source: `images/${source}.svg`,
+    source: `images/${name}.svg`,
     output: `assets/images/${name}`,
-    format: 'png',
+    format,
     width,
     height,
     scales: [1],
@@ -62,6 +63,11 @@ function content(name: string, width = 1200, height = 800): Picture {
 const pictures: Picture[] = [
   icon('paypal', 48),
   icon('success', 120),
+  // Black marks that the app tints; drawn at the size they are shown.
+  icon('apple', 26),
+  icon('google', 24),
+  icon('eye', 22),
+  icon('eye-off', 22),
   ...[
     'finance',
     'flood',
@@ -73,10 +79,12 @@ const pictures: Picture[] = [
     'graduation-hat',
     'medical',
   ].map((name) => icon(name, 48)),
-  image('bg-1', 1080, 1920),
-  image('bg-2', 1080, 1920),
-  image('bg-3', 1080, 1920),
-  image('illustration', 1000, 800),
+  // The slides cover a phone screen (full HD, under a dark veil); the illustration fills at most
+  // a 312x250 box at 3x. Both go as WebP; the app icon, splash and favicon stay PNG.
+  image('bg-1', 1080, 1920, 'webp'),
+  image('bg-2', 1080, 1920, 'webp'),
+  image('bg-3', 1080, 1920, 'webp'),
+  image('illustration', 940, 752, 'webp'),
   image('icon', 1024, 1024),
   image('splash', 1242, 2436),
   image('favicon', 48, 48),
@@ -156,8 +164,8 @@ async function draw(picture: Picture): Promise<string[]> {
   const lines: string[] = [];
   for (const scale of picture.scales) {
     const data = await render(svg, picture, scale);
-    if (picture.format === 'webp' && data.length > maxContentBytes) {
-      throw new Error(`${picture.source}: ${data.length} bytes, over ${maxContentBytes}`);
+    if (picture.format === 'webp' && data.length > maxWebpBytes) {
+      throw new Error(`${picture.source}: ${data.length} bytes, over ${maxWebpBytes}`);
     }
     const target = fileName(picture, scale);
     await mkdir(path.dirname(target), { recursive: true });

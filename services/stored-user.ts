@@ -1,4 +1,5 @@
 import { USER_DATA_KEY, readKey, removeKey, writeKey } from './store';
+import { readKeyAtOnce } from './store-at-once';
 
 /** The signed-in user record kept under "userData". */
 export type StoredUser = { name: string; email: string; uid: string };
@@ -22,6 +23,15 @@ function isPresent(text: string | null): text is string {
  */
 export async function hasStoredUser(): Promise<boolean> {
   return isPresent(await readKey(USER_DATA_KEY));
+}
+
+/**
+ * The same answer where the store can be read at once (the web), so that the first screen needs
+ * no wait; undefined where only hasStoredUser() can tell. Throws when the store can't be read.
+ */
+export function hasStoredUserAtOnce(): boolean | undefined {
+  const text = readKeyAtOnce(USER_DATA_KEY);
+  return text === undefined ? undefined : isPresent(text);
 }
 
 /** The one reader of the record: parsed, null when absent, throws when it is not JSON. */

@@ -16,6 +16,20 @@ describe('formatFigure', () => {
   it("uses the device's locale when none is given", () => {
     expect(formatFigure(10000, '+')).toBe(`${(10000).toLocaleString()}+`);
   });
+
+  it('makes one formatter per locale however many frames it formats', () => {
+    const made = jest.spyOn(Intl, 'NumberFormat');
+    try {
+      // A locale no other case uses, so that its formatter is not made yet.
+      const shown = Array.from({ length: 60 }, (_, frame) =>
+        formatFigure(frame * 250, '+', 'fr-CA'),
+      );
+      expect(made).toHaveBeenCalledTimes(1);
+      expect(shown[59]).toBe(`${(14750).toLocaleString('fr-CA')}+`);
+    } finally {
+      made.mockRestore();
+    }
+  });
 });
 
 describe('progressWidth', () => {

@@ -1,8 +1,17 @@
 // Number formats of the dashboard's content sections.
 
+// The counters format a figure every frame, and making a formatter costs far more than using one:
+// each locale's is made once and kept ('' stands for the device's).
+const figureFormats = new Map<string, Intl.NumberFormat>();
+
 /** A counter's figure: the whole number in the locale's digit grouping, then its suffix. */
 export function formatFigure(value: number, suffix = '', locale?: string): string {
-  return Math.floor(value).toLocaleString(locale, { maximumFractionDigits: 0 }) + suffix;
+  let format = figureFormats.get(locale ?? '');
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    figureFormats.set(locale ?? '', format);
+  }
+  return format.format(Math.floor(value)) + suffix;
 }
 
 /** The part of a progress track that a programme's raised amount fills, as a percentage width. */

@@ -18,19 +18,19 @@ type Slide = { image: ImageSourcePropType; title: string; description: string };
 
 const slides: Slide[] = [
   {
-    image: require('@/assets/images/bg-1.png'),
+    image: require('@/assets/images/bg-1.webp'),
     title: 'DAILY SADQA',
     description:
       'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.',
   },
   {
-    image: require('@/assets/images/bg-2.png'),
+    image: require('@/assets/images/bg-2.webp'),
     title: 'REMINDERS',
     description:
       'Set daily reminders so you never miss your Sadaqah and continue spreading kindness every day.',
   },
   {
-    image: require('@/assets/images/bg-3.png'),
+    image: require('@/assets/images/bg-3.webp'),
     title: 'TAX REPORTS',
     description:
       'Easily download tax reports of your donations and keep your giving organized and transparent.',

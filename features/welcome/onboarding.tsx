@@ -23,7 +23,7 @@ export function OnboardingScreen() {
   return (
     <LinearGradient colors={[colors.greenTint, colors.amberClear]} style={styles.screen}>
       <Image
-        source={require('@/assets/images/illustration.png')}
+        source={require('@/assets/images/illustration.webp')}
         resizeMode="contain"
         style={[styles.illustration, { width: measuredIllustrationWidth() }]}
       />

@@ -54,6 +54,8 @@ browserTest(
 
     await waitForPath(page, '/payment');
     assert.equal(new URL(page.url()).searchParams.get('amount'), '50');
+    // The payment screen opens while the dialog still slides away over it, with its own CONTINUE.
+    await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
     const popup = page.waitForEvent('popup');
     await button(page, 'CONTINUE').click();
     await (await popup).getByRole('button', { name: 'Approve' }).click();

@@ -58,6 +58,8 @@ browserTest(
     await waitForPath(page, '/payment');
     assert.equal(new URL(page.url()).searchParams.get('amount'), '25');
     await shown(page, 'Select Payment Method').waitFor();
+    // The payment screen opens while the dialog still slides away over it, with its own CONTINUE.
+    await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
     const popup = page.waitForEvent('popup');
     await button(page, 'CONTINUE').click();
     const approval = await popup;

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { colors } from '@/components/theme';
 import SignupScreen from '@/routes/sign-up';
 import { type IdentityUser, createAccount } from '@/services/identity';
@@ -253,7 +253,7 @@ describe('the other controls', () => {
   // The eyes of the password and the confirmation field, in that order.
   const eyes = () =>
     screen
-      .UNSAFE_getAllByType(Ionicons)
+      .UNSAFE_getAllByType(Icon)
       .map((icon) => icon.props.name as string)
       .filter((name) => name.startsWith('eye'));
 

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Screen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Log in to the bare app</Text>
+    </View>
+  );
+}

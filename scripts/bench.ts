@@ -1,0 +1,425 @@
+// `npm run bench`: how soon the web build's first screens show their text, set against a bare
+// Expo Router app of the same SDK (bench/bare/), loaded in rotation in one Chromium run; whether
+// the dashboard keeps the main thread free at 4x CPU slow-down; and the Android Hermes bundle of
+// both apps. Options: --rounds=N (loads per route and app, default 15), --no-android.
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+
+import { type DonationServer, startDonationServer } from '../server/donation-server';
+import { launchChromium } from './lib/chromium';
+import { runCaptured } from './lib/processes';
+import { appSettings, paypalRedirectUrl } from './lib/settings';
+import { type StaticServer, startStaticServer } from './lib/static-server';
+import { type ServedWebApp, projectRoot, serveWebBuild } from './lib/web-build';
+
+const bareRoot = path.join(projectRoot, 'bench', 'bare');
+const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+
+/** A phone-sized window, as in the browser tests. */
+const viewport = { width: 390, height: 844 };
+
+/** The signed-in record that opens the dashboard; the donation server knows no total for it. */
+const STORED_USER = JSON.stringify({ name: 'Bench Donor', email: 'bench@example.org', uid: 'b-1' });
+
+interface Route {
+  path: string;
+  /** The text of the app's screen that counts as shown, and the bare app's. */
+  appText: string;
+  bareText: string;
+  signedIn: boolean;
+  /** Allowed time ratio to the bare app; the JS ratio only where one is set. */
+  timeGoal: number;
+  jsGoal?: number;
+}
+
+const routes: Route[] = [
+  {
+    path: '/',
+    appText: 'DAILY SADQA',
+    bareText: 'Welcome to the bare app',
+    signedIn: false,
+    timeGoal: 1.15,
+    jsGoal: 1.1,
+  },
+  {
+    path: '/log-in',
+    appText: 'Welcome Back !',
+    bareText: 'Log in to the bare app',
+    signedIn: false,
+    timeGoal: 1.3,
+  },
+  {
+    path: '/dashboard',
+    appText: 'Your Donations',
+    bareText: 'The bare app’s dashboard',
+    signedIn: true,
+    timeGoal: 1.3,
+  },
+];
+
+const LONG_TASK_MS = 50;
+const CPU_SLOWDOWN = 4;
+/** How long the dashboard is watched after its first render: its counters run for 2 s. */
+const WATCH_AFTER_RENDER_MS = 5_000;
+const LONG_TASK_LOADS = 3;
+const HERMES_GOAL_BYTES = 3_400_000;
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+interface BenchWindow {
+  benchFirstText?: number;
+  benchLongTasks?: { start: number; duration: number }[];
+}
+
+/**
+ * Runs in the page before its own scripts. Notes the time from navigation start to the frame in
+ * which `text` is first drawn visible, and every long task.
+ */
+function watchFirstText(text: string): void {
+  const page = window as Window & BenchWindow;
+  const longTasks: { start: number; duration: number }[] = [];
+  page.benchLongTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+
+  const visible = (): boolean => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (
+        node.textContent?.includes(text) &&
+        element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+
+  let waiting = false;
+  const observer = new MutationObserver(() => {
+    if (waiting || !document.body?.textContent?.includes(text)) return;
+    // In the DOM is not yet on screen: the time is taken in the frame that draws it.
+    waiting = true;
+    const frame = () => {
+      if (visible()) {
+        page.benchFirstText = performance.now();
+        observer.disconnect();
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
+  // The script runs before the page has even its <html> element.
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+}
+
+/** Resources that had arrived by the first text: their paths and the other bytes. */
+function fetchedBefore(until: number): { scripts: string[]; otherBytes: number } {
+  const scripts: string[] = [];
+  let otherBytes = 0;
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (entry.responseEnd > until) continue;
+    const { pathname } = new URL(entry.name);
+    if (pathname.endsWith('.js')) scripts.push(pathname);
+    else otherBytes += entry.encodedBodySize;
+  }
+  return { scripts, otherBytes };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+interface Site {
+  name: string;
+  origin: string;
+  /** Gzipped size of each script by its path on the site, and whether it is the identity SDK. */
+  scripts: Map<string, { gzipped: number; identity: boolean }>;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+async function scriptSizes(buildDir: string): Promise<Site['scripts']> {
+  const sizes: Site['scripts'] = new Map();
+  for (const file of await filesUnder(buildDir)) {
+    if (!file.endsWith('.js')) continue;
+    const body = await readFile(file);
+    sizes.set(`/${path.relative(buildDir, file).split(path.sep).join('/')}`, {
+      gzipped: gzipSync(body).length,
+      // The identity SDK names its service's host; nothing else does.
+      identity: body.includes('identitytoolkit.googleapis.com'),
+    });
+  }
+  return sizes;
+}
+
+/** `expo export` of one project into `outputDir`, with a Metro cache of its own. */
+async function expoExport(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outputDir: string,
+): Promise<void> {
+  const cacheDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-metro-'));
+  try {
+    await runCaptured(
+      process.execPath,
+      [expoCli, 'export', '-p', platform, '--output-dir', outputDir],
+      {
+        cwd: projectDir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+      },
+    );
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
+  }
+}
+
+async function hermesBytes(projectDir: string, workDir: string): Promise<number> {
+  const outputDir = path.join(workDir, `android-${path.basename(projectDir)}`);
+  await expoExport(projectDir, 'android', outputDir);
+  const bundles = (await filesUnder(outputDir)).filter((file) => file.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`${projectDir}: ${bundles.length} Hermes bundles`);
+  return (await stat(bundles[0])).size;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loads
+
+interface Load {
+  firstText: number;
+  jsGzipped: number;
+  otherBytes: number;
+  identity: boolean;
+  longTasks: { start: number; duration: number }[];
+}
+
+async function load(
+  browser: Browser,
+  site: Site,
+  route: Route,
+  options: { cpuSlowdown?: number; watchAfterMs?: number } = {},
+): Promise<Load> {
+  const context = await browser.newContext({ viewport });
+  try {
+    if (route.signedIn) {
+      await context.addInitScript((record) => {
+        window.localStorage.setItem('userData', record);
+      }, STORED_USER);
+    }
+    const text = site.name === 'bare' ? route.bareText : route.appText;
+    // tsx wraps named functions in a `__name` helper to keep their names; the page has none.
+    await context.addInitScript({
+      content: `var __name = (f) => f;\n(${watchFirstText.toString()})(${JSON.stringify(text)});`,
+    });
+    const page = await context.newPage();
+    if (options.cpuSlowdown) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    }
+    await page.goto(`${site.origin}${route.path}`);
+    const firstText = await (
+      await page.waitForFunction(() => (window as Window & BenchWindow).benchFirstText, null, {
+        timeout: 60_000,
+      })
+    ).jsonValue();
+    if (typeof firstText !== 'number') throw new Error('no first-text time');
+    if (options.watchAfterMs) await page.waitForTimeout(options.watchAfterMs);
+    const { scripts, otherBytes } = await page.evaluate(fetchedBefore, firstText);
+    const longTasks = await page.evaluate(() => (window as Window & BenchWindow).benchLongTasks);
+    let jsGzipped = 0;
+    let identity = false;
+    for (const script of scripts) {
+      const size = site.scripts.get(script);
+      if (!size) throw new Error(`${site.name}: ${script} is not in the build`);
+      jsGzipped += size.gzipped;
+      identity ||= size.identity;
+    }
+    return { firstText, jsGzipped, otherBytes, identity, longTasks: longTasks ?? [] };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+
+async function firstScreens(browser: Browser, app: Site, bare: Site, rounds: number) {
+  const loads = new Map<string, Load[]>();
+  const key = (site: Site, route: Route) => `${site.name} ${route.path}`;
+  for (const route of routes) {
+    // One warm-up load each: the first page of a run pays for Chromium's own start-up.
+    await load(browser, app, route);
+    await load(browser, bare, route);
+  }
+  for (let round = 0; round < rounds; round += 1) {
+    for (const route of routes) {
+      // The order changes each round, so neither app always loads right after the other.
+      for (const site of round % 2 ? [bare, app] : [app, bare]) {
+        const taken = loads.get(key(site, route)) ?? [];
+        taken.push(await load(browser, site, route));
+        loads.set(key(site, route), taken);
+      }
+    }
+  }
+
+  out(`First text, median of ${rounds} cold loads each (ms from navigation start; gzipped JS)`);
+  out(
+    'route        app ms  bare ms  ratio  goal         app JS    bare JS  ratio  goal         ' +
+      'other bytes  identity SDK',
+  );
+  for (const route of routes) {
+    const ours = loads.get(key(app, route)) ?? [];
+    const theirs = loads.get(key(bare, route)) ?? [];
+    const time = median(ours.map((l) => l.firstText));
+    const bareTime = median(theirs.map((l) => l.firstText));
+    const js = median(ours.map((l) => l.jsGzipped));
+    const bareJs = median(theirs.map((l) => l.jsGzipped));
+    const timeRatio = time / bareTime;
+    const jsRatio = js / bareJs;
+    out(
+      [
+        route.path.padEnd(10),
+        time.toFixed(0).padStart(8),
+        bareTime.toFixed(0).padStart(8),
+        `${timeRatio.toFixed(2)}x`.padStart(6),
+        `${mark(timeRatio <= route.timeGoal)} ≤${route.timeGoal.toFixed(2)}`.padEnd(12),
+        kb(js).padStart(9),
+        kb(bareJs).padStart(9),
+        `${jsRatio.toFixed(2)}x`.padStart(6),
+        (route.jsGoal ? `${mark(jsRatio <= route.jsGoal)} ≤${route.jsGoal.toFixed(2)}` : '').padEnd(
+          12,
+        ),
+        kb(median(ours.map((l) => l.otherBytes))).padStart(11),
+        ours.some((l) => l.identity) ? 'loaded before' : 'not loaded',
+      ].join(' '),
+    );
+  }
+  out();
+}
+
+async function dashboardLongTasks(browser: Browser, app: Site) {
+  const dashboard = routes.find((route) => route.path === '/dashboard') as Route;
+  const after: { start: number; duration: number }[] = [];
+  let before = 0;
+  let render = 0;
+  for (let i = 0; i < LONG_TASK_LOADS; i += 1) {
+    const taken = await load(browser, app, dashboard, {
+      cpuSlowdown: CPU_SLOWDOWN,
+      watchAfterMs: WATCH_AFTER_RENDER_MS,
+    });
+    render = Math.max(render, taken.firstText);
+    after.push(...taken.longTasks.filter((task) => task.start >= taken.firstText));
+    before += taken.longTasks.filter((task) => task.start < taken.firstText).length;
+  }
+  const longest = Math.max(0, ...after.map((task) => task.duration));
+  const over = after.filter((task) => task.duration > LONG_TASK_MS);
+  out(
+    `Dashboard at ${CPU_SLOWDOWN}x CPU slow-down, ${LONG_TASK_LOADS} loads, ` +
+      `${WATCH_AFTER_RENDER_MS / 1000} s after first render (at most ${render.toFixed(0)} ms):`,
+  );
+  out(
+    `  ${after.length} long tasks, longest ${longest.toFixed(0)} ms, ` +
+      `${over.length} over ${LONG_TASK_MS} ms: ${mark(over.length === 0)} ` +
+      `(${before} long tasks before first render)`,
+  );
+  out();
+}
+
+async function androidBundles(workDir: string) {
+  const app = await hermesBytes(projectRoot, workDir);
+  const bare = await hermesBytes(bareRoot, workDir);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  out('Android Hermes bundle');
+  out(
+    `  app ${mb(app)}, bare ${mb(bare)}, ratio ${(app / bare).toFixed(2)}x; ` +
+      `${mark(app <= HERMES_GOAL_BYTES)} ≤${mb(HERMES_GOAL_BYTES)}`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(option('rounds') ?? 15);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
+  const withAndroid = !process.argv.includes('--no-android');
+
+  // Each step stops only what was started before it, also when a later start fails.
+  const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
+  let donations: DonationServer | undefined;
+  let app: ServedWebApp | undefined;
+  let bareServer: StaticServer | undefined;
+  try {
+    app = await serveWebBuild(async (appOrigin) => {
+      // The dashboard asks the donation server for the donor's total; a real one answers.
+      donations = await startDonationServer({
+        port: 0,
+        dataDir: path.join(workDir, 'donations'),
+        appRedirectUrl: paypalRedirectUrl(appOrigin),
+      });
+      return appSettings({ appOrigin, donationOrigin: donations.origin });
+    });
+    const bareDir = path.join(workDir, 'bare-web');
+    await expoExport(bareRoot, 'web', bareDir);
+    bareServer = await startStaticServer(bareDir);
+    const appSite: Site = {
+      name: 'app',
+      origin: app.appOrigin,
+      scripts: await scriptSizes(path.join(app.workDir, 'web')),
+    };
+    const bareSite: Site = {
+      name: 'bare',
+      origin: bareServer.origin,
+      scripts: await scriptSizes(bareDir),
+    };
+    const browser = await launchChromium();
+    try {
+      await firstScreens(browser, appSite, bareSite, rounds);
+      await dashboardLongTasks(browser, appSite);
+    } finally {
+      await browser.close();
+    }
+    if (withAndroid) await androidBundles(workDir);
+  } finally {
+    await bareServer?.close();
+    await app?.close();
+    await donations?.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
