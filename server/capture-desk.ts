@@ -100,11 +100,11 @@ export function captureDesk(
   }
 
   async function settle(order: StoredOrder): Promise<Settled> {
-    // A pending capture is read, not captured again: PayPal would replay the first answer.
-    if (order.status === 'PENDING' && gateway.readOrder) {
+    // An order with a capture (pending, denied) is read, not captured again: PayPal would replay
+    // the first answer to the same request id.
+    if (order.transactionId && gateway.readOrder) {
       const details = await gateway.readOrder(order.id);
-      if (!details?.capture) return { kind: 'pending', transactionId: order.transactionId ?? '' };
-      return applyCapture(order, details.capture);
+      if (details?.capture) return applyCapture(order, details.capture);
     }
     if (order.status === 'PENDING') {
       return { kind: 'pending', transactionId: order.transactionId ?? '' };

@@ -254,7 +254,7 @@ function storeOver(db: Database.Database): OrderStore {
   );
   const openUnchanged = db.prepare<[{ before: string; limit: number }], OrderRow>(
     `SELECT * FROM orders WHERE status IN (${OPEN.map((s) => `'${s}'`).join(', ')})
-       AND updated_at < @before
+       AND updated_at <= @before
      ORDER BY updated_at LIMIT @limit`,
   );
   const expire = db.prepare(

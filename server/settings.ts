@@ -4,7 +4,12 @@ import type { DestinationStream } from 'pino';
 
 import type { CharitySettings } from './giving-pdf';
 import type { PayPalGateway } from './paypal';
-import { type PayPalCredentials, checkApiBase, payPalSettingsFromEnv } from './paypal-orders';
+import {
+  type PayPalCredentials,
+  type PayPalOrdersSettings,
+  checkApiBase,
+  payPalSettingsFromEnv,
+} from './paypal-orders';
 
 /** `development` (the default, for the demo and tests) or `production`. */
 export type ServerMode = 'development' | 'production';
@@ -107,7 +112,8 @@ export interface DonationServerOptions {
    * The charity's PayPal app: with it the server talks to PayPal's Orders API (or the stand-in at
    * its apiBase). Without it, and without `gateway`, the built-in sandbox, which production refuses.
    */
-  payPal?: PayPalCredentials;
+  payPal?: PayPalCredentials &
+    Pick<PayPalOrdersSettings, 'timeoutMs' | 'maxAttempts' | 'retryDelayMs'>;
   /**
    * The address at which donors' browsers reach this server, such as https://donate.example.org;
    * PayPal returns them to its pages there. Default (development only): the server's own origin.
@@ -137,7 +143,7 @@ export interface ServerSettings extends Required<
 > {
   authEmulatorHost: string | undefined;
   gateway: PayPalGateway | undefined;
-  payPal: PayPalCredentials | undefined;
+  payPal: DonationServerOptions['payPal'];
   publicOrigin: string | undefined;
   trustProxy: string | undefined;
   logStream: DestinationStream | undefined;

@@ -139,7 +139,9 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     return answer;
   });
 
-  await app.register(givingRoutes, context);
+  // The context came with this plugin's prefix, which the giving routes share already.
+  const { prefix: _prefix, ...shared } = context as typeof context & { prefix?: string };
+  await app.register(givingRoutes, shared);
 };
 
 // Another donor's order is answered as if there were none, so that ids can't be probed.
