@@ -1,5 +1,7 @@
 // "My giving": the caller's gifts of a year with its sums, the year's statement and one gift's
 // receipt as PDF. Registered inside the donation routes, so each is the verified caller's own.
+import type { FastifyReply } from 'fastify';
+
 import { type GiftsAnswer, receiptFileName, statementFileName } from '../../services/giving-wire';
 import { findGift, giftYears, giftsAnswer, giftsOfYear, listGifts, yearTotals } from '../gifts';
 import type { Donor } from '../giving-pdf';
@@ -108,7 +110,7 @@ async function printed(print: () => Promise<Buffer>): Promise<Buffer> {
   }
 }
 
-function sendPdf(reply: import('fastify').FastifyReply, pdf: Buffer, fileName: string) {
+function sendPdf(reply: FastifyReply, pdf: Buffer, fileName: string) {
   const ascii = fileName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return reply
     .type('application/pdf')

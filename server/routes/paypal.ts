@@ -2,6 +2,8 @@
 // after PayPal's approval page, and the webhook. None of them carries a donor's token.
 import { createHash } from 'node:crypto';
 
+import type { FastifyReply } from 'fastify';
+
 import { DONATION_API_PATH } from '../../services/donation-wire';
 import { Refusal, escapeHtml } from '../http';
 import { PAYPAL_CANCEL_PATH, PAYPAL_RETURN_PATH } from '../settings';
@@ -89,13 +91,7 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
   );
 };
 
-function page(
-  reply: import('fastify').FastifyReply,
-  status: number,
-  title: string,
-  text: string,
-  closes = false,
-) {
+function page(reply: FastifyReply, status: number, title: string, text: string, closes = false) {
   const script = createHash('sha256').update(CLOSE_SCRIPT).digest('base64');
   return reply
     .code(status)
