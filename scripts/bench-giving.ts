@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startDonationServer } from '../server/donation-server';
 import { giftYears, giftsOfYear, listGifts, recordGift, yearTotals } from '../server/gifts';
 import { DESIGNATIONS } from '../server/giving-validation';
 import { renderStatement } from '../server/giving-pdf';
@@ -87,6 +88,8 @@ async function main(): Promise<void> {
     const statementMs = performance.now() - before;
     db.close();
 
+    const route = await throughTheRoutes(dir);
+
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     const rows: [string, string][] = [
       ['gifts of the donor in the year', String(gifts.length)],
@@ -98,6 +101,10 @@ async function main(): Promise<void> {
       ['full statement: read and render', ms(statementMs)],
       ['statement size', `${(pdf.length / 1024).toFixed(0)} KiB`],
       ['statement pages', String(pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0)],
+      ['GET /gifts, first page through the server (median of 21)', ms(route.firstPage)],
+      ['GET /statement through the server', ms(route.statement)],
+      ['its size', `${(route.statementBytes / 1024).toFixed(0)} KiB`],
+      ['slowest GET /health while it was drawn', ms(route.slowestHealth)],
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     process.stdout.write(
@@ -105,6 +112,63 @@ async function main(): Promise<void> {
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The same data through a running server: the worker thread's cost, and the server's answers to
+// others while a statement is drawn. The server takes the Auth emulator's unsigned tokens.
+async function throughTheRoutes(dataDir: string) {
+  const server = await startDonationServer({
+    port: 0,
+    dataDir,
+    appRedirectUrl: 'http://127.0.0.1:9/paypal-success',
+    authEmulatorHost: '127.0.0.1:9099',
+  });
+  try {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const claims = {
+      iss: 'https://securetoken.google.com/demo-velmora',
+      aud: 'demo-velmora',
+      sub: 'daily-giver',
+      iat: now - 60,
+      exp: now + 3600,
+      name: 'فاطمة الزهراء',
+      email: 'fatima@example.org',
+    };
+    const headers = { Authorization: `Bearer ${part({ alg: 'none' })}.${part(claims)}.` };
+    const get = async (url: string) => {
+      const response = await fetch(url, { headers });
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const tz = encodeURIComponent(TIME_ZONE);
+    const times: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const started = performance.now();
+      await get(`${server.apiBase}/gifts?year=${YEAR}&tz=${tz}`);
+      times.push(performance.now() - started);
+    }
+    const started = performance.now();
+    let drawing = true;
+    const statement = get(`${server.apiBase}/statement/${YEAR}?tz=${tz}`).finally(() => {
+      drawing = false;
+    });
+    let slowestHealth = 0;
+    while (drawing) {
+      const asked = performance.now();
+      await fetch(`${server.origin}/health`).then((response) => response.text());
+      slowestHealth = Math.max(slowestHealth, performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const bytes = await statement;
+    return {
+      firstPage: times.sort((a, b) => a - b)[10],
+      statement: performance.now() - started,
+      statementBytes: bytes.length,
+      slowestHealth,
+    };
+  } finally {
+    await server.close();
   }
 }
 

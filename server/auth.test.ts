@@ -9,7 +9,7 @@ import { type TestContext, describe, test } from 'node:test';
 import type { OrderAnswer } from '../services/donation-wire';
 import { DATABASE_FILE } from './order-store';
 import type { PayPalGateway } from './paypal';
-import { type DonationServerOptions, optionsFromEnvironment } from './settings';
+import { DEMO_CHARITY, type DonationServerOptions, optionsFromEnvironment } from './settings';
 import {
   type Donor,
   approvedOrder,
@@ -93,6 +93,7 @@ describe('ID tokens in production', () => {
       authEmulatorHost: undefined,
       keySetUrl: `${keys.origin}/keys`,
       gateway,
+      charity: DEMO_CHARITY,
     });
     return { server, key, keys, dataDir, gateway };
   }
@@ -255,6 +256,7 @@ describe('the published key set', () => {
 });
 
 describe('modes', () => {
+  const payPal = { clientId: 'id', clientSecret: 'secret', webhookId: 'WH1' };
   // [case, options, what the refusal names]
   const refusals: [string, Partial<DonationServerOptions>, RegExp][] = [
     [
@@ -273,9 +275,31 @@ describe('modes', () => {
         mode: 'production',
         authEmulatorHost: undefined,
         gateway: recordingGateway(),
+        charity: DEMO_CHARITY,
         projectId: '',
       },
       /FIREBASE_PROJECT_ID must be set/,
+    ],
+    [
+      "production without the charity's particulars",
+      { mode: 'production', authEmulatorHost: undefined, gateway: recordingGateway() },
+      /CHARITY_NAME, CHARITY_ADDRESS, CHARITY_REGISTRATION and CHARITY_FIRST_YEAR must be set/,
+    ],
+    [
+      'production with PayPal but no public origin for its return page',
+      { mode: 'production', authEmulatorHost: undefined, charity: DEMO_CHARITY, payPal },
+      /DONATION_PUBLIC_ORIGIN must be set/,
+    ],
+    [
+      'production with a public origin over plain http',
+      {
+        mode: 'production',
+        authEmulatorHost: undefined,
+        charity: DEMO_CHARITY,
+        payPal,
+        publicOrigin: 'http://donate.velmora.org',
+      },
+      /DONATION_PUBLIC_ORIGIN must use https/,
     ],
     ['a mode of its own', { mode: 'staging' as 'production' }, /DONATION_SERVER_MODE must be/],
     [
@@ -309,6 +333,30 @@ describe('modes', () => {
       { mode: 'production', appRedirectUrl: '', allowedOrigins: [], projectId: 'velmora-prod' },
     ],
     [
+      "PayPal's Orders API, the public origin and the charity",
+      {
+        PAYPAL_CLIENT_ID: 'id',
+        PAYPAL_CLIENT_SECRET: 'secret',
+        PAYPAL_WEBHOOK_ID: 'WH1',
+        PAYPAL_API_BASE: 'https://api-m.paypal.com',
+        DONATION_PUBLIC_ORIGIN: 'https://donate.velmora.org',
+        CHARITY_NAME: 'Velmora Foundation',
+        CHARITY_ADDRESS: '1 Harbor Street | Springfield, IL 62701',
+        CHARITY_REGISTRATION: 'EIN 12-3456789',
+        CHARITY_FIRST_YEAR: '2019',
+      },
+      {
+        payPal: { ...payPal, apiBase: 'https://api-m.paypal.com' },
+        publicOrigin: 'https://donate.velmora.org',
+        charity: {
+          name: 'Velmora Foundation',
+          address: ['1 Harbor Street', 'Springfield, IL 62701'],
+          registration: 'EIN 12-3456789',
+          firstYear: 2019,
+        },
+      },
+    ],
+    [
       'a list of origins and a port',
       {
         DONATION_ALLOWED_ORIGINS: 'https://give.velmora.org, https://www.velmora.org',
@@ -338,12 +386,38 @@ describe('modes', () => {
     });
   }
 
-  test('a port that is not a number names its setting', () => {
-    assert.throws(
-      () => optionsFromEnvironment({ DONATION_SERVER_PORT: '80a' }),
+  const badEnvironments: [string, Record<string, string>, RegExp][] = [
+    [
+      'a port that is not a number',
+      { DONATION_SERVER_PORT: '80a' },
       /DONATION_SERVER_PORT must be a port number, not "80a"/,
-    );
-  });
+    ],
+    [
+      'a PayPal client id without its secret',
+      { PAYPAL_CLIENT_ID: 'id' },
+      /PAYPAL_CLIENT_SECRET must be set/,
+    ],
+    [
+      'half the charity',
+      { CHARITY_NAME: 'Velmora', CHARITY_FIRST_YEAR: '2019' },
+      /CHARITY_ADDRESS, CHARITY_REGISTRATION must be set with CHARITY_NAME, CHARITY_FIRST_YEAR/,
+    ],
+    [
+      'a first year that is not a year',
+      {
+        CHARITY_NAME: 'Velmora',
+        CHARITY_ADDRESS: 'Street',
+        CHARITY_REGISTRATION: 'EIN',
+        CHARITY_FIRST_YEAR: 'last year',
+      },
+      /CHARITY_FIRST_YEAR must be a year/,
+    ],
+  ];
+  for (const [name, env, message] of badEnvironments) {
+    test(`a setting at fault names itself: ${name}`, () => {
+      assert.throws(() => optionsFromEnvironment(env), message);
+    });
+  }
 });
 
 describe("a donor's own", () => {

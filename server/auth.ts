@@ -13,9 +13,16 @@ import {
 
 import { Refusal } from './http';
 
-/** Reads the uid out of an Authorization header, or refuses the request. */
+/** Who a verified token names: the uid, and the name and e-mail that documents are made out to. */
+export interface Caller {
+  uid: string;
+  name: string | null;
+  email: string | null;
+}
+
+/** Reads the caller out of an Authorization header, or refuses the request. */
 export interface TokenVerifier {
-  verify(authorization: string | undefined): Promise<string>;
+  verify(authorization: string | undefined): Promise<Caller>;
 }
 
 export interface VerifierOptions {
@@ -79,9 +86,13 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
       if (typeof uid !== 'string' || uid === '' || uid.length > 128) {
         throw new Refusal(401, INVALID);
       }
-      return uid;
+      return { uid, name: textClaim(claims.name), email: textClaim(claims.email) };
     },
   };
+}
+
+function textClaim(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 200) : null;
 }
 
 class KeySetUnavailable extends Error {}

@@ -8,19 +8,28 @@ import { stdTimeFunctions } from 'pino';
 
 import { DONATION_API_PATH } from '../services/donation-wire';
 import { createTokenVerifier } from './auth';
+import { captureDesk } from './capture-desk';
 import { answerError, answerUnknownRoutes } from './http';
 import { type OrderStore, openOrderStore } from './order-store';
+import type { PayPalGateway } from './paypal';
+import { payPalEvents } from './paypal-events';
+import { type PayPalOrdersGateway, createPayPalOrdersGateway } from './paypal-orders';
 import type { ServerContext } from './routes/context';
 import { contentRoutes } from './routes/content';
 import { donationRoutes } from './routes/donations';
 import { healthRoutes } from './routes/health';
+import { payPalRoutes } from './routes/paypal';
 import { createSandboxPayPal } from './sandbox-paypal';
 import {
   type DonationServerOptions,
+  PAYPAL_CANCEL_PATH,
+  PAYPAL_RETURN_PATH,
   type ServerSettings,
   SettingError,
   resolveSettings,
 } from './settings';
+import { type StatementPrinter, createStatementPrinter } from './statement-printer';
+import { type Sweep, type SweepReport, createSweep } from './sweep';
 
 export type { DonationServerOptions } from './settings';
 
@@ -30,13 +39,14 @@ export interface DonationServer {
   origin: string;
   /** The origin followed by "/api/paypal". */
   apiBase: string;
+  /** Runs the sweep now (the timer runs it too), or joins the run under way. */
+  sweep(): Promise<SweepReport>;
   /** Stops taking requests, lets the running ones finish and closes the database. */
   close(): Promise<void>;
 }
 
 // The largest request body the server reads.
 const BODY_LIMIT_BYTES = 16 * 1024;
-const EXPIRY_SWEEP_MS = 60_000;
 
 /** Starts a donation server; a setting or path at fault stops it with a message that names it. */
 export async function startDonationServer(options: DonationServerOptions): Promise<DonationServer> {
@@ -45,18 +55,35 @@ export async function startDonationServer(options: DonationServerOptions): Promi
   const store = openStore(settings.dataDir);
   let origin = '';
   let app: FastifyInstance | undefined;
-  let sweep: NodeJS.Timeout | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let sweep: Sweep | undefined;
+  let printer: StatementPrinter | undefined;
   try {
     const { limits } = settings;
     const expiredBefore = () => new Date(Date.now() - limits.orderLifetimeMs);
-    const sandbox = settings.gateway
-      ? undefined
-      : createSandboxPayPal({
-          store,
-          origin: () => origin,
-          appRedirectUrl: settings.appRedirectUrl,
-          expiredBefore,
-        });
+    // PayPal needs absolute addresses the donor's browser reaches; by default the server's own.
+    const publicOrigin = () => settings.publicOrigin ?? origin;
+    const payPal =
+      settings.gateway || !settings.payPal
+        ? undefined
+        : madeOnFirstUse(() =>
+            createPayPalOrdersGateway({
+              ...(settings.payPal as NonNullable<typeof settings.payPal>),
+              returnUrl: `${publicOrigin()}${PAYPAL_RETURN_PATH}`,
+              cancelUrl: `${publicOrigin()}${PAYPAL_CANCEL_PATH}`,
+              brandName: settings.charity.name,
+              log: (line) => app?.log.warn(line),
+            }),
+          );
+    const sandbox =
+      settings.gateway || payPal
+        ? undefined
+        : createSandboxPayPal({
+            store,
+            origin: () => origin,
+            appRedirectUrl: settings.appRedirectUrl,
+            expiredBefore,
+          });
     const verifier = createTokenVerifier({
       projectId: settings.projectId,
       emulator: settings.authEmulatorHost !== undefined,
@@ -93,14 +120,27 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       crossOriginOpenerPolicy: false,
     });
     app.setErrorHandler(answerError);
+    const gateway: PayPalGateway =
+      settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
+    const desk = captureDesk(store, gateway, app.log);
+    printer = createStatementPrinter({
+      workers: limits.statementsAtOnce,
+      queue: limits.statementQueue,
+    });
     const context: ServerContext = {
       settings,
       store,
-      gateway: settings.gateway ?? (sandbox as NonNullable<typeof sandbox>),
+      gateway,
+      payPal,
+      desk,
+      applyEvent: payPalEvents(store, desk, app.log),
+      printer,
       authenticate: async (request) => {
         // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
         if (request.method === 'OPTIONS') return;
-        request.uid = await verifier.verify(request.headers.authorization);
+        const caller = await verifier.verify(request.headers.authorization);
+        request.uid = caller.uid;
+        request.caller = caller;
       },
       methodsAt: answerUnknownRoutes(app),
     };
@@ -109,30 +149,51 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     await app.register(healthRoutes, context);
     await app.register(contentRoutes, context);
     if (sandbox) await app.register(async (pages) => sandbox.pages(pages));
+    await app.register(payPalRoutes, context);
     await app.register(donationRoutes, { ...context, prefix: DONATION_API_PATH });
-    app.addHook('onClose', async () => store.close());
+    const printing = printer;
+    app.addHook('onClose', async () => {
+      await printing.close();
+      store.close();
+    });
 
     await app.listen({ host: settings.host, port: settings.port }).catch((error: unknown) => {
       throw listenError(settings, error);
     });
     origin = originOf(settings.host, app.server.address());
-    sweep = setInterval(() => store.expireOrdersCreatedBefore(expiredBefore()), EXPIRY_SWEEP_MS);
-    sweep.unref();
+    const running = createSweep({
+      store,
+      gateway,
+      desk,
+      log: app.log,
+      idleMs: limits.sweepIdleMs,
+      lifetimeMs: limits.orderLifetimeMs,
+    });
+    sweep = running;
+    timer = setInterval(() => void running.run(), limits.sweepIntervalMs);
+    timer.unref();
   } catch (error) {
-    clearInterval(sweep);
+    clearInterval(timer);
     if (app) await app.close().catch(() => undefined);
-    else store.close();
+    else {
+      store.close();
+      await printer?.close();
+    }
     throw error;
   }
 
   const running = app;
+  const sweeping = sweep;
   let closing: Promise<void> | undefined;
   return {
     origin,
     apiBase: `${origin}${DONATION_API_PATH}`,
+    sweep: () => sweeping.run(),
     close() {
       closing ??= (async () => {
-        clearInterval(sweep);
+        clearInterval(timer);
+        // A run under way finishes before the database closes.
+        await sweeping.idle();
         // Requests in flight finish; one that takes longer than the grace is cut off.
         const cutOff = setTimeout(
           () => running.server.closeAllConnections(),
@@ -146,6 +207,19 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       })();
       return closing;
     },
+  };
+}
+
+// The gateway's addresses are known once the server listens; it is made at its first call.
+function madeOnFirstUse(make: () => PayPalOrdersGateway): PayPalOrdersGateway {
+  let made: PayPalOrdersGateway | undefined;
+  const gateway = () => (made ??= make());
+  return {
+    createOrder: (order) => gateway().createOrder(order),
+    captureOrder: (orderId, expected) => gateway().captureOrder(orderId, expected),
+    getOrder: (orderId) => gateway().getOrder(orderId),
+    readOrder: (orderId) => gateway().readOrder(orderId),
+    verifyWebhook: (delivery) => gateway().verifyWebhook(delivery),
   };
 }
 

@@ -500,15 +500,14 @@ describe("checks against PayPal's description", () => {
 });
 
 describe('settings', () => {
-  const addresses = { returnUrl: RETURN_URL, cancelUrl: CANCEL_URL };
   const full = { PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 'secret', PAYPAL_WEBHOOK_ID: 'WH1' };
 
   test('without a client id the built-in sandbox stays', () => {
-    assert.equal(payPalSettingsFromEnv({}, addresses), undefined);
+    assert.equal(payPalSettingsFromEnv({}), undefined);
   });
 
   test("the API base defaults to PayPal's sandbox", () => {
-    assert.equal(payPalSettingsFromEnv(full, addresses)?.apiBase, PAYPAL_SANDBOX_API_BASE);
+    assert.equal(payPalSettingsFromEnv(full)?.apiBase, PAYPAL_SANDBOX_API_BASE);
   });
 
   const refused: [name: string, env: Record<string, string>, message: RegExp][] = [
@@ -523,13 +522,13 @@ describe('settings', () => {
   ];
   for (const [name, env, message] of refused) {
     test(`${name} stops the start`, () => {
-      assert.throws(() => payPalSettingsFromEnv(env, addresses), message);
+      assert.throws(() => payPalSettingsFromEnv(env), message);
     });
   }
 
   test('plain http is for the stand-in on this machine only', () => {
     const env = { ...full, PAYPAL_API_BASE: 'http://127.0.0.1:4010' };
-    assert.equal(payPalSettingsFromEnv(env, addresses)?.apiBase, 'http://127.0.0.1:4010');
+    assert.equal(payPalSettingsFromEnv(env)?.apiBase, 'http://127.0.0.1:4010');
   });
 });
 

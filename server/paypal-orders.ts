@@ -4,11 +4,15 @@
 import { randomUUID } from 'node:crypto';
 
 import type {
+  GatewayAmount,
   GatewayOrder,
   GatewayOrderStatus,
   PayPalCaptureOutcome,
   PayPalGateway,
 } from './paypal';
+import { formatCents } from './validation';
+
+export type { GatewayAmount } from './paypal';
 
 /** PayPal's sandbox API, the default. */
 export const PAYPAL_SANDBOX_API_BASE = 'https://api-m.sandbox.paypal.com';
@@ -39,12 +43,6 @@ export interface PayPalOrdersSettings {
   log?: (line: string) => void;
   /** The clock that token expiry is measured on. */
   now?: () => number;
-}
-
-/** An amount as the server holds it. */
-export interface GatewayAmount {
-  amountCents: number;
-  currency: string;
 }
 
 /** An order as PayPal reports it, with its first capture if it has one. */
@@ -83,7 +81,7 @@ export type WebhookVerdict =
   { kind: 'verified'; event: PayPalWebhookEvent } | { kind: 'refused'; reason: string };
 
 /** The Orders gateway: the server's seam to PayPal, and what webhooks and the sweep need. */
-export interface PayPalOrdersGateway extends Omit<PayPalGateway, 'captureOrder'> {
+export interface PayPalOrdersGateway extends PayPalGateway {
   /**
    * Captures an approved order. It counts ("completed") only when the capture is COMPLETED for
    * the expected amount and currency; without them, for the amount of PayPal's order.
@@ -133,11 +131,16 @@ interface Exchange {
   init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string };
 }
 
+/** What names the charity's PayPal app: the settings that come from PAYPAL_* variables. */
+export type PayPalCredentials = Pick<
+  PayPalOrdersSettings,
+  'clientId' | 'clientSecret' | 'apiBase' | 'webhookId'
+>;
+
 /** The gateway's settings from PAYPAL_* variables; undefined when no client id is set. */
 export function payPalSettingsFromEnv(
   env: Record<string, string | undefined>,
-  addresses: { returnUrl: string; cancelUrl: string },
-): PayPalOrdersSettings | undefined {
+): PayPalCredentials | undefined {
   const clientId = env.PAYPAL_CLIENT_ID;
   if (!clientId) return undefined;
   const clientSecret = env.PAYPAL_CLIENT_SECRET;
@@ -147,11 +150,11 @@ export function payPalSettingsFromEnv(
   if (!webhookId) throw new Error('PAYPAL_WEBHOOK_ID must be set with PAYPAL_CLIENT_ID');
   const apiBase = env.PAYPAL_API_BASE || PAYPAL_SANDBOX_API_BASE;
   checkApiBase(apiBase);
-  return { clientId, clientSecret, apiBase, webhookId, ...addresses };
+  return { clientId, clientSecret, apiBase, webhookId };
 }
 
-// The secret goes to this address, so it must be PayPal over TLS or the stand-in on loopback.
-function checkApiBase(apiBase: string): URL {
+/** The secret goes to this address, so it must be PayPal over TLS or the stand-in on loopback. */
+export function checkApiBase(apiBase: string): URL {
   let url: URL;
   try {
     url = new URL(apiBase);
@@ -316,7 +319,7 @@ export function createPayPalOrdersGateway(settings: PayPalOrdersSettings): PayPa
     const body = {
       intent: 'CAPTURE',
       purchase_units: [
-        { amount: { currency_code: order.currency, value: centsToValue(order.amountCents) } },
+        { amount: { currency_code: order.currency, value: formatCents(order.amountCents) } },
       ],
       payment_source: {
         paypal: {
@@ -530,11 +533,6 @@ function orderStatus(id: string, status: string): GatewayOrderStatus {
     default:
       throw new PayPalError(`PayPal's order ${id} has the unknown status "${status}"`);
   }
-}
-
-/** Cents as PayPal writes an amount: "12.50". */
-export function centsToValue(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
 /** PayPal's amount text in cents; undefined for anything but whole units and up to two decimals. */

@@ -679,7 +679,8 @@ ${buttons}
       const certUrl = `${origin}/v1/notifications/certs/CERT-${randomBytes(12).toString('hex')}`;
       const signature = createHmac('sha256', signingKey)
         .update(`${transmissionId}|${time}|${webhookId}|${body}`)
-        .digest('base64');
+        // Hex: base64 may start with "+" or "/", which the description's pattern for it refuses.
+        .digest('hex');
       sent.set(transmissionId, { event: JSON.parse(body), signature, time, certUrl });
       return {
         headers: {

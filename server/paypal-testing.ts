@@ -3,13 +3,21 @@
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 
+import type { CreateOrderAnswer } from '../services/donation-wire';
+import type { DonationServer, DonationServerOptions } from './donation-server';
 import { payPalApi } from './paypal-openapi';
 import {
   type PayPalOrdersGateway,
   type PayPalOrdersSettings,
   createPayPalOrdersGateway,
 } from './paypal-orders';
-import { type PayPalStandIn, type StandInExchange, startPayPalStandIn } from './paypal-stand-in';
+import {
+  type PayPalStandIn,
+  type StandInDelivery,
+  type StandInExchange,
+  startPayPalStandIn,
+} from './paypal-stand-in';
+import { logCollector, startTestServer } from './testing';
 
 /** The server's return and cancel pages in the tests; nothing listens there. */
 export const RETURN_URL = 'http://127.0.0.1:9/paypal/return?from=paypal';
@@ -93,4 +101,87 @@ export async function approvedOrder(fixture: PayPalFixture, amountCents = 1250):
   const order = await fixture.gateway.createOrder({ amountCents, currency: 'USD' });
   fixture.standIn.approve(order.id);
   return order.id;
+}
+
+/** A donation server in its PayPal mode, over a stand-in; both stopped when the test ends. */
+export interface PayPalServer {
+  server: DonationServer;
+  standIn: PayPalStandIn;
+  /** The server's log lines, parsed. */
+  log: ReturnType<typeof logCollector>;
+}
+
+/** Starts a stand-in and a server that uses it through the Orders gateway. */
+export async function startPayPalServer(
+  t: TestContext,
+  options: Partial<DonationServerOptions> = {},
+): Promise<PayPalServer> {
+  const standIn = await startPayPalStandIn();
+  const log = logCollector();
+  t.after(async () => {
+    await standIn.close();
+    assertWireFormat(standIn.exchanges);
+    assertNoSecretLogged(standIn, [log.text()]);
+  });
+  const server = await startTestServer(t, {
+    payPal: {
+      clientId: standIn.clientId,
+      clientSecret: standIn.clientSecret,
+      apiBase: standIn.origin,
+      webhookId: standIn.webhookId,
+      timeoutMs: 300,
+      retryDelayMs: 1,
+    },
+    logStream: log.stream,
+    ...options,
+    // Every open order is the sweep's at once; the tests run it by hand.
+    limits: { sweepIdleMs: 0, sweepIntervalMs: 3_600_000, ...options.limits },
+  });
+  return { server, standIn, log };
+}
+
+/** Where a redirect answer sends the browser, with its status. */
+async function redirectOf(
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; location: string }> {
+  const response = await fetch(url, { ...init, redirect: 'manual' });
+  await response.text();
+  return { status: response.status, location: response.headers.get('location') ?? '' };
+}
+
+/**
+ * Presses a button on the stand-in's approval page, as the donor would, and follows PayPal's
+ * redirect to the server's page; gives where the server's page sends the browser (or its text).
+ */
+export async function pressAtPayPal(
+  order: CreateOrderAnswer,
+  choice: 'approve' | 'cancel',
+): Promise<{ payPalTo: string; status: number; location: string; text: string }> {
+  const link = order.links.find((entry) => entry.rel === 'approve')?.href ?? '';
+  assert.equal((await fetch(link)).status, 200);
+  const pressed = await redirectOf(link, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ choice }).toString(),
+  });
+  assert.equal(pressed.status, 303);
+  const response = await fetch(pressed.location, { redirect: 'manual' });
+  return {
+    payPalTo: pressed.location,
+    status: response.status,
+    location: response.headers.get('location') ?? '',
+    text: await response.text(),
+  };
+}
+
+/** POSTs a webhook delivery to the server as PayPal would; gives the answer's status. */
+export async function deliver(server: DonationServer, delivery: StandInDelivery): Promise<number> {
+  const response = await fetch(`${server.apiBase}/webhook`, {
+    method: 'POST',
+    headers: delivery.headers,
+    body: delivery.body,
+  });
+  await response.text();
+  return response.status;
 }

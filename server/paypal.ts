@@ -26,10 +26,7 @@ export type CaptureOutcome =
   | { kind: 'cancelled' }
   | { kind: 'unknown' };
 
-/**
- * What a capture at PayPal itself can also come to. The server's capture handling learns these
- * when the Orders gateway is wired in; until then only that gateway returns them.
- */
+/** What a capture at PayPal itself can also come to; the built-in sandbox gives none of these. */
 export type PayPalCaptureOutcome =
   | CaptureOutcome
   /** Captured, but PayPal holds the money back (review, e-cheque); a webhook settles it. */
@@ -41,12 +38,21 @@ export type PayPalCaptureOutcome =
   /** Captured once, and the money has gone back since (refund, reversal). */
   | { kind: 'refunded'; transactionId: string };
 
+/** An amount as the server holds it. */
+export interface GatewayAmount {
+  amountCents: number;
+  currency: string;
+}
+
 /** PayPal, as the server uses it. The return address is part of each gateway's own settings. */
 export interface PayPalGateway {
   /** Creates an order for an amount, which is fixed from then on. */
   createOrder(order: { amountCents: number; currency: 'USD' }): Promise<GatewayOrder>;
-  /** Captures an approved order; capturing a captured order again gives the same transaction. */
-  captureOrder(orderId: string): Promise<CaptureOutcome>;
+  /**
+   * Captures an approved order; capturing a captured order again gives the same transaction. It
+   * counts ("completed") only for the expected amount and currency, the ones the server holds.
+   */
+  captureOrder(orderId: string, expected?: GatewayAmount): Promise<PayPalCaptureOutcome>;
   /** Reads an order's state; 'unknown' when the gateway has no such order. */
   getOrder(
     orderId: string,

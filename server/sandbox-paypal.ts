@@ -75,12 +75,23 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
         return { kind: 'completed', transactionId: newId(17) };
       case 'COMPLETED':
         return { kind: 'completed', transactionId: order.transactionId ?? newId(17) };
+      default:
+        // Held states come from PayPal itself; the sandbox never makes them.
+        return { kind: 'not-approved' };
     }
   }
 
   async function getOrder(orderId: string): ReturnType<PayPalGateway['getOrder']> {
     const order = store.findOrder(orderId);
-    return order ? { kind: 'found', status: order.status } : { kind: 'unknown' };
+    if (!order) return { kind: 'unknown' };
+    const { status } = order;
+    return {
+      kind: 'found',
+      status:
+        status === 'CREATED' || status === 'APPROVED' || status === 'CANCELLED'
+          ? status
+          : 'COMPLETED',
+    };
   }
 
   /** The order a page names, with stale ones expired first; undefined when there is none. */

@@ -2,7 +2,14 @@
 // production server from starting half-safe, and the reading of them from the environment.
 import type { DestinationStream } from 'pino';
 
+import type { CharitySettings } from './giving-pdf';
 import type { PayPalGateway } from './paypal';
+import {
+  type PayPalCredentials,
+  type PayPalOrdersSettings,
+  checkApiBase,
+  payPalSettingsFromEnv,
+} from './paypal-orders';
 
 /** `development` (the default, for the demo and tests) or `production`. */
 export type ServerMode = 'development' | 'production';
@@ -33,6 +40,14 @@ export interface ServerLimits {
   maxConnections: number;
   /** How long a stop waits for requests in flight before it cuts them off. */
   closeGraceMs: number;
+  /** How often the sweep runs. */
+  sweepIntervalMs: number;
+  /** The sweep asks PayPal about open orders unchanged for this long. */
+  sweepIdleMs: number;
+  /** Giving statements drawn at once, server-wide; more wait in line. */
+  statementsAtOnce: number;
+  /** Statement requests that may wait in line; beyond them the server answers 503. */
+  statementQueue: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -45,7 +60,29 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4_096,
   closeGraceMs: 10_000,
+  sweepIntervalMs: 60_000,
+  sweepIdleMs: 5 * 60_000,
+  statementsAtOnce: 1,
+  statementQueue: 8,
 };
+
+/** The charity as its statements and receipts name it. */
+export interface Charity extends CharitySettings {
+  /** The first year it took gifts; statements of earlier years are refused. */
+  firstYear: number;
+}
+
+/** The demo's and the tests' charity; production must name its own. */
+export const DEMO_CHARITY: Charity = {
+  name: 'Velmora',
+  address: ['Demo address: set CHARITY_ADDRESS'],
+  registration: 'Registration number: set CHARITY_REGISTRATION',
+  firstYear: 2020,
+};
+
+/** The server's own pages to which PayPal returns the donor; under the public origin. */
+export const PAYPAL_RETURN_PATH = '/paypal/return';
+export const PAYPAL_CANCEL_PATH = '/paypal/cancel';
 
 /** Settings of one donation server. */
 export interface DonationServerOptions {
@@ -71,8 +108,21 @@ export interface DonationServerOptions {
   allowedOrigins?: string[];
   /** Addresses or CIDR ranges of proxies whose X-Forwarded-For is believed. */
   trustProxy?: string;
-  /** The PayPal gateway. Default: the built-in sandbox, which production refuses. */
+  /**
+   * The charity's PayPal app: with it the server talks to PayPal's Orders API (or the stand-in at
+   * its apiBase). Without it, and without `gateway`, the built-in sandbox, which production refuses.
+   */
+  payPal?: PayPalCredentials &
+    Pick<PayPalOrdersSettings, 'timeoutMs' | 'maxAttempts' | 'retryDelayMs'>;
+  /**
+   * The address at which donors' browsers reach this server, such as https://donate.example.org;
+   * PayPal returns them to its pages there. Default (development only): the server's own origin.
+   */
+  publicOrigin?: string;
+  /** A PayPal gateway of the caller's own, in place of both. */
   gateway?: PayPalGateway;
+  /** The charity on statements and receipts. Default (development only): DEMO_CHARITY. */
+  charity?: Charity;
   limits?: Partial<ServerLimits>;
   /** Receives one JSON log line per event; without it the server logs nothing. */
   logStream?: DestinationStream;
@@ -82,11 +132,19 @@ export interface DonationServerOptions {
 export interface ServerSettings extends Required<
   Omit<
     DonationServerOptions,
-    'authEmulatorHost' | 'gateway' | 'trustProxy' | 'logStream' | 'limits'
+    | 'authEmulatorHost'
+    | 'gateway'
+    | 'payPal'
+    | 'publicOrigin'
+    | 'trustProxy'
+    | 'logStream'
+    | 'limits'
   >
 > {
   authEmulatorHost: string | undefined;
   gateway: PayPalGateway | undefined;
+  payPal: DonationServerOptions['payPal'];
+  publicOrigin: string | undefined;
   trustProxy: string | undefined;
   logStream: DestinationStream | undefined;
   limits: ServerLimits;
@@ -113,13 +171,45 @@ export function resolveSettings(
         'FIREBASE_AUTH_EMULATOR_HOST is set: a production server would accept unsigned tokens. Unset it.',
       );
     }
-    if (!options.gateway) {
+    if (!options.gateway && !options.payPal) {
       throw new SettingError(
-        'The PayPal gateway is the built-in sandbox, which approves payments without money moving; production needs a real one.',
+        'PAYPAL_CLIENT_ID is not set, so the PayPal gateway would be the built-in sandbox, which approves payments without money moving; production needs the real one.',
+      );
+    }
+    if (options.payPal && !options.publicOrigin) {
+      throw new SettingError(
+        'DONATION_PUBLIC_ORIGIN must be set in production: PayPal returns donors to this server there.',
+      );
+    }
+    if (options.publicOrigin && !options.publicOrigin.startsWith('https://')) {
+      throw new SettingError(`DONATION_PUBLIC_ORIGIN must use https: ${options.publicOrigin}`);
+    }
+    if (!options.charity) {
+      throw new SettingError(
+        'CHARITY_NAME, CHARITY_ADDRESS, CHARITY_REGISTRATION and CHARITY_FIRST_YEAR must be set in production: statements carry them.',
       );
     }
     if (!projectId) throw new SettingError('FIREBASE_PROJECT_ID must be set in production.');
   }
+  if (options.publicOrigin !== undefined) {
+    if (
+      !URL.canParse(options.publicOrigin) ||
+      new URL(options.publicOrigin).origin !== options.publicOrigin
+    ) {
+      throw new SettingError(
+        `DONATION_PUBLIC_ORIGIN is "${options.publicOrigin}", which is not an origin such as https://donate.example.org`,
+      );
+    }
+  }
+  if (options.payPal?.apiBase !== undefined) {
+    try {
+      checkApiBase(options.payPal.apiBase);
+    } catch (error) {
+      throw new SettingError((error as Error).message);
+    }
+  }
+  const charity = options.charity ?? DEMO_CHARITY;
+  checkCharity(charity);
   try {
     new URL(options.appRedirectUrl);
   } catch {
@@ -149,6 +239,9 @@ export function resolveSettings(
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy || undefined,
     gateway: options.gateway,
+    payPal: options.payPal,
+    publicOrigin: options.publicOrigin || undefined,
+    charity,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     logStream: options.logStream,
   };
@@ -175,7 +268,64 @@ export function optionsFromEnvironment(
       env.DONATION_ALLOWED_ORIGINS ?? (development ? 'http://127.0.0.1:8081' : ''),
     ),
     trustProxy: env.DONATION_TRUST_PROXY,
+    payPal: setting(() => payPalSettingsFromEnv(env)),
+    publicOrigin: env.DONATION_PUBLIC_ORIGIN || undefined,
+    charity: charityFromEnv(env),
   };
+}
+
+// A PAYPAL_* setting at fault stops the start like any other.
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw new SettingError((error as Error).message);
+  }
+}
+
+const CHARITY_SETTINGS = [
+  'CHARITY_NAME',
+  'CHARITY_ADDRESS',
+  'CHARITY_REGISTRATION',
+  'CHARITY_FIRST_YEAR',
+] as const;
+
+// All four or none: a statement with half a charity on it is worse than the demo's.
+function charityFromEnv(env: Record<string, string | undefined>): Charity | undefined {
+  const given = CHARITY_SETTINGS.filter((name) => env[name]);
+  if (given.length === 0) return undefined;
+  const missing = CHARITY_SETTINGS.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new SettingError(`${missing.join(', ')} must be set with ${given.join(', ')}`);
+  }
+  const firstYear = env.CHARITY_FIRST_YEAR ?? '';
+  if (!/^\d{4}$/.test(firstYear)) {
+    throw new SettingError(`CHARITY_FIRST_YEAR must be a year such as 2019, not "${firstYear}"`);
+  }
+  return {
+    name: (env.CHARITY_NAME ?? '').trim(),
+    // Lines of the address are separated by "|".
+    address: listOf(env.CHARITY_ADDRESS ?? '', '|'),
+    registration: (env.CHARITY_REGISTRATION ?? '').trim(),
+    firstYear: Number(firstYear),
+  };
+}
+
+function checkCharity(charity: Charity): void {
+  if (!charity.name || !charity.registration || charity.address.length === 0) {
+    throw new SettingError(
+      'CHARITY_NAME, CHARITY_ADDRESS and CHARITY_REGISTRATION must not be blank',
+    );
+  }
+  if (
+    !Number.isInteger(charity.firstYear) ||
+    charity.firstYear < 1900 ||
+    charity.firstYear > 9999
+  ) {
+    throw new SettingError(
+      `CHARITY_FIRST_YEAR must be a year such as 2019, not "${charity.firstYear}"`,
+    );
+  }
 }
 
 // Unset, the server's own default port applies.
@@ -189,8 +339,12 @@ function portSetting(text: string | undefined): number | undefined {
 }
 
 function listSetting(text: string): string[] {
+  return listOf(text, ',');
+}
+
+function listOf(text: string, separator: string): string[] {
   return text
-    .split(',')
+    .split(separator)
     .map((entry) => entry.trim())
     .filter(Boolean);
 }

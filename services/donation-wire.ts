@@ -14,6 +14,11 @@ export interface CreateOrderRequest {
   userId: string;
   amount?: string;
   currency: 'USD';
+  /**
+   * What the gift is for: a category's name or a programme's title exactly as in data/, left out
+   * for the general gift. Any other text is refused with 400 and a message.
+   */
+  designation?: string;
 }
 
 /** One link of an order; the first with rel "approve" is the donor's approval page. */
@@ -30,7 +35,14 @@ export interface CreateOrderAnswer {
   links: OrderLink[];
 }
 
-/** Answer of POST /capture-order/:token; a retried capture gets the same answer again. */
+/**
+ * Answer of POST /capture-order/:token; a retried capture gets the same answer again. 200 with
+ * transaction status COMPLETED is paid. 202 with status PENDING: PayPal holds the payment back
+ * for now, and `message` says so in the donor's words; it counts once PayPal completes it.
+ * Refusals: 402 PayPal declined the donor's way to pay (approve again with another); 409 not
+ * approved, cancelled, refunded, or captured for another amount (not counted); 502 PayPal
+ * unreachable. Each with a `message` fit to show.
+ */
 export interface CaptureOrderAnswer {
   id: string;
   status?: string;
@@ -40,6 +52,8 @@ export interface CaptureOrderAnswer {
     amount: string;
     currency: 'USD';
   };
+  /** Set when the payment is not paid yet: what to tell the donor. */
+  message?: string;
 }
 
 /** Answer with which the server refuses a request, in words fit for the donor. */

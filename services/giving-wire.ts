@@ -38,3 +38,29 @@ export interface GiftsAnswer {
     notCounted: (GiftSumWire & { status: Exclude<GiftStatusWire, 'completed'> })[];
   };
 }
+
+// GET /statement/<year>?tz=… and GET /receipt/<captureId>?tz=… answer application/pdf as an
+// attachment; its Content-Disposition (readable by the web app) carries the names below.
+// Refusals are JSON { message }: 400 a year, time zone or list cursor at fault (a future year, a
+// year before the charity's first), 404 no gifts that year or no such gift of the caller's, 429
+// this donor has a document on the way, 503 the server is drawing many (Retry-After).
+
+/** The file name of a year's statement: the charity's name and the year. */
+export function statementFileName(charityName: string, year: number): string {
+  return `${fileWords(charityName)} giving statement ${year}.pdf`;
+}
+
+/** The file name of one gift's receipt. */
+export function receiptFileName(charityName: string, captureId: string): string {
+  return `${fileWords(charityName)} receipt ${captureId}.pdf`;
+}
+
+// Letters, digits and spaces of any script stay; what a file system refuses goes.
+function fileWords(text: string): string {
+  return (
+    text
+      .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim() || 'Giving'
+  );
+}

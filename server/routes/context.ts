@@ -2,14 +2,21 @@
 // donation-server.ts registers each one in its list.
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 
+import type { Caller } from '../auth';
+import type { CaptureDesk } from '../capture-desk';
 import type { OrderStore } from '../order-store';
 import type { PayPalGateway } from '../paypal';
+import type { PayPalOrdersGateway } from '../paypal-orders';
+import type { EventApplier } from '../paypal-events';
+import type { StatementPrinter } from '../statement-printer';
 import type { ServerSettings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's uid, from its verified ID token; set by `authenticate`. */
     uid: string;
+    /** The caller's name and e-mail as its token gives them; set by `authenticate`. */
+    caller: Caller | undefined;
   }
 }
 
@@ -17,6 +24,14 @@ export interface ServerContext {
   settings: ServerSettings;
   store: OrderStore;
   gateway: PayPalGateway;
+  /** PayPal's Orders API when the server uses it (for webhooks and the return page), else undefined. */
+  payPal: PayPalOrdersGateway | undefined;
+  /** Settles captures, whoever asks. */
+  desk: CaptureDesk;
+  /** Applies PayPal's webhook events. */
+  applyEvent: EventApplier;
+  /** Draws statements and receipts off the request thread. */
+  printer: StatementPrinter;
   /** An onRequest hook that verifies the caller's ID token and sets `request.uid`, or refuses. */
   authenticate: onRequestAsyncHookHandler;
   /** The methods that some route takes at a path; none for a path no route has. */

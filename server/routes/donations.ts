@@ -10,18 +10,28 @@ import type {
   OrderAnswer,
   UserTotalAnswer,
 } from '../../services/donation-wire';
+import type { CaptureDesk, Settled } from '../capture-desk';
+import { checkDesignation } from '../giving-validation';
 import { Refusal, pathOf } from '../http';
 import type { OrderStore, StoredOrder } from '../order-store';
 import type { PayPalGateway } from '../paypal';
 import { formatCents, parseOrderRequest, parseOrderToken, parseUserId } from '../validation';
 import type { RoutePlugin } from './context';
+import { givingRoutes } from './giving';
 
 const PAYPAL_UNREACHABLE = 'PayPal could not be reached. Please try again.';
 const ORDER_NOT_FOUND = 'This payment was not found.';
 const TOO_MANY_ORDERS = 'Too many payments were started. Please wait a few minutes and try again.';
+const PENDING =
+  'PayPal is still processing this payment. It will count toward your total as soon as PayPal completes it.';
+const DECLINED =
+  'PayPal could not take the payment this way. Please try again and choose another card or bank account in PayPal.';
+const AMOUNT_MISMATCH =
+  'PayPal reported another amount for this payment, so it has not been counted. We will look into it and be in touch.';
+const REFUNDED = 'This payment has been refunded, so it does not count toward your total.';
 
 export const donationRoutes: RoutePlugin = async (app, context) => {
-  const { store, gateway, settings } = context;
+  const { store, gateway, settings, desk } = context;
   const { limits } = settings;
 
   // Preflights are answered before authentication (they carry no token), and only for paths that
@@ -34,18 +44,21 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
         origin: known ? settings.allowedOrigins : false,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Content-Type'],
+        // The web app names a downloaded statement as the server does.
+        exposedHeaders: ['Content-Disposition'],
         maxAge: 600,
       });
     },
   });
   app.decorateRequest('uid', '');
+  app.decorateRequest('caller', undefined);
 
   app.addHook('onRequest', context.authenticate);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
 
-  const desk = orderDesk(store, gateway);
+  const orders = orderDesk(store, gateway, desk);
 
   app.get<{ Params: { userId: string } }>('/user-total/:userId', async (request) => {
     const userId = parseUserId(request.params.userId);
@@ -74,18 +87,39 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
       '/create-order',
       { schema: { body: { type: 'object' } } },
       async (request, reply) => {
-        const order = parseOrderRequest(request.body as Record<string, unknown>);
+        const body = request.body as Record<string, unknown>;
+        const order = parseOrderRequest(body);
         if (order.userId !== request.uid) {
           throw new Refusal(403, 'A payment can only be made in your own name.');
         }
-        return reply.code(201).send(await desk.create(order));
+        const designation = checkDesignation(body.designation);
+        if (!designation.ok) throw new Refusal(400, designation.message);
+        return reply
+          .code(201)
+          .send(await orders.create({ ...order, designation: designation.value }));
       },
     );
   });
 
-  app.post<{ Params: { token: string } }>('/capture-order/:token', async (request) => {
+  app.post<{ Params: { token: string } }>('/capture-order/:token', async (request, reply) => {
     const order = ownOrder(store, parseOrderToken(request.params.token), request.uid);
-    return desk.capture(order);
+    const settled = await orders.capture(order);
+    if (settled.kind === 'pending') {
+      // Accepted, not paid: the app reads "COMPLETED" as paid, and shows the message.
+      const answer: CaptureOrderAnswer = {
+        id: order.id,
+        status: 'PENDING',
+        transaction: {
+          id: settled.transactionId,
+          status: 'PENDING',
+          amount: formatCents(order.amountCents),
+          currency: order.currency,
+        },
+        message: PENDING,
+      };
+      return reply.code(202).send(answer);
+    }
+    return settled.answer;
   });
 
   app.get<{ Params: { orderId: string } }>('/order/:orderId', async (request) => {
@@ -104,6 +138,10 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     };
     return answer;
   });
+
+  // The context came with this plugin's prefix, which the giving routes share already.
+  const { prefix: _prefix, ...shared } = context as typeof context & { prefix?: string };
+  await app.register(givingRoutes, shared);
 };
 
 // Another donor's order is answered as if there were none, so that ids can't be probed.
@@ -113,51 +151,52 @@ function ownOrder(store: OrderStore, id: string, uid: string): StoredOrder {
   return order;
 }
 
-function orderDesk(store: OrderStore, gateway: PayPalGateway) {
-  // Captures of one order that overlap share one call to the gateway, which PayPal would
-  // refuse a second time; the store then counts the order once whatever else happens.
-  const capturing = new Map<string, Promise<CaptureOrderAnswer>>();
-
-  async function settle(orderId: string): Promise<CaptureOrderAnswer> {
-    let outcome;
-    try {
-      outcome = await gateway.captureOrder(orderId);
-    } catch {
-      throw new Refusal(502, PAYPAL_UNREACHABLE);
-    }
-    switch (outcome.kind) {
-      case 'completed':
-        return store.completeOrder(orderId, outcome.transactionId);
-      case 'not-approved':
-        throw new Refusal(409, 'This payment has not been approved yet.');
-      case 'cancelled':
-        throw new Refusal(409, 'This payment was cancelled.');
-      case 'unknown':
-        throw new Refusal(404, ORDER_NOT_FOUND);
-    }
-  }
-
+function orderDesk(store: OrderStore, gateway: PayPalGateway, desk: CaptureDesk) {
   return {
-    async create({ userId, amountCents, currency }: ReturnType<typeof parseOrderRequest>) {
+    async create({
+      userId,
+      amountCents,
+      currency,
+      designation,
+    }: ReturnType<typeof parseOrderRequest> & { designation: string | null }) {
       let created;
       try {
         created = await gateway.createOrder({ amountCents, currency });
       } catch {
         throw new Refusal(502, PAYPAL_UNREACHABLE);
       }
-      store.insertOrder({ id: created.id, userId, amountCents, currency });
+      store.insertOrder({ id: created.id, userId, amountCents, currency, designation });
       const answer: CreateOrderAnswer = { id: created.id, status: 'CREATED', links: created.links };
       return answer;
     },
 
-    capture(order: StoredOrder): Promise<CaptureOrderAnswer> {
-      if (order.status === 'COMPLETED' && order.capture) return Promise.resolve(order.capture);
-      let running = capturing.get(order.id);
-      if (!running) {
-        running = settle(order.id).finally(() => capturing.delete(order.id));
-        capturing.set(order.id, running);
+    /** The capture's answer for the donor: paid, pending, or a refusal in the donor's words. */
+    async capture(
+      order: StoredOrder,
+    ): Promise<Exclude<Settled, { kind: Exclude<Settled['kind'], 'completed' | 'pending'> }>> {
+      let settled: Settled;
+      try {
+        settled = await desk.capture(order);
+      } catch {
+        throw new Refusal(502, PAYPAL_UNREACHABLE);
       }
-      return running;
+      switch (settled.kind) {
+        case 'completed':
+        case 'pending':
+          return settled;
+        case 'declined':
+          throw new Refusal(402, DECLINED);
+        case 'amount-mismatch':
+          throw new Refusal(409, AMOUNT_MISMATCH);
+        case 'refunded':
+          throw new Refusal(409, REFUNDED);
+        case 'not-approved':
+          throw new Refusal(409, 'This payment has not been approved yet.');
+        case 'cancelled':
+          throw new Refusal(409, 'This payment was cancelled.');
+        case 'unknown':
+          throw new Refusal(404, ORDER_NOT_FOUND);
+      }
     },
   };
 }

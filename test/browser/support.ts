@@ -9,7 +9,11 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../../scripts/lib/chromium';
 import { authEmulatorOrigin } from '../../scripts/lib/emulator';
 import { AUTH_EMULATOR_HOST, DEMO_PROJECT_ID, paypalRedirectUrl } from '../../scripts/lib/settings';
-import { type DonationServer, startDonationServer } from '../../server/donation-server';
+import {
+  type DonationServer,
+  type DonationServerOptions,
+  startDonationServer,
+} from '../../server/donation-server';
 
 function setting(name: string, value: string | undefined): string {
   if (value) return value;
@@ -27,9 +31,13 @@ export const apiBase = `http://127.0.0.1:${donationPort}/api/paypal`;
 /** A phone-sized window. */
 export const phoneViewport = { width: 390, height: 844 };
 
-/** The donation server at the port the app was built for; tests may stop and start it again. */
+/**
+ * The donation server at the port the app was built for; tests may stop and start it again. A
+ * file may set `options` (such as its PayPal settings) before setUpBrowser's start.
+ */
 export const donations = {
   running: undefined as DonationServer | undefined,
+  options: {} as Partial<DonationServerOptions>,
   async start(): Promise<void> {
     this.running ??= await startDonationServer({
       port: donationPort,
@@ -38,6 +46,7 @@ export const donations = {
       projectId: DEMO_PROJECT_ID,
       authEmulatorHost: AUTH_EMULATOR_HOST,
       allowedOrigins: [appOrigin],
+      ...this.options,
     });
   },
   async stop(): Promise<void> {
