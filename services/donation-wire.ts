@@ -14,6 +14,8 @@ export interface CreateOrderRequest {
   userId: string;
   amount?: string;
   currency: 'USD';
+  /** What the gift is for: a category's name or a programme's title; absent for the general gift. */
+  designation?: string;
 }
 
 /** One link of an order; the first with rel "approve" is the donor's approval page. */
