@@ -125,7 +125,6 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await capture(page, 'edit-profile', scheme);
 
     // A second gift, to another category, so that My Giving shows a year's split.
-    await page.keyboard.press('Escape');
     await page.goto('/dashboard');
     await visible(page, 'Qurbani Project').click();
     await visible(page, 'Donate Now ❤️').click();
