@@ -25,9 +25,12 @@ async function donateTo(page: Page, alerts: Alerts, category: string, preset: st
   await button(page, preset).click();
   await button(page, 'CONTINUE').click();
   await waitForPath(page, '/payment');
-  const popup = page.waitForEvent('popup');
-  await button(page, 'CONTINUE').click();
-  const approval = await popup;
+  // The amount dialog slides away over the payment screen, its own CONTINUE still showing.
+  await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
+  const [approval] = await Promise.all([
+    page.waitForEvent('popup'),
+    button(page, 'CONTINUE').click(),
+  ]);
   await approval.getByRole('button', { name: 'Approve' }).click();
   await alerts.next('✅ Payment Successful');
   await waitForPath(page, '/success');
