@@ -124,6 +124,24 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await visible(page, 'Edit Profile').waitFor();
     await capture(page, 'edit-profile', scheme);
 
+    // A second gift, to another category, so that My Giving shows a year's split.
+    await page.goto('/dashboard');
+    await visible(page, 'Qurbani Project').click();
+    await visible(page, 'Donate Now ❤️').click();
+    await page.getByRole('button', { name: '$25', exact: true }).click();
+    await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
+    await atPath(page, '/payment');
+    const secondPopup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
+    await (await secondPopup).getByRole('button', { name: 'Approve' }).click();
+    await atPath(page, '/success');
+    await visible(page, 'OKAY').click();
+    await atPath(page, '/dashboard');
+    await page.getByRole('link', { name: 'My Giving: receipts and tax statements' }).click();
+    await atPath(page, '/my-giving');
+    await visible(page, '$75.00').waitFor();
+    await capture(page, 'my-giving', scheme);
+
     await page.goto('/credit-card-details?amount=50');
     await visible(page, 'Add credit or debit card').waitFor();
     await capture(page, 'card-details', scheme);

@@ -140,6 +140,24 @@ describe('create order', () => {
     expect(recorded[0]).toMatchObject({ method: 'POST', url: '/api/paypal/create-order', body });
     expect(recorded[0].headers['content-type']).toBe('application/json');
   });
+
+  it.each<[string | undefined, string]>([
+    [
+      'Flood Relief',
+      '{"userId":"u-1","amount":"50","currency":"USD","designation":"Flood Relief"}',
+    ],
+    [undefined, '{"userId":"u-1","amount":"50","currency":"USD"}'],
+  ])('with the designation %j posts %s', async (designation, body) => {
+    answerWith(201, {
+      id: 'O-1',
+      status: 'CREATED',
+      links: [{ rel: 'approve', href: 'https://x/a' }],
+    });
+
+    await client.createOrder('u-1', '50', designation);
+
+    expect(recorded[0].body).toBe(body);
+  });
 });
 
 describe('approval address', () => {

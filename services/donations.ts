@@ -51,9 +51,12 @@ export async function fetchDonorTotal(userId: string): Promise<DonationResult<nu
 export async function createOrder(
   userId: string,
   amount: string | undefined,
+  designation?: string,
 ): Promise<DonationResult<string>> {
   const request: CreateOrderRequest =
     amount === undefined ? { userId, currency: 'USD' } : { userId, amount, currency: 'USD' };
+  // What the gift is for goes only when the donor chose it, so a general gift sends what it always did.
+  if (designation !== undefined) request.designation = designation;
   const result = await exchange<Partial<CreateOrderAnswer> | null>(
     'POST',
     '/create-order',
@@ -82,11 +85,17 @@ export async function captureOrder(token: string): Promise<DonationResult<boolea
   return { kind: 'ok', value: result.value?.transaction?.status === 'COMPLETED' };
 }
 
-async function exchange<T>(
+/**
+ * One exchange with the donation server under the donor's token, a 401 retried once with a fresh
+ * one. `path` is sent as given (its query included); `segment` is encoded as one path segment.
+ * A success is read as JSON, or as its bytes with `read` 'bytes'; a refusal always as JSON.
+ */
+export async function exchange<T>(
   method: 'GET' | 'POST',
   path: string,
   segment?: string,
   body?: object,
+  read: 'json' | 'bytes' = 'json',
 ): Promise<DonationResult<T>> {
   const encoded = segment === undefined ? '' : pathSegment(segment);
   if (encoded === null) {
@@ -95,9 +104,9 @@ async function exchange<T>(
   const url = `${donationApiBase}${path}${encoded}`;
 
   // The first try uses the token the SDK holds; a 401 to it earns one try with a fresh token.
-  let answer = await send(url, method, body, false);
+  let answer = await send(url, method, body, false, read);
   if (answer.kind === 'answered' && answer.status === 401 && answer.hadToken) {
-    answer = await send(url, method, body, true);
+    answer = await send(url, method, body, true, read);
   }
   if (answer.kind === 'failed') return failed(answer.description);
 
@@ -107,6 +116,7 @@ async function exchange<T>(
     const description = `The donation server refused the request (status ${status})`;
     return failed(description, parsed.ok ? { status, body: parsed.value } : { status });
   }
+  if (answer.bytes) return { kind: 'ok', value: answer.bytes as T };
   // Only a refusal or no answer at all is a failure. A success that isn't JSON names none
   // of the fields, and each caller reads that as it reads a missing field.
   return { kind: 'ok', value: (parsed.ok ? parsed.value : null) as T };
@@ -130,7 +140,7 @@ function pathSegment(text: string): string | null {
 }
 
 type Sent =
-  | { kind: 'answered'; status: number; text: string; hadToken: boolean }
+  | { kind: 'answered'; status: number; text: string; bytes?: ArrayBuffer; hadToken: boolean }
   | { kind: 'failed'; description: string };
 
 // One request, with the signed-in donor's token when there is one; without a donor it goes bare.
@@ -139,6 +149,7 @@ async function send(
   method: 'GET' | 'POST',
   body: object | undefined,
   freshToken: boolean,
+  read: 'json' | 'bytes',
 ): Promise<Sent> {
   let token: string | null | undefined;
   try {
@@ -155,8 +166,9 @@ async function send(
       ...(Object.keys(headers).length > 0 && { headers }),
       ...(body && { body: JSON.stringify(body) }),
     });
-    const text = await response.text();
-    return { kind: 'answered', status: response.status, text, hadToken: Boolean(token) };
+    const bytes = read === 'bytes' && response.ok ? await response.arrayBuffer() : undefined;
+    const text = bytes ? '' : await response.text();
+    return { kind: 'answered', status: response.status, text, bytes, hadToken: Boolean(token) };
   } catch (error) {
     return { kind: 'failed', description: `Could not reach the donation server${reason(error)}` };
   }

@@ -45,6 +45,8 @@ export function Dashboard() {
   const [donationTotal, setDonationTotal] = useState(0);
   const [donationModalOpen, setDonationModalOpen] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
+  // What the amount dialog's gift is for: the tile's or programme's name; none from the banner.
+  const [designation, setDesignation] = useState<string | undefined>(undefined);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
 
@@ -88,16 +90,20 @@ export function Dashboard() {
     setCategoryModalOpen(true);
   };
 
-  const openDonationModal = () => setDonationModalOpen(true);
+  const openDonationModal = (forDesignation?: string) => {
+    setDesignation(forDesignation);
+    setDonationModalOpen(true);
+  };
 
   const donateToCategory = () => {
     setCategoryModalOpen(false);
-    setDonationModalOpen(true);
+    openDonationModal(selectedCategory?.name);
   };
 
   const handleContinueDonation = (amount: string | number) => {
     setDonationModalOpen(false);
-    router.push({ pathname: '/payment', params: { amount: String(amount) } });
+    const params = { amount: String(amount), ...(designation !== undefined && { designation }) };
+    router.push({ pathname: '/payment', params });
   };
 
   const text = { color: textColor };
@@ -134,6 +140,16 @@ export function Dashboard() {
               {`$${donationTotal}`}
             </Text>
           </View>
+          <Pressable
+            onPress={() => router.push('/my-giving')}
+            accessibilityRole="link"
+            accessibilityLabel="My Giving: receipts and tax statements"
+            style={styles.givingLink}
+          >
+            <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
+              My Giving: receipts and tax statements ›
+            </Text>
+          </Pressable>
         </View>
 
         <View style={styles.banner} testID="dashboard-banner">
@@ -143,7 +159,11 @@ export function Dashboard() {
               "Support the area of your choice—whether it's education, aid, or religious obligations."
             }
           </Text>
-          <Button label="Daily Sadqa 🤍" onPress={openDonationModal} style={styles.bannerButton} />
+          <Button
+            label="Daily Sadqa 🤍"
+            onPress={() => openDonationModal()}
+            style={styles.bannerButton}
+          />
         </View>
 
         <View style={styles.grid}>
@@ -209,6 +229,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   totalLabel: { fontSize: 15, fontWeight: '600' },
+  givingLink: { alignSelf: 'flex-end', marginTop: 8, paddingVertical: 4 },
+  givingLinkText: { fontSize: 14, fontWeight: '600', color: colors.green },
   // A pill reads the same on the light box and the dark one.
   total: {
     fontSize: 20,

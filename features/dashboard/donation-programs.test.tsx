@@ -33,7 +33,7 @@ it.each<[number, string, string, string]>([
   expect(StyleSheet.flatten(card.getByTestId('progress-fill').props.style).width).toBe(width);
 });
 
-it('runs onClickHandler once per tap of any card, passing nothing about the programme', () => {
+it("runs onClickHandler once per tap of any card, passing the card's title", () => {
   const buttons = screen.getAllByRole('button', { name: 'Donate Now 🤍' });
   expect(buttons).toHaveLength(3);
 
@@ -42,5 +42,10 @@ it('runs onClickHandler once per tap of any card, passing nothing about the prog
     fireEvent.press(button);
     expect(onClickHandler).toHaveBeenCalledTimes(taps + 1);
   });
-  onClickHandler.mock.calls.forEach((args) => expect(args).toEqual([]));
+  expect(onClickHandler.mock.calls).toEqual([
+    ['110 Student Scholarship Program'],
+    ['Orphans Support'],
+    ['Medical Support'],
+    ['110 Student Scholarship Program'],
+  ]);
 });

@@ -6,8 +6,8 @@ import { Button } from '@/components/button';
 import { cardShadow, colors } from '@/components/theme';
 import { programs } from '@/data/programs';
 
-/** The organisation's fundraising programmes; every card's button runs `onClickHandler`. */
-export function DonationPrograms({ onClickHandler }: { onClickHandler: () => void }) {
+/** The organisation's fundraising programmes; every card's button runs `onClickHandler` with its title. */
+export function DonationPrograms({ onClickHandler }: { onClickHandler: (title: string) => void }) {
   return (
     <ContentPanel title="Support life-changing programs through your generosity">
       {programs.map((program) => (
@@ -29,7 +29,7 @@ export function DonationPrograms({ onClickHandler }: { onClickHandler: () => voi
             <Text style={styles.description}>{program.description}</Text>
             <Button
               label="Donate Now 🤍"
-              onPress={() => onClickHandler()}
+              onPress={() => onClickHandler(program.title)}
               color={colors.orange}
               style={styles.button}
             />

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useAmountParam } from './use-amount-param';
+import { useAmountParam, useDesignationParam } from './use-amount-param';
 import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
@@ -28,6 +28,7 @@ interface PaymentFailure {
 /** The PayPal payment of the amount chosen on the dashboard. */
 export function PaymentScreen() {
   const amount = useAmountParam();
+  const designation = useDesignationParam();
   const router = useRouter();
   const scheme = useSchemeColors();
   const [selectedMethod, setSelectedMethod] = useState<string>('PayPal');
@@ -75,7 +76,7 @@ export function PaymentScreen() {
 
   // Steps up to the capture; a failure is handed back for the one report of handleContinue.
   const approveAndCapture = async (userId: string): Promise<PaymentFailure | null> => {
-    const order = await createOrder(userId, amount);
+    const order = await createOrder(userId, amount, designation);
     if (!mounted.current) return null;
     if (order.kind === 'failed') return order;
 

@@ -1,7 +1,20 @@
 import { useLocalSearchParams } from 'expo-router';
 
+// A parameter passed more than once counts by its first value.
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
 /** The `amount` route parameter as one text; the first one when it was passed more than once. */
 export function useAmountParam(): string | undefined {
   const { amount } = useLocalSearchParams<{ amount?: string | string[] }>();
-  return Array.isArray(amount) ? amount[0] : amount;
+  return first(amount);
+}
+
+/** The `designation` route parameter (what the gift is for) as one text, or undefined. */
+export function useDesignationParam(): string | undefined {
+  const { designation } = useLocalSearchParams<{ designation?: string | string[] }>();
+  const text = first(designation);
+  // An empty parameter names nothing; the gift is then the general one.
+  return text === '' ? undefined : text;
 }

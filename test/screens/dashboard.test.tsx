@@ -24,10 +24,10 @@ jest.mock('@/services/donations');
 jest.mock('@/services/identity');
 // The programme cards are another section's; a stand-in shows how the dashboard wires them.
 jest.mock('@/features/dashboard/donation-programs', () => ({
-  DonationPrograms: ({ onClickHandler }: { onClickHandler: () => void }) => {
+  DonationPrograms: ({ onClickHandler }: { onClickHandler: (title: string) => void }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
     return (
-      <Button accessibilityRole="button" onPress={onClickHandler}>
+      <Button accessibilityRole="button" onPress={() => onClickHandler('Orphans Support')}>
         <Label>Programme card</Label>
       </Button>
     );
@@ -51,6 +51,10 @@ function PaymentStandIn() {
   return <Text>{`Paying ${amount ?? 'nothing'}`}</Text>;
 }
 
+function MyGivingStandIn() {
+  return <Text>My Giving list</Text>;
+}
+
 function LogInStandIn() {
   return <Text>Log-in form</Text>;
 }
@@ -61,6 +65,7 @@ const routes = {
   '(protected)/payment': PaymentStandIn,
   '(protected)/credit-card-details': () => <Text>Card form</Text>,
   '(protected)/success': () => <Text>Success</Text>,
+  '(protected)/my-giving': MyGivingStandIn,
   'log-in': LogInStandIn,
 };
 
@@ -344,26 +349,57 @@ describe('the ways to give', () => {
     expect(screen.queryByText('Micro Financing Support')).toBeNull();
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['the banner', () => press('Daily Sadqa 🤍')],
-    ['a programme card', () => press('Programme card')],
-    [
-      'a category dialog',
-      async () => {
-        fireEvent.press(screen.getByRole('button', { name: 'Medical Support' }));
-        await press('Donate Now ❤️');
-      },
-    ],
-  ])('from %s leads through the amount dialog to the payment', async (_case, openAmount) => {
-    await openDashboard();
+  const openCategory = (name: string) => async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+    await press('Donate Now ❤️');
+  };
 
-    await openAmount();
+  // The category's name, not its dialog's title ("Micro Financing Support"), names the gift.
+  it.each<[string, () => Promise<void>, Record<string, string>]>([
+    ['the banner', () => press('Daily Sadqa 🤍'), {}],
+    ['a programme card', () => press('Programme card'), { designation: 'Orphans Support' }],
+    ['a category dialog', openCategory('Medical Support'), { designation: 'Medical Support' }],
+    ['another category', openCategory('Micro Financing'), { designation: 'Micro Financing' }],
+  ])(
+    'from %s leads through the amount dialog to the payment, saying what the gift is for',
+    async (_case, openAmount, designation) => {
+      await openDashboard();
+
+      await openAmount();
+      await press('$50');
+      await press('CONTINUE');
+
+      expect(await screen.findByText('Paying 50')).toBeTruthy();
+      expect(screen).toHavePathname('/payment');
+      expect(screen).toHaveSearchParams({ amount: '50', ...designation });
+    },
+  );
+
+  it('names no designation from the banner after a category was given to', async () => {
+    await openDashboard();
+    await openCategory('Flood Relief')();
+    await press('$25');
+    await press('CONTINUE');
+    await screen.findByText('Paying 25');
+    act(() => router.back());
+
+    await press('Daily Sadqa 🤍');
     await press('$50');
     await press('CONTINUE');
 
     expect(await screen.findByText('Paying 50')).toBeTruthy();
-    expect(screen).toHavePathname('/payment');
     expect(screen).toHaveSearchParams({ amount: '50' });
+  });
+
+  it('opens My Giving from under the total, which keeps its text', async () => {
+    mockFetchDonorTotal.mockResolvedValue(totalOf(75));
+    await openDashboard();
+    expect(await screen.findByText('$75')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('link', { name: 'My Giving: receipts and tax statements' }));
+
+    expect(await screen.findByText('My Giving list')).toBeTruthy();
+    expect(screen).toHavePathname('/my-giving');
   });
 
   it('hands a typed amount to the payment unchanged, and back shows the old total', async () => {

@@ -194,7 +194,7 @@ describe('a completed payment', () => {
     await pressContinue();
 
     expect(await screen.findByText('Success with 50')).toBeTruthy();
-    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', '50');
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', '50', undefined);
     expect(mockRedirectAddressFor).toHaveBeenCalledWith('paypal-success');
     expect(mockOpenApprovalPage).toHaveBeenCalledWith(APPROVAL, REDIRECT);
     expect(mockCaptureOrder).toHaveBeenCalledWith('EC-1');
@@ -222,7 +222,7 @@ describe('a completed payment', () => {
     await pressContinue();
 
     expect(await screen.findByText('Success with no amount')).toBeTruthy();
-    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', undefined);
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', undefined, undefined);
   });
 
   it.each<[string, string]>([
@@ -233,7 +233,21 @@ describe('a completed payment', () => {
     await pressContinue();
 
     expect(await screen.findByText(`Success with ${amount}`)).toBeTruthy();
-    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', amount);
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', amount, undefined);
+  });
+
+  // Text, as the amount is; an empty one names nothing, and the first of two counts.
+  it.each<[string, string | undefined]>([
+    ['designation=Flood%20Relief', 'Flood Relief'],
+    ['designation=Food%20Drive%20%E2%80%93%20USA', 'Food Drive – USA'],
+    ['designation=', undefined],
+    ['designation=Qurbani%20Project&designation=Orphans%20Support', 'Qurbani Project'],
+  ])('with %s sends the designation %j with the order', async (query, designation) => {
+    await openPaymentReady(`/payment?amount=50&${query}`);
+    await pressContinue();
+
+    expect(await screen.findByText('Success with 50')).toBeTruthy();
+    expect(mockCreateOrder).toHaveBeenCalledWith('u-1', '50', designation);
   });
 });
 

@@ -1,0 +1,60 @@
+// How My Giving writes money, dates and what a gift was for: as the statement does, so that a
+// donor can match the screen to the paper line by line.
+import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
+
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+/** Cents in the currency's usual writing: "$1,234.50". */
+export function formatMoney(cents: number, currency: string): string {
+  let format = moneyFormats.get(currency);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
+    } catch {
+      // A currency code the engine doesn't know still shows its amount.
+      return `${(cents / 100).toFixed(2)} ${currency}`;
+    }
+    moneyFormats.set(currency, format);
+  }
+  return format.format(cents / 100);
+}
+
+/** Sums in several currencies, each written in its own: "$75.00 + €20.00"; "$0.00" for none. */
+export function formatSums(sums: readonly GiftSumWire[]): string {
+  if (sums.length === 0) return formatMoney(0, 'USD');
+  return sums.map((sum) => formatMoney(sum.amountCents, sum.currency)).join(' + ');
+}
+
+/** When a gift was given, in the zone the server reckoned its year in: "5 Jan 2026, 14:30". */
+export function formatGiftTime(iso: string, timeZone: string | undefined): string {
+  const options: Intl.DateTimeFormatOptions = {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  };
+  try {
+    return new Intl.DateTimeFormat('en-GB', { ...options, timeZone }).format(new Date(iso));
+  } catch {
+    return new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'UTC' }).format(new Date(iso));
+  }
+}
+
+/** What a gift was for, with the banner's general gift named. */
+export function designationLabel(designation: string | null): string {
+  return designation ?? 'General gift';
+}
+
+/** A gift taken back, as its mark reads; undefined for a completed gift. */
+export function takenBackLabel(status: GiftStatusWire): string | undefined {
+  if (status === 'refunded') return 'Refunded';
+  if (status === 'reversed') return 'Reversed';
+  return undefined;
+}
+
+/** "1 gift", "3 gifts". */
+export function giftCount(count: number): string {
+  return `${count} ${count === 1 ? 'gift' : 'gifts'}`;
+}

@@ -1,0 +1,1 @@
+export { MyGiving as default } from '@/features/giving/my-giving';
