@@ -54,9 +54,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   total: { fontSize: 20, fontWeight: '700', color: colors.white },
-  // As tall as the pill with its amount, so the row keeps its height.
+  // Each state as tall as the pill with its amount, so that the box doesn't jump.
   loading: { minWidth: 56, minHeight: 35, alignItems: 'center', justifyContent: 'center' },
-  failed: { flexDirection: 'row', alignItems: 'center' },
+  failed: { flexDirection: 'row', alignItems: 'center', minHeight: 35 },
   failedText: { fontSize: 14, marginRight: 8 },
   retry: {
     borderWidth: 2,

@@ -19,12 +19,18 @@ import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
 import { readStoredUser, uidOf } from '@/services/stored-user';
 
-const BEING_CONFIRMED = {
+/** A payment whose end is not known yet: told at once, and kept on the screen. */
+interface Notice {
+  title: string;
+  message: string;
+}
+
+const BEING_CONFIRMED: Notice = {
   title: 'Payment being confirmed',
   message:
     'Your payment is being confirmed. Your total will show it once it is done; there is no need to pay again.',
 };
-const NOT_CHECKED = {
+const NOT_CHECKED: Notice = {
   title: 'Payment not confirmed',
   message:
     'We could not check this payment. If you approved it, your total will show it soon; if not, nothing was charged.',
@@ -57,6 +63,13 @@ export function PaymentScreen() {
   const mounted = useMountedRef();
   const { busy, isBusy, setBusy } = useBusyFlag(mounted);
   const logInAgain = useLogInAgain();
+  // Stays in view, so that a donor back from the alert doesn't take the payment for lost.
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  const tell = (told: Notice) => {
+    showAlert(told.title, told.message);
+    setNotice(told);
+  };
 
   useEffect(() => {
     const fetchUserData = async () => {
@@ -95,7 +108,7 @@ export function PaymentScreen() {
       } else if (capture.transient) {
         // The donor approved, and the server has captured or will: this is no failure to report.
         logFailure('Capture Error:', capture);
-        showAlert(BEING_CONFIRMED.title, BEING_CONFIRMED.message);
+        tell(BEING_CONFIRMED);
       } else {
         reportFailure('Capture Error:', capture);
       }
@@ -116,7 +129,7 @@ export function PaymentScreen() {
     if (order.kind === 'failed') {
       if (logInAgain(order)) return;
       logFailure('Order Status Error:', order);
-      showAlert(NOT_CHECKED.title, NOT_CHECKED.message);
+      tell(NOT_CHECKED);
     } else if (order.value === 'APPROVED') {
       await handleCapture(orderId);
     } else if (order.value === 'COMPLETED') {
@@ -168,6 +181,7 @@ export function PaymentScreen() {
       showAlert(POPUP_BLOCKED.title, POPUP_BLOCKED.message);
       return;
     }
+    setNotice(null);
     setBusy(true);
     try {
       const failure = await approveAndCapture(userId, approvalWindow);
@@ -207,6 +221,19 @@ export function PaymentScreen() {
           </Pressable>
         );
       })}
+      {notice && (
+        <View
+          style={[
+            styles.notice,
+            { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
+          ]}
+          testID="payment-notice"
+          accessibilityRole="alert"
+        >
+          <Text style={[styles.noticeTitle, { color: scheme.title }]}>{notice.title}</Text>
+          <Text style={[styles.noticeText, textColor]}>{notice.message}</Text>
+        </View>
+      )}
       <Button
         label="CONTINUE"
         onPress={handleContinue}
@@ -262,6 +289,9 @@ const styles = StyleSheet.create({
   },
   markSelected: { borderColor: colors.green, backgroundColor: colors.green },
   markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.amber },
+  notice: { borderRadius: 12, padding: 16, marginTop: 8 },
+  noticeTitle: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  noticeText: { fontSize: 14, lineHeight: 20 },
   continue: { marginTop: 'auto' },
   continueBusy: { opacity: 0.6 },
 });

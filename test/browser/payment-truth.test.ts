@@ -99,6 +99,7 @@ browserTest(
     assert.match(told, /total will show it/);
     assert.equal(reached(), 4, 'the capture was not tried four times');
     assert.equal(new URL(page.url()).pathname, '/payment');
+    await shown(page, 'Payment being confirmed').waitFor();
     assert.equal(await serverTotal(donor), 25);
     assert.deepEqual(
       alerts.seen.filter((text) => /^(Error|Cancelled)/.test(text)),

@@ -492,6 +492,7 @@ describe('an approval that ends without the redirect', () => {
       'The donation server did not answer',
     );
     expect(showAlert).toHaveBeenCalledWith('Payment not confirmed', expect.any(String));
+    expect(screen.getByText('Payment not confirmed')).toBeTruthy();
     expect(showAlert).not.toHaveBeenCalledWith('Cancelled', expect.anything());
     expect(mockCaptureOrder).not.toHaveBeenCalled();
   });
@@ -532,7 +533,13 @@ it.each<[string, DonationFailure, unknown]>([
     );
     expect(logError).toHaveBeenCalledWith('Capture Error:', logged);
     expect(screen).toHavePathname('/payment');
-    expect(screen.getByText('CONTINUE')).toBeTruthy();
+    // It stays in view after the alert, until the next payment starts.
+    expect(screen.getByText('Payment being confirmed')).toBeTruthy();
+    mockCreateOrder.mockResolvedValue(
+      failure('status 400', 'Bad amount', { message: 'Bad amount' }),
+    );
+    await pressContinue();
+    expect(screen.queryByText('Payment being confirmed')).toBeNull();
   },
 );
 
