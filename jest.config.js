@@ -21,7 +21,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/services/**/*.node.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
-      transform: { '^.+\\.tsx?$': 'babel-jest' },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The real donation server, which some of these tests run, verifies tokens with jose,
+      // which ships only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
     {
       displayName: 'identity',

@@ -1,33 +1,17 @@
-import * as Linking from 'expo-linking';
-import * as WebBrowser from 'expo-web-browser';
+// The in-app browser of the phones; the web has its twin in approval-browser.web.ts.
+import { type ApprovalWindow, runApprovalSession } from './approval-session';
 
-/** How a visit of the approval page ended. */
-export type ApprovalOutcome = { kind: 'redirected'; address: string } | { kind: 'closed' };
-
-/**
- * On the web the approval page opens in a popup that returns to the app itself; this, run once
- * when the app loads, hands that address back to the app that opened it.
- */
-export function completeApprovalRedirect(): void {
-  WebBrowser.maybeCompleteAuthSession();
-}
-
-/** The app's own address for a path, in its link scheme. */
-export function redirectAddressFor(path: string): string {
-  return Linking.createURL(path);
-}
+export {
+  type ApprovalOutcome,
+  type ApprovalWindow,
+  completeApprovalRedirect,
+  redirectAddressFor,
+} from './approval-session';
 
 /**
- * Shows the approval page in the in-app browser until it reaches the redirect address
- * (giving the whole address, query included) or the donor closes it.
+ * Takes the window for a payment's approval page, on the donor's tap; null when the platform
+ * refuses one. The phones open their in-app browser only when it is shown, so nothing waits here.
  */
-export async function openApprovalPage(
-  address: string,
-  redirectAddress: string,
-): Promise<ApprovalOutcome> {
-  // On the web this opens its popup before its first await: browsers allow one only shortly after a tap.
-  const result = await WebBrowser.openAuthSessionAsync(address, redirectAddress);
-  return result.type === 'success'
-    ? { kind: 'redirected', address: result.url }
-    : { kind: 'closed' };
+export function openApprovalWindow(): ApprovalWindow | null {
+  return { show: (address, redirect) => runApprovalSession(address, redirect), close: () => {} };
 }

@@ -20,9 +20,14 @@ interface Recorded {
 let server: Server;
 let origin: string;
 let recorded: Recorded[] = [];
-let answer: { status: number; text: string } = { status: 200, text: '{}' };
+// An answer, given at once or after a while, or a server that misbehaves: one that never
+// answers, one that drops the connection, one that stops half-way through the body.
+type Given = { status: number; text: string; delayMs?: number } | 'hang' | 'reset' | 'half-body';
+let answer: Given = { status: 200, text: '{}' };
 // Answers given first, one per request, before `answer` again.
-let nextAnswers: { status: number; text: string }[] = [];
+let nextAnswers: Given[] = [];
+
+const DID_NOT_ANSWER = 'The donation server did not answer. Please try again.';
 
 function answerWith(status: number, body: unknown) {
   answer = { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
@@ -40,6 +45,9 @@ function loadClient(base: string): Client {
 
 let client: Client;
 
+// Captures repeat at once in these tests; the waits themselves are the app's.
+const QUICK = { captureRepeatDelaysMs: [1, 1, 1] };
+
 beforeAll(async () => {
   server = createServer((request, response) => {
     let body = '';
@@ -52,8 +60,22 @@ beforeAll(async () => {
         body,
       });
       const given = nextAnswers.shift() ?? answer;
-      response.writeHead(given.status, { 'Content-Type': 'application/json' });
-      response.end(given.text);
+      if (given === 'hang') return;
+      if (given === 'reset') {
+        request.socket.destroy();
+        return;
+      }
+      if (given === 'half-body') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"totalAmount":');
+        return;
+      }
+      const send = () => {
+        response.writeHead(given.status, { 'Content-Type': 'application/json' });
+        response.end(given.text);
+      };
+      if (given.delayMs) setTimeout(send, given.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -62,7 +84,11 @@ beforeAll(async () => {
   client = loadClient(`${origin}/api/paypal/`);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  // Requests left hanging by the tests would hold the close open.
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 beforeEach(() => {
   recorded = [];
@@ -135,7 +161,10 @@ describe('create order', () => {
 
     const result = await client.createOrder('u-1', amount);
 
-    expect(result).toEqual({ kind: 'ok', value: 'https://paypal.example/approve' });
+    expect(result).toEqual({
+      kind: 'ok',
+      value: { orderId: 'O-1', approvalAddress: 'https://paypal.example/approve' },
+    });
     expect(recorded).toHaveLength(1);
     expect(recorded[0]).toMatchObject({ method: 'POST', url: '/api/paypal/create-order', body });
     expect(recorded[0].headers['content-type']).toBe('application/json');
@@ -198,9 +227,22 @@ describe('approval address', () => {
 
     expect(result).toEqual(
       expected.startsWith('https:')
-        ? { kind: 'ok', value: expected }
+        ? { kind: 'ok', value: { orderId: 'O-1', approvalAddress: expected } }
         : { kind: 'failed', description: expected, message: expected },
     );
+  });
+
+  it.each<[string, unknown]>([
+    ['no id', undefined],
+    ['an empty id', ''],
+    ['an id that is not text', 7],
+  ])('hands on an order with %s without an id', async (_case, id) => {
+    answerWith(201, { id, links: [approve('https://x/a')] });
+
+    expect(await client.createOrder('u-1', '50')).toEqual({
+      kind: 'ok',
+      value: { orderId: null, approvalAddress: 'https://x/a' },
+    });
   });
 });
 
@@ -289,6 +331,7 @@ describe('failures', () => {
       status: 502,
       description: expect.stringContaining('502'),
       message: expect.stringContaining('502'),
+      transient: true,
     });
     expect(result).not.toHaveProperty('body');
   });
@@ -318,12 +361,14 @@ describe('failures', () => {
     for (const result of [
       await offline.fetchDonorTotal('u-1'),
       await offline.createOrder('u-1', '50'),
-      await offline.captureOrder('O-1'),
+      await offline.captureOrder('O-1', QUICK),
+      await offline.fetchOrderStatus('O-1'),
     ]) {
       expect(result).toEqual({
         kind: 'failed',
-        description: expect.stringContaining('Could not reach the donation server'),
-        message: expect.stringContaining('Could not reach the donation server'),
+        description: expect.stringMatching(/^Could not reach the donation server \(.+\)$/),
+        message: 'Could not reach the donation server. Please check your connection and try again.',
+        transient: true,
       });
     }
   });
@@ -430,11 +475,178 @@ describe('sign-in', () => {
   it('reports a sign-in that cannot be read, sending nothing', async () => {
     idToken.mockRejectedValue(new Error('auth/network-request-failed'));
 
-    expect(await client.captureOrder('O-1')).toEqual({
+    expect(await client.fetchDonorTotal('u-1')).toEqual({
       kind: 'failed',
-      description: expect.stringContaining('auth/network-request-failed'),
-      message: expect.stringContaining('auth/network-request-failed'),
+      description: 'Could not read the sign-in (auth/network-request-failed)',
+      message: 'Could not check your sign-in. Please check your connection and try again.',
+      transient: true,
     });
     expect(recorded).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  const LIMIT = { requestMs: 150, captureMs: 150, captureRepeatDelaysMs: [] };
+  const exchanges: [string, (client: Client) => Promise<unknown>][] = [
+    ['the total', (c) => c.fetchDonorTotal('u-1', LIMIT)],
+    ['an order', (c) => c.createOrder('u-1', '50', undefined, LIMIT)],
+    ['a capture', (c) => c.captureOrder('O-1', LIMIT)],
+    ["an order's state", (c) => c.fetchOrderStatus('O-1', LIMIT)],
+  ];
+
+  it.each(exchanges)('%s gives up on a server that never answers', async (_case, run) => {
+    answer = 'hang';
+    const started = Date.now();
+
+    expect(await run(client)).toEqual({
+      kind: 'failed',
+      description: 'The donation server did not answer within 150 ms',
+      message: DID_NOT_ANSWER,
+      transient: true,
+    });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it.each<[string, Given, object]>([
+    [
+      'an answer later than the limit',
+      { status: 200, text: '{"totalAmount":5}', delayMs: 600 },
+      { kind: 'failed', transient: true, message: DID_NOT_ANSWER },
+    ],
+    [
+      'an answer within the limit',
+      { status: 200, text: '{"totalAmount":5}', delayMs: 50 },
+      { kind: 'ok', value: 5 },
+    ],
+    [
+      'a body that stops half-way',
+      'half-body',
+      { kind: 'failed', transient: true, message: DID_NOT_ANSWER },
+    ],
+    [
+      'a dropped connection',
+      'reset',
+      {
+        kind: 'failed',
+        transient: true,
+        description: expect.stringMatching(/^Could not reach the donation server/),
+      },
+    ],
+  ])('takes %s for what it is', async (_case, given, result) => {
+    answer = given;
+
+    expect(await client.fetchDonorTotal('u-1', { requestMs: 300 })).toMatchObject(result);
+  });
+
+  it('counts reading the sign-in in the limit', async () => {
+    idToken.mockReturnValue(new Promise(() => undefined));
+
+    expect(await client.fetchDonorTotal('u-1', LIMIT)).toEqual({
+      kind: 'failed',
+      description: 'The sign-in did not answer within 150 ms',
+      message: DID_NOT_ANSWER,
+      transient: true,
+    });
+    expect(recorded).toEqual([]);
+  });
+
+  it("gives each of the 401 retry's two requests the whole limit", async () => {
+    idToken.mockResolvedValueOnce('old').mockResolvedValueOnce('fresh');
+    nextAnswers = [
+      { status: 401, text: '{}', delayMs: 100 },
+      { status: 200, text: '{"totalAmount":3}', delayMs: 100 },
+    ];
+
+    expect(await client.fetchDonorTotal('u-1', LIMIT)).toEqual({ kind: 'ok', value: 3 });
+  });
+});
+
+describe('repeating', () => {
+  const PAID = JSON.stringify({ id: 'O-1', transaction: { id: 'T-1', status: 'COMPLETED' } });
+  const TIMING = { captureMs: 150, captureRepeatDelaysMs: [5, 5, 5] };
+  const captures = () => recorded.filter((request) => request.url.includes('/capture-order/'));
+
+  it.each<[string, Given]>([
+    ['a dropped connection', 'reset'],
+    ['no answer in time', 'hang'],
+    ['a 503', { status: 503, text: '{"message":"Busy."}' }],
+    ['a 502 that is not JSON', { status: 502, text: 'Bad gateway' }],
+  ])('repeats a capture after %s, and is paid once it answers', async (_case, first) => {
+    nextAnswers = [first, first];
+    answer = { status: 200, text: PAID };
+
+    expect(await client.captureOrder('O-1', TIMING)).toEqual({ kind: 'ok', value: true });
+    expect(captures().map((request) => request.url)).toEqual(
+      Array(3).fill('/api/paypal/capture-order/O-1'),
+    );
+  });
+
+  it('hands on the last failure of a capture that never answers, still transient', async () => {
+    answer = 'reset';
+
+    const result = await client.captureOrder('O-1', TIMING);
+
+    expect(result).toMatchObject({ kind: 'failed', transient: true });
+    expect(captures()).toHaveLength(4);
+  });
+
+  it('waits the given times between the tries', async () => {
+    answer = 'reset';
+    const started = Date.now();
+
+    await client.captureOrder('O-1', { captureRepeatDelaysMs: [100, 200] });
+
+    expect(captures()).toHaveLength(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
+  it.each<[string, Given]>([
+    ['a refusal', { status: 409, text: '{"message":"Not approved yet."}' }],
+    ['a 401 after the fresh token', { status: 401, text: '{"message":"Log in."}' }],
+    ['an answer that is not paid', { status: 200, text: '{"id":"O-1"}' }],
+  ])('does not repeat a capture after %s', async (_case, given) => {
+    answer = given;
+
+    await client.captureOrder('O-1', TIMING);
+
+    expect(captures()).toHaveLength(1);
+  });
+
+  it.each<[string, Given]>([
+    ['a dropped connection', 'reset'],
+    ['a 503', { status: 503, text: '{}' }],
+  ])(
+    'never repeats creating an order, which could make a second, after %s',
+    async (_case, given) => {
+      answer = given;
+
+      expect(await client.createOrder('u-1', '50', undefined, { requestMs: 150 })).toMatchObject({
+        kind: 'failed',
+        transient: true,
+      });
+      expect(recorded).toHaveLength(1);
+    },
+  );
+});
+
+describe('order state', () => {
+  it.each(['CREATED', 'APPROVED', 'COMPLETED', 'CANCELLED'])('reads %s', async (status) => {
+    answerWith(200, { id: 'O-1', status, amount: '50.00' });
+
+    expect(await client.fetchOrderStatus('O-1')).toEqual({ kind: 'ok', value: status });
+    expect(recorded[0]).toMatchObject({ method: 'GET', url: '/api/paypal/order/O-1', body: '' });
+  });
+
+  it.each<[string, unknown]>([
+    ['a status in other letters', { status: 'approved' }],
+    ['no status', { id: 'O-1' }],
+    ['an answer of null', null],
+  ])('refuses %s', async (_case, body) => {
+    answerWith(200, body);
+
+    expect(await client.fetchOrderStatus('O-1')).toMatchObject({
+      kind: 'failed',
+      description: expect.stringContaining('unknown status'),
+    });
   });
 });

@@ -2,6 +2,7 @@ import type {
   CaptureOrderAnswer,
   CreateOrderAnswer,
   CreateOrderRequest,
+  OrderAnswer,
   UserTotalAnswer,
 } from './donation-wire';
 import { messageOf } from './error-message';
@@ -14,9 +15,28 @@ export const donationApiBase = (process.env.EXPO_PUBLIC_DONATION_API_BASE ?? '')
 );
 
 /**
+ * How long the exchanges may take, and how a capture is repeated. The defaults are the app's;
+ * tests pass shorter ones.
+ */
+export interface DonationTiming {
+  /** The total, an order's creation and an order's state: each gives up after this long. */
+  requestMs: number;
+  /** One try of a capture, which waits on PayPal behind the server and so gets longer. */
+  captureMs: number;
+  /** The waits before each repeat of a capture that got no answer or a 5xx: one repeat each. */
+  captureRepeatDelaysMs: readonly number[];
+}
+
+export const DEFAULT_TIMING: DonationTiming = {
+  requestMs: 15_000,
+  captureMs: 30_000,
+  captureRepeatDelaysMs: [1_000, 2_000, 4_000],
+};
+
+/**
  * A failed exchange with the donation server: the parsed answer body when an answer arrived,
- * always a description of the client's own, and the text to show the donor, which is the
- * server's own words when it gave some.
+ * always a description of the client's own (for the log), and the text to show the donor,
+ * which is the server's own words when it gave some.
  */
 export interface DonationFailure {
   kind: 'failed';
@@ -25,44 +45,78 @@ export interface DonationFailure {
   body?: unknown;
   description: string;
   message: string;
+  /**
+   * Set when the request may have done its work or may pass if tried again: no answer came
+   * (none in time, a reset, nobody listening, the sign-in not readable), or a 5xx.
+   */
+  transient?: true;
 }
 
 /** Outcome of one exchange with the donation server. */
 export type DonationResult<T> = { kind: 'ok'; value: T } | DonationFailure;
 
+/** A created order: its id (null when the answer named none) and its approval page. */
+export interface CreatedOrder {
+  orderId: string | null;
+  approvalAddress: string;
+}
+
+/** Where an order stands at PayPal, as the server reads it. */
+export type OrderStatus = OrderAnswer['status'];
+
+const ORDER_STATUSES: readonly OrderStatus[] = ['CREATED', 'APPROVED', 'COMPLETED', 'CANCELLED'];
+
+const NO_ANSWER_MESSAGE = 'The donation server did not answer. Please try again.';
+const UNREACHABLE_MESSAGE =
+  'Could not reach the donation server. Please check your connection and try again.';
+const SIGN_IN_UNREADABLE_MESSAGE =
+  'Could not check your sign-in. Please check your connection and try again.';
+
 function failed(description: string, answer?: { status: number; body?: unknown }): DonationFailure {
   if (!answer) return { kind: 'failed', description, message: description };
   const message = messageOf(answer.body) ?? description;
-  return { kind: 'failed', ...answer, description, message };
+  const failure: DonationFailure = { kind: 'failed', ...answer, description, message };
+  if (answer.status >= 500) failure.transient = true;
+  return failure;
 }
 
 /** The donor's total in dollars; missing, null or zero reads as 0. */
-export async function fetchDonorTotal(userId: string): Promise<DonationResult<number>> {
-  const result = await exchange<Partial<UserTotalAnswer> | null>('GET', '/user-total/', userId);
+export async function fetchDonorTotal(
+  userId: string,
+  timing: Partial<DonationTiming> = {},
+): Promise<DonationResult<number>> {
+  const result = await exchange<Partial<UserTotalAnswer> | null>({
+    method: 'GET',
+    path: '/user-total/',
+    segment: userId,
+    timeoutMs: timingOf(timing).requestMs,
+  });
   if (result.kind === 'failed') return result;
   const total = result.value?.totalAmount;
   return { kind: 'ok', value: typeof total === 'number' ? total : 0 };
 }
 
 /**
- * Asks the server to create a PayPal order and gives the address of its approval page: the
- * first "approve" link. The amount goes as text, and is left out when absent.
+ * Asks the server to create a PayPal order and gives its id and the address of its approval
+ * page: the first "approve" link. The amount goes as text, and is left out when absent.
+ * Never repeated: a second try could make a second order.
  */
 export async function createOrder(
   userId: string,
   amount: string | undefined,
   designation?: string,
-): Promise<DonationResult<string>> {
+  timing: Partial<DonationTiming> = {},
+): Promise<DonationResult<CreatedOrder>> {
   const request: CreateOrderRequest =
     amount === undefined ? { userId, currency: 'USD' } : { userId, amount, currency: 'USD' };
   // What the gift is for goes only when the donor chose it, so a general gift sends what it always did.
   if (designation !== undefined) request.designation = designation;
-  const result = await exchange<Partial<CreateOrderAnswer> | null>(
-    'POST',
-    '/create-order',
-    undefined,
-    request,
-  );
+  const result = await exchange<Partial<CreateOrderAnswer> | null>({
+    method: 'POST',
+    path: '/create-order',
+    body: request,
+    timeoutMs: timingOf(timing).requestMs,
+  });
   if (result.kind === 'failed') return result;
   const links: unknown = result.value?.links;
   if (!Array.isArray(links)) return failed('The order came without its links');
@@ -71,52 +125,105 @@ export async function createOrder(
   );
   const address = (approve as { href?: unknown } | undefined)?.href;
   if (typeof address !== 'string' || address === '') return failed('PayPal approval URL not found');
-  return { kind: 'ok', value: address };
+  const id: unknown = result.value?.id;
+  return {
+    kind: 'ok',
+    value: { orderId: typeof id === 'string' && id !== '' ? id : null, approvalAddress: address },
+  };
 }
 
-/** Asks the server to capture the order that PayPal approved under this token; true once it is paid. */
-export async function captureOrder(token: string): Promise<DonationResult<boolean>> {
-  const result = await exchange<Partial<CaptureOrderAnswer> | null>(
-    'POST',
-    '/capture-order/',
-    token,
-  );
+/**
+ * Asks the server to capture the order that PayPal approved under this token; true once it is
+ * paid. The server counts an order once, so a capture that got no answer or a 5xx is repeated
+ * after each of the timing's waits; the last failure is handed on, still `transient` when the
+ * server may have captured or may yet.
+ */
+export async function captureOrder(
+  token: string,
+  timing: Partial<DonationTiming> = {},
+): Promise<DonationResult<boolean>> {
+  const { captureMs, captureRepeatDelaysMs } = timingOf(timing);
+  const capture = () =>
+    exchange<Partial<CaptureOrderAnswer> | null>({
+      method: 'POST',
+      path: '/capture-order/',
+      segment: token,
+      timeoutMs: captureMs,
+    });
+  let result = await capture();
+  for (const delayMs of captureRepeatDelaysMs) {
+    if (result.kind === 'ok' || !result.transient) break;
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    result = await capture();
+  }
   if (result.kind === 'failed') return result;
   return { kind: 'ok', value: result.value?.transaction?.status === 'COMPLETED' };
 }
 
+/** Reads where the donor's own order stands, changing nothing. */
+export async function fetchOrderStatus(
+  orderId: string,
+  timing: Partial<DonationTiming> = {},
+): Promise<DonationResult<OrderStatus>> {
+  const result = await exchange<Partial<OrderAnswer> | null>({
+    method: 'GET',
+    path: '/order/',
+    segment: orderId,
+    timeoutMs: timingOf(timing).requestMs,
+  });
+  if (result.kind === 'failed') return result;
+  const status = result.value?.status;
+  return ORDER_STATUSES.includes(status as OrderStatus)
+    ? { kind: 'ok', value: status as OrderStatus }
+    : failed(`The order came with the unknown status ${JSON.stringify(status)}`);
+}
+
+function timingOf(timing: Partial<DonationTiming>): DonationTiming {
+  return { ...DEFAULT_TIMING, ...timing };
+}
+
+/** One exchange with the donation server, answered in JSON or, with `read` 'bytes', in bytes. */
+export interface ExchangeRequest {
+  method: 'GET' | 'POST';
+  /** The path after the API base, such as "/create-order" or "/user-total/". */
+  path: string;
+  /** An id or token appended to the path as one segment. */
+  segment?: string;
+  body?: object;
+  /** How long each request (a retry with a fresh token has its own) may take in all. */
+  timeoutMs: number;
+  /** A success read as its bytes (a document); a refusal is always read as JSON. */
+  read?: 'json' | 'bytes';
+}
+
 /**
- * One exchange with the donation server under the donor's token, a 401 retried once with a fresh
- * one. `path` is sent as given (its query included); `segment` is encoded as one path segment.
- * A success is read as JSON, or as its bytes with `read` 'bytes'; a refusal always as JSON.
+ * Sends one exchange with the signed-in donor's token and reads its answer; a 401 to a kept
+ * token is tried once more with a fresh one.
  */
-export async function exchange<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  segment?: string,
-  body?: object,
-  read: 'json' | 'bytes' = 'json',
-): Promise<DonationResult<T>> {
+export async function exchange<T>(request: ExchangeRequest): Promise<DonationResult<T>> {
+  const { segment } = request;
   const encoded = segment === undefined ? '' : pathSegment(segment);
   if (encoded === null) {
     return failed(`"${segment}" is not a valid id`);
   }
-  const url = `${donationApiBase}${path}${encoded}`;
+  const url = `${donationApiBase}${request.path}${encoded}`;
+  const init = { method: request.method, body: request.body, timeoutMs: request.timeoutMs };
 
   // The first try uses the token the SDK holds; a 401 to it earns one try with a fresh token.
-  let answer = await send(url, method, body, false, read);
+  const read = request.read === 'bytes' ? readBytesOrText : readText;
+  let answer = await send(url, init, false, read);
   if (answer.kind === 'answered' && answer.status === 401 && answer.hadToken) {
-    answer = await send(url, method, body, true, read);
+    answer = await send(url, init, true, read);
   }
-  if (answer.kind === 'failed') return failed(answer.description);
+  if (answer.kind === 'failed') return answer.failure;
 
-  const { status, text } = answer;
-  const parsed = parseJson(text);
+  const { status, content } = answer;
+  const parsed = parseJson(content.text);
   if (status < 200 || status > 299) {
     const description = `The donation server refused the request (status ${status})`;
     return failed(description, parsed.ok ? { status, body: parsed.value } : { status });
   }
-  if (answer.bytes) return { kind: 'ok', value: answer.bytes as T };
+  if (content.bytes) return { kind: 'ok', value: content.bytes as T };
   // Only a refusal or no answer at all is a failure. A success that isn't JSON names none
   // of the fields, and each caller reads that as it reads a missing field.
   return { kind: 'ok', value: (parsed.ok ? parsed.value : null) as T };
@@ -139,39 +246,74 @@ function pathSegment(text: string): string | null {
   }
 }
 
-type Sent =
-  | { kind: 'answered'; status: number; text: string; bytes?: ArrayBuffer; hadToken: boolean }
-  | { kind: 'failed'; description: string };
+/** What one request came to: an answer read by the caller's reader, or a failure without one. */
+export type Sent<C> =
+  | { kind: 'answered'; status: number; content: C; hadToken: boolean }
+  | { kind: 'failed'; failure: DonationFailure };
 
-// One request, with the signed-in donor's token when there is one; without a donor it goes bare.
-async function send(
+type Content = { text: string; bytes?: ArrayBuffer };
+
+const readText = async (response: Response): Promise<Content> => ({ text: await response.text() });
+
+const readBytesOrText = async (response: Response): Promise<Content> =>
+  response.ok ? { text: '', bytes: await response.arrayBuffer() } : readText(response);
+
+/**
+ * One request, with the signed-in donor's token when there is one; without a donor it goes
+ * bare. The time limit covers reading the token, the answer and its whole body (`read`).
+ */
+export async function send<C>(
   url: string,
-  method: 'GET' | 'POST',
-  body: object | undefined,
+  init: { method: 'GET' | 'POST'; body?: object; timeoutMs: number },
   freshToken: boolean,
-  read: 'json' | 'bytes',
-): Promise<Sent> {
-  let token: string | null | undefined;
+  read: (response: Response) => Promise<C>,
+): Promise<Sent<C>> {
+  const { method, body, timeoutMs } = init;
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), timeoutMs);
+  const late = (what: string): Sent<C> =>
+    noAnswer(`${what} did not answer within ${timeoutMs} ms`, NO_ANSWER_MESSAGE);
   try {
-    token = await idToken(freshToken);
-  } catch (error) {
-    return { kind: 'failed', description: `Could not read the sign-in${reason(error)}` };
+    let token: string | null;
+    try {
+      token = await untilAborted(idToken(freshToken), deadline.signal);
+    } catch (error) {
+      if (deadline.signal.aborted) return late('The sign-in');
+      return noAnswer(`Could not read the sign-in${reason(error)}`, SIGN_IN_UNREADABLE_MESSAGE);
+    }
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body) headers['Content-Type'] = 'application/json';
+    try {
+      const response = await fetch(url, {
+        method,
+        ...(Object.keys(headers).length > 0 && { headers }),
+        ...(body && { body: JSON.stringify(body) }),
+        signal: deadline.signal,
+      });
+      const content = await untilAborted(read(response), deadline.signal);
+      return { kind: 'answered', status: response.status, content, hadToken: Boolean(token) };
+    } catch (error) {
+      if (deadline.signal.aborted) return late('The donation server');
+      return noAnswer(`Could not reach the donation server${reason(error)}`, UNREACHABLE_MESSAGE);
+    }
+  } finally {
+    clearTimeout(timer);
   }
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body) headers['Content-Type'] = 'application/json';
-  try {
-    const response = await fetch(url, {
-      method,
-      ...(Object.keys(headers).length > 0 && { headers }),
-      ...(body && { body: JSON.stringify(body) }),
-    });
-    const bytes = read === 'bytes' && response.ok ? await response.arrayBuffer() : undefined;
-    const text = bytes ? '' : await response.text();
-    return { kind: 'answered', status: response.status, text, bytes, hadToken: Boolean(token) };
-  } catch (error) {
-    return { kind: 'failed', description: `Could not reach the donation server${reason(error)}` };
-  }
+}
+
+function noAnswer<C>(description: string, message: string): Sent<C> {
+  return { kind: 'failed', failure: { kind: 'failed', description, message, transient: true } };
+}
+
+// The SDK's token read takes no signal, and a body reader may not heed it; the deadline still ends the wait.
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error('aborted'));
+    if (signal.aborted) stop();
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
 }
 
 function reason(error: unknown): string {

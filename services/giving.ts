@@ -1,7 +1,7 @@
 // The client of "My giving": the donor's gifts of a year and the two PDFs, through the donation
 // client's authorised exchange, so the token, its one refresh and the failures read as every
 // other exchange's.
-import { type DonationResult, exchange } from './donations';
+import { DEFAULT_TIMING, type DonationResult, exchange } from './donations';
 import type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from './giving-wire';
 
 export type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from './giving-wire';
@@ -48,7 +48,11 @@ export async function fetchGifts(
 ): Promise<DonationResult<GiftsAnswer>> {
   const query: Record<string, string> = { year: String(year) };
   if (cursor !== undefined) query.cursor = cursor;
-  const result = await exchange<unknown>('GET', `/gifts${withTimeZone(query)}`);
+  const result = await exchange<unknown>({
+    method: 'GET',
+    path: `/gifts${withTimeZone(query)}`,
+    timeoutMs: DEFAULT_TIMING.requestMs,
+  });
   if (result.kind === 'failed') return result;
   const answer = readGiftsAnswer(result.value);
   if (!answer) return failed('The list of gifts came in a form the app does not know');
@@ -58,14 +62,23 @@ export async function fetchGifts(
 /** The giving statement of `year` as PDF bytes. */
 export async function fetchStatement(year: number): Promise<DonationResult<ArrayBuffer>> {
   if (!Number.isInteger(year)) return failed(`"${year}" is not a year`);
-  return pdfOf(
-    await exchange('GET', `/statement/${year}${withTimeZone({})}`, undefined, undefined, 'bytes'),
-  );
+  return pdfOf(await document(`/statement/${year}${withTimeZone({})}`));
 }
 
 /** The receipt of one gift, by its PayPal capture id, as PDF bytes. */
 export async function fetchReceipt(captureId: string): Promise<DonationResult<ArrayBuffer>> {
-  return pdfOf(await exchange('GET', '/receipt/', captureId, undefined, 'bytes'));
+  return pdfOf(await document('/receipt/', captureId));
+}
+
+// A year's statement is drawn while the donor waits, so it gets a capture's longer limit.
+function document(path: string, segment?: string): Promise<DonationResult<unknown>> {
+  return exchange({
+    method: 'GET',
+    path,
+    segment,
+    timeoutMs: DEFAULT_TIMING.captureMs,
+    read: 'bytes',
+  });
 }
 
 /** The file name of a year's statement: the charity's name and the year. */

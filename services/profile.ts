@@ -7,6 +7,7 @@ import {
   signOutOfIdentity,
 } from './identity';
 import { messageOf } from './error-message';
+import { identityTroubleText } from './identity-trouble';
 import { intervalFromDaysText } from './reminder-schedule';
 import { applyReminderInterval } from './reminders';
 import { readStoredUser, removeStoredUser, writeReadUser, writeStoredUser } from './stored-user';
@@ -64,7 +65,10 @@ export async function saveProfile(
     }
     try {
       await reauthenticate(user, fields.currentPassword);
-    } catch {
+    } catch (error) {
+      // A service that can't be reached says nothing about the password.
+      const trouble = identityTroubleText(error);
+      if (trouble) return refused('Error', trouble);
       return refused('Authentication Failed', 'Current password is incorrect.');
     }
 
@@ -83,7 +87,8 @@ export async function saveProfile(
     return { kind: 'saved' };
   } catch (error) {
     // The identity service's own words, such as a too weak new password, or a general text.
-    return { kind: 'failed', error, message: messageOf(error) ?? 'Failed to update profile.' };
+    const message = identityTroubleText(error) ?? messageOf(error) ?? 'Failed to update profile.';
+    return { kind: 'failed', error, message };
   }
 }
 
@@ -91,4 +96,16 @@ export async function saveProfile(
 export async function signOut(): Promise<void> {
   await signOutOfIdentity();
   await removeStoredUser();
+}
+
+/**
+ * Ends a sign-in that the donation server no longer accepts, as sign-out does; the stored record
+ * goes even when the identity service can't be told.
+ */
+export async function endRefusedSignIn(): Promise<void> {
+  try {
+    await signOutOfIdentity();
+  } finally {
+    await removeStoredUser();
+  }
 }

@@ -6,6 +6,7 @@ import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { signIn } from '@/services/identity';
+import { identityTroubleText } from '@/services/identity-trouble';
 import { hasErrors, validateLogin } from '@/services/validation';
 
 // One text for every failure, so the screen never tells which of the two was wrong.
@@ -28,11 +29,13 @@ export function LoginScreen() {
 
     await submit(
       () => signIn(email, password),
-      (_error, shown) => {
+      (error, shown) => {
         // Nothing is logged: the identity service's words stay with it.
         if (!shown) return;
-        setEmailError(LOGIN_FAILED);
-        setPasswordError(LOGIN_FAILED);
+        // A service that can't be reached says nothing of the e-mail or the password.
+        const trouble = identityTroubleText(error);
+        setEmailError(trouble ?? LOGIN_FAILED);
+        setPasswordError(trouble ? '' : LOGIN_FAILED);
       },
     );
   };

@@ -6,6 +6,7 @@ import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { createAccount } from '@/services/identity';
+import { identityTroubleText } from '@/services/identity-trouble';
 import { messageOf } from '@/services/error-message';
 import { logError } from '@/services/log';
 import { hasErrors, validateSignup } from '@/services/validation';
@@ -91,11 +92,16 @@ export function SignupScreen() {
   );
 }
 
-/** The e-mail field's text after a failed sign-up: a taken address, else the error's own. */
+/**
+ * The e-mail field's text after a failed sign-up: a taken address, a service that can't be
+ * reached or too many attempts in plain words, else the error's own.
+ */
 function signupFailureText(error: unknown): string {
   if ((error as { code?: unknown } | null)?.code === EMAIL_IN_USE) {
     return 'This email is already registered';
   }
+  const trouble = identityTroubleText(error);
+  if (trouble) return trouble;
   // An error without words of its own would leave the field blank, as if nothing had failed.
   return messageOf(error) ?? String(error);
 }

@@ -7,14 +7,15 @@ import { BoardOfDirectors } from './board-of-directors';
 import { CategoryModal } from './category-modal';
 import { DonationModal } from './donation-modal';
 import { DonationPrograms } from './donation-programs';
+import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
 import { ImpactSection } from './impact-section';
+import { useDonorTotal } from './use-donor-total';
 import { useProfileEditor } from './use-profile-editor';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-busy-flag';
 import { type Category, categories } from '@/data/categories';
-import { fetchDonorTotal } from '@/services/donations';
 import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
 import { readStoredUser, userIdOf } from '@/services/stored-user';
@@ -30,19 +31,13 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-// A failure's answer body counts only when it says something.
-function hasContent(body: unknown): boolean {
-  if (body === undefined || body === null || body === '') return false;
-  return typeof body !== 'object' || Object.keys(body).length > 0;
-}
-
 /** The signed-in home: the donor, the ways to give, the organisation, and the profile dialog. */
 export function Dashboard() {
   const router = useRouter();
   const { isDark, background, text: textColor, mutedText: mutedColor } = useSchemeColors();
   const editor = useProfileEditor();
   const { profile } = editor;
-  const [donationTotal, setDonationTotal] = useState(0);
+  const total = useDonorTotal();
   const [donationModalOpen, setDonationModalOpen] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
   // What the amount dialog's gift is for: the tile's or programme's name; none from the banner.
@@ -50,36 +45,25 @@ export function Dashboard() {
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
 
-  const fetchUserDonation = async (userId: string) => {
-    const result = await fetchDonorTotal(userId);
-    if (!mounted.current) return;
-    if (result.kind === 'ok') {
-      setDonationTotal(result.value || 0);
-      return;
-    }
-    const detail = hasContent(result.body) ? result.body : result.description || 'Unknown error';
-    logError('Error fetching user total:', detail);
-  };
-
   const loadUserData = async () => {
     try {
       const record = await readStoredUser();
       const storedDays = await readStoredReminderDays();
       if (!mounted.current) return;
+      const userId = record ? userIdOf(record) : '';
       if (record) {
-        const userId = userIdOf(record);
         editor.showStored({ name: textOf(record.name), email: textOf(record.email) });
-        if (userId !== '') await fetchUserDonation(userId);
       }
+      if (userId !== '') await total.fetchUserDonation(userId);
+      else total.unknown();
       if (mounted.current && storedDays) editor.showDays(storedDays);
     } catch (error) {
       logError('Error loading user data:', error);
+      total.unknown();
     }
   };
 
   useEffect(() => {
-    // Its state changes all come after the first store read, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadUserData();
     // Loaded once per opening of the screen, not each time it is shown again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -136,9 +120,7 @@ export function Dashboard() {
           </View>
           <View style={styles.totalRow}>
             <Text style={[styles.totalLabel, mutedText]}>Your Donations</Text>
-            <Text style={styles.total} testID="dashboard-total">
-              {`$${donationTotal}`}
-            </Text>
+            <DonationTotal state={total.state} onRetry={total.retry} />
           </View>
           <Pressable
             onPress={() => router.push('/my-giving')}
@@ -231,17 +213,6 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 15, fontWeight: '600' },
   givingLink: { alignSelf: 'flex-end', marginTop: 8, paddingVertical: 4 },
   givingLinkText: { fontSize: 14, fontWeight: '600', color: colors.green },
-  // A pill reads the same on the light box and the dark one.
-  total: {
-    fontSize: 20,
-    fontWeight: '700',
-    color: colors.white,
-    backgroundColor: colors.green,
-    borderRadius: 14,
-    overflow: 'hidden',
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
   banner: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginBottom: 20 },
   bannerTitle: { color: colors.white, fontSize: 22, fontWeight: '700' },
   bannerSubtitle: { color: colors.white, fontSize: 14, lineHeight: 20, marginTop: 8 },

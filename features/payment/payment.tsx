@@ -6,13 +6,40 @@ import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam, useDesignationParam } from './use-amount-param';
 import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
+import { useLogInAgain } from '@/components/use-log-in-again';
 import { showAlert } from '@/services/alert';
-import { openApprovalPage, redirectAddressFor } from '@/services/approval-browser';
-import { captureOrder, createOrder } from '@/services/donations';
+import {
+  type ApprovalWindow,
+  openApprovalWindow,
+  redirectAddressFor,
+} from '@/services/approval-browser';
+import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donations';
 import { messageOf } from '@/services/error-message';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
 import { readStoredUser, uidOf } from '@/services/stored-user';
+
+/** A payment whose end is not known yet: told at once, and kept on the screen. */
+interface Notice {
+  title: string;
+  message: string;
+}
+
+const BEING_CONFIRMED: Notice = {
+  title: 'Payment being confirmed',
+  message:
+    'Your payment is being confirmed. Your total will show it once it is done; there is no need to pay again.',
+};
+const NOT_CHECKED: Notice = {
+  title: 'Payment not confirmed',
+  message:
+    'We could not check this payment. If you approved it, your total will show it soon; if not, nothing was charged.',
+};
+const POPUP_BLOCKED = {
+  title: 'PayPal window blocked',
+  message:
+    'Your browser blocked the PayPal window. Allow pop-ups for this site in the address bar or the browser settings, then tap CONTINUE again.',
+};
 
 const PAYMENT_METHODS = [
   { id: 'PayPal', label: 'PAYPAL', icon: require('@/assets/icons/paypal.png') },
@@ -35,7 +62,15 @@ export function PaymentScreen() {
   // Only the record's uid is needed later, so only that is kept.
   const [userId, setUserId] = useState('');
   const mounted = useMountedRef();
-  const { busy, setBusy } = useBusyFlag(mounted);
+  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
+  const logInAgain = useLogInAgain();
+  // Stays in view, so that a donor back from the alert doesn't take the payment for lost.
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  const tell = (told: Notice) => {
+    showAlert(told.title, told.message);
+    setNotice(told);
+  };
 
   useEffect(() => {
     const fetchUserData = async () => {
@@ -57,50 +92,103 @@ export function PaymentScreen() {
     void fetchUserData();
   }, [mounted]);
 
+  const paid = () => {
+    showAlert('✅ Payment Successful', 'Your payment has been captured.');
+    router.push({ pathname: '/success', params: amount === undefined ? {} : { amount } });
+  };
+
   const handleCapture = async (token: string) => {
     try {
       const capture = await captureOrder(token);
       if (!mounted.current) return;
-      if (capture.kind === 'failed') {
-        reportFailure('Capture Error:', capture);
-      } else if (capture.value) {
-        showAlert('✅ Payment Successful', 'Your payment has been captured.');
-        router.push({ pathname: '/success', params: amount === undefined ? {} : { amount } });
+      if (capture.kind === 'ok') {
+        if (capture.value) paid();
+        else showAlert('Error', 'Payment not completed.');
+      } else if (logInAgain(capture)) {
+        return;
+      } else if (capture.transient) {
+        // The donor approved, and the server has captured or will: this is no failure to report.
+        logFailure('Capture Error:', capture);
+        tell(BEING_CONFIRMED);
       } else {
-        showAlert('Error', 'Payment not completed.');
+        reportFailure('Capture Error:', capture);
       }
     } catch (error) {
       if (mounted.current) reportFailure('Capture Error:', thrownFailure(error));
     }
   };
 
+  // The in-app browser can end as closed although the donor approved (Android's is known to),
+  // so the order itself says whether it was cancelled.
+  const handleClosedApproval = async (orderId: string | null) => {
+    if (orderId === null) {
+      showAlert('Cancelled', 'Payment was cancelled.');
+      return;
+    }
+    const order = await fetchOrderStatus(orderId);
+    if (!mounted.current) return;
+    if (order.kind === 'failed') {
+      if (logInAgain(order)) return;
+      logFailure('Order Status Error:', order);
+      tell(NOT_CHECKED);
+    } else if (order.value === 'APPROVED') {
+      await handleCapture(orderId);
+    } else if (order.value === 'COMPLETED') {
+      paid();
+    } else {
+      showAlert('Cancelled', 'Payment was cancelled.');
+    }
+  };
+
   // Steps up to the capture; a failure is handed back for the one report of handleContinue.
-  const approveAndCapture = async (userId: string): Promise<PaymentFailure | null> => {
+  const approveAndCapture = async (
+    userId: string,
+    approvalWindow: ApprovalWindow,
+  ): Promise<PaymentFailure | null> => {
     const order = await createOrder(userId, amount, designation);
-    if (!mounted.current) return null;
-    if (order.kind === 'failed') return order;
+    if (!mounted.current) {
+      approvalWindow.close();
+      return null;
+    }
+    if (order.kind === 'failed') {
+      approvalWindow.close();
+      return logInAgain(order) ? null : order;
+    }
 
     const redirectAddress = redirectAddressFor('paypal-success');
-    const outcome = await openApprovalPage(order.value, redirectAddress);
+    const outcome = await approvalWindow.show(order.value.approvalAddress, redirectAddress);
     if (!mounted.current) return null;
+    if (outcome.kind === 'blocked') {
+      showAlert(POPUP_BLOCKED.title, POPUP_BLOCKED.message);
+      return null;
+    }
     const reading: ApprovalReading =
       outcome.kind === 'redirected' ? readApprovalToken(outcome.address) : { kind: 'no-token' };
-    if (reading.kind === 'no-token') showAlert('Cancelled', 'Payment was cancelled.');
+    if (reading.kind === 'no-token') await handleClosedApproval(order.value.orderId);
     else if (reading.kind === 'empty-token') showAlert('Error', 'Invalid PayPal response.');
     else await handleCapture(reading.token);
     return null;
   };
 
   const handleContinue = async () => {
+    if (isBusy()) return;
     if (!userId) {
       showAlert('Error', 'User data not found. Please log in again.');
       return;
     }
+    // Before anything is awaited: on the web a window opens only this close to the tap.
+    const approvalWindow = openApprovalWindow();
+    if (!approvalWindow) {
+      showAlert(POPUP_BLOCKED.title, POPUP_BLOCKED.message);
+      return;
+    }
+    setNotice(null);
     setBusy(true);
     try {
-      const failure = await approveAndCapture(userId);
+      const failure = await approveAndCapture(userId, approvalWindow);
       if (failure && mounted.current) reportFailure('Create Order Error:', failure);
     } catch (error) {
+      approvalWindow.close();
       if (mounted.current) reportFailure('Create Order Error:', thrownFailure(error));
     } finally {
       setBusy(false);
@@ -134,6 +222,19 @@ export function PaymentScreen() {
           </Pressable>
         );
       })}
+      {notice && (
+        <View
+          style={[
+            styles.notice,
+            { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
+          ]}
+          testID="payment-notice"
+          accessibilityRole="alert"
+        >
+          <Text style={[styles.noticeTitle, { color: scheme.title }]}>{notice.title}</Text>
+          <Text style={[styles.noticeText, textColor]}>{notice.message}</Text>
+        </View>
+      )}
       <Button
         label="CONTINUE"
         onPress={handleContinue}
@@ -145,9 +246,14 @@ export function PaymentScreen() {
   );
 }
 
+/** Logs a failed payment step: the server's answer when one came, else what went wrong. */
+function logFailure(prefix: string, failure: PaymentFailure) {
+  logError(prefix, failure.body !== undefined ? failure.body : failure.description);
+}
+
 /** Logs a failed payment step and tells the donor, in the server's own words when it gave some. */
 function reportFailure(prefix: string, failure: PaymentFailure) {
-  logError(prefix, failure.body !== undefined ? failure.body : failure.description);
+  logFailure(prefix, failure);
   showAlert('Error', failure.message);
 }
 
@@ -184,6 +290,9 @@ const styles = StyleSheet.create({
   },
   markSelected: { borderColor: colors.green, backgroundColor: colors.green },
   markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.amber },
+  notice: { borderRadius: 12, padding: 16, marginTop: 8 },
+  noticeTitle: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  noticeText: { fontSize: 14, lineHeight: 20 },
   continue: { marginTop: 'auto' },
   continueBusy: { opacity: 0.6 },
 });

@@ -52,8 +52,11 @@ export async function findChromium(
   }
 }
 
-/** Launches a headless Chromium that stays off the network except for what the pages ask for. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Launches a headless Chromium that stays off the network except for what the pages ask for.
+ * Playwright turns the pop-up blocker off; `blockPopups` keeps it on, as a donor's browser has it.
+ */
+export async function launchChromium({ blockPopups = false } = {}): Promise<Browser> {
   // Our own flags only: the packaged Chromium's suggested ones turn off web security, which
   // the tests of cross-origin refusals need on.
   const args = [
@@ -66,5 +69,10 @@ export async function launchChromium(): Promise<Browser> {
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: await findChromium(), headless: true, args });
+  return chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args,
+    ...(blockPopups && { ignoreDefaultArgs: ['--disable-popup-blocking'] }),
+  });
 }

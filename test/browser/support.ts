@@ -98,10 +98,13 @@ export interface BrowserScene {
 
 let browser: Browser | undefined;
 
-/** Starts Chromium and the donation server for the tests of one file; stops them afterwards. */
-export function setUpBrowser(): void {
+/**
+ * Starts Chromium and the donation server for the tests of one file; stops them afterwards.
+ * `blockPopups` keeps the browser's pop-up blocker on.
+ */
+export function setUpBrowser(options: { blockPopups?: boolean } = {}): void {
   before(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(options);
     await donations.start();
   });
   after(async () => {

@@ -71,6 +71,9 @@ const routes = {
 
 const RECORD = { name: 'amina khan', email: 'amina@example.org', uid: 'u-1' };
 const USER = { uid: 'u-1', email: 'amina@example.org' };
+const coded = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+const UNREACHABLE =
+  'Could not reach the sign-in service. Please check your connection and try again.';
 const totalOf = (value: number): DonationResult<number> => ({ kind: 'ok', value });
 
 // Every step that leaves the app during a save, in order.
@@ -191,9 +194,14 @@ describe('the user box', () => {
 
     expect(await screen.findByText('Amina')).toBeTruthy();
     await act(async () => undefined);
-    if (expected === null) expect(mockFetchDonorTotal).not.toHaveBeenCalled();
-    else expect(mockFetchDonorTotal).toHaveBeenCalledWith(expected);
-    expect(screen.getByText('$0')).toBeTruthy();
+    if (expected === null) {
+      // Without an id there is no total, which is not a total of 0.
+      expect(mockFetchDonorTotal).not.toHaveBeenCalled();
+      expect(screen.getByText('Could not load')).toBeTruthy();
+    } else {
+      expect(mockFetchDonorTotal).toHaveBeenCalledWith(expected);
+      expect(screen.getByText('$0')).toBeTruthy();
+    }
   });
 
   it.each<[string, DonationResult<number>, unknown]>([
@@ -227,7 +235,7 @@ describe('the user box', () => {
       'Unknown error',
     ],
   ])(
-    'only logs a failed total, with %s, and still fills the days',
+    'logs a failed total, with %s, shows it as not loaded and still fills the days',
     async (_case, failure, logged) => {
       mockFetchDonorTotal.mockResolvedValue(failure);
 
@@ -235,7 +243,8 @@ describe('the user box', () => {
 
       expect(logError).toHaveBeenCalledWith('Error fetching user total:', logged);
       expect(showAlert).not.toHaveBeenCalled();
-      expect(screen.getByText('$0')).toBeTruthy();
+      expect(screen.getByText('Could not load')).toBeTruthy();
+      expect(screen.queryByTestId('dashboard-total')).toBeNull();
       await openEditProfile();
       expect(field('Notification Days (e.g. 1)').props.value).toBe('2');
     },
@@ -279,8 +288,75 @@ describe('the user box', () => {
       expect(logError).toHaveBeenCalledWith('Error loading user data:', expect.any(SyntaxError)),
     );
     expect(mockFetchDonorTotal).not.toHaveBeenCalled();
-    expect(screen.getByText('$0')).toBeTruthy();
+    expect(screen.getByText('Could not load')).toBeTruthy();
     expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the total', () => {
+  it('shows that it loads, never "$0", until the answer comes', async () => {
+    const answer = deferred<DonationResult<number>>();
+    mockFetchDonorTotal.mockImplementation(() => answer.promise);
+
+    await openDashboard();
+    await waitFor(() => expect(mockFetchDonorTotal).toHaveBeenCalled());
+
+    expect(screen.getByLabelText('Loading your total')).toBeTruthy();
+    expect(screen.queryByText('$0')).toBeNull();
+    await act(async () => answer.resolve(totalOf(50)));
+    expect(screen.getByTestId('dashboard-total').props.children).toBe('$50');
+    expect(screen.queryByLabelText('Loading your total')).toBeNull();
+  });
+
+  it('after a failure, "Try again" loads it again', async () => {
+    const again = deferred<DonationResult<number>>();
+    mockFetchDonorTotal
+      .mockResolvedValueOnce({ kind: 'failed', description: 'no answer', message: 'no answer' })
+      .mockImplementationOnce(() => again.promise);
+    await openLoadedDashboard();
+    expect(screen.getByText('Could not load')).toBeTruthy();
+
+    await press('Try again');
+
+    expect(mockFetchDonorTotal).toHaveBeenLastCalledWith('u-1');
+    expect(screen.getByLabelText('Loading your total')).toBeTruthy();
+    await act(async () => again.resolve(totalOf(12.5)));
+    expect(screen.getByTestId('dashboard-total').props.children).toBe('$12.5');
+    expect(screen.queryByText('Could not load')).toBeNull();
+  });
+
+  describe('turned away by the server, through the real client', () => {
+    let fetchSpy: jest.SpiedFunction<typeof fetch>;
+
+    beforeEach(() => {
+      const client =
+        jest.requireActual<typeof import('@/services/donations')>('@/services/donations');
+      mockFetchDonorTotal.mockImplementation(client.fetchDonorTotal);
+      fetchSpy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => new Response('{"message":"Sign in."}', { status: 401 }));
+    });
+
+    afterEach(() => fetchSpy.mockRestore());
+
+    // [case, the tokens handed out, requests sent]
+    it.each<[string, (string | null)[], number]>([
+      ['without a token', [null], 1],
+      ['with a kept token and a fresh one', ['kept', 'fresh'], 2],
+    ])('asks the donor to log in again %s, ending the sign-in', async (_case, tokens, requests) => {
+      for (const token of tokens) identity.idToken.mockResolvedValueOnce(token);
+      await storeUserRecord(RECORD);
+
+      renderRouter(routes, { initialUrl: '/dashboard' });
+
+      expect(await screen.findByText('Log-in form')).toBeTruthy();
+      expect(fetchSpy).toHaveBeenCalledTimes(requests);
+      expect(showAlert).toHaveBeenCalledTimes(1);
+      expect(showAlert).toHaveBeenCalledWith('Please log in again', expect.any(String));
+      expect(identity.signOutOfIdentity).toHaveBeenCalledTimes(1);
+      expect(await AsyncStorage.getItem('userData')).toBeNull();
+      expect(logError).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -511,6 +587,19 @@ describe('the Edit Profile dialog', () => {
       'Authentication Failed',
       'Current password is incorrect.',
     ],
+    // A service out of reach or too many tries say nothing about the password.
+    [
+      'an unreachable identity service',
+      () => identity.reauthenticate.mockRejectedValue(coded('auth/network-request-failed')),
+      'Error',
+      UNREACHABLE,
+    ],
+    [
+      'too many attempts',
+      () => identity.reauthenticate.mockRejectedValue(coded('auth/too-many-requests')),
+      'Error',
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
     [
       'days that give no whole day',
       () => type('Notification Days (e.g. 1)', '0'),
@@ -543,6 +632,7 @@ describe('the Edit Profile dialog', () => {
       'Firebase: Error (auth/email-already-in-use).',
     ],
     ['the general text when it has none', new Error(''), 'Failed to update profile.'],
+    ['plain words for an unreachable service', coded('auth/network-request-failed'), UNREACHABLE],
   ])(
     'shows a failed change with %s and keeps the dialog and its fields',
     async (_case, failure, message) => {

@@ -201,11 +201,7 @@ describe('a sign-in that fails', () => {
           }),
         ),
     ],
-    [
-      'an unreachable service',
-      () =>
-        mockSignIn.mockRejectedValue(new Error('Firebase: Error (auth/network-request-failed).')),
-    ],
+    ['an error without a code', () => mockSignIn.mockRejectedValue(new Error('Firebase: Error.'))],
     [
       'a failed store write',
       () => jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full')),
@@ -226,6 +222,23 @@ describe('a sign-in that fails', () => {
     expect(screen.getByText('Log In', { exact: true })).toBeTruthy();
     expect(screen.getByPlaceholderText('Password').props.value).toBe(PASSWORD);
   });
+});
+
+// Neither says anything of the e-mail or the password, so neither reads as a wrong password.
+it.each<[string, string, RegExp]>([
+  ['an unreachable service', 'auth/network-request-failed', /^Could not reach the sign-in service/],
+  ['too many attempts', 'auth/too-many-requests', /^Too many attempts/],
+])('a sign-in that meets %s says so once, in plain words', async (_case, code, text) => {
+  mockSignIn.mockRejectedValue(Object.assign(new Error(`Firebase: Error (${code}).`), { code }));
+  await openLogIn();
+  type(EMAIL, PASSWORD);
+  await pressLogIn();
+
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.queryByText(FAILED)).toBeNull();
+  expect(screen.queryByText(/Firebase/)).toBeNull();
+  expect(log.logError).not.toHaveBeenCalled();
+  expect(screen).toHavePathname('/log-in');
 });
 
 describe('the other controls', () => {

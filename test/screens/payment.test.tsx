@@ -9,14 +9,17 @@ import PaymentScreen from '@/routes/(protected)/payment';
 import { showAlert } from '@/services/alert';
 import {
   type ApprovalOutcome,
-  openApprovalPage,
+  openApprovalWindow,
   redirectAddressFor,
 } from '@/services/approval-browser';
 import {
+  type CreatedOrder,
   type DonationFailure,
   type DonationResult,
+  type OrderStatus,
   captureOrder,
   createOrder,
+  fetchOrderStatus,
 } from '@/services/donations';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
@@ -29,6 +32,7 @@ jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/donations');
 jest.mock('@/services/approval-browser');
+jest.mock('@/services/identity');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
@@ -36,12 +40,22 @@ const useColorScheme = mockedColorScheme();
 
 const mockCreateOrder = jest.mocked(createOrder);
 const mockCaptureOrder = jest.mocked(captureOrder);
-const mockOpenApprovalPage = jest.mocked(openApprovalPage);
+const mockFetchOrderStatus = jest.mocked(fetchOrderStatus);
+const mockOpenApprovalWindow = jest.mocked(openApprovalWindow);
 const mockRedirectAddressFor = jest.mocked(redirectAddressFor);
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+
+// The window that the tap takes; the approval page is shown in it once the order exists.
+const approvalWindow = {
+  show: jest.fn<Promise<ApprovalOutcome>, [string, string]>(),
+  close: jest.fn<void, []>(),
+};
+const mockShowApproval = approvalWindow.show;
 
 const routes = {
   payment: PaymentScreen,
   success: SuccessStandIn,
+  'log-in': () => <Text>Log-in form</Text>,
 };
 
 const RECORD = { name: 'Amina', email: 'amina@example.org', uid: 'u-1' };
@@ -49,7 +63,10 @@ const REDIRECT = 'velmora://paypal-success';
 const APPROVAL = 'https://paypal.example/checkoutnow?token=EC-1';
 
 // The client reads the order's links and the capture's status; these are what it hands on.
-const GOOD_ORDER: DonationResult<string> = { kind: 'ok', value: APPROVAL };
+const GOOD_ORDER: DonationResult<CreatedOrder> = {
+  kind: 'ok',
+  value: { orderId: 'EC-1', approvalAddress: APPROVAL },
+};
 const redirected = (address: string): ApprovalOutcome => ({ kind: 'redirected', address });
 const APPROVED = redirected(`${REDIRECT}?token=EC-1&PayerID=P-9`);
 const captured = (completed: boolean): DonationResult<boolean> => ({
@@ -84,8 +101,11 @@ beforeEach(async () => {
   useColorScheme.mockReturnValue('light');
   mockRedirectAddressFor.mockReturnValue(REDIRECT);
   mockCreateOrder.mockResolvedValue(GOOD_ORDER);
-  mockOpenApprovalPage.mockResolvedValue(APPROVED);
+  mockOpenApprovalWindow.mockReturnValue(approvalWindow);
+  mockShowApproval.mockResolvedValue(APPROVED);
   mockCaptureOrder.mockResolvedValue(captured(true));
+  mockFetchOrderStatus.mockResolvedValue({ kind: 'ok', value: 'CANCELLED' });
+  identity.signOutOfIdentity.mockResolvedValue(undefined);
 });
 
 it('shows the method PayPal already selected, and not the amount', async () => {
@@ -196,7 +216,7 @@ describe('a completed payment', () => {
     expect(await screen.findByText('Success with 50')).toBeTruthy();
     expect(mockCreateOrder).toHaveBeenCalledWith('u-1', '50', undefined);
     expect(mockRedirectAddressFor).toHaveBeenCalledWith('paypal-success');
-    expect(mockOpenApprovalPage).toHaveBeenCalledWith(APPROVAL, REDIRECT);
+    expect(mockShowApproval).toHaveBeenCalledWith(APPROVAL, REDIRECT);
     expect(mockCaptureOrder).toHaveBeenCalledWith('EC-1');
     expect(showAlert).toHaveBeenCalledWith(
       '✅ Payment Successful',
@@ -252,7 +272,7 @@ describe('a completed payment', () => {
 });
 
 it('ignores "CONTINUE" while a payment runs, showing a spinner in its place', async () => {
-  const order = deferred<DonationResult<string>>();
+  const order = deferred<DonationResult<CreatedOrder>>();
   mockCreateOrder.mockImplementationOnce(() => order.promise);
   await openPaymentReady();
 
@@ -265,7 +285,7 @@ it('ignores "CONTINUE" while a payment runs, showing a spinner in its place', as
   expect(mockCreateOrder).toHaveBeenCalledTimes(1);
   await act(async () => order.resolve(GOOD_ORDER));
   expect(await screen.findByText('Success with 50')).toBeTruthy();
-  expect(mockOpenApprovalPage).toHaveBeenCalledTimes(1);
+  expect(mockShowApproval).toHaveBeenCalledTimes(1);
   expect(mockCaptureOrder).toHaveBeenCalledTimes(1);
 });
 
@@ -304,7 +324,7 @@ describe('failures before the capture', () => {
     ],
     [
       'a browser that cannot open',
-      () => mockOpenApprovalPage.mockRejectedValue(new Error('No browser available')),
+      () => mockShowApproval.mockRejectedValue(new Error('No browser available')),
       'No browser available',
       'No browser available',
     ],
@@ -339,7 +359,7 @@ describe('the end of the approval', () => {
       ['Error', 'Invalid PayPal response.'],
     ],
   ])('%s captures nothing', async (_case, outcome, alert) => {
-    mockOpenApprovalPage.mockResolvedValue(outcome);
+    mockShowApproval.mockResolvedValue(outcome);
     await openPaymentReady();
     await pressContinue();
 
@@ -350,9 +370,7 @@ describe('the end of the approval', () => {
   });
 
   it('captures with the token as it stands, up to the next "&"', async () => {
-    mockOpenApprovalPage.mockResolvedValue(
-      redirected(`${REDIRECT}?token=&x=1&token=EC%2D7&PayerID=P`),
-    );
+    mockShowApproval.mockResolvedValue(redirected(`${REDIRECT}?token=&x=1&token=EC%2D7&PayerID=P`));
     await openPaymentReady();
     await pressContinue();
 
@@ -371,15 +389,16 @@ describe('failures of the capture', () => {
     ],
     [
       'a refusal without words of its own',
-      failure('status 500', 'status 500', {}),
+      failure('status 404', 'status 404', {}),
       {},
-      'status 500',
+      'status 404',
     ],
+    // Refusals the client can't take further; no answer or a 5xx are "being confirmed" below.
     [
-      'an unreachable server',
-      failure('Could not reach the server', 'Could not reach the server'),
-      'Could not reach the server',
-      'Could not reach the server',
+      'a token the client turned away',
+      failure('"." is not a valid id', '"." is not a valid id'),
+      '"." is not a valid id',
+      '"." is not a valid id',
     ],
   ])('%s is logged and alerted', async (_case, result, logged, message) => {
     mockCaptureOrder.mockResolvedValue(result);
@@ -405,7 +424,7 @@ describe('failures of the capture', () => {
 });
 
 it('starts a new order on the next "CONTINUE" after a cancelled one', async () => {
-  mockOpenApprovalPage.mockResolvedValueOnce({ kind: 'closed' });
+  mockShowApproval.mockResolvedValueOnce({ kind: 'closed' });
   await openPaymentReady();
   await pressContinue();
   expect(showAlert).toHaveBeenCalledWith('Cancelled', 'Payment was cancelled.');
@@ -417,7 +436,7 @@ it('starts a new order on the next "CONTINUE" after a cancelled one', async () =
 });
 
 it('drops the outcome of a payment whose screen has gone', async () => {
-  const order = deferred<DonationResult<string>>();
+  const order = deferred<DonationResult<CreatedOrder>>();
   mockCreateOrder.mockImplementationOnce(() => order.promise);
   await storeUserRecord(RECORD);
   renderRouter(
@@ -436,5 +455,188 @@ it('drops the outcome of a payment whose screen has gone', async () => {
 
   expect(showAlert).not.toHaveBeenCalled();
   expect(logError).not.toHaveBeenCalled();
-  expect(mockOpenApprovalPage).not.toHaveBeenCalled();
+  expect(mockShowApproval).not.toHaveBeenCalled();
+});
+
+describe('an approval that ends without the redirect', () => {
+  // The in-app browser can end as closed after an approval; the order itself tells.
+  it.each<[OrderStatus, string[], [string, string]]>([
+    ['APPROVED', ['EC-1'], ['✅ Payment Successful', 'Your payment has been captured.']],
+    ['COMPLETED', [], ['✅ Payment Successful', 'Your payment has been captured.']],
+    ['CREATED', [], ['Cancelled', 'Payment was cancelled.']],
+    ['CANCELLED', [], ['Cancelled', 'Payment was cancelled.']],
+  ])('with the order %s captures %j and alerts %j', async (status, captures, alert) => {
+    mockShowApproval.mockResolvedValue({ kind: 'closed' });
+    mockFetchOrderStatus.mockResolvedValue({ kind: 'ok', value: status });
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(mockFetchOrderStatus).toHaveBeenCalledWith('EC-1');
+    expect(mockCaptureOrder.mock.calls.map(([token]) => token)).toEqual(captures);
+    expect(showAlert).toHaveBeenCalledWith(...alert);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    if (alert[0] === 'Cancelled') expect(screen).toHavePathname('/payment');
+    else expect(await screen.findByText('Success with 50')).toBeTruthy();
+  });
+
+  it('asks nothing about an order that came without an id', async () => {
+    mockCreateOrder.mockResolvedValue({
+      kind: 'ok',
+      value: { orderId: null, approvalAddress: APPROVAL },
+    });
+    mockShowApproval.mockResolvedValue({ kind: 'closed' });
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(mockFetchOrderStatus).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Cancelled', 'Payment was cancelled.');
+  });
+
+  it('does not call an order it could not check cancelled', async () => {
+    mockShowApproval.mockResolvedValue({ kind: 'closed' });
+    mockFetchOrderStatus.mockResolvedValue({
+      ...failure('The donation server did not answer', 'The donation server did not answer.'),
+      transient: true,
+    });
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(logError).toHaveBeenCalledWith(
+      'Order Status Error:',
+      'The donation server did not answer',
+    );
+    expect(showAlert).toHaveBeenCalledWith('Payment not confirmed', expect.any(String));
+    expect(screen.getByText('Payment not confirmed')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalledWith('Cancelled', expect.anything());
+    expect(mockCaptureOrder).not.toHaveBeenCalled();
+  });
+});
+
+// The client has already repeated it; what is left may yet be captured by the server.
+it.each<[string, DonationFailure, unknown]>([
+  [
+    'no answer',
+    {
+      ...failure('The donation server did not answer within 30000 ms', 'did not answer'),
+      transient: true,
+    },
+    'The donation server did not answer within 30000 ms',
+  ],
+  [
+    'a 5xx',
+    {
+      ...failure('status 502', 'PayPal could not be reached.', {
+        message: 'PayPal could not be reached.',
+      }),
+      status: 502,
+      transient: true,
+    },
+    { message: 'PayPal could not be reached.' },
+  ],
+])(
+  'says a capture that ended in %s is being confirmed, not failed',
+  async (_case, result, logged) => {
+    mockCaptureOrder.mockResolvedValue(result);
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Payment being confirmed',
+      expect.stringMatching(/being confirmed.*total will show it/),
+    );
+    expect(logError).toHaveBeenCalledWith('Capture Error:', logged);
+    expect(screen).toHavePathname('/payment');
+    // It stays in view after the alert, until the next payment starts.
+    expect(screen.getByText('Payment being confirmed')).toBeTruthy();
+    mockCreateOrder.mockResolvedValue(
+      failure('status 400', 'Bad amount', { message: 'Bad amount' }),
+    );
+    await pressContinue();
+    expect(screen.queryByText('Payment being confirmed')).toBeNull();
+  },
+);
+
+describe('a sign-in that the server turns away', () => {
+  const refused = failure('status 401', 'Please log in again.', {
+    message: 'Please log in again.',
+  });
+  const turnedAway = { ...refused, status: 401 };
+
+  it.each<[string, () => void]>([
+    ['at the order', () => mockCreateOrder.mockResolvedValue(turnedAway)],
+    ['at the capture', () => mockCaptureOrder.mockResolvedValue(turnedAway)],
+    [
+      'at the order check after a closed approval',
+      () => {
+        mockShowApproval.mockResolvedValue({ kind: 'closed' });
+        mockFetchOrderStatus.mockResolvedValue(turnedAway);
+      },
+    ],
+  ])('%s asks the donor to log in again, ending the sign-in', async (_case, arrange) => {
+    arrange();
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(await screen.findByText('Log-in form')).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Please log in again', expect.any(String));
+    expect(identity.signOutOfIdentity).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it('still removes the record and leaves when the identity service fails to sign out', async () => {
+    identity.signOutOfIdentity.mockRejectedValue(new Error('auth/network-request-failed'));
+    mockCreateOrder.mockResolvedValue(turnedAway);
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(await screen.findByText('Log-in form')).toBeTruthy();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+  });
+});
+
+describe('the approval window', () => {
+  it('is taken on the tap, before the order is asked for', async () => {
+    const order = deferred<DonationResult<CreatedOrder>>();
+    mockCreateOrder.mockImplementationOnce(() => order.promise);
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(mockOpenApprovalWindow).toHaveBeenCalledTimes(1);
+    expect(mockShowApproval).not.toHaveBeenCalled();
+    await act(async () => order.resolve(GOOD_ORDER));
+    expect(mockShowApproval).toHaveBeenCalledWith(APPROVAL, REDIRECT);
+    expect(approvalWindow.close).not.toHaveBeenCalled();
+  });
+
+  it('is given up when the order fails', async () => {
+    mockCreateOrder.mockResolvedValue(
+      failure('status 400', 'Bad amount', { message: 'Bad amount' }),
+    );
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(approvalWindow.close).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Bad amount');
+  });
+
+  it.each<[string, () => void, number]>([
+    ['refused on the tap', () => mockOpenApprovalWindow.mockReturnValue(null), 0],
+    ['blocked when shown', () => mockShowApproval.mockResolvedValue({ kind: 'blocked' }), 1],
+  ])('%s says how to allow it, capturing nothing', async (_case, arrange, orders) => {
+    arrange();
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenCalledWith(
+      'PayPal window blocked',
+      expect.stringContaining('Allow pop-ups'),
+    );
+    expect(mockCreateOrder).toHaveBeenCalledTimes(orders);
+    expect(mockCaptureOrder).not.toHaveBeenCalled();
+    expect(logError).not.toHaveBeenCalled();
+    expect(screen.getByText('CONTINUE')).toBeTruthy();
+  });
 });

@@ -210,10 +210,20 @@ describe('a sign-up that fails', () => {
     { code: 'auth/weak-password' },
   );
   const diskFull = new Error('disk full');
+  const coded = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+  const UNREACHABLE =
+    'Could not reach the sign-in service. Please check your connection and try again.';
 
   it.each<[string, Error, 'identity' | 'store', string]>([
     ['an address with an account', inUse, 'identity', 'This email is already registered'],
     ['another identity error', weak, 'identity', weak.message],
+    ['an unreachable service', coded('auth/network-request-failed'), 'identity', UNREACHABLE],
+    [
+      'too many attempts',
+      coded('auth/too-many-requests'),
+      'identity',
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
     ['a failed store write', diskFull, 'store', 'disk full'],
     // An error with no words of its own must not leave the field looking as if nothing failed.
     ['an error without a message', new Error(''), 'identity', 'Error'],

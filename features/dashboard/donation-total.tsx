@@ -1,0 +1,70 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, useSchemeColors } from '@/components/theme';
+
+/** Where the donor's total stands: a total that could not be read must not pass for a zero. */
+export type TotalState =
+  { kind: 'loading' } | { kind: 'loaded'; amount: number } | { kind: 'failed' };
+
+/** The donor's total in the user box: the amount, a spinner while it loads, or a way to try again. */
+export function DonationTotal({ state, onRetry }: { state: TotalState; onRetry: () => void }) {
+  const { mutedText } = useSchemeColors();
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <View
+          style={[styles.pill, styles.loading]}
+          testID="dashboard-total-loading"
+          accessibilityLabel="Loading your total"
+          accessibilityRole="progressbar"
+        >
+          <ActivityIndicator size="small" color={colors.white} />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.failed} testID="dashboard-total-failed">
+          <Text style={[styles.failedText, { color: mutedText }]}>Could not load</Text>
+          <Pressable
+            onPress={onRetry}
+            accessibilityRole="button"
+            accessibilityLabel="Try again"
+            style={styles.retry}
+          >
+            <Text style={styles.retryLabel}>Try again</Text>
+          </Pressable>
+        </View>
+      );
+    case 'loaded':
+      return (
+        <Text style={[styles.pill, styles.total]} testID="dashboard-total">
+          {`$${state.amount}`}
+        </Text>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  // A pill reads the same on the light box and the dark one.
+  pill: {
+    backgroundColor: colors.green,
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  total: { fontSize: 20, fontWeight: '700', color: colors.white },
+  // Each state as tall as the pill with its amount, so that the box doesn't jump.
+  loading: { minWidth: 56, minHeight: 35, alignItems: 'center', justifyContent: 'center' },
+  failed: { flexDirection: 'row', alignItems: 'center', minHeight: 35 },
+  failedText: { fontSize: 14, marginRight: 8 },
+  retry: {
+    borderWidth: 2,
+    borderColor: colors.green,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: colors.white,
+  },
+  retryLabel: { color: colors.green, fontSize: 14, fontWeight: '700' },
+});
