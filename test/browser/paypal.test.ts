@@ -48,7 +48,8 @@ async function openPayPal(page: Page, amount: string): Promise<{ donor: Donor; a
   const popup = page.waitForEvent('popup');
   await button(page, 'CONTINUE').click();
   const approval = await popup;
-  await approval.waitForLoadState();
+  // The window opens blank on the tap and is sent to PayPal once the order exists.
+  await approval.waitForURL((url) => url.origin === standIn?.origin);
   return { donor, approval };
 }
 
