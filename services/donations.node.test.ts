@@ -253,7 +253,7 @@ describe('capture order', () => {
 
     const result = await client.captureOrder('O-1');
 
-    expect(result).toEqual({ kind: 'ok', value: true });
+    expect(result).toEqual({ kind: 'ok', value: { paid: true } });
     expect(recorded[0].body).toBe('');
     expect(recorded[0].headers['content-type']).toBeUndefined();
   });
@@ -266,7 +266,17 @@ describe('capture order', () => {
   ])('reads an answer with %s as not paid', async (_case, body) => {
     answerWith(200, body);
 
-    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: false });
+    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: { paid: false } });
+  });
+
+  it("hands on the server's words for a payment PayPal has not completed yet", async () => {
+    const message = 'PayPal is still processing this payment.';
+    answerWith(202, { id: 'O-1', status: 'PENDING', transaction: { status: 'PENDING' }, message });
+
+    expect(await client.captureOrder('O-1')).toEqual({
+      kind: 'ok',
+      value: { paid: false, message },
+    });
   });
 });
 
@@ -348,7 +358,7 @@ describe('failures', () => {
       kind: 'failed',
       description: 'The order came without its links',
     });
-    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: false });
+    expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: { paid: false } });
   });
 
   it('reports a server that does not answer by description alone', async () => {
@@ -575,7 +585,7 @@ describe('repeating', () => {
     nextAnswers = [first, first];
     answer = { status: 200, text: PAID };
 
-    expect(await client.captureOrder('O-1', TIMING)).toEqual({ kind: 'ok', value: true });
+    expect(await client.captureOrder('O-1', TIMING)).toEqual({ kind: 'ok', value: { paid: true } });
     expect(captures().map((request) => request.url)).toEqual(
       Array(3).fill('/api/paypal/capture-order/O-1'),
     );

@@ -61,6 +61,9 @@ export interface CreatedOrder {
   approvalAddress: string;
 }
 
+/** What a capture came to; one not paid yet may carry the server's words for the donor. */
+export type CaptureReading = { paid: true } | { paid: false; message?: string };
+
 /** Where an order stands at PayPal, as the server reads it. */
 export type OrderStatus = OrderAnswer['status'];
 
@@ -141,7 +144,7 @@ export async function createOrder(
 export async function captureOrder(
   token: string,
   timing: Partial<DonationTiming> = {},
-): Promise<DonationResult<boolean>> {
+): Promise<DonationResult<CaptureReading>> {
   const { captureMs, captureRepeatDelaysMs } = timingOf(timing);
   const capture = () =>
     exchange<Partial<CaptureOrderAnswer> | null>({
@@ -157,7 +160,11 @@ export async function captureOrder(
     result = await capture();
   }
   if (result.kind === 'failed') return result;
-  return { kind: 'ok', value: result.value?.transaction?.status === 'COMPLETED' };
+  if (result.value?.transaction?.status === 'COMPLETED')
+    return { kind: 'ok', value: { paid: true } };
+  // Not paid yet (PayPal holding it back, say): the server's words tell the donor what happens now.
+  const message = messageOf(result.value);
+  return { kind: 'ok', value: message ? { paid: false, message } : { paid: false } };
 }
 
 /** Reads where the donor's own order stands, changing nothing. */

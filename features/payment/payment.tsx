@@ -102,7 +102,9 @@ export function PaymentScreen() {
       const capture = await captureOrder(token);
       if (!mounted.current) return;
       if (capture.kind === 'ok') {
-        if (capture.value) paid();
+        if (capture.value.paid) paid();
+        else if (capture.value.message)
+          tell({ ...BEING_CONFIRMED, message: capture.value.message });
         else showAlert('Error', 'Payment not completed.');
       } else if (logInAgain(capture)) {
         return;

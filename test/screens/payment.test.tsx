@@ -15,6 +15,7 @@ import {
 import {
   type CreatedOrder,
   type DonationFailure,
+  type CaptureReading,
   type DonationResult,
   type OrderStatus,
   captureOrder,
@@ -69,9 +70,9 @@ const GOOD_ORDER: DonationResult<CreatedOrder> = {
 };
 const redirected = (address: string): ApprovalOutcome => ({ kind: 'redirected', address });
 const APPROVED = redirected(`${REDIRECT}?token=EC-1&PayerID=P-9`);
-const captured = (completed: boolean): DonationResult<boolean> => ({
+const captured = (paid: boolean, message?: string): DonationResult<CaptureReading> => ({
   kind: 'ok',
-  value: completed,
+  value: paid ? { paid } : { paid, ...(message && { message }) },
 });
 const failure = (description: string, message: string, body?: unknown): DonationFailure =>
   body === undefined
@@ -419,6 +420,17 @@ describe('failures of the capture', () => {
 
     expect(showAlert).toHaveBeenCalledWith('Error', 'Payment not completed.');
     expect(logError).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/payment');
+  });
+  it("a payment PayPal still holds shows the server's words, not a failure", async () => {
+    const message = 'PayPal is still processing this payment.';
+    mockCaptureOrder.mockResolvedValue(captured(false, message));
+    await openPaymentReady();
+    await pressContinue();
+
+    expect(showAlert).toHaveBeenCalledWith('Payment being confirmed', message);
+    expect(showAlert).not.toHaveBeenCalledWith('Error', expect.anything());
+    expect(screen.getByText(message)).toBeTruthy();
     expect(screen).toHavePathname('/payment');
   });
 });
