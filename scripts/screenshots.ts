@@ -104,6 +104,8 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
     await visible(page, 'Select Payment Method').waitFor();
+    // The amount dialog slides away over the payment screen, its own CONTINUE still showing.
+    await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
     await capture(page, 'payment', scheme);
 
     const popup = page.waitForEvent('popup');
@@ -119,7 +121,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
 
     await visible(page, 'OKAY').click();
     await atPath(page, '/dashboard');
-    await visible(page, '$50').waitFor();
+    await page.getByTestId('dashboard-total').filter({ hasText: '$50', visible: true }).waitFor();
     await visible(page, '✏️').click();
     await visible(page, 'Edit Profile').waitFor();
     await capture(page, 'edit-profile', scheme);
@@ -131,6 +133,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await page.getByRole('button', { name: '$25', exact: true }).click();
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
+    await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
     const secondPopup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await (await secondPopup).getByRole('button', { name: 'Approve' }).click();
