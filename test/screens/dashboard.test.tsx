@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
 import { colors } from '@/components/theme';
+import { categories } from '@/data/categories';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
+import { contentUrl } from '@/services/content';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
 import { logError, logInfo } from '@/services/log';
 import { serializeStoredUser } from '@/services/stored-user';
@@ -346,7 +348,14 @@ describe('the ways to give', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['the banner', () => press('Daily Sadqa 🤍')],
-    ['a programme card', () => press('Programme card')],
+    [
+      'a programme card',
+      async () => {
+        // The cards come a few frames after the rest of the screen.
+        await screen.findByText('Programme card');
+        await press('Programme card');
+      },
+    ],
     [
       'a category dialog',
       async () => {
@@ -364,6 +373,28 @@ describe('the ways to give', () => {
     expect(await screen.findByText('Paying 50')).toBeTruthy();
     expect(screen).toHavePathname('/payment');
     expect(screen).toHaveSearchParams({ amount: '50' });
+  });
+
+  it('shows the category pictures and, below the grid, the sections in order above the footer', async () => {
+    await openDashboard();
+
+    expect(await screen.findByText('Programme card')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source)).toEqual([
+      ...categories.map((category) => category.icon),
+      { uri: contentUrl('about-large') },
+      { uri: contentUrl('about-small') },
+    ]);
+    const landmarks = [
+      'Medical Support',
+      'Our Goal is to Help Poor People',
+      'Helping Today. Helping Tomorrow',
+      'Velmora Board of Directors',
+      'Programme card',
+      '© Velmora · Thank you for giving.',
+    ];
+    const escaped = landmarks.map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const landmark = new RegExp(`^(${escaped.join('|')})$`);
+    expect(screen.getAllByText(landmark).map((node) => node.props.children)).toEqual(landmarks);
   });
 
   it('hands a typed amount to the payment unchanged, and back shows the old total', async () => {
