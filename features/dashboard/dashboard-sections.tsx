@@ -8,9 +8,10 @@ import { usePaintSteps } from './use-paint-steps';
 import type { Category } from '@/data/categories';
 
 // What each frame after the first adds. The first frame shows the grid's tiles; their pictures
-// could not show in it anyway (a picture is drawn only once its load has started), and mounting
-// them apart keeps their loads out of the first frame's follow-up work. Making the figures' number
-// format, the locale's first, takes a task of its own (about 10 ms, 40 ms at 4x slow-down).
+// could not show in it anyway (the web draws a picture only once its load has started), and
+// mounting them apart keeps their loads out of the work that follows the first frame, which the
+// navigators' own start already fills. Making the figures' number format, the page's first, loads
+// the locale data: about 10 ms (40 ms at 4x slow-down), so it gets a task of its own.
 const ICONS = 1;
 const FIGURE_FORMAT = 2;
 const IMPACT = 3;
