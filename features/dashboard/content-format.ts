@@ -4,14 +4,26 @@
 // each locale's is made once and kept ('' stands for the device's).
 const figureFormats = new Map<string, Intl.NumberFormat>();
 
-/** A counter's figure: the whole number in the locale's digit grouping, then its suffix. */
-export function formatFigure(value: number, suffix = '', locale?: string): string {
+function figureFormat(locale?: string): Intl.NumberFormat {
   let format = figureFormats.get(locale ?? '');
   if (!format) {
     format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
     figureFormats.set(locale ?? '', format);
   }
-  return format.format(Math.floor(value)) + suffix;
+  return format;
+}
+
+/**
+ * Makes the device locale's figure format ahead of the counters. The page's first number format
+ * loads the locale data, a long moment that is better spent in a task of its own.
+ */
+export function prepareFigureFormat(): void {
+  figureFormat();
+}
+
+/** A counter's figure: the whole number in the locale's digit grouping, then its suffix. */
+export function formatFigure(value: number, suffix = '', locale?: string): string {
+  return figureFormat(locale).format(Math.floor(value)) + suffix;
 }
 
 /** The part of a progress track that a programme's raised amount fills, as a percentage width. */

@@ -1,21 +1,18 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AboutSection } from './about-section';
-import { BoardOfDirectors } from './board-of-directors';
 import { CategoryModal } from './category-modal';
+import { DashboardSections } from './dashboard-sections';
 import { DonationModal } from './donation-modal';
-import { DonationPrograms } from './donation-programs';
 import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
-import { ImpactSection } from './impact-section';
 import { useDonorTotal } from './use-donor-total';
 import { useProfileEditor } from './use-profile-editor';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-busy-flag';
-import { type Category, categories } from '@/data/categories';
+import type { Category } from '@/data/categories';
 import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
 import { readStoredUser, userIdOf } from '@/services/stored-user';
@@ -148,27 +145,7 @@ export function Dashboard() {
           />
         </View>
 
-        <View style={styles.grid}>
-          {categories.map((category) => (
-            <Pressable
-              key={category.id}
-              onPress={() => openCategoryModal(category)}
-              accessibilityRole="button"
-              accessibilityLabel={category.name}
-              style={styles.tile}
-            >
-              <View style={[styles.tileIcon, { backgroundColor: category.bg }]}>
-                <Image source={category.icon} style={styles.icon} resizeMode="contain" />
-              </View>
-              <Text style={[styles.tileName, text]}>{category.name}</Text>
-            </Pressable>
-          ))}
-        </View>
-
-        <ImpactSection />
-        <AboutSection />
-        <BoardOfDirectors />
-        <DonationPrograms onClickHandler={openDonationModal} />
+        <DashboardSections onCategory={openCategoryModal} onDonate={openDonationModal} />
 
         <Text style={[styles.footer, mutedText]}>© Velmora · Thank you for giving.</Text>
       </ScrollView>
@@ -223,21 +200,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     marginTop: 16,
   },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    marginBottom: 12,
-  },
-  tile: { width: '30%', alignItems: 'center', marginBottom: 16 },
-  tileIcon: {
-    width: '100%',
-    aspectRatio: 1,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon: { width: '50%', height: '50%' },
-  tileName: { fontSize: 13, fontWeight: '600', textAlign: 'center', marginTop: 6 },
   footer: { fontSize: 12, textAlign: 'center', marginTop: 24 },
 });

@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
 import { colors } from '@/components/theme';
+import { categories } from '@/data/categories';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
+import { contentUrl } from '@/services/content';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
 import { logError, logInfo } from '@/services/log';
 import { serializeStoredUser } from '@/services/stored-user';
@@ -433,7 +435,15 @@ describe('the ways to give', () => {
   // The category's name, not its dialog's title ("Micro Financing Support"), names the gift.
   it.each<[string, () => Promise<void>, Record<string, string>]>([
     ['the banner', () => press('Daily Sadqa 🤍'), {}],
-    ['a programme card', () => press('Programme card'), { designation: 'Orphans Support' }],
+    [
+      'a programme card',
+      async () => {
+        // The cards come a few frames after the rest of the screen.
+        await screen.findByText('Programme card');
+        await press('Programme card');
+      },
+      { designation: 'Orphans Support' },
+    ],
     ['a category dialog', openCategory('Medical Support'), { designation: 'Medical Support' }],
     ['another category', openCategory('Micro Financing'), { designation: 'Micro Financing' }],
   ])(
@@ -476,6 +486,28 @@ describe('the ways to give', () => {
 
     expect(await screen.findByText('My Giving list')).toBeTruthy();
     expect(screen).toHavePathname('/my-giving');
+  });
+
+  it('shows the category pictures and, below the grid, the sections in order above the footer', async () => {
+    await openDashboard();
+
+    expect(await screen.findByText('Programme card')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source)).toEqual([
+      ...categories.map((category) => category.icon),
+      { uri: contentUrl('about-large') },
+      { uri: contentUrl('about-small') },
+    ]);
+    const landmarks = [
+      'Medical Support',
+      'Our Goal is to Help Poor People',
+      'Helping Today. Helping Tomorrow',
+      'Velmora Board of Directors',
+      'Programme card',
+      '© Velmora · Thank you for giving.',
+    ];
+    const escaped = landmarks.map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const landmark = new RegExp(`^(${escaped.join('|')})$`);
+    expect(screen.getAllByText(landmark).map((node) => node.props.children)).toEqual(landmarks);
   });
 
   it('hands a typed amount to the payment unchanged, and back shows the old total', async () => {

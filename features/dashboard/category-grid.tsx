@@ -1,0 +1,52 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSchemeColors } from '@/components/theme';
+import { type Category, categories } from '@/data/categories';
+
+type CategoryGridProps = {
+  onSelect: (category: Category) => void;
+  /** False leaves the icon boxes empty, as they look anyway until a picture has loaded. */
+  showIcons: boolean;
+};
+
+/** The donation categories as tiles, three to a row; a tap opens the category's dialog. */
+export function CategoryGrid({ onSelect, showIcons }: CategoryGridProps) {
+  const { text } = useSchemeColors();
+  return (
+    <View style={styles.grid}>
+      {categories.map((category) => (
+        <Pressable
+          key={category.id}
+          onPress={() => onSelect(category)}
+          accessibilityRole="button"
+          accessibilityLabel={category.name}
+          style={styles.tile}
+        >
+          <View style={[styles.tileIcon, { backgroundColor: category.bg }]}>
+            {showIcons && <Image source={category.icon} style={styles.icon} resizeMode="contain" />}
+          </View>
+          <Text style={[styles.tileName, { color: text }]}>{category.name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  tile: { width: '30%', alignItems: 'center', marginBottom: 16 },
+  tileIcon: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: '50%', height: '50%' },
+  tileName: { fontSize: 13, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+});

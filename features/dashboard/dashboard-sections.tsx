@@ -1,0 +1,46 @@
+import { AboutSection } from './about-section';
+import { BoardOfDirectors } from './board-of-directors';
+import { CategoryGrid } from './category-grid';
+import { prepareFigureFormat } from './content-format';
+import { DonationPrograms } from './donation-programs';
+import { ImpactSection } from './impact-section';
+import { usePaintSteps } from './use-paint-steps';
+import type { Category } from '@/data/categories';
+
+// What each frame after the first adds. The first frame shows the grid's tiles; their pictures
+// could not show in it anyway (the web draws a picture only once its load has started), and
+// mounting them apart keeps their loads out of the work that follows the first frame, which the
+// navigators' own start already fills. Making the figures' number format, the page's first, loads
+// the locale data: about 10 ms (40 ms at 4x slow-down), so it gets a task of its own.
+const ICONS = 1;
+const FIGURE_FORMAT = 2;
+const IMPACT = 3;
+const ABOUT = 4;
+const BOARD = 5;
+const PROGRAMS = 6;
+
+function prepare(step: number): void {
+  if (step === FIGURE_FORMAT) prepareFigureFormat();
+}
+
+type DashboardSectionsProps = {
+  onCategory: (category: Category) => void;
+  onDonate: (designation: string) => void;
+};
+
+/**
+ * The category grid and the organisation's sections below it, all under the fold but the grid:
+ * drawn over the frames after the first, so that no single task mounts them all.
+ */
+export function DashboardSections({ onCategory, onDonate }: DashboardSectionsProps) {
+  const step = usePaintSteps(PROGRAMS, prepare);
+  return (
+    <>
+      <CategoryGrid onSelect={onCategory} showIcons={step >= ICONS} />
+      {step >= IMPACT && <ImpactSection />}
+      {step >= ABOUT && <AboutSection />}
+      {step >= BOARD && <BoardOfDirectors />}
+      {step >= PROGRAMS && <DonationPrograms onClickHandler={onDonate} />}
+    </>
+  );
+}
