@@ -123,6 +123,15 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     app.addHook('onRequest', (request, reply, done) => {
       secureHeaders(request.raw, reply.raw, () => done());
     });
+    // An answer leaves only once what it tells of is on disk; an error answer promises nothing.
+    app.decorateRequest('writesFrom', 0);
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.writesFrom = store.writeMark();
+      done();
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode < 500) await store.durable(request.writesFrom);
+    });
     app.setErrorHandler(answerError);
     const gateway: PayPalGateway =
       settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
