@@ -2,10 +2,11 @@
 // Each checkout of the repo named on the command line (default: this one) has its server started
 // in a child process in turn, so that two versions can be compared in one run and the figures
 // are the server's, not the load's, which runs in this process:
-//   npx tsx scripts/load-orders.ts [--orders 2000] [--concurrency 32] [--signed] [--profile DIR] [repo folder …]
+//   npx tsx scripts/load-orders.ts [--orders 2000] [--concurrency 32] [--signed] [--profile DIR]
+//     [--log FILE] [repo folder …]
 // With --signed, tokens are RS256-signed and the key set is served on loopback, as in production;
 // otherwise they are the Auth emulator's unsigned ones. --profile writes each server's CPU
-// profile into DIR. Bounded: at most --orders orders per run and --seconds (default 60) per
+// profile into DIR; --log has each server log into FILE as server/main.ts does. Bounded: at most --orders orders per run and --seconds (default 60) per
 // phase; the script stops by itself.
 import { type ChildProcess, fork } from 'node:child_process';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
@@ -16,6 +17,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { logStream } from '../server/log-stream';
+
 interface Running {
   origin: string;
   apiBase: string;
@@ -24,7 +27,8 @@ interface Running {
 type Start = (options: Record<string, unknown>) => Promise<Running>;
 
 /** What the load says to a server's child process, and what the child answers. */
-type ToServer = { start: { repo: string; options: Record<string, unknown> } } | { cpu: true };
+type ToServer =
+  { start: { repo: string; options: Record<string, unknown>; logFile?: string } } | { cpu: true };
 type FromServer = { started: { origin: string; apiBase: string } } | { cpuMicros: number };
 
 const PROJECT_ID = 'demo-velmora';
@@ -44,7 +48,7 @@ function textOption(name: string): string | undefined {
   if (at < 0) return undefined;
   const value = args[at + 1];
   args.splice(at, 2);
-  if (!value || value.startsWith('--')) throw new Error(`--${name} takes a folder`);
+  if (!value || value.startsWith('--')) throw new Error(`--${name} takes a path`);
   return path.resolve(value);
 }
 
@@ -147,6 +151,7 @@ async function serverProcess(
   repo: string,
   options: Record<string, unknown>,
   profileDir: string | undefined,
+  logFile: string | undefined,
 ) {
   const execArgv = profileDir
     ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`]
@@ -167,7 +172,7 @@ async function serverProcess(
     child.send(message);
     return answer;
   };
-  const started = await ask({ start: { repo, options } });
+  const started = await ask({ start: { repo, options, logFile } });
   if (!('started' in started)) throw new Error('the server did not start');
   return {
     ...started.started,
@@ -196,7 +201,10 @@ function serve(): void {
       const { startDonationServer } = (await import(
         path.join(message.start.repo, 'server', 'donation-server.ts')
       )) as { startDonationServer: Start };
-      server = await startDonationServer(message.start.options);
+      const { logFile } = message.start;
+      // This checkout's log writer, the one server/main.ts uses.
+      const log = logFile ? { logStream: logStream(logFile) } : {};
+      server = await startDonationServer({ ...message.start.options, ...log });
       reply({ started: { origin: server.origin, apiBase: server.apiBase } });
     })().catch((error: unknown) => {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
@@ -212,7 +220,7 @@ function serve(): void {
 async function measure(
   repo: string,
   settings: { orders: number; concurrency: number; phaseLimitMs: number; signed: boolean },
-  profileDir: string | undefined,
+  files: { profileDir?: string; logFile?: string },
 ): Promise<void> {
   const { orders, concurrency, phaseLimitMs, signed } = settings;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-load-'));
@@ -229,7 +237,8 @@ async function measure(
       // A load from one address would meet the order limits at once; they are tested elsewhere.
       limits: { ordersPerAddress: 1e9, ordersPerDonor: 1e9 },
     },
-    profileDir,
+    files.profileDir,
+    files.logFile,
   );
 
   /** Runs `task` for 0…count-1, `concurrency` at a time; gives how many finished, how long it took and the CPU each side used. */
@@ -323,13 +332,13 @@ async function main(): Promise<void> {
     phaseLimitMs: Math.min(option('seconds', 60), 300) * 1000,
     signed: args.includes('--signed'),
   };
-  const profileDir = textOption('profile');
+  const files = { profileDir: textOption('profile'), logFile: textOption('log') };
   const repos = args.filter((arg) => !arg.startsWith('--'));
   process.stdout.write(
     `${settings.orders} orders, ${settings.concurrency} at a time, on 127.0.0.1\n`,
   );
   for (const repo of repos.length > 0 ? repos : [path.resolve(__dirname, '..')]) {
-    await measure(path.resolve(repo), settings, profileDir);
+    await measure(path.resolve(repo), settings, files);
   }
 }
 

@@ -222,8 +222,11 @@ function newId(length: number): string {
   return id;
 }
 
+// toLocaleString would build this formatter again for every page.
+const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2 });
+
 function dollars(cents: number): string {
-  return `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })} USD`;
+  return `$${DOLLARS.format(cents / 100)} USD`;
 }
 
 const STYLE = `
