@@ -11,8 +11,8 @@ import { performance } from 'node:perf_hooks';
 import { startDonationServer } from '../server/donation-server';
 import { giftYears, giftsOfYear, listGifts, recordGift, yearTotals } from '../server/gifts';
 import { DESIGNATIONS } from '../server/giving-validation';
-import { renderStatement } from '../server/giving-pdf';
 import { yearStart } from '../server/time-zone';
+import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const GIFTS = 10_000;
 const OTHER_DONORS = 200;
@@ -72,20 +72,12 @@ async function main(): Promise<void> {
     const years = median(() => giftYears(db, query.ownerUid, TIME_ZONE));
 
     const before = performance.now();
-    const gifts = giftsOfYear(db, query);
-    const pdf = await renderStatement({
-      charity: {
-        name: 'Velmora Foundation',
-        address: ['1200 Harbor Street, Suite 4', 'Springfield, IL 62701, USA'],
-        registration: 'EIN 12-3456789',
-      },
+    const pdf = await statementOfYear(db, query, {
+      charity: SAMPLE_CHARITY,
       donor: { name: 'فاطمة الزهراء', email: 'fatima@example.org' },
-      year: YEAR,
-      timeZone: TIME_ZONE,
-      gifts,
-      totals: yearTotals(db, query),
     });
     const statementMs = performance.now() - before;
+    const gifts = giftsOfYear(db, query);
     db.close();
 
     const route = await throughTheRoutes(dir);

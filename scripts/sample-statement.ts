@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { giftsOfYear, markGift, recordGift, yearTotals } from '../server/gifts';
-import { renderStatement } from '../server/giving-pdf';
+import { markGift, recordGift } from '../server/gifts';
+import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const YEAR = 2025;
 const TIME_ZONE = 'Asia/Karachi';
@@ -44,17 +44,12 @@ async function main(target: string): Promise<void> {
   markGift(db, '2MN40917GH6618420', 'refunded', new Date('2025-09-02T08:00:00Z'));
 
   const query = { ownerUid: 'fatima', year: YEAR, timeZone: TIME_ZONE };
-  const pdf = await renderStatement({
+  const pdf = await statementOfYear(db, query, {
     charity: {
-      name: 'Velmora Foundation',
-      address: ['1200 Harbor Street, Suite 4', 'Springfield, IL 62701, USA'],
+      ...SAMPLE_CHARITY,
       registration: 'EIN 12-3456789 · tax-exempt under section 501(c)(3)',
     },
     donor: { name: 'فاطمة الزهراء عبد الرحمن', email: 'fatima.abdulrahman@example.org' },
-    year: YEAR,
-    timeZone: TIME_ZONE,
-    gifts: giftsOfYear(db, query),
-    totals: yearTotals(db, query),
     issuedAt: new Date('2026-01-15T06:00:00Z'),
   });
   db.close();

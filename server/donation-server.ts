@@ -1,7 +1,7 @@
 // The organisation's donation server: donor totals and PayPal orders under "/api/paypal",
 // the sandbox's approval pages, the content pictures and a health route, on fastify.
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { stdTimeFunctions } from 'pino';
@@ -109,7 +109,8 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     });
     app.server.maxConnections = limits.maxConnections;
 
-    await app.register(helmet, {
+    // Built once: its plugin for fastify would build the same headers again for every request.
+    const secureHeaders = helmet({
       // JSON needs no policy beyond refusing frames; the sandbox pages set their own.
       contentSecurityPolicy: {
         useDefaults: false,
@@ -118,6 +119,18 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       frameguard: { action: 'deny' },
       // The approval page opens in the app's popup, which must keep its opener to report back.
       crossOriginOpenerPolicy: false,
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      secureHeaders(request.raw, reply.raw, () => done());
+    });
+    // An answer leaves only once what it tells of is on disk; an error answer promises nothing.
+    app.decorateRequest('writesFrom', 0);
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.writesFrom = store.writeMark();
+      done();
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode < 500) await store.durable(request.writesFrom);
     });
     app.setErrorHandler(answerError);
     const gateway: PayPalGateway =

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request as rawRequest } from 'node:http';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '../services/donation-wire';
+import { DATABASE_FILE } from './order-store';
 import {
   APP_ORIGIN,
   approvalLink,
@@ -428,6 +430,28 @@ describe('operations', () => {
     });
     assert.equal(await answer, 201);
     assert.equal(await ended, 0, output);
+  });
+
+  test('an order is answered only once it is committed: one whose commit fails is a 500', async (t) => {
+    const dataDir = await tempDir(t);
+    const donations = await startTestServer(t, { dataDir });
+    // An order of $666 brings a row whose deferred check fails only at COMMIT.
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    t.after(() => db.close());
+    db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE doomed (ref INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER doom AFTER INSERT ON orders WHEN NEW.amount_cents = 66600
+      BEGIN INSERT INTO doomed VALUES (1); END;`);
+    const donor = newDonor();
+    const doomed = await postOrder(donations, donor, {
+      userId: donor.uid,
+      amount: '666',
+      currency: 'USD',
+    });
+    assertRefused(doomed, 500, 'Something went wrong. Please try again later.');
+    await createOrder(donations, donor, '5');
+    const stored = db.prepare('SELECT amount_cents FROM orders').pluck().all();
+    assert.deepEqual(stored, [500]);
   });
 
   test('listens on 127.0.0.1 unless told otherwise', () => {

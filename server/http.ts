@@ -39,7 +39,8 @@ export function answerError(
   if (error instanceof Refusal) {
     return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
   }
-  if (request.raw.destroyed || CLIENT_ABORTS.has(error.code)) {
+  // The request itself is destroyed once its body is read; the socket is gone only with the client.
+  if (request.raw.socket?.destroyed || CLIENT_ABORTS.has(error.code)) {
     request.log.info({ reason: error.code }, 'client aborted the request');
     return;
   }

@@ -38,6 +38,48 @@ test('cancels only the unapproved orders created before the cut-off', async (t) 
     ['CANCELLED', 'APPROVED', 'CANCELLED'],
   );
   assert.equal(store.expireOrdersCreatedBefore(new Date(0)), 0);
+  // Given an order, only that one.
+  for (const id of ['ONE', 'OTHER']) store.insertOrder({ ...order, id });
+  assert.equal(store.expireOrdersCreatedBefore(new Date(Date.now() + 1000), 'ONE'), 1);
+  assert.deepEqual(
+    ['ONE', 'OTHER'].map((id) => store.findOrder(id)?.status),
+    ['CANCELLED', 'CREATED'],
+  );
+});
+
+test('the writes of one turn commit together, and durable waits until they are on disk', async (t) => {
+  const { store, dataDir } = await openStore(t);
+  const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  t.after(() => reader.close());
+  const stored = () => reader.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
+  const mark = store.writeMark();
+  store.insertOrder(order);
+  store.insertOrder({ ...order, id: 'ORDER2' });
+  assert.deepEqual(stored(), []);
+  await store.durable(mark);
+  assert.deepEqual(stored(), ['ORDER1', 'ORDER2']);
+});
+
+test('a write that rolls its turn back loses the whole turn, and durable says so', async (t) => {
+  const { store } = await openStore(t);
+  // SQLite rolls the whole transaction back on a full disk or an I/O error; so does this trigger.
+  store.db.exec(`CREATE TRIGGER doomed BEFORE INSERT ON orders WHEN NEW.id = 'DOOMED'
+    BEGIN SELECT RAISE(ROLLBACK, 'disk full'); END`);
+  const lost = store.writeMark();
+  store.insertOrder(order);
+  assert.throws(() => store.insertOrder({ ...order, id: 'DOOMED' }), /disk full/);
+  assert.throws(() => store.insertOrder({ ...order, id: 'ORDER2' }), /rolled back/);
+  await assert.rejects(store.durable(lost));
+
+  const next = store.writeMark();
+  store.insertOrder({ ...order, id: 'ORDER3' });
+  await store.durable(next);
+  assert.deepEqual(
+    [order.id, 'ORDER2', 'ORDER3'].map((id) => store.findOrder(id)?.id),
+    [undefined, undefined, 'ORDER3'],
+  );
+  // An answer that may tell of the lost turn hears of it, also after a later commit.
+  await assert.rejects(store.durable(lost));
 });
 
 test('a retried completion keeps the first transaction and counts once', async (t) => {

@@ -92,11 +92,21 @@ export interface OrderStore {
   openOrdersUnchangedSince(time: Date, limit: number): StoredOrder[];
   /** Notes that an open order was looked at, so that a sweep comes back to it later. */
   touchOrder(id: string): void;
-  /** Cancels the orders still waiting for approval that were created before this time; gives how many. */
-  expireOrdersCreatedBefore(time: Date): number;
+  /**
+   * Cancels the orders still waiting for approval that were created before this time (only the
+   * order `id` when given); gives how many.
+   */
+  expireOrdersCreatedBefore(time: Date, id?: string): number;
   /** Asks the connection how it writes commits (2 is FULL); throws when the database can't answer. */
   ping(): number;
-  /** Closes the database. */
+  /** Where the writes made from now on begin, for `durable`. */
+  writeMark(): number;
+  /**
+   * Resolves once every write made so far is committed to disk; rejects when a write made since
+   * `mark` was lost.
+   */
+  durable(mark: number): Promise<void>;
+  /** Commits what is written and closes the database. */
   close(): void;
 }
 
@@ -261,6 +271,10 @@ function storeOver(db: Database.Database): OrderStore {
     `UPDATE orders SET status = 'CANCELLED', updated_at = @now
      WHERE status IN ('CREATED', 'DECLINED') AND created_at < @before`,
   );
+  const expireOne = db.prepare(
+    `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'DECLINED') AND created_at < @before`,
+  );
   const eventSeen = db.prepare<[string], { found: number }>(
     'SELECT 1 AS found FROM webhook_events WHERE id = ?',
   );
@@ -314,10 +328,13 @@ function storeOver(db: Database.Database): OrderStore {
     return true;
   });
 
+  const batches = commitBatches(db);
+  const { write } = batches;
+
   return {
     db,
     insertOrder(order) {
-      insert.run({ ...order, designation: order.designation ?? null, now: now() });
+      write(() => insert.run({ ...order, designation: order.designation ?? null, now: now() }));
     },
     findOrder: find,
     findOrderByTransaction(transactionId) {
@@ -325,23 +342,24 @@ function storeOver(db: Database.Database): OrderStore {
       return row && fromRow(row);
     },
     approveOrder(id, payerId) {
-      approve.run({ id, payerId, now: now() });
+      write(() => approve.run({ id, payerId, now: now() }));
       return find(id);
     },
     cancelOrder(id) {
-      cancel.run({ id, now: now() });
+      write(() => cancel.run({ id, now: now() }));
       return find(id);
     },
     // IMMEDIATE takes the write lock first, so a second process can't complete the order in between.
-    completeOrder: (id, capture) => completeOnce.immediate(id, capture),
+    completeOrder: (id, capture) => write(() => completeOnce.immediate(id, capture)),
     holdOrder(id, status, transactionId) {
-      hold.run({ id, status, transactionId: transactionId ?? null, now: now() });
+      write(() => hold.run({ id, status, transactionId: transactionId ?? null, now: now() }));
       return find(id);
     },
     takeBack(captureId, status, at) {
-      return markGift(db, captureId, status, at);
+      return write(() => markGift(db, captureId, status, at));
     },
-    applyEventOnce: (eventId, eventType, apply) => applyOnce.immediate(eventId, eventType, apply),
+    applyEventOnce: (eventId, eventType, apply) =>
+      write(() => applyOnce.immediate(eventId, eventType, apply)),
     eventApplied(eventId) {
       return eventSeen.get(eventId) !== undefined;
     },
@@ -352,16 +370,91 @@ function storeOver(db: Database.Database): OrderStore {
       return openUnchanged.all({ before: time.toISOString(), limit }).map(fromRow);
     },
     touchOrder(id) {
-      touch.run({ id, now: now() });
+      write(() => touch.run({ id, now: now() }));
     },
-    expireOrdersCreatedBefore(time) {
-      return expire.run({ before: time.toISOString(), now: now() }).changes;
+    expireOrdersCreatedBefore(time, id) {
+      const before = time.toISOString();
+      return write(() =>
+        id === undefined
+          ? expire.run({ before, now: now() })
+          : expireOne.run({ id, before, now: now() }),
+      ).changes;
     },
     ping() {
       return db.pragma('synchronous', { simple: true }) as number;
     },
+    writeMark: batches.mark,
+    durable: batches.durable,
     close() {
+      batches.commit();
       db.close();
+    },
+  };
+}
+
+interface Batch {
+  number: number;
+  committed: Promise<void>;
+  settle(error?: unknown): void;
+  timer: NodeJS.Immediate;
+  lost?: unknown;
+}
+
+/**
+ * The writes of one turn of the event loop share one transaction, and so one flush to disk under
+ * synchronous FULL, instead of one flush each. Answers wait for it (`durable`), so that nothing
+ * is answered before it is on disk.
+ */
+function commitBatches(db: Database.Database) {
+  let open: Batch | undefined;
+  let opened = 0;
+  let lastLost = 0;
+
+  function begin(): Batch {
+    db.exec('BEGIN IMMEDIATE');
+    let settle: Batch['settle'] = () => undefined;
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Only those who wait for it hear of a failure.
+    committed.catch(() => undefined);
+    return { number: ++opened, committed, settle, timer: setImmediate(commit) };
+  }
+
+  function commit(): void {
+    const batch = open;
+    if (!batch) return;
+    open = undefined;
+    clearImmediate(batch.timer);
+    try {
+      if (batch.lost !== undefined) throw batch.lost;
+      db.exec('COMMIT');
+      batch.settle();
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      lastLost = batch.number;
+      batch.settle(error);
+    }
+  }
+
+  return {
+    /** Runs one write (a statement or a transaction, which becomes a savepoint) in the open batch. */
+    write<T>(run: () => T): T {
+      open ??= begin();
+      const batch = open;
+      if (batch.lost !== undefined) throw batch.lost;
+      try {
+        return run();
+      } finally {
+        // SQLite rolls the whole transaction back on some errors (a full disk, I/O): all of it is lost.
+        if (!db.inTransaction) batch.lost ??= new Error('The batch of writes was rolled back.');
+      }
+    },
+    commit,
+    mark: () => (open ? open.number : opened + 1),
+    async durable(mark: number): Promise<void> {
+      await open?.committed;
+      if (lastLost >= mark) throw new Error('A write could not be committed.');
     },
   };
 }

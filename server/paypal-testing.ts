@@ -32,29 +32,36 @@ export interface PayPalFixture {
   calls(route: StandInExchange['route']): StandInExchange[];
 }
 
+/** Starts a stand-in for one test; when it ends, the stand-in stops and its exchanges and the log are checked. */
+async function checkedStandIn(t: TestContext, log: () => string[]): Promise<PayPalStandIn> {
+  const standIn = await startPayPalStandIn();
+  t.after(async () => {
+    await standIn.close();
+    assertWireFormat(standIn.exchanges);
+    assertNoSecretLogged(standIn, log());
+  });
+  return standIn;
+}
+
+/** A gateway's client settings for a stand-in, with a short time limit and no wait between tries. */
+function standInClient(standIn: PayPalStandIn, timeoutMs: number) {
+  const { clientId, clientSecret, origin: apiBase, webhookId } = standIn;
+  return { clientId, clientSecret, apiBase, webhookId, timeoutMs, retryDelayMs: 1 };
+}
+
 /** Starts a stand-in and a gateway for one test; both are checked and stopped when it ends. */
 export async function payPalFixture(
   t: TestContext,
   settings: Partial<PayPalOrdersSettings> = {},
 ): Promise<PayPalFixture> {
-  const standIn = await startPayPalStandIn();
   const lines: string[] = [];
+  const standIn = await checkedStandIn(t, () => lines);
   const gateway = createPayPalOrdersGateway({
-    clientId: standIn.clientId,
-    clientSecret: standIn.clientSecret,
-    apiBase: standIn.origin,
-    webhookId: standIn.webhookId,
+    ...standInClient(standIn, 200),
     returnUrl: RETURN_URL,
     cancelUrl: CANCEL_URL,
-    timeoutMs: 200,
-    retryDelayMs: 1,
     log: (line) => lines.push(line),
     ...settings,
-  });
-  t.after(async () => {
-    await standIn.close();
-    assertWireFormat(standIn.exchanges);
-    assertNoSecretLogged(standIn, lines);
   });
   return {
     standIn,
@@ -116,22 +123,10 @@ export async function startPayPalServer(
   t: TestContext,
   options: Partial<DonationServerOptions> = {},
 ): Promise<PayPalServer> {
-  const standIn = await startPayPalStandIn();
   const log = logCollector();
-  t.after(async () => {
-    await standIn.close();
-    assertWireFormat(standIn.exchanges);
-    assertNoSecretLogged(standIn, [log.text()]);
-  });
+  const standIn = await checkedStandIn(t, () => [log.text()]);
   const server = await startTestServer(t, {
-    payPal: {
-      clientId: standIn.clientId,
-      clientSecret: standIn.clientSecret,
-      apiBase: standIn.origin,
-      webhookId: standIn.webhookId,
-      timeoutMs: 300,
-      retryDelayMs: 1,
-    },
+    payPal: standInClient(standIn, 300),
     logStream: log.stream,
     ...options,
     // Every open order is the sweep's at once; the tests run it by hand.

@@ -94,10 +94,11 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     };
   }
 
-  /** The order a page names, with stale ones expired first; undefined when there is none. */
+  /** The order a page names, expired first if it is stale; undefined when there is none. */
   function pageOrder(id: string): StoredOrder | undefined {
     if (!ID_PATTERN.test(id)) return undefined;
-    if (options.expiredBefore) store.expireOrdersCreatedBefore(options.expiredBefore());
+    // Only this order: the sweep expires the others.
+    if (options.expiredBefore) store.expireOrdersCreatedBefore(options.expiredBefore(), id);
     return store.findOrder(id);
   }
 
@@ -221,8 +222,11 @@ function newId(length: number): string {
   return id;
 }
 
+// toLocaleString would build this formatter again for every page.
+const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2 });
+
 function dollars(cents: number): string {
-  return `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })} USD`;
+  return `$${DOLLARS.format(cents / 100)} USD`;
 }
 
 const STYLE = `

@@ -17,6 +17,8 @@ declare module 'fastify' {
     uid: string;
     /** The caller's name and e-mail as its token gives them; set by `authenticate`. */
     caller: Caller | undefined;
+    /** Where the writes this request may make begin; its answer waits until they are on disk. */
+    writesFrom: number;
   }
 }
 

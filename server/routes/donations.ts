@@ -36,18 +36,21 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
 
   // Preflights are answered before authentication (they carry no token), and only for paths that
   // a route takes; everything here, refusals included, is readable by the allowed origins.
+  const corsOptions = (origin: string[] | false) => ({
+    origin,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    // The web app names a downloaded statement as the server does.
+    exposedHeaders: ['Content-Disposition'],
+    maxAge: 600,
+  });
+  const allowed = corsOptions(settings.allowedOrigins);
+  const refused = corsOptions(false);
   await app.register(cors, {
     delegator: (request, done) => {
       const known =
         request.method !== 'OPTIONS' || context.methodsAt(pathOf(request.url)).length > 0;
-      done(null, {
-        origin: known ? settings.allowedOrigins : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        // The web app names a downloaded statement as the server does.
-        exposedHeaders: ['Content-Disposition'],
-        maxAge: 600,
-      });
+      done(null, known ? allowed : refused);
     },
   });
   app.decorateRequest('uid', '');
