@@ -1,0 +1,18 @@
+// A donation's screens come only after the dashboard (or a link back from PayPal): the web fetches
+// them apart from the first screens' code.
+import { laterScreen } from '@/components/later-screen';
+
+const payment = laterScreen('Payment', () => import('./payment').then((m) => m.PaymentScreen));
+const success = laterScreen('Success', () => import('./success').then((m) => m.SuccessScreen));
+const card = laterScreen('Card details', () =>
+  import('./credit-card-details').then((m) => m.CreditCardDetails),
+);
+
+export const PaymentLater = payment.Screen;
+export const SuccessLater = success.Screen;
+export const CreditCardDetailsLater = card.Screen;
+
+/** Fetches the payment screens' code, so that a donation's screens open at once. */
+export async function preloadPaymentScreens(): Promise<void> {
+  await Promise.all([payment.preload(), success.preload(), card.preload()]);
+}
