@@ -2,11 +2,10 @@
 // them apart from the first screens' code.
 import { laterScreen } from '@/components/later-screen';
 
-const payment = laterScreen('Payment', () => import('./payment').then((m) => m.PaymentScreen));
-const success = laterScreen('Success', () => import('./success').then((m) => m.SuccessScreen));
-const card = laterScreen('Card details', () =>
-  import('./credit-card-details').then((m) => m.CreditCardDetails),
-);
+const screens = () => import('./payment-screens');
+const payment = laterScreen('Payment', () => screens().then((m) => m.PaymentScreen));
+const success = laterScreen('Success', () => screens().then((m) => m.SuccessScreen));
+const card = laterScreen('Card details', () => screens().then((m) => m.CreditCardDetails));
 
 export const PaymentLater = payment.Screen;
 export const SuccessLater = success.Screen;
