@@ -6,21 +6,30 @@ import { DonationPrograms } from './donation-programs';
 import { ImpactSection } from './impact-section';
 import { usePaintSteps } from './use-paint-steps';
 import type { Category } from '@/data/categories';
+import { preloadMyGiving } from '@/features/giving/my-giving-later';
+import { preloadPaymentScreens } from '@/features/payment/later-screens';
 
 // What each frame after the first adds. The first frame shows the grid's tiles; their pictures
 // could not show in it anyway (the web draws a picture only once its load has started), and
 // mounting them apart keeps their loads out of the work that follows the first frame, which the
 // navigators' own start already fills. Making the figures' number format, the page's first, loads
-// the locale data: about 10 ms (40 ms at 4x slow-down), so it gets a task of its own.
+// the locale data: about 10 ms (40 ms at 4x slow-down), so it gets a task of its own. Once all
+// is drawn, the web fetches the screens that the dashboard leads to, whose code the first screens
+// go without; a failed fetch is tried again when such a screen opens.
 const ICONS = 1;
 const FIGURE_FORMAT = 2;
 const IMPACT = 3;
 const ABOUT = 4;
 const BOARD = 5;
 const PROGRAMS = 6;
+const LATER_SCREENS = 7;
 
 function prepare(step: number): void {
   if (step === FIGURE_FORMAT) prepareFigureFormat();
+  if (step === LATER_SCREENS) {
+    preloadPaymentScreens().catch(() => undefined);
+    preloadMyGiving().catch(() => undefined);
+  }
 }
 
 type DashboardSectionsProps = {
@@ -33,7 +42,7 @@ type DashboardSectionsProps = {
  * drawn over the frames after the first, so that no single task mounts them all.
  */
 export function DashboardSections({ onCategory, onDonate }: DashboardSectionsProps) {
-  const step = usePaintSteps(PROGRAMS, prepare);
+  const step = usePaintSteps(LATER_SCREENS, prepare);
   return (
     <>
       <CategoryGrid onSelect={onCategory} showIcons={step >= ICONS} />

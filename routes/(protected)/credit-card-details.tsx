@@ -1,1 +1,1 @@
-export { CreditCardDetails as default } from '@/features/payment/credit-card-details';
+export { CreditCardDetailsLater as default } from '@/features/payment/later-screens';

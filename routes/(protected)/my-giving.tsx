@@ -1,1 +1,1 @@
-export { MyGiving as default } from '@/features/giving/my-giving';
+export { MyGivingLater as default } from '@/features/giving/my-giving-later';

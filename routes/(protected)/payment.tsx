@@ -1,1 +1,1 @@
-export { PaymentScreen as default } from '@/features/payment/payment';
+export { PaymentLater as default } from '@/features/payment/later-screens';

@@ -1,1 +1,1 @@
-export { SuccessScreen as default } from '@/features/payment/success';
+export { SuccessLater as default } from '@/features/payment/later-screens';
