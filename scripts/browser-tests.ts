@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium } from './lib/chromium';
+import { locateChromium } from './lib/chromium';
 import { runInherited } from './lib/processes';
 import { prepareTestApp } from './lib/test-app';
 import { projectRoot } from './lib/web-build';
@@ -17,7 +17,7 @@ function allTestFiles(): string[] {
 }
 
 async function main(): Promise<number> {
-  const chromiumPath = await findChromium();
+  const chromium = await locateChromium();
   // Named test files run alone, for instance `npm run test:browser -- test/browser/journey.test.ts`.
   const named = process.argv.slice(2);
   const files = named.length > 0 ? named : allTestFiles();
@@ -39,7 +39,12 @@ async function main(): Promise<number> {
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
       {
         cwd: projectRoot,
-        env: { ...process.env, ...app.env, CHROMIUM_PATH: chromiumPath },
+        env: {
+          ...process.env,
+          ...app.env,
+          CHROMIUM_PATH: chromium.executable,
+          VELMORA_CHROMIUM_SOURCE: chromium.source,
+        },
         signal: stopTests.signal,
       },
     );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { type ChromiumEnv, findChromium } from './chromium';
+import { type ChromiumEnv, type ChromiumSource, findChromium, locateChromium } from './chromium';
 
 let root = '';
 let onPath = '';
@@ -24,24 +24,31 @@ before(async () => {
 });
 after(() => rm(root, { recursive: true, force: true }));
 
-const cases: [string, () => ChromiumEnv, () => string][] = [
+const cases: [string, () => ChromiumEnv, () => string, ChromiumSource][] = [
   [
     'CHROMIUM_PATH first, even with one on the PATH',
     () => ({ CHROMIUM_PATH: configured, PATH: root }),
     () => configured,
+    'setting',
   ],
-  ['then the PATH', () => ({ PATH: `${emptyDir()}${path.delimiter}${root}` }), () => onPath],
-  ['then the packaged one', () => ({ PATH: emptyDir() }), () => '/packaged/chromium'],
+  [
+    'then the PATH',
+    () => ({ PATH: `${emptyDir()}${path.delimiter}${root}` }),
+    () => onPath,
+    'path',
+  ],
+  ['then the packaged one', () => ({ PATH: emptyDir() }), () => '/packaged/chromium', 'packaged'],
   [
     'an empty CHROMIUM_PATH counts as unset',
     () => ({ CHROMIUM_PATH: '', PATH: '' }),
     () => '/packaged/chromium',
+    'packaged',
   ],
 ];
 
-for (const [name, env, expected] of cases) {
+for (const [name, env, expected, source] of cases) {
   test(`Chromium lookup: ${name}`, async () => {
-    assert.equal(await findChromium(env(), bundled), expected());
+    assert.deepEqual(await locateChromium(env(), bundled), { executable: expected(), source });
   });
 }
 

@@ -22,27 +22,30 @@ async function bundledChromium(): Promise<string> {
   return packaged.executablePath();
 }
 
+/** Where the Chromium came from; npm's packaged one is a headless shell without a pop-up blocker. */
+export type ChromiumSource = 'setting' | 'path' | 'packaged';
+
 /**
  * The Chromium to drive: the setting CHROMIUM_PATH, else the first Chromium on the PATH, else
  * the one shipped in node_modules, so that a machine with only Node can run the browser tests.
  */
-export async function findChromium(
+export async function locateChromium(
   env: ChromiumEnv = process.env,
   bundled: () => Promise<string> = bundledChromium,
-): Promise<string> {
+): Promise<{ executable: string; source: ChromiumSource }> {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
-    if (isExecutable(configured)) return configured;
+    if (isExecutable(configured)) return { executable: configured, source: 'setting' };
     throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file`);
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of names) {
       const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
+      if (isExecutable(file)) return { executable: file, source: 'path' };
     }
   }
   try {
-    return await bundled();
+    return { executable: await bundled(), source: 'packaged' };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(
@@ -50,6 +53,14 @@ export async function findChromium(
         'Run npm install, or set CHROMIUM_PATH to a Chromium executable',
     );
   }
+}
+
+/** The executable that locateChromium() finds. */
+export async function findChromium(
+  env: ChromiumEnv = process.env,
+  bundled: () => Promise<string> = bundledChromium,
+): Promise<string> {
+  return (await locateChromium(env, bundled)).executable;
 }
 
 /**

@@ -28,6 +28,9 @@ const dataDir = setting('VELMORA_DATA_DIR', process.env.VELMORA_DATA_DIR);
 /** The donation server's API base, as the web app was built with it. */
 export const apiBase = `http://127.0.0.1:${donationPort}/api/paypal`;
 
+/** False on npm's packaged headless shell, which opens every window it is asked to. */
+export const hasPopupBlocker = process.env.VELMORA_CHROMIUM_SOURCE !== 'packaged';
+
 /** A phone-sized window. */
 export const phoneViewport = { width: 390, height: 844 };
 
@@ -94,6 +97,8 @@ export interface BrowserScene {
   context: BrowserContext;
   page: Page;
   alerts: Alerts;
+  /** Marks the test skipped, saying why; the body returns after it. */
+  skip(reason: string): void;
 }
 
 let browser: Browser | undefined;
@@ -125,14 +130,14 @@ function slug(name: string): string {
 
 /** A test in a fresh browser context; a failure leaves a screenshot in test-results/. */
 export function browserTest(name: string, body: (scene: BrowserScene) => Promise<void>): void {
-  test(name, { timeout: 120_000 }, async () => {
+  test(name, { timeout: 120_000 }, async (t) => {
     if (!browser) throw new Error('setUpBrowser() was not called in this file');
     const context = await browser.newContext({ viewport: phoneViewport, baseURL: appOrigin });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const alerts = new Alerts(page);
     try {
-      await body({ context, page, alerts });
+      await body({ context, page, alerts, skip: (reason) => t.skip(reason) });
     } catch (error) {
       const dir = path.resolve(__dirname, '..', '..', 'test-results');
       await mkdir(dir, { recursive: true });
