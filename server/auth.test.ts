@@ -361,13 +361,13 @@ describe('modes', () => {
       {
         DONATION_ALLOWED_ORIGINS: 'https://give.velmora.org, https://www.velmora.org',
         DONATION_SERVER_PORT: '9000',
-        DONATION_SERVER_HOST: '0.0.0.0',
+        DONATION_SERVER_HOST: '127.0.0.2',
         DONATION_TRUST_PROXY: '10.0.0.0/8',
       },
       {
         allowedOrigins: ['https://give.velmora.org', 'https://www.velmora.org'],
         port: 9000,
-        host: '0.0.0.0',
+        host: '127.0.0.2',
         trustProxy: '10.0.0.0/8',
       },
     ],
