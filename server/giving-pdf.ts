@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
+import { GIFT_TIME_FORMAT } from '../services/giving-wire';
 import type { Gift, GiftStatus, YearTotals } from './gifts';
 
 /** The charity as its documents name it; printed exactly as given. */
@@ -317,15 +318,7 @@ export function formatMoney(cents: number, currency: string): string {
 }
 
 function dateTimeFormat(timeZone: string): (iso: string) => string {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
+  const format = new Intl.DateTimeFormat('en-GB', { ...GIFT_TIME_FORMAT, timeZone });
   return (iso) => format.format(new Date(iso));
 }
 

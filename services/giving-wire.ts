@@ -64,3 +64,13 @@ function fileWords(text: string): string {
       .trim() || 'Giving'
   );
 }
+
+/** How a gift's time reads, on the screen and on the statement alike: "5 Jan 2026, 14:30" (en-GB). */
+export const GIFT_TIME_FORMAT: Intl.DateTimeFormatOptions = {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};

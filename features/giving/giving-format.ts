@@ -1,6 +1,7 @@
 // How My Giving writes money, dates and what a gift was for: as the statement does, so that a
 // donor can match the screen to the paper line by line.
 import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
+import { GIFT_TIME_FORMAT } from '@/services/giving-wire';
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 
@@ -27,18 +28,14 @@ export function formatSums(sums: readonly GiftSumWire[]): string {
 
 /** When a gift was given, in the zone the server reckoned its year in: "5 Jan 2026, 14:30". */
 export function formatGiftTime(iso: string, timeZone: string | undefined): string {
-  const options: Intl.DateTimeFormatOptions = {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  };
   try {
-    return new Intl.DateTimeFormat('en-GB', { ...options, timeZone }).format(new Date(iso));
+    return new Intl.DateTimeFormat('en-GB', { ...GIFT_TIME_FORMAT, timeZone }).format(
+      new Date(iso),
+    );
   } catch {
-    return new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'UTC' }).format(new Date(iso));
+    return new Intl.DateTimeFormat('en-GB', { ...GIFT_TIME_FORMAT, timeZone: 'UTC' }).format(
+      new Date(iso),
+    );
   }
 }
 
