@@ -1,0 +1,36 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// React Native's own transform: modules become CommonJS, and a module runs when its import is
+// first used rather than at start-up. The first screens then don't run the code of every other
+// screen before they draw: on the web all routes are in the first script, and Hermes does the same
+// on phones. Side-effect imports (`import 'x'`) still run in place; the browser tests cover the
+// rest.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
+// expo-router's Stack reaches its native tabs' Material icon converter, which on Android pulls in
+// expo-symbols: a 79 kB glyph table in the Hermes bundle and a 976 kB icon font in the app. The app
+// has no native tabs, so Android gets the router's own converter for platforms without one.
+const androidIconConverter = path.join(
+  'expo-router',
+  'build',
+  'native-tabs',
+  'utils',
+  'materialIconConverter.android.js',
+);
+
+function withoutMaterialSymbols(context, moduleName, platform) {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(androidIconConverter)) {
+    return { type: 'sourceFile', filePath: resolution.filePath.replace(/\.android\.js$/, '.js') };
+  }
+  return resolution;
+}
+
+config.resolver.resolveRequest = withoutMaterialSymbols;
+
+module.exports = config;
