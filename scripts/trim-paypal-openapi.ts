@@ -1,5 +1,6 @@
 // Copies the operations the donation server calls out of one of PayPal's published OpenAPI files,
-// with every component they reach and nothing else, so the repo holds a faithful subset.
+// with every component they reach and nothing else, so the repo holds a faithful subset of the
+// shapes. PayPal's prose descriptions are left out: the server checks shapes and never reads them.
 // npx tsx scripts/trim-paypal-openapi.ts SOURCE.json TARGET.json "POST /v2/checkout/orders" ...
 // and then npx prettier --write TARGET.json.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,19 @@ function refsIn(value: Json, found: string[]): void {
     }
   }
 }
+
+/** `value` without its prose `description` texts; examples, defaults and enums stay as written. */
+function withoutProse(value: Json): Json {
+  if (Array.isArray(value)) return value.map(withoutProse);
+  if (!isObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key, item]) => !(key === 'description' && typeof item === 'string'))
+      .map(([key, item]) => [key, VERBATIM.has(key) ? item : withoutProse(item)]),
+  );
+}
+
+const VERBATIM = new Set(['example', 'examples', 'default', 'enum', 'const']);
 
 function main(): void {
   const [source, target, ...operations] = process.argv.slice(2);
@@ -71,7 +85,7 @@ function main(): void {
   }
 
   const { openapi, info, servers, externalDocs } = document;
-  const out = { openapi, info, servers, externalDocs, paths, components: trimmed };
+  const out = withoutProse({ openapi, info, servers, externalDocs, paths, components: trimmed });
   writeFileSync(target, `${JSON.stringify(out, null, 2)}\n`);
 }
 
