@@ -5,8 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
 import type { OrderStore, StoredOrder } from './order-store';
-import type { GatewayAmount, PayPalCaptureOutcome, PayPalGateway } from './paypal';
-import type { PayPalOrderDetails } from './paypal-orders';
+import type { PayPalCaptureOutcome, PayPalGateway } from './paypal';
+import { type PayPalCapture, type PayPalOrderDetails, captureRule } from './paypal-orders';
 
 /** Where an order stands after a capture, or after PayPal told of one. */
 export type Settled =
@@ -20,11 +20,7 @@ export type Settled =
   | { kind: 'unknown' };
 
 /** A capture as PayPal describes it: in an order it reads, or in a webhook event. */
-export interface CaptureReport extends GatewayAmount {
-  id: string;
-  status: string;
-  reason?: string;
-}
+export type CaptureReport = PayPalCapture;
 
 /** A gateway that can also read an order with its capture (the Orders gateway can). */
 type Reading = PayPalGateway & {
@@ -96,7 +92,8 @@ export function captureDesk(
   }
 
   function applyCapture(order: StoredOrder, capture: CaptureReport, at?: Date): Settled {
-    return apply(order, outcomeOf(order, capture), at);
+    // PayPal's capture states in the outcomes the store knows, by the gateway's own rule.
+    return apply(order, captureRule(capture, order) ?? { kind: 'unknown' }, at);
   }
 
   async function settle(order: StoredOrder): Promise<Settled> {
@@ -133,32 +130,4 @@ export function captureDesk(
     },
     applyCapture,
   };
-}
-
-// PayPal's capture states in the outcomes the store knows; the rule is the gateway's own.
-function outcomeOf(order: StoredOrder, capture: CaptureReport): PayPalCaptureOutcome {
-  const sameAmount =
-    capture.amountCents === order.amountCents && capture.currency === order.currency;
-  if (!sameAmount && (capture.status === 'COMPLETED' || capture.status === 'PENDING')) {
-    return {
-      kind: 'amount-mismatch',
-      transactionId: capture.id,
-      amountCents: capture.amountCents,
-      currency: capture.currency,
-    };
-  }
-  switch (capture.status) {
-    case 'COMPLETED':
-      return { kind: 'completed', transactionId: capture.id };
-    case 'PENDING':
-      return { kind: 'pending', transactionId: capture.id, reason: capture.reason };
-    case 'DECLINED':
-    case 'FAILED':
-      return { kind: 'declined' };
-    case 'REFUNDED':
-    case 'PARTIALLY_REFUNDED':
-      return { kind: 'refunded', transactionId: capture.id };
-    default:
-      return { kind: 'unknown' };
-  }
 }

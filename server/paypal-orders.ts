@@ -455,9 +455,24 @@ function captureOutcome(
       `PayPal's order ${details.id} is ${details.payPalStatus} without a capture`,
     );
   }
-  const wanted = expected ?? details;
+  const outcome = captureRule(capture, expected ?? details);
+  if (!outcome) throw new PayPalError(`PayPal's capture ${capture.id} is ${capture.status}`);
+  return outcome;
+}
+
+/** A capture as PayPal describes it: in an order it reads, or in a webhook event. */
+export type PayPalCapture = NonNullable<PayPalOrderDetails['capture']>;
+
+/**
+ * What a capture's state means for an order that expects `expected`; nothing for a state PayPal
+ * doesn't document. Only a COMPLETED capture of the expected amount and currency counts.
+ */
+export function captureRule(
+  capture: PayPalCapture,
+  expected: GatewayAmount,
+): PayPalCaptureOutcome | undefined {
   const sameAmount =
-    capture.amountCents === wanted.amountCents && capture.currency === wanted.currency;
+    capture.amountCents === expected.amountCents && capture.currency === expected.currency;
   const mismatch = {
     kind: 'amount-mismatch',
     transactionId: capture.id,
@@ -486,7 +501,7 @@ function captureOutcome(
     case 'PARTIALLY_REFUNDED':
       return { kind: 'refunded', transactionId: capture.id };
     default:
-      throw new PayPalError(`PayPal's capture ${capture.id} is ${capture.status}`);
+      return undefined;
   }
 }
 
