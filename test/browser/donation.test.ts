@@ -5,10 +5,8 @@ import {
   type Donor,
   browserTest,
   button,
-  createAccount,
   donations,
-  logIn,
-  newDonor,
+  openPayment,
   serverTotal,
   shown,
   totalShown,
@@ -18,13 +16,9 @@ import {
 
 setUpBrowser();
 
-/** Signs a new donor in and opens the payment screen for an amount; gives the donor. */
-async function openPayment(page: Page, amount: string): Promise<Donor> {
-  const donor = newDonor();
-  await createAccount(donor);
-  await logIn(page, donor);
-  await page.goto(`/payment?amount=${amount}`);
-  await shown(page, 'Select Payment Method').waitFor();
+/** Signs a new donor in and opens the payment screen for an amount with PayPal chosen. */
+async function openPayPalPayment(page: Page, amount: string): Promise<Donor> {
+  const donor = await openPayment(page, amount);
   await page.getByRole('radio', { name: 'PAYPAL' }).click();
   return donor;
 }
@@ -45,7 +39,7 @@ async function startPayment(page: Page): Promise<Page> {
 browserTest(
   'an approved payment ends on the success screen and counts at the server',
   async ({ page, alerts }) => {
-    const donor = await openPayment(page, '50');
+    const donor = await openPayPalPayment(page, '50');
     const approval = await startPayment(page);
     await approval
       .getByText(/\$50\.00/)
@@ -72,7 +66,7 @@ browserTest(
 browserTest(
   'cancelling on the approval page reports it and charges nothing',
   async ({ page, alerts }) => {
-    const donor = await openPayment(page, '25');
+    const donor = await openPayPalPayment(page, '25');
     const approval = await startPayment(page);
     // The payment waits for the approval page: its button stays off meanwhile.
     assert.equal(await continueButton(page).isDisabled(), true);
@@ -91,7 +85,7 @@ browserTest(
 browserTest(
   'an unreachable donation server gives an error and the payment can be tried again',
   async ({ page, alerts }) => {
-    const donor = await openPayment(page, '100');
+    const donor = await openPayPalPayment(page, '100');
     await donations.stop();
     try {
       await continueButton(page).click();

@@ -5,13 +5,10 @@ import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 
 import {
-  type Donor,
   browserTest,
   button,
-  createAccount,
   hasPopupBlocker,
-  logIn,
-  newDonor,
+  openPayment,
   serverTotal,
   setUpBrowser,
   shown,
@@ -19,15 +16,6 @@ import {
 } from './support';
 
 setUpBrowser({ blockPopups: true });
-
-async function openPayment(page: Page, amount: string): Promise<Donor> {
-  const donor = newDonor();
-  await createAccount(donor);
-  await logIn(page, donor);
-  await page.goto(`/payment?amount=${amount}`);
-  await shown(page, 'Select Payment Method').waitFor();
-  return donor;
-}
 
 /** Taps "CONTINUE" and gives the approval window once it shows the approval page. */
 async function startPayment(page: Page): Promise<Page> {

@@ -9,10 +9,8 @@ import {
   type Donor,
   browserTest,
   button,
-  createAccount,
   donations,
-  logIn,
-  newDonor,
+  openPayment,
   serverTotal,
   setUpBrowser,
   shown,
@@ -40,10 +38,7 @@ after(async () => {
 });
 
 async function openPayPal(page: Page, amount: string): Promise<{ donor: Donor; approval: Page }> {
-  const donor = newDonor();
-  await createAccount(donor);
-  await logIn(page, donor);
-  await page.goto(`/payment?amount=${amount}`);
+  const donor = await openPayment(page, amount);
   await page.getByRole('radio', { name: 'PAYPAL' }).click();
   const popup = page.waitForEvent('popup');
   await button(page, 'CONTINUE').click();

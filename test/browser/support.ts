@@ -223,6 +223,16 @@ export async function logIn(page: Page, donor: Donor): Promise<void> {
   await submitLogIn(page, donor);
 }
 
+/** Signs a new donor in and opens the payment screen for an amount; gives the donor. */
+export async function openPayment(page: Page, amount: string): Promise<Donor> {
+  const donor = newDonor();
+  await createAccount(donor);
+  await logIn(page, donor);
+  await page.goto(`/payment?amount=${amount}`);
+  await shown(page, 'Select Payment Method').waitFor();
+  return donor;
+}
+
 /** Signs in on the log-in screen that is shown and waits for the dashboard. */
 export async function submitLogIn(page: Page, donor: Donor): Promise<void> {
   await page.getByPlaceholder('Email address').fill(donor.email);
