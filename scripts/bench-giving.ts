@@ -2,15 +2,14 @@
 // among other donors' gifts, in a database file like the server's. Prints the time of the list's
 // first page, of the year's totals and of the full statement, and the statement's size.
 // Run: npx tsx scripts/bench-giving.ts
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startDonationServer } from '../server/donation-server';
-import { giftYears, giftsOfYear, listGifts, recordGift, yearTotals } from '../server/gifts';
 import { DESIGNATIONS } from '../server/giving-validation';
+import { openSqliteStore } from '../server/order-store';
 import { yearStart } from '../server/time-zone';
 import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
@@ -22,63 +21,71 @@ const TIME_ZONE = 'Asia/Karachi';
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   try {
-    const db = new Database(path.join(dir, 'donations.sqlite'));
-    db.pragma('journal_mode = WAL');
+    const store = openSqliteStore(dir);
     const designations = [null, ...DESIGNATIONS];
     const start = yearStart(YEAR, TIME_ZONE).getTime();
     const yearMs = yearStart(YEAR + 1, TIME_ZONE).getTime() - start;
 
-    const fill = db.transaction(() => {
+    // One turn, so one commit.
+    const mark = store.writeMark();
+    const fill: Promise<unknown>[] = [];
+    {
       for (let i = 0; i < GIFTS; i++) {
-        recordGift(db, {
-          ownerUid: 'daily-giver',
-          captureId: `BENCH${String(i).padStart(12, '0')}`,
-          // Daily gifts come in bursts: a few share the same second.
-          givenAt: new Date(start + Math.floor(((i / GIFTS) * yearMs) / 1000) * 1000),
-          amountCents: 100 + ((i * 37) % 5000),
-          currency: 'USD',
-          designation: designations[i % designations.length],
-        });
+        fill.push(
+          store.recordGift({
+            ownerUid: 'daily-giver',
+            captureId: `BENCH${String(i).padStart(12, '0')}`,
+            // Daily gifts come in bursts: a few share the same second.
+            givenAt: new Date(start + Math.floor(((i / GIFTS) * yearMs) / 1000) * 1000),
+            amountCents: 100 + ((i * 37) % 5000),
+            currency: 'USD',
+            designation: designations[i % designations.length],
+          }),
+        );
       }
       for (let i = 0; i < OTHER_DONORS * 50; i++) {
-        recordGift(db, {
-          ownerUid: `donor-${i % OTHER_DONORS}`,
-          captureId: `OTHER${String(i).padStart(12, '0')}`,
-          givenAt: new Date(start - yearMs + ((i * 7919) % (2 * yearMs))),
-          amountCents: 2500,
-          currency: 'USD',
-          designation: null,
-        });
+        fill.push(
+          store.recordGift({
+            ownerUid: `donor-${i % OTHER_DONORS}`,
+            captureId: `OTHER${String(i).padStart(12, '0')}`,
+            givenAt: new Date(start - yearMs + ((i * 7919) % (2 * yearMs))),
+            amountCents: 2500,
+            currency: 'USD',
+            designation: null,
+          }),
+        );
       }
-    });
-    fill();
+    }
+    await Promise.all(fill);
+    await store.durable(mark);
 
     const query = { ownerUid: 'daily-giver', year: YEAR, timeZone: TIME_ZONE };
-    const time = <T>(run: () => T): [T, number] => {
+    const time = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
       const before = performance.now();
-      const result = run();
+      const result = await run();
       return [result, performance.now() - before];
     };
-    const median = (run: () => unknown) => {
-      const times = Array.from({ length: 21 }, () => time(run)[1]).sort((a, b) => a - b);
-      return times[10];
+    const median = async (run: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let i = 0; i < 21; i++) times.push((await time(run))[1]);
+      return times.sort((a, b) => a - b)[10];
     };
 
-    const [, firstPageCold] = time(() => listGifts(db, query));
-    const firstPage = median(() => listGifts(db, query));
-    const cursor = listGifts(db, query)!.nextCursor!;
-    const laterPage = median(() => listGifts(db, { ...query, cursor }));
-    const totals = median(() => yearTotals(db, query));
-    const years = median(() => giftYears(db, query.ownerUid, TIME_ZONE));
+    const [, firstPageCold] = await time(() => store.listGifts(query));
+    const firstPage = await median(() => store.listGifts(query));
+    const cursor = (await store.listGifts(query))!.nextCursor!;
+    const laterPage = await median(() => store.listGifts({ ...query, cursor }));
+    const totals = await median(() => store.yearTotals(query));
+    const years = await median(() => store.giftYears(query.ownerUid, TIME_ZONE));
 
     const before = performance.now();
-    const pdf = await statementOfYear(db, query, {
+    const pdf = await statementOfYear(store, query, {
       charity: SAMPLE_CHARITY,
       donor: { name: 'فاطمة الزهراء', email: 'fatima@example.org' },
     });
     const statementMs = performance.now() - before;
-    const gifts = giftsOfYear(db, query);
-    db.close();
+    const gifts = await store.giftsOfYear(query);
+    await store.close();
 
     const route = await throughTheRoutes(dir);
 

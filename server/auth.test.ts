@@ -1,13 +1,12 @@
-import Database from 'better-sqlite3';
 import { type JWK, SignJWT, exportJWK, generateKeyPair } from 'jose';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '../services/donation-wire';
-import { DATABASE_FILE } from './order-store';
+import { createTokenVerifier } from './auth';
+import { openSqliteStore } from './order-store';
 import type { PayPalGateway } from './paypal';
 import { DEMO_CHARITY, type DonationServerOptions, optionsFromEnvironment } from './settings';
 import {
@@ -17,6 +16,7 @@ import {
   capture,
   createOrder,
   emulatorToken,
+  PROJECT_ID,
   getAsDonor,
   idTokenClaims,
   newDonor,
@@ -72,12 +72,13 @@ function recordingGateway(): PayPalGateway & { created: number } {
   };
 }
 
-function storedOrderCount(dataDir: string): number {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+// Through a store of its own on the server's folder, as a second process would look.
+async function storedOrderCount(dataDir: string): Promise<number> {
+  const store = openSqliteStore(dataDir);
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    return (await store.openOrdersUnchangedSince(new Date(Date.now() + 60_000), 1_000)).length;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -177,7 +178,7 @@ describe('ID tokens in production', () => {
       }
     }
     assert.equal(gateway.created, 0);
-    assert.equal(storedOrderCount(dataDir), 0);
+    assert.equal(await storedOrderCount(dataDir), 0);
   });
 
   test("another donor's valid token can't order in the victim's name", async (t) => {
@@ -192,7 +193,7 @@ describe('ID tokens in production', () => {
     const total = await getAsDonor(`${server.apiBase}/user-total/${victim}`, donor);
     assert.equal(total.status, 403);
     assert.equal(gateway.created, 0);
-    assert.equal(storedOrderCount(dataDir), 0);
+    assert.equal(await storedOrderCount(dataDir), 0);
   });
 
   test('a valid token orders in its own name and reads its own total', async (t) => {
@@ -219,16 +220,51 @@ describe('the published key set', () => {
     });
     const uid = newUserId();
     const donor = { uid, authorization: `Bearer ${await key.sign(idTokenClaims(uid))}` };
-    return { server, keys, donor };
+    return { server, key, keys, donor };
   }
 
   test('is fetched again only once its max-age has passed', async (t) => {
-    const { server, keys, donor } = await serverWithKeys(t, 'public, max-age=1, must-revalidate');
+    const { server, key, keys, donor } = await serverWithKeys(
+      t,
+      'public, max-age=1, must-revalidate',
+    );
     await Promise.all([1, 2, 3].map(() => totalOf(server, donor)));
     assert.equal(keys.fetches, 1);
     await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A token verified before is known without the keys; a new one (a new iat) needs them.
     await totalOf(server, donor);
+    assert.equal(keys.fetches, 1);
+    const renewed = `Bearer ${await key.sign(idTokenClaims(donor.uid))}`;
+    await totalOf(server, { ...donor, authorization: renewed });
     assert.equal(keys.fetches, 2);
+  });
+
+  test('a verified token is known again; a forged copy or an expired one is refused every time', async (t) => {
+    const key = await signingKey();
+    const keys = await keySetServer(t, [key.jwk]);
+    const verifier = createTokenVerifier({
+      projectId: PROJECT_ID,
+      emulator: false,
+      keySetUrl: `${keys.origin}/keys`,
+    });
+    const uid = newUserId();
+    const good = await key.sign(idTokenClaims(uid));
+    const [header, , signature] = good.split('.');
+    const otherPayload = (await key.sign(idTokenClaims('victim'))).split('.')[1];
+    const forged = [
+      // Another donor's claims under the verified token's signature.
+      `${header}.${otherPayload}.${signature}`,
+      `${good.slice(0, -2)}${good.endsWith('AA') ? 'BB' : 'AA'}`,
+    ];
+    const now = Math.floor(Date.now() / 1000);
+    const expired = await key.sign({ ...idTokenClaims(uid), iat: now - 3600, exp: now - 60 });
+    for (let round = 0; round < 2; round++) {
+      assert.equal((await verifier.verify(`Bearer ${good}`)).uid, uid);
+      for (const token of [...forged, expired]) {
+        await assert.rejects(verifier.verify(`Bearer ${token}`), { statusCode: 401 });
+      }
+    }
+    assert.equal(keys.fetches, 1);
   });
 
   test('that cannot be reached gives 503, not a sign-out', async (t) => {

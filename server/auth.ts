@@ -12,6 +12,7 @@ import {
 } from 'jose';
 
 import { Refusal } from './http';
+import { type TokenCacheOptions, createTokenCache } from './token-cache';
 
 /** Who a verified token names: the uid, and the name and e-mail that documents are made out to. */
 export interface Caller {
@@ -31,6 +32,8 @@ export interface VerifierOptions {
   emulator: boolean;
   /** Where the signing keys are published as a JWK set. */
   keySetUrl: string;
+  /** The cache of tokens verified before; `false` checks every token afresh. */
+  cache?: TokenCacheOptions | false;
 }
 
 const MISSING = 'Please log in to continue.';
@@ -46,6 +49,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
 export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
   const issuer = `https://securetoken.google.com/${options.projectId}`;
   const keys = options.emulator ? undefined : publishedKeys(options.keySetUrl);
+  const verified = options.cache === false ? undefined : createTokenCache<Caller>(options.cache);
 
   async function claimsOf(token: string): Promise<JWTPayload> {
     let alg: unknown;
@@ -75,6 +79,8 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
       if (!authorization) throw new Refusal(401, MISSING);
       const token = BEARER.exec(authorization)?.[1];
       if (!token) throw new Refusal(401, INVALID);
+      const known = verified?.get(token);
+      if (known) return known;
       const claims = await claimsOf(token);
       // jose checks exp and the issuer and audience; these are Firebase's own rules on top.
       const now = Date.now() / 1000;
@@ -86,7 +92,9 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
       if (typeof uid !== 'string' || uid === '' || uid.length > 128) {
         throw new Refusal(401, INVALID);
       }
-      return { uid, name: textClaim(claims.name), email: textClaim(claims.email) };
+      const caller = { uid, name: textClaim(claims.name), email: textClaim(claims.email) };
+      verified?.set(token, caller, claims.exp);
+      return caller;
     },
   };
 }

@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
-import type { OrderStore, StoredOrder } from './order-store';
+import type { DonationStore, OrderEffect, StoredOrder } from './store';
 import type { PayPalCaptureOutcome, PayPalGateway } from './paypal';
 import { type PayPalCapture, type PayPalOrderDetails, captureRule } from './paypal-orders';
 
@@ -30,41 +30,47 @@ type Reading = PayPalGateway & {
 export interface CaptureDesk {
   /**
    * Captures an order, or reads where a capture stands when one is pending; a capture of the
-   * same order already under way is shared. Throws when PayPal could not be reached.
+   * same order already under way in this process is shared. Throws when PayPal could not be reached.
    */
   capture(order: StoredOrder): Promise<Settled>;
-  /** Settles an order by what PayPal reports of its capture. */
-  applyCapture(order: StoredOrder, capture: CaptureReport, at?: Date): Settled;
+  /**
+   * The change that PayPal's report of a capture makes to an order, for the store to apply (with
+   * a webhook event, in the event's transaction); logs what a person must look at.
+   */
+  effectOfCapture(order: StoredOrder, capture: CaptureReport, at?: Date): OrderEffect;
 }
 
 export function captureDesk(
-  store: OrderStore,
+  store: DonationStore,
   gateway: Reading,
   log: FastifyBaseLogger,
 ): CaptureDesk {
   // Captures of one order that overlap share one call to the gateway, which PayPal would refuse
-  // a second time; the store then counts the order once whatever else happens.
+  // a second time; the store then counts the order once whatever else happens, in any process.
   const capturing = new Map<string, Promise<Settled>>();
 
-  function apply(order: StoredOrder, outcome: PayPalCaptureOutcome, at?: Date): Settled {
+  function effectOf(order: StoredOrder, outcome: PayPalCaptureOutcome, at?: Date): OrderEffect {
     switch (outcome.kind) {
       case 'completed':
         return {
-          kind: 'completed',
-          answer: store.completeOrder(order.id, { transactionId: outcome.transactionId, at }),
+          kind: 'complete',
+          orderId: order.id,
+          capture: { transactionId: outcome.transactionId, at },
         };
       case 'pending':
-        store.holdOrder(order.id, 'PENDING', outcome.transactionId);
         log.info(
           { orderId: order.id, transactionId: outcome.transactionId, reason: outcome.reason },
           'capture pending at PayPal',
         );
-        return { kind: 'pending', transactionId: outcome.transactionId };
+        return {
+          kind: 'hold',
+          orderId: order.id,
+          status: 'PENDING',
+          transactionId: outcome.transactionId,
+        };
       case 'declined':
-        store.holdOrder(order.id, 'DECLINED');
-        return { kind: 'declined' };
+        return { kind: 'hold', orderId: order.id, status: 'DECLINED' };
       case 'amount-mismatch':
-        store.holdOrder(order.id, 'REVIEW', outcome.transactionId);
         log.warn(
           {
             orderId: order.id,
@@ -74,34 +80,72 @@ export function captureDesk(
           },
           'capture amount differs from the order: not counted, held for review',
         );
-        return { kind: 'amount-mismatch' };
-      case 'refunded':
-        store.completeOrder(order.id, {
+        return {
+          kind: 'hold',
+          orderId: order.id,
+          status: 'REVIEW',
           transactionId: outcome.transactionId,
-          at,
-          takenBack: 'refunded',
-        });
-        return { kind: 'refunded' };
+        };
+      case 'refunded':
+        return {
+          kind: 'complete',
+          orderId: order.id,
+          capture: { transactionId: outcome.transactionId, at, takenBack: 'refunded' },
+        };
       case 'cancelled':
-        store.cancelOrder(order.id);
-        return outcome;
+        return { kind: 'cancel', orderId: order.id };
       case 'not-approved':
       case 'unknown':
-        return outcome;
+        return { kind: 'none' };
     }
   }
 
-  function applyCapture(order: StoredOrder, capture: CaptureReport, at?: Date): Settled {
-    // PayPal's capture states in the outcomes the store knows, by the gateway's own rule.
-    return apply(order, captureRule(capture, order) ?? { kind: 'unknown' }, at);
+  async function apply(
+    order: StoredOrder,
+    outcome: PayPalCaptureOutcome,
+    at?: Date,
+  ): Promise<Settled> {
+    const effect = effectOf(order, outcome, at);
+    switch (effect.kind) {
+      case 'complete': {
+        // The stored answer: another capture, here or in another process, may have come first.
+        const answer = await store.completeOrder(effect.orderId, effect.capture);
+        return outcome.kind === 'refunded' ? { kind: 'refunded' } : { kind: 'completed', answer };
+      }
+      case 'hold':
+        await store.holdOrder(effect.orderId, effect.status, effect.transactionId);
+        break;
+      case 'cancel':
+        await store.cancelOrder(effect.orderId);
+        break;
+      default:
+        break;
+    }
+    switch (outcome.kind) {
+      case 'pending':
+        return { kind: 'pending', transactionId: outcome.transactionId };
+      case 'amount-mismatch':
+        return { kind: 'amount-mismatch' };
+      case 'declined':
+      case 'cancelled':
+      case 'not-approved':
+      case 'unknown':
+        return { kind: outcome.kind };
+      default:
+        throw new Error(`A ${outcome.kind} capture is a completed one`);
+    }
   }
+
+  const ruled = (order: StoredOrder, capture: CaptureReport): PayPalCaptureOutcome =>
+    // PayPal's capture states in the outcomes the store knows, by the gateway's own rule.
+    captureRule(capture, order) ?? { kind: 'unknown' };
 
   async function settle(order: StoredOrder): Promise<Settled> {
     // An order with a capture (pending, denied) is read, not captured again: PayPal would replay
     // the first answer to the same request id.
     if (order.transactionId && gateway.readOrder) {
       const details = await gateway.readOrder(order.id);
-      if (details?.capture) return applyCapture(order, details.capture);
+      if (details?.capture) return apply(order, ruled(order, details.capture));
     }
     if (order.status === 'PENDING') {
       return { kind: 'pending', transactionId: order.transactionId ?? '' };
@@ -110,8 +154,8 @@ export function captureDesk(
       amountCents: order.amountCents,
       currency: order.currency,
     });
-    // The order may have moved on while PayPal answered (a webhook, the sweep).
-    return apply(store.findOrder(order.id) ?? order, outcome);
+    // The order may have moved on while PayPal answered (a webhook, the sweep, another process).
+    return apply((await store.findOrder(order.id)) ?? order, outcome);
   }
 
   return {
@@ -128,6 +172,6 @@ export function captureDesk(
       }
       return running;
     },
-    applyCapture,
+    effectOfCapture: (order, capture, at) => effectOf(order, ruled(order, capture), at),
   };
 }

@@ -10,10 +10,11 @@ import { DONATION_API_PATH } from '../services/donation-wire';
 import { createTokenVerifier } from './auth';
 import { captureDesk } from './capture-desk';
 import { answerError, answerUnknownRoutes } from './http';
-import { type OrderStore, openOrderStore } from './order-store';
+import { openSqliteStore } from './order-store';
 import type { PayPalGateway } from './paypal';
 import { payPalEvents } from './paypal-events';
 import { type PayPalOrdersGateway, createPayPalOrdersGateway } from './paypal-orders';
+import { openPostgresStore } from './postgres-store';
 import type { ServerContext } from './routes/context';
 import { contentRoutes } from './routes/content';
 import { donationRoutes } from './routes/donations';
@@ -29,6 +30,7 @@ import {
   resolveSettings,
 } from './settings';
 import { type StatementPrinter, createStatementPrinter } from './statement-printer';
+import type { DonationStore } from './store';
 import { type Sweep, type SweepReport, createSweep } from './sweep';
 
 export type { DonationServerOptions } from './settings';
@@ -52,7 +54,7 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 export async function startDonationServer(options: DonationServerOptions): Promise<DonationServer> {
   const settings = resolveSettings(options, path.join(__dirname, 'content'));
   checkFolder(settings.contentDir, 'DONATION_CONTENT_DIR');
-  const store = openStore(settings.dataDir);
+  const store = await openStore(settings);
   let origin = '';
   let app: FastifyInstance | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -167,7 +169,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     const printing = printer;
     app.addHook('onClose', async () => {
       await printing.close();
-      store.close();
+      await store.close();
     });
 
     await app.listen({ host: settings.host, port: settings.port }).catch((error: unknown) => {
@@ -189,7 +191,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     clearInterval(timer);
     if (app) await app.close().catch(() => undefined);
     else {
-      store.close();
+      await store.close();
       await printer?.close();
     }
     throw error;
@@ -264,12 +266,24 @@ function checkFolder(dir: string, setting: string): void {
   if (!isFolder) throw new SettingError(`${setting}: ${dir} is not a folder`);
 }
 
-function openStore(dataDir: string): OrderStore {
+// DATABASE_URL chooses Postgres; without it, the SQLite file in the data folder.
+async function openStore(settings: ServerSettings): Promise<DonationStore> {
+  if (settings.databaseUrl) {
+    try {
+      return await openPostgresStore({
+        url: settings.databaseUrl,
+        poolSize: settings.limits.databasePoolSize,
+      });
+    } catch (error) {
+      // The address may hold a password: only the database's own words are repeated.
+      throw new SettingError(`DATABASE_URL: the database can't be used (${messageOf(error)})`);
+    }
+  }
   try {
-    return openOrderStore(dataDir);
+    return openSqliteStore(settings.dataDir);
   } catch (error) {
     throw new SettingError(
-      `DONATION_DATA_DIR: ${dataDir} can't hold the database (${messageOf(error)})`,
+      `DONATION_DATA_DIR: ${settings.dataDir} can't hold the database (${messageOf(error)})`,
     );
   }
 }

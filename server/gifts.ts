@@ -1,8 +1,6 @@
-// Each captured donation is kept as a gift, in the server's own SQLite file beside its orders.
+// Each captured donation is kept as a gift, in the server's database beside its orders.
 // Amounts are integer cents; times are UTC ISO strings of one fixed width, so that comparing the
 // text compares the instants. A year is the donor's calendar year in their time zone.
-import type { Database, Statement } from 'better-sqlite3';
-
 import type { GiftStatusWire, GiftsAnswer } from '../services/giving-wire';
 import { yearStart } from './time-zone';
 
@@ -79,24 +77,8 @@ export interface GiftQuery {
 export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 200;
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS gifts (
-    id INTEGER PRIMARY KEY,
-    owner_uid TEXT NOT NULL,
-    capture_id TEXT NOT NULL UNIQUE,
-    order_id TEXT,
-    given_at TEXT NOT NULL CHECK (length(given_at) = 24),
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    currency TEXT NOT NULL CHECK (length(currency) = 3),
-    status TEXT NOT NULL DEFAULT 'completed'
-      CHECK (status IN ('completed', 'refunded', 'reversed')),
-    status_at TEXT,
-    designation TEXT
-  );
-  CREATE INDEX IF NOT EXISTS gifts_by_owner_time ON gifts (owner_uid, given_at, id);
-`;
-
-interface GiftRow {
+/** A gift's row as both databases give it. */
+export interface GiftRow {
   id: number;
   owner_uid: string;
   capture_id: string;
@@ -109,67 +91,34 @@ interface GiftRow {
   designation: string | null;
 }
 
-type Range = { ownerUid: string; start: string; end: string };
-
-interface Statements {
-  insert: Statement;
-  byCapture: Statement<[string], GiftRow>;
-  mark: Statement;
-  firstPage: Statement<[Range & { limit: number }], GiftRow>;
-  laterPage: Statement<[Range & { limit: number; at: string; id: number }], GiftRow>;
-  oldestFirst: Statement<[Range], GiftRow>;
-  sums: Statement<[Range], GiftSum>;
-  anyBetween: Statement<[Range], { found: number }>;
-  utcYears: Statement<[string], { year: string }>;
-}
-
-const prepared = new WeakMap<Database, Statements>();
+/** A donor's year as a range of UTC times. */
+export type Range = { ownerUid: string; start: string; end: string };
 
 // The year filter is a range on the index, so a donor's 10,000 gifts are never all read for a page.
 const IN_YEAR = 'owner_uid = @ownerUid AND given_at >= @start AND given_at < @end';
 
-/** Creates the gift table and its index in the server's database, if they are not there yet. */
-export function prepareGiftTable(db: Database): void {
-  db.exec(SCHEMA);
-}
+/** The gift queries, with named parameters, in the SQL that both databases speak. */
+export const GIFT_SQL = {
+  insert: `INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency, designation)
+     VALUES (@ownerUid, @captureId, @orderId, @givenAt, @amountCents, @currency, @designation)
+     ON CONFLICT (capture_id) DO NOTHING`,
+  byCapture: 'SELECT * FROM gifts WHERE capture_id = @captureId',
+  mark: `UPDATE gifts SET status = @status, status_at = @at
+     WHERE capture_id = @captureId AND status = 'completed'`,
+  firstPage: `SELECT * FROM gifts WHERE ${IN_YEAR} ORDER BY given_at DESC, id DESC LIMIT @limit`,
+  laterPage: `SELECT * FROM gifts WHERE ${IN_YEAR} AND (given_at, id) < (@at, @id)
+     ORDER BY given_at DESC, id DESC LIMIT @limit`,
+  oldestFirst: `SELECT * FROM gifts WHERE ${IN_YEAR} ORDER BY given_at, id`,
+  sums: `SELECT designation, status, currency, COUNT(*) AS count, SUM(amount_cents) AS cents
+     FROM gifts WHERE ${IN_YEAR} GROUP BY designation, status, currency`,
+  anyBetween: `SELECT 1 AS found FROM gifts WHERE ${IN_YEAR} LIMIT 1`,
+  utcYears: 'SELECT DISTINCT substr(given_at, 1, 4) AS year FROM gifts WHERE owner_uid = @ownerUid',
+  total: `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM gifts
+     WHERE owner_uid = @ownerUid AND status = 'completed'`,
+} as const;
 
-function statements(db: Database): Statements {
-  let found = prepared.get(db);
-  if (found) return found;
-  prepareGiftTable(db);
-  found = {
-    insert: db.prepare(
-      `INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency, designation)
-       VALUES (@ownerUid, @captureId, @orderId, @givenAt, @amountCents, @currency, @designation)
-       ON CONFLICT (capture_id) DO NOTHING`,
-    ),
-    byCapture: db.prepare('SELECT * FROM gifts WHERE capture_id = ?'),
-    mark: db.prepare(
-      `UPDATE gifts SET status = @status, status_at = @at
-       WHERE capture_id = @captureId AND status = 'completed'`,
-    ),
-    firstPage: db.prepare(
-      `SELECT * FROM gifts WHERE ${IN_YEAR} ORDER BY given_at DESC, id DESC LIMIT @limit`,
-    ),
-    laterPage: db.prepare(
-      `SELECT * FROM gifts WHERE ${IN_YEAR} AND (given_at, id) < (@at, @id)
-       ORDER BY given_at DESC, id DESC LIMIT @limit`,
-    ),
-    oldestFirst: db.prepare(`SELECT * FROM gifts WHERE ${IN_YEAR} ORDER BY given_at, id`),
-    sums: db.prepare(
-      `SELECT designation, status, currency, COUNT(*) AS count, SUM(amount_cents) AS cents
-       FROM gifts WHERE ${IN_YEAR} GROUP BY designation, status, currency`,
-    ),
-    anyBetween: db.prepare(`SELECT 1 AS found FROM gifts WHERE ${IN_YEAR} LIMIT 1`),
-    utcYears: db.prepare(
-      'SELECT DISTINCT substr(given_at, 1, 4) AS year FROM gifts WHERE owner_uid = ?',
-    ),
-  };
-  prepared.set(db, found);
-  return found;
-}
-
-function fromRow(row: GiftRow): Gift {
+/** A gift from its row, in either database. */
+export function giftFromRow(row: GiftRow): Gift {
   return {
     ownerUid: row.owner_uid,
     captureId: row.capture_id,
@@ -183,23 +132,31 @@ function fromRow(row: GiftRow): Gift {
   };
 }
 
-function isoTime(instant: Date): string {
+/** An instant as a gift's time: UTC ISO text of one width. */
+export function isoTime(instant: Date): string {
   const text = instant.toISOString();
   if (text.length !== 24) throw new RangeError('A gift must fall between the years 1000 and 9999.');
   return text;
 }
 
-/**
- * Keeps a completed capture as a gift. Recording the same capture again gives the gift kept the
- * first time; the same capture id with another donor or amount is a fault and throws.
- */
-export function recordGift(db: Database, gift: NewGift): Gift {
+/** The row values of a new gift; throws for an amount that is not a positive whole number of cents. */
+export function giftParams(gift: NewGift) {
   if (!Number.isSafeInteger(gift.amountCents) || gift.amountCents <= 0) {
     throw new RangeError('A gift is a positive whole number of cents.');
   }
-  const s = statements(db);
-  s.insert.run({ ...gift, orderId: gift.orderId ?? null, givenAt: isoTime(gift.givenAt) });
-  const kept = fromRow(s.byCapture.get(gift.captureId)!);
+  return {
+    ownerUid: gift.ownerUid,
+    captureId: gift.captureId,
+    orderId: gift.orderId ?? null,
+    givenAt: isoTime(gift.givenAt),
+    amountCents: gift.amountCents,
+    currency: gift.currency,
+    designation: gift.designation,
+  };
+}
+
+/** The gift kept for a capture, which must be the one being recorded; another is a fault. */
+export function sameGift(kept: Gift, gift: NewGift): Gift {
   if (
     kept.ownerUid !== gift.ownerUid ||
     kept.amountCents !== gift.amountCents ||
@@ -210,29 +167,8 @@ export function recordGift(db: Database, gift: NewGift): Gift {
   return kept;
 }
 
-/**
- * Marks a completed gift refunded or reversed, when PayPal reports it. A gift marked before keeps
- * its first mark; an unknown capture gives undefined.
- */
-export function markGift(
-  db: Database,
-  captureId: string,
-  status: TakenBack,
-  at: Date = new Date(),
-): Gift | undefined {
-  const s = statements(db);
-  s.mark.run({ captureId, status, at: isoTime(at) });
-  const row = s.byCapture.get(captureId);
-  return row && fromRow(row);
-}
-
-/** The donor's gift with this capture id; another donor's gift is as if it did not exist. */
-export function findGift(db: Database, ownerUid: string, captureId: string): Gift | undefined {
-  const row = statements(db).byCapture.get(captureId);
-  return row && row.owner_uid === ownerUid ? fromRow(row) : undefined;
-}
-
-function yearRange({ ownerUid, year, timeZone }: GiftQuery): Range {
+/** The UTC range of a donor's year in their time zone. */
+export function yearRange({ ownerUid, year, timeZone }: GiftQuery): Range {
   return {
     ownerUid,
     start: yearStart(year, timeZone).toISOString(),
@@ -259,44 +195,37 @@ function decodeCursor(cursor: string, year: number): { at: string; id: number } 
 }
 
 /**
- * One page of the donor's gifts of a year, newest first; gifts of the same instant keep one order,
- * so no gift is skipped or repeated between pages. A cursor that this function did not give for
- * this year gives undefined.
+ * What to ask for one page: the query and its parameters (one row more than the page, to know
+ * whether another follows); undefined for a cursor not given for this year.
  */
-export function listGifts(
-  db: Database,
-  query: GiftQuery & { cursor?: string; limit?: number },
-): GiftPage | undefined {
-  const s = statements(db);
+export function pageQuery(query: GiftQuery & { cursor?: string; limit?: number }) {
   const limit = Math.min(Math.max(Math.trunc(query.limit ?? PAGE_SIZE), 1), MAX_PAGE_SIZE);
   const range = { ...yearRange(query), limit: limit + 1 };
-  let rows: GiftRow[];
-  if (query.cursor === undefined) {
-    rows = s.firstPage.all(range);
-  } else {
-    const after = decodeCursor(query.cursor, query.year);
-    if (!after) return undefined;
-    rows = s.laterPage.all({ ...range, ...after });
-  }
-  const page = rows.slice(0, limit);
-  const last = page[page.length - 1];
-  return {
-    gifts: page.map(fromRow),
-    nextCursor: rows.length > limit && last ? encodeCursor(query.year, last) : null,
-  };
-}
-
-/** Every gift of the donor's year, oldest first, as a statement lists them. */
-export function giftsOfYear(db: Database, query: GiftQuery): Gift[] {
-  return statements(db).oldestFirst.all(yearRange(query)).map(fromRow);
+  if (query.cursor === undefined) return { sql: GIFT_SQL.firstPage, params: range, limit };
+  const after = decodeCursor(query.cursor, query.year);
+  if (!after) return undefined;
+  return { sql: GIFT_SQL.laterPage, params: { ...range, ...after }, limit };
 }
 
 /**
- * The year's sums. Only completed gifts count, per designation and in the year's total; refunded
- * and reversed gifts are summed apart by status, so a statement can show them without counting them.
+ * One page from the rows `pageQuery` asked for. Gifts of the same instant keep one order, so no
+ * gift is skipped or repeated between pages.
  */
-export function yearTotals(db: Database, query: GiftQuery): YearTotals {
-  const rows = statements(db).sums.all(yearRange(query));
+export function pageOf(rows: GiftRow[], limit: number, year: number): GiftPage {
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return {
+    gifts: page.map(giftFromRow),
+    nextCursor: rows.length > limit && last ? encodeCursor(year, last) : null,
+  };
+}
+
+/**
+ * The year's sums from its rows. Only completed gifts count, per designation and in the year's
+ * total; refunded and reversed gifts are summed apart by status, so a statement can show them
+ * without counting them.
+ */
+export function totalsOf(year: number, rows: GiftSum[]): YearTotals {
   const counted = rows.filter((row) => row.status === 'completed');
   const total = new Map<string, { currency: string; count: number; cents: number }>();
   for (const row of counted) {
@@ -320,7 +249,7 @@ export function yearTotals(db: Database, query: GiftQuery): YearTotals {
     notCounted.set(key, sum);
   }
   return {
-    year: query.year,
+    year,
     byDesignation: counted.sort(
       (a, b) => b.cents - a.cents || (a.designation ?? '').localeCompare(b.designation ?? '', 'en'),
     ),
@@ -329,18 +258,17 @@ export function yearTotals(db: Database, query: GiftQuery): YearTotals {
   };
 }
 
-/** The donor's years that hold gifts, in their time zone, newest first. */
-export function giftYears(db: Database, ownerUid: string, timeZone: string): number[] {
-  const s = statements(db);
-  // A zone's year starts at most 14 hours from UTC's, so only neighbours of UTC years can hold gifts.
+/**
+ * The donor's years that may hold gifts in their time zone, newest first, from the UTC years of
+ * their gifts: a zone's year starts at most 14 hours from UTC's, so only neighbours can.
+ */
+export function candidateYears(utcYears: string[]): number[] {
   const candidates = new Set<number>();
-  for (const { year } of s.utcYears.all(ownerUid)) {
+  for (const year of utcYears) {
     const utcYear = Number(year);
     for (const y of [utcYear - 1, utcYear, utcYear + 1]) candidates.add(y);
   }
-  return [...candidates]
-    .filter((year) => s.anyBetween.get(yearRange({ ownerUid, year, timeZone })) !== undefined)
-    .sort((a, b) => b - a);
+  return [...candidates].sort((a, b) => b - a);
 }
 
 /** The answer of GET /gifts from a page, the year's sums and the donor's years. */

@@ -1,9 +1,11 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { type TestContext, describe, test } from 'node:test';
 import { PDFParse } from 'pdf-parse';
 
-import { type GiftQuery, giftsOfYear, markGift, recordGift, yearTotals } from './gifts';
+import type { GiftQuery } from './gifts';
+import { openSqliteStore } from './order-store';
+import type { DonationStore } from './store';
+import { tempDir } from './testing';
 import {
   type CharitySettings,
   type Donor,
@@ -30,17 +32,17 @@ async function pageTexts(pdf: Buffer): Promise<string[]> {
   }
 }
 
-function openDb(t: TestContext): Database.Database {
-  const db = new Database(':memory:');
-  t.after(() => db.close());
-  return db;
+async function openStore(t: TestContext): Promise<DonationStore> {
+  const store = openSqliteStore(await tempDir(t));
+  t.after(() => store.close());
+  return store;
 }
 
 type Row = [captureId: string, at: string, cents: number, designation: string | null];
 
-function give(db: Database.Database, ownerUid: string, rows: readonly Row[]): void {
+async function give(store: DonationStore, ownerUid: string, rows: readonly Row[]): Promise<void> {
   for (const [captureId, at, amountCents, designation] of rows) {
-    recordGift(db, {
+    await store.recordGift({
       ownerUid,
       captureId,
       givenAt: new Date(at),
@@ -51,22 +53,22 @@ function give(db: Database.Database, ownerUid: string, rows: readonly Row[]): vo
   }
 }
 
-function statementOf(db: Database.Database, query: GiftQuery, donor: Donor = DONOR) {
+async function statementOf(store: DonationStore, query: GiftQuery, donor: Donor = DONOR) {
   return renderStatement({
     charity: CHARITY,
     donor,
     year: query.year,
     timeZone: query.timeZone,
-    gifts: giftsOfYear(db, query),
-    totals: yearTotals(db, query),
+    gifts: await store.giftsOfYear(query),
+    totals: await store.yearTotals(query),
     issuedAt: ISSUED,
   });
 }
 
 describe('the yearly statement', () => {
   test('holds every gift of the year in the donor’s time zone, the right totals and the refund', async (t) => {
-    const db = openDb(t);
-    give(db, 'amina', [
+    const store = await openStore(t);
+    await give(store, 'amina', [
       ['CAP-2024-A', '2024-12-30T10:00:00.000Z', 2500, 'Qurbani Project'],
       // 21:30 UTC on 31 December 2024 is already 2025 in Istanbul.
       ['CAP-NEW-YEAR', '2024-12-31T21:30:00.000Z', 500, 'Flood Relief'],
@@ -74,11 +76,11 @@ describe('the yearly statement', () => {
       ['CAP-REFUNDED', '2025-06-15T07:45:00.000Z', 12000, 'Qurbani Project'],
       ['CAP-GENERAL', '2025-08-01T10:05:00.000Z', 300, null],
     ]);
-    give(db, 'omar', [['CAP-OMAR', '2025-03-03T03:03:00.000Z', 99900, 'Flood Relief']]);
-    markGift(db, 'CAP-REFUNDED', 'refunded');
+    await give(store, 'omar', [['CAP-OMAR', '2025-03-03T03:03:00.000Z', 99900, 'Flood Relief']]);
+    await store.takeBack('CAP-REFUNDED', 'refunded');
 
     const pages = await pageTexts(
-      await statementOf(db, { ownerUid: 'amina', year: 2025, timeZone: 'Europe/Istanbul' }),
+      await statementOf(store, { ownerUid: 'amina', year: 2025, timeZone: 'Europe/Istanbul' }),
     );
     assert.equal(pages.length, 1);
     const lines = pages[0].split('\n');
@@ -114,10 +116,10 @@ describe('the yearly statement', () => {
   });
 
   test('a long year runs over numbered pages and lists every gift once', async (t) => {
-    const db = openDb(t);
+    const store = await openStore(t);
     const count = 150;
-    give(
-      db,
+    await give(
+      store,
       'amina',
       Array.from({ length: count }, (_, i): Row => [
         `CAP-${String(i).padStart(4, '0')}`,
@@ -127,7 +129,7 @@ describe('the yearly statement', () => {
       ]),
     );
     const pages = await pageTexts(
-      await statementOf(db, { ownerUid: 'amina', year: 2025, timeZone: 'UTC' }),
+      await statementOf(store, { ownerUid: 'amina', year: 2025, timeZone: 'UTC' }),
     );
     assert.ok(pages.length >= 3, `${pages.length} pages`);
     pages.forEach((text, i) => {
@@ -154,10 +156,10 @@ describe('the yearly statement', () => {
   ];
   for (const [script, name, arabicFont] of names) {
     test(`a donor whose name is in ${script} script is named, in an embedded font`, async (t) => {
-      const db = openDb(t);
-      give(db, 'amina', [['CAP-1', '2025-04-01T10:00:00.000Z', 5000, 'Orphans Support']]);
+      const store = await openStore(t);
+      await give(store, 'amina', [['CAP-1', '2025-04-01T10:00:00.000Z', 5000, 'Orphans Support']]);
       const pdf = await statementOf(
-        db,
+        store,
         { ownerUid: 'amina', year: 2025, timeZone: 'UTC' },
         { name, email: 'donor@example.org' },
       );
@@ -192,9 +194,15 @@ describe('lines of mixed direction', () => {
 
 describe('the receipt', () => {
   test('of a refunded gift says so, with its reference and amount', async (t) => {
-    const db = openDb(t);
-    give(db, 'amina', [['CAP-REFUNDED', '2025-06-15T07:45:00.000Z', 12000, 'Qurbani Project']]);
-    const gift = markGift(db, 'CAP-REFUNDED', 'refunded', new Date('2025-06-20T12:00:00Z'))!;
+    const store = await openStore(t);
+    await give(store, 'amina', [
+      ['CAP-REFUNDED', '2025-06-15T07:45:00.000Z', 12000, 'Qurbani Project'],
+    ]);
+    const gift = (await store.takeBack(
+      'CAP-REFUNDED',
+      'refunded',
+      new Date('2025-06-20T12:00:00Z'),
+    ))!;
     const pages = await pageTexts(
       await renderReceipt({
         charity: CHARITY,

@@ -1,16 +1,13 @@
 // "My giving" through the server: designations on new orders, the caller's gifts by year, the
 // statement and receipts as PDF, and the one count of money behind the total, list and statement.
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 import { PDFParse } from 'pdf-parse';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
 import type { GiftsAnswer } from '../services/giving-wire';
 import type { DonationServer } from './donation-server';
-import { markGift, recordGift } from './gifts';
-import { DATABASE_FILE } from './order-store';
+import { openSqliteStore } from './order-store';
 import {
   type Donor,
   approvedOrder,
@@ -29,23 +26,33 @@ import {
 const THIS_YEAR = new Date().getUTCFullYear();
 const LAST_YEAR = THIS_YEAR - 1;
 
-/** A server and a second connection to its database, to give donors gifts of other years. */
+/** A server and a second store on its database, as another process, to give donors gifts of other years. */
 async function givingServer(t: TestContext) {
   const dataDir = await tempDir(t);
   const server = await startTestServer(t, { dataDir });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  t.after(() => db.close());
+  const store = openSqliteStore(dataDir);
+  t.after(() => store.close());
   let next = 0;
-  const seed = (donor: Donor, at: string, cents: number, designation: string | null = null) =>
-    recordGift(db, {
+  // Committed before it is used: the server's connection then waits for no lock of this one.
+  const seed = async (
+    donor: Donor,
+    at: string,
+    cents: number,
+    designation: string | null = null,
+  ) => {
+    const mark = store.writeMark();
+    const gift = await store.recordGift({
       ownerUid: donor.uid,
       captureId: `SEED${String(++next).padStart(13, '0')}`,
       givenAt: new Date(at),
       amountCents: cents,
       currency: 'USD',
       designation,
-    }).captureId;
-  return { server, db, seed };
+    });
+    await store.durable(mark);
+    return gift.captureId;
+  };
+  return { server, store, seed };
 }
 
 /** Creates, approves and captures an order for a designation through the sandbox; gives the capture id. */
@@ -129,13 +136,13 @@ describe('what a gift is for', () => {
 
 describe("a donor's gifts", () => {
   test('two years and a refund: listed newest first, counted without the refund, totals agree', async (t) => {
-    const { server, db, seed } = await givingServer(t);
+    const { server, store, seed } = await givingServer(t);
     const donor = newDonor();
     const other = newDonor();
-    const refunded = seed(donor, `${LAST_YEAR}-03-10T12:00:00.000Z`, 2000, 'Flood Relief');
-    seed(donor, `${LAST_YEAR}-06-01T12:00:00.000Z`, 1500, 'Orphans Support');
-    markGift(db, refunded, 'refunded', new Date(`${LAST_YEAR}-04-01T00:00:00.000Z`));
-    seed(other, `${LAST_YEAR}-06-01T12:00:00.000Z`, 99900);
+    const refunded = await seed(donor, `${LAST_YEAR}-03-10T12:00:00.000Z`, 2000, 'Flood Relief');
+    await seed(donor, `${LAST_YEAR}-06-01T12:00:00.000Z`, 1500, 'Orphans Support');
+    await store.takeBack(refunded, 'refunded', new Date(`${LAST_YEAR}-04-01T00:00:00.000Z`));
+    await seed(other, `${LAST_YEAR}-06-01T12:00:00.000Z`, 99900);
     const qurbani = await donate(server, donor, '50', 'Qurbani Project');
     const general = await donate(server, donor, '12.34');
     await donate(server, other, '70');
@@ -197,7 +204,7 @@ describe("a donor's gifts", () => {
     const { server, seed } = await givingServer(t);
     const donor = newDonor();
     for (let day = 0; day < 60; day++) {
-      seed(donor, new Date(Date.UTC(LAST_YEAR, 0, 1 + day, 9)).toISOString(), 100 + day);
+      await seed(donor, new Date(Date.UTC(LAST_YEAR, 0, 1 + day, 9)).toISOString(), 100 + day);
     }
     const first = await giftsOfYear(server, donor, `year=${LAST_YEAR}`);
     assert.equal(first.gifts.length, 50);
@@ -218,7 +225,7 @@ describe("a donor's gifts", () => {
   test("a year is the donor's own: the time zone moves a gift at midnight", async (t) => {
     const { server, seed } = await givingServer(t);
     const donor = newDonor();
-    seed(donor, `${LAST_YEAR}-12-31T21:30:00.000Z`, 700);
+    await seed(donor, `${LAST_YEAR}-12-31T21:30:00.000Z`, 700);
     assert.equal((await giftsOfYear(server, donor, `year=${LAST_YEAR}`)).gifts.length, 1);
     const karachi = await giftsOfYear(server, donor, `year=${THIS_YEAR}&tz=Asia/Karachi`);
     assert.deepEqual([karachi.gifts.length, karachi.years], [1, [THIS_YEAR]]);
@@ -275,9 +282,9 @@ describe('statements and receipts', () => {
     const { server, seed } = await givingServer(t);
     const donor = newDonor();
     const captureIds = [
-      seed(donor, `${LAST_YEAR}-02-01T10:00:00.000Z`, 2500, 'Flood Relief'),
-      seed(donor, `${LAST_YEAR}-05-01T10:00:00.000Z`, 1000, 'Flood Relief'),
-      seed(donor, `${LAST_YEAR}-07-01T10:00:00.000Z`, 4000, 'Medical Support'),
+      await seed(donor, `${LAST_YEAR}-02-01T10:00:00.000Z`, 2500, 'Flood Relief'),
+      await seed(donor, `${LAST_YEAR}-05-01T10:00:00.000Z`, 1000, 'Flood Relief'),
+      await seed(donor, `${LAST_YEAR}-07-01T10:00:00.000Z`, 4000, 'Medical Support'),
     ];
     const response = await download(server, donor, `statement/${LAST_YEAR}`);
     assert.equal(response.status, 200);
@@ -297,10 +304,15 @@ describe('statements and receipts', () => {
   });
 
   test('a receipt is the one gift, with its status', async (t) => {
-    const { server, db, seed } = await givingServer(t);
+    const { server, store, seed } = await givingServer(t);
     const donor = newDonor();
-    const captureId = seed(donor, `${LAST_YEAR}-02-01T10:00:00.000Z`, 2500, 'Orphans Support');
-    markGift(db, captureId, 'reversed');
+    const captureId = await seed(
+      donor,
+      `${LAST_YEAR}-02-01T10:00:00.000Z`,
+      2500,
+      'Orphans Support',
+    );
+    await store.takeBack(captureId, 'reversed');
     const response = await download(server, donor, `receipt/${captureId}`);
     assert.equal(response.status, 200);
     assert.match(
@@ -318,21 +330,21 @@ describe('statements and receipts', () => {
   });
 
   test('a long statement is drawn off the request thread, one at a time per donor', async (t) => {
-    const { server, db } = await givingServer(t);
+    const { server, store } = await givingServer(t);
     const donor = newDonor();
     const start = Date.UTC(LAST_YEAR, 0, 1);
-    db.transaction(() => {
-      for (let i = 0; i < 10_000; i++) {
-        recordGift(db, {
-          ownerUid: donor.uid,
-          captureId: `MANY${String(i).padStart(12, '0')}`,
-          givenAt: new Date(start + i * 3_000_000),
-          amountCents: 100 + (i % 500),
-          currency: 'USD',
-          designation: i % 2 ? 'Flood Relief' : null,
-        });
-      }
-    })();
+    const mark = store.writeMark();
+    for (let i = 0; i < 10_000; i++) {
+      await store.recordGift({
+        ownerUid: donor.uid,
+        captureId: `MANY${String(i).padStart(12, '0')}`,
+        givenAt: new Date(start + i * 3_000_000),
+        amountCents: 100 + (i % 500),
+        currency: 'USD',
+        designation: i % 2 ? 'Flood Relief' : null,
+      });
+    }
+    await store.durable(mark);
     const statement = download(server, donor, `statement/${LAST_YEAR}`);
     let drawn = false;
     void statement.then(() => (drawn = true));
@@ -353,7 +365,7 @@ describe('statements and receipts', () => {
   test('an Arabic name in the token is drawn on the statement without failing', async (t) => {
     const { server, seed } = await givingServer(t);
     const donor = newDonor();
-    seed(donor, `${LAST_YEAR}-02-01T10:00:00.000Z`, 2500);
+    await seed(donor, `${LAST_YEAR}-02-01T10:00:00.000Z`, 2500);
     const named = {
       ...donor,
       authorization: `Bearer ${emulatorToken(donor.uid, { name: 'أمينة يوسف' })}`,

@@ -1,155 +1,94 @@
-// Orders, gifts and PayPal's webhook events in one SQLite file. Money is counted from the gifts
-// alone: a gift is written in the same transaction that completes its order, and the donor's
-// total, the gift list and the statement all sum the same rows.
+// The embedded store: orders, gifts, PayPal's webhook events and what server processes share, in
+// one SQLite file. Money is counted from the gifts alone: a gift is written in the same
+// transaction that completes its order, and the donor's total, the gift list and the statement
+// all sum the same rows. A write runs at once; the writes of one turn commit together (`durable`).
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
-import { type Gift, type TakenBack, markGift, prepareGiftTable, recordGift } from './gifts';
+import {
+  GIFT_SQL,
+  type Gift,
+  type GiftRow,
+  type GiftSum,
+  type NewGift,
+  type TakenBack,
+  candidateYears,
+  giftFromRow,
+  giftParams,
+  isoTime,
+  pageOf,
+  pageQuery,
+  sameGift,
+  totalsOf,
+  yearRange,
+} from './gifts';
+import { migrateSqlite } from './migrations';
+import {
+  type CompletedCapture,
+  type DonationStore,
+  OPEN_STATUSES,
+  type OrderEffect,
+  type OrderStatus,
+  type StoredOrder,
+} from './store';
 import { formatCents } from './validation';
-
-/**
- * Where an order stands. PENDING: captured, but PayPal holds the money until a webhook settles
- * it. DECLINED: PayPal refused the donor's way to pay. REVIEW: captured for another amount than
- * the order's, so nothing counts until a person looks.
- */
-export type OrderStatus =
-  'CREATED' | 'APPROVED' | 'CANCELLED' | 'COMPLETED' | 'PENDING' | 'DECLINED' | 'REVIEW';
-
-/** The states in which an order waits for something, before it is settled one way or the other. */
-export type OpenStatus = Extract<OrderStatus, 'CREATED' | 'APPROVED' | 'PENDING' | 'DECLINED'>;
-
-/** One order as stored. */
-export interface StoredOrder {
-  id: string;
-  userId: string;
-  amountCents: number;
-  currency: 'USD';
-  status: OrderStatus;
-  /** The category or programme the gift is for; null for the general gift. */
-  designation: string | null;
-  payerId: string | null;
-  transactionId: string | null;
-  /** The answer given to the first successful capture, given again to every later one. */
-  capture: CaptureOrderAnswer | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-/** A completed capture as the store records it. */
-export interface CompletedCapture {
-  transactionId: string;
-  /** When the capture completed; default now. */
-  at?: Date;
-  /** The capture was refunded or reversed before the server learnt of it. */
-  takenBack?: TakenBack;
-}
-
-/** The server's storage of orders and gifts. */
-export interface OrderStore {
-  /** The database, for the gift queries of server/gifts.ts. */
-  readonly db: Database.Database;
-  /** Stores a new order in the state CREATED. */
-  insertOrder(order: {
-    id: string;
-    userId: string;
-    amountCents: number;
-    currency: 'USD';
-    designation?: string | null;
-  }): void;
-  /** The order with this id, if there is one. */
-  findOrder(id: string): StoredOrder | undefined;
-  /** The order that PayPal captured under this capture id, if any. */
-  findOrderByTransaction(transactionId: string): StoredOrder | undefined;
-  /** Marks a created or approved order approved, keeping the first payer; others stay as they are. */
-  approveOrder(id: string, payerId: string): StoredOrder | undefined;
-  /** Marks an order that waits for approval (or another way to pay) cancelled; others stay. */
-  cancelOrder(id: string): StoredOrder | undefined;
-  /**
-   * Marks an order completed and records its gift, in one transaction; an order completed before
-   * gives its stored answer. A capture is money received, so this applies in every state.
-   */
-  completeOrder(id: string, capture: CompletedCapture): CaptureOrderAnswer;
-  /** Puts an order that is not completed into PENDING, DECLINED or REVIEW. */
-  holdOrder(
-    id: string,
-    status: 'PENDING' | 'DECLINED' | 'REVIEW',
-    transactionId?: string,
-  ): StoredOrder | undefined;
-  /** Marks the gift of a capture refunded or reversed; undefined when no gift has that capture. */
-  takeBack(captureId: string, status: TakenBack, at?: Date): Gift | undefined;
-  /**
-   * Runs `apply` once per webhook event id, in one transaction with the note that it ran; gives
-   * false, without running it, for an event applied before.
-   */
-  applyEventOnce(eventId: string, eventType: string, apply: () => void): boolean;
-  /** Whether a webhook event was applied. */
-  eventApplied(eventId: string): boolean;
-  /** The donor's completed gifts less those refunded or reversed, in cents. */
-  userTotalCents(userId: string): number;
-  /** Orders still open whose last change is older than this time, least recently changed first. */
-  openOrdersUnchangedSince(time: Date, limit: number): StoredOrder[];
-  /** Notes that an open order was looked at, so that a sweep comes back to it later. */
-  touchOrder(id: string): void;
-  /**
-   * Cancels the orders still waiting for approval that were created before this time (only the
-   * order `id` when given); gives how many.
-   */
-  expireOrdersCreatedBefore(time: Date, id?: string): number;
-  /** Asks the connection how it writes commits (2 is FULL); throws when the database can't answer. */
-  ping(): number;
-  /** Where the writes made from now on begin, for `durable`. */
-  writeMark(): number;
-  /**
-   * Resolves once every write made so far is committed to disk; rejects when a write made since
-   * `mark` was lost.
-   */
-  durable(mark: number): Promise<void>;
-  /** Commits what is written and closes the database. */
-  close(): void;
-}
 
 /** The database file's name inside the data folder. */
 export const DATABASE_FILE = 'donations.sqlite';
 
-// The schema's version, kept in SQLite's user_version. 0 is the first release's file.
-const SCHEMA_VERSION = 1;
+/** The SQLite store, which can also say how it writes commits. */
+export interface SqliteStore extends DonationStore {
+  /** How the connection writes commits (2 is FULL). */
+  synchronousMode(): number;
+}
 
-const ORDERS_TABLE = `
-  CREATE TABLE IF NOT EXISTS orders (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    currency TEXT NOT NULL CHECK (currency = 'USD'),
-    status TEXT NOT NULL CHECK (status IN
-      ('CREATED', 'APPROVED', 'CANCELLED', 'COMPLETED', 'PENDING', 'DECLINED', 'REVIEW')),
-    designation TEXT,
-    payer_id TEXT,
-    transaction_id TEXT,
-    capture_json TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    completed_at TEXT
-  )`;
+/** The order columns and queries that both databases speak, with named parameters. */
+export const ORDER_SQL = {
+  insert: `INSERT INTO orders (id, user_id, amount_cents, currency, status, designation, created_at, updated_at)
+     VALUES (@id, @userId, @amountCents, @currency, 'CREATED', @designation, @now, @now)`,
+  select: 'SELECT * FROM orders WHERE id = @id',
+  byTransaction: 'SELECT * FROM orders WHERE transaction_id = @transactionId LIMIT 1',
+  approve: `UPDATE orders SET status = 'APPROVED', payer_id = COALESCE(payer_id, @payerId), updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'APPROVED')`,
+  cancel: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'APPROVED', 'DECLINED')`,
+  complete: `UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
+       capture_json = @captureJson, updated_at = @now, completed_at = @now
+     WHERE id = @id AND status <> 'COMPLETED'`,
+  hold: `UPDATE orders SET status = @status, transaction_id = COALESCE(@transactionId, transaction_id),
+       updated_at = @now
+     WHERE id = @id AND status <> 'COMPLETED'`,
+  touch: 'UPDATE orders SET updated_at = @now WHERE id = @id',
+  openUnchanged: `SELECT * FROM orders WHERE status IN (${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})
+       AND updated_at <= @before
+     ORDER BY updated_at LIMIT @limit`,
+  expire: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE status IN ('CREATED', 'DECLINED') AND created_at < @before`,
+  expireOne: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'DECLINED') AND created_at < @before`,
+  eventSeen: 'SELECT 1 AS found FROM webhook_events WHERE id = @id',
+  noteEvent: `INSERT INTO webhook_events (id, event_type, applied_at) VALUES (@id, @type, @now)
+     ON CONFLICT (id) DO NOTHING`,
+  // A window that has ended starts again at this hit.
+  countHit: `INSERT INTO limit_windows (key, hits, resets_at) VALUES (@key, 1, @resetsAt)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN limit_windows.resets_at <= @now THEN 1 ELSE limit_windows.hits + 1 END,
+       resets_at = CASE WHEN limit_windows.resets_at <= @now THEN @resetsAt
+         ELSE limit_windows.resets_at END
+     RETURNING hits, resets_at`,
+  forgetLimits: 'DELETE FROM limit_windows WHERE resets_at <= @now',
+  // Taken when free or run out, renewed by its holder; nothing comes back while another holds it.
+  claimLease: `INSERT INTO leases (name, holder, expires_at) VALUES (@name, @holder, @expiresAt)
+     ON CONFLICT (name) DO UPDATE SET holder = @holder, expires_at = @expiresAt
+       WHERE leases.holder = @holder OR leases.expires_at <= @now
+     RETURNING holder`,
+  releaseLease: 'DELETE FROM leases WHERE name = @name AND holder = @holder',
+} as const;
 
-const SCHEMA = `
-  ${ORDERS_TABLE};
-  CREATE INDEX IF NOT EXISTS orders_by_user_status ON orders (user_id, status);
-  CREATE INDEX IF NOT EXISTS orders_by_status_created ON orders (status, created_at);
-  CREATE INDEX IF NOT EXISTS orders_by_status_updated ON orders (status, updated_at);
-  CREATE INDEX IF NOT EXISTS orders_by_transaction ON orders (transaction_id);
-  CREATE TABLE IF NOT EXISTS webhook_events (
-    id TEXT PRIMARY KEY,
-    event_type TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS gifts_by_owner_status ON gifts (owner_uid, status);
-`;
-
-const OPEN: readonly OpenStatus[] = ['CREATED', 'APPROVED', 'PENDING', 'DECLINED'];
-
-interface OrderRow {
+/** An order's row as both databases give it. */
+export interface OrderRow {
   id: string;
   user_id: string;
   amount_cents: number;
@@ -164,7 +103,8 @@ interface OrderRow {
   completed_at: string | null;
 }
 
-function fromRow(row: OrderRow): StoredOrder {
+/** An order from its row, in either database. */
+export function orderFromRow(row: OrderRow): StoredOrder {
   return {
     id: row.id,
     userId: row.user_id,
@@ -181,38 +121,22 @@ function fromRow(row: OrderRow): StoredOrder {
   };
 }
 
-// A file of the first release has an orders table whose CHECK knows four states and no
-// designation, and no gifts: the table is rebuilt, and each completed order becomes its gift.
-function migrate(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version >= SCHEMA_VERSION) return;
-  db.transaction(() => {
-    const existing = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'")
-      .get();
-    if (existing) {
-      db.exec(`ALTER TABLE orders RENAME TO orders_v0;
-        DROP INDEX IF EXISTS orders_by_user_status;
-        DROP INDEX IF EXISTS orders_by_status_created;`);
-      db.exec(ORDERS_TABLE);
-      db.exec(`INSERT INTO orders (id, user_id, amount_cents, currency, status, payer_id,
-          transaction_id, capture_json, created_at, updated_at, completed_at)
-        SELECT id, user_id, amount_cents, currency, status, payer_id, transaction_id,
-          capture_json, created_at, updated_at, completed_at FROM orders_v0;
-        DROP TABLE orders_v0;`);
-    }
-    prepareGiftTable(db);
-    db.exec(SCHEMA);
-    db.exec(`INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency)
-      SELECT user_id, transaction_id, id, COALESCE(completed_at, updated_at), amount_cents, currency
-      FROM orders WHERE status = 'COMPLETED' AND transaction_id IS NOT NULL
-      ON CONFLICT (capture_id) DO NOTHING`);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  }).immediate();
+/** The answer every capture of a completed order gets, from its first capture. */
+export function captureAnswer(order: StoredOrder, transactionId: string): CaptureOrderAnswer {
+  return {
+    id: order.id,
+    status: 'COMPLETED',
+    transaction: {
+      id: transactionId,
+      status: 'COMPLETED',
+      amount: formatCents(order.amountCents),
+      currency: order.currency,
+    },
+  };
 }
 
 /** Opens (and if needed creates or brings up to date) the database in a data folder. */
-export function openOrderStore(dataDir: string): OrderStore {
+export function openSqliteStore(dataDir: string): SqliteStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
@@ -220,9 +144,7 @@ export function openOrderStore(dataDir: string): OrderStore {
     // WAL's default (NORMAL) may lose the last commits on a power loss; a capture once answered must stay.
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
-    prepareGiftTable(db);
-    db.exec(SCHEMA);
+    migrateSqlite(db);
     return storeOver(db);
   } catch (error) {
     db.close();
@@ -230,85 +152,46 @@ export function openOrderStore(dataDir: string): OrderStore {
   }
 }
 
-function storeOver(db: Database.Database): OrderStore {
-  const insert = db.prepare(
-    `INSERT INTO orders (id, user_id, amount_cents, currency, status, designation, created_at, updated_at)
-     VALUES (@id, @userId, @amountCents, @currency, 'CREATED', @designation, @now, @now)`,
-  );
-  const select = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const byTransaction = db.prepare<[string], OrderRow>(
-    'SELECT * FROM orders WHERE transaction_id = ? LIMIT 1',
-  );
-  const approve = db.prepare(
-    `UPDATE orders SET status = 'APPROVED', payer_id = COALESCE(payer_id, @payerId), updated_at = @now
-     WHERE id = @id AND status IN ('CREATED', 'APPROVED')`,
-  );
-  const cancel = db.prepare(
-    `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE id = @id AND status IN ('CREATED', 'APPROVED', 'DECLINED')`,
-  );
-  const complete = db.prepare(
-    `UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
-       capture_json = @captureJson, updated_at = @now, completed_at = @now
-     WHERE id = @id AND status <> 'COMPLETED'`,
-  );
-  const hold = db.prepare(
-    `UPDATE orders SET status = @status, transaction_id = COALESCE(@transactionId, transaction_id),
-       updated_at = @now
-     WHERE id = @id AND status <> 'COMPLETED'`,
-  );
-  const touch = db.prepare(`UPDATE orders SET updated_at = @now WHERE id = @id`);
-  const total = db.prepare<[string], { cents: number }>(
-    `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM gifts
-     WHERE owner_uid = ? AND status = 'completed'`,
-  );
-  const openUnchanged = db.prepare<[{ before: string; limit: number }], OrderRow>(
-    `SELECT * FROM orders WHERE status IN (${OPEN.map((s) => `'${s}'`).join(', ')})
-       AND updated_at <= @before
-     ORDER BY updated_at LIMIT @limit`,
-  );
-  const expire = db.prepare(
-    `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE status IN ('CREATED', 'DECLINED') AND created_at < @before`,
-  );
-  const expireOne = db.prepare(
-    `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE id = @id AND status IN ('CREATED', 'DECLINED') AND created_at < @before`,
-  );
-  const eventSeen = db.prepare<[string], { found: number }>(
-    'SELECT 1 AS found FROM webhook_events WHERE id = ?',
-  );
-  const noteEvent = db.prepare(
-    'INSERT INTO webhook_events (id, event_type, applied_at) VALUES (@id, @type, @now)',
-  );
+function storeOver(db: Database.Database): SqliteStore {
+  const q = Object.fromEntries(
+    Object.entries(ORDER_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Record<keyof typeof ORDER_SQL, Database.Statement>;
+  const g = Object.fromEntries(
+    Object.entries(GIFT_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Record<keyof typeof GIFT_SQL, Database.Statement>;
 
   const find = (id: string): StoredOrder | undefined => {
-    const row = select.get(id);
-    return row && fromRow(row);
+    const row = q.select.get({ id }) as OrderRow | undefined;
+    return row && orderFromRow(row);
   };
+  const giftOf = (captureId: string): Gift | undefined => {
+    const row = g.byCapture.get({ captureId }) as GiftRow | undefined;
+    return row && giftFromRow(row);
+  };
+  const recordGift = (gift: NewGift): Gift => {
+    g.insert.run(giftParams(gift));
+    return sameGift(giftOf(gift.captureId)!, gift);
+  };
+  const markGift = (captureId: string, status: TakenBack, at = new Date()): Gift | undefined => {
+    g.mark.run({ captureId, status, at: isoTime(at) });
+    return giftOf(captureId);
+  };
+  const hold = (id: string, status: string, transactionId?: string) =>
+    q.hold.run({ id, status, transactionId: transactionId ?? null, now: now() });
 
-  const completeOnce = db.transaction((id: string, capture: CompletedCapture) => {
+  function complete(id: string, capture: CompletedCapture): CaptureOrderAnswer {
     const order = find(id);
     if (!order) throw new Error('No such order to complete');
     if (order.status === 'COMPLETED' && order.capture) return order.capture;
     const at = capture.at ?? new Date();
-    const answer: CaptureOrderAnswer = {
-      id: order.id,
-      status: 'COMPLETED',
-      transaction: {
-        id: capture.transactionId,
-        status: 'COMPLETED',
-        amount: formatCents(order.amountCents),
-        currency: order.currency,
-      },
-    };
-    complete.run({
+    const answer = captureAnswer(order, capture.transactionId);
+    q.complete.run({
       id,
       transactionId: capture.transactionId,
       captureJson: JSON.stringify(answer),
       now: now(),
     });
-    recordGift(db, {
+    recordGift({
       ownerUid: order.userId,
       captureId: capture.transactionId,
       orderId: order.id,
@@ -317,14 +200,40 @@ function storeOver(db: Database.Database): OrderStore {
       currency: order.currency,
       designation: order.designation,
     });
-    if (capture.takenBack) markGift(db, capture.transactionId, capture.takenBack, at);
+    if (capture.takenBack) markGift(capture.transactionId, capture.takenBack, at);
     return answer;
-  });
+  }
 
-  const applyOnce = db.transaction((eventId: string, eventType: string, apply: () => void) => {
-    if (eventSeen.get(eventId)) return false;
-    apply();
-    noteEvent.run({ id: eventId, type: eventType, now: now() });
+  function applyEffect(effect: OrderEffect): void {
+    switch (effect.kind) {
+      case 'none':
+        return;
+      case 'complete':
+        complete(effect.orderId, effect.capture);
+        return;
+      case 'hold':
+        hold(effect.orderId, effect.status, effect.transactionId);
+        return;
+      case 'cancel':
+        q.cancel.run({ id: effect.orderId, now: now() });
+        return;
+      case 'take-back':
+        markGift(effect.captureId, effect.status, effect.at);
+        return;
+      case 'deny':
+        if (!markGift(effect.captureId, 'reversed', effect.at)) {
+          hold(effect.orderId, 'DECLINED', effect.captureId);
+        }
+        return;
+    }
+  }
+
+  // IMMEDIATE takes the write lock first, so a second process can't complete the order in between.
+  const completeOnce = db.transaction(complete);
+  const applyOnce = db.transaction((eventId: string, eventType: string, effect: OrderEffect) => {
+    if (q.eventSeen.get({ id: eventId })) return false;
+    applyEffect(effect);
+    q.noteEvent.run({ id: eventId, type: eventType, now: now() });
     return true;
   });
 
@@ -332,60 +241,97 @@ function storeOver(db: Database.Database): OrderStore {
   const { write } = batches;
 
   return {
-    db,
-    insertOrder(order) {
-      write(() => insert.run({ ...order, designation: order.designation ?? null, now: now() }));
+    kind: 'sqlite',
+    async insertOrder(order) {
+      write(() => q.insert.run({ ...order, designation: order.designation ?? null, now: now() }));
     },
-    findOrder: find,
-    findOrderByTransaction(transactionId) {
-      const row = byTransaction.get(transactionId);
-      return row && fromRow(row);
+    findOrder: async (id) => find(id),
+    async findOrderByTransaction(transactionId) {
+      const row = q.byTransaction.get({ transactionId }) as OrderRow | undefined;
+      return row && orderFromRow(row);
     },
-    approveOrder(id, payerId) {
-      write(() => approve.run({ id, payerId, now: now() }));
+    async approveOrder(id, payerId) {
+      write(() => q.approve.run({ id, payerId, now: now() }));
       return find(id);
     },
-    cancelOrder(id) {
-      write(() => cancel.run({ id, now: now() }));
+    async cancelOrder(id) {
+      write(() => q.cancel.run({ id, now: now() }));
       return find(id);
     },
-    // IMMEDIATE takes the write lock first, so a second process can't complete the order in between.
-    completeOrder: (id, capture) => write(() => completeOnce.immediate(id, capture)),
-    holdOrder(id, status, transactionId) {
-      write(() => hold.run({ id, status, transactionId: transactionId ?? null, now: now() }));
+    completeOrder: async (id, capture) => write(() => completeOnce.immediate(id, capture)),
+    async holdOrder(id, status, transactionId) {
+      write(() => hold(id, status, transactionId));
       return find(id);
     },
-    takeBack(captureId, status, at) {
-      return write(() => markGift(db, captureId, status, at));
+    takeBack: async (captureId, status, at) => write(() => markGift(captureId, status, at)),
+    applyEventOnce: async (eventId, eventType, effect) =>
+      write(() => applyOnce.immediate(eventId, eventType, effect)),
+    eventApplied: async (eventId) => q.eventSeen.get({ id: eventId }) !== undefined,
+    userTotalCents: async (ownerUid) => (g.total.get({ ownerUid }) as { cents: number }).cents,
+    async openOrdersUnchangedSince(time, limit) {
+      const rows = q.openUnchanged.all({ before: time.toISOString(), limit }) as OrderRow[];
+      return rows.map(orderFromRow);
     },
-    applyEventOnce: (eventId, eventType, apply) =>
-      write(() => applyOnce.immediate(eventId, eventType, apply)),
-    eventApplied(eventId) {
-      return eventSeen.get(eventId) !== undefined;
+    async touchOrder(id) {
+      write(() => q.touch.run({ id, now: now() }));
     },
-    userTotalCents(userId) {
-      return total.get(userId)?.cents ?? 0;
-    },
-    openOrdersUnchangedSince(time, limit) {
-      return openUnchanged.all({ before: time.toISOString(), limit }).map(fromRow);
-    },
-    touchOrder(id) {
-      write(() => touch.run({ id, now: now() }));
-    },
-    expireOrdersCreatedBefore(time, id) {
+    async expireOrdersCreatedBefore(time, id) {
       const before = time.toISOString();
       return write(() =>
         id === undefined
-          ? expire.run({ before, now: now() })
-          : expireOne.run({ id, before, now: now() }),
+          ? q.expire.run({ before, now: now() })
+          : q.expireOne.run({ id, before, now: now() }),
       ).changes;
     },
-    ping() {
-      return db.pragma('synchronous', { simple: true }) as number;
+
+    recordGift: async (gift) => write(() => recordGift(gift)),
+    async findGift(ownerUid, captureId) {
+      const gift = giftOf(captureId);
+      return gift?.ownerUid === ownerUid ? gift : undefined;
     },
+    async listGifts(query) {
+      const asked = pageQuery(query);
+      if (!asked) return undefined;
+      const statement = asked.sql === GIFT_SQL.firstPage ? g.firstPage : g.laterPage;
+      return pageOf(statement.all(asked.params) as GiftRow[], asked.limit, query.year);
+    },
+    giftsOfYear: async (query) =>
+      (g.oldestFirst.all(yearRange(query)) as GiftRow[]).map(giftFromRow),
+    yearTotals: async (query) => totalsOf(query.year, g.sums.all(yearRange(query)) as GiftSum[]),
+    async giftYears(ownerUid, timeZone) {
+      const utc = (g.utcYears.all({ ownerUid }) as { year: string }[]).map((row) => row.year);
+      return candidateYears(utc).filter(
+        (year) => g.anyBetween.get(yearRange({ ownerUid, year, timeZone })) !== undefined,
+      );
+    },
+
+    async countHit(key, windowMs) {
+      const at = Date.now();
+      const row = write(() => q.countHit.get({ key, now: at, resetsAt: at + windowMs })) as {
+        hits: number;
+        resets_at: number;
+      };
+      return { hits: row.hits, resetsInMs: row.resets_at - at };
+    },
+    async forgetEndedLimits() {
+      write(() => q.forgetLimits.run({ now: Date.now() }));
+    },
+    async claimLease(name, holder, ttlMs) {
+      const at = Date.now();
+      const row = write(() => q.claimLease.get({ name, holder, now: at, expiresAt: at + ttlMs }));
+      return row !== undefined;
+    },
+    async releaseLease(name, holder) {
+      write(() => q.releaseLease.run({ name, holder }));
+    },
+
+    async ping() {
+      db.pragma('synchronous', { simple: true });
+    },
+    synchronousMode: () => db.pragma('synchronous', { simple: true }) as number,
     writeMark: batches.mark,
     durable: batches.durable,
-    close() {
+    async close() {
       batches.commit();
       db.close();
     },

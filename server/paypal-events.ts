@@ -4,78 +4,85 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureDesk, CaptureReport } from './capture-desk';
-import type { OrderStore, StoredOrder } from './order-store';
+import type { DonationStore, OrderEffect, StoredOrder } from './store';
 import { type PayPalWebhookEvent, valueToCents } from './paypal-orders';
 
 /** Applies a verified event; throws when it can't be applied now, so PayPal delivers it again. */
 export type EventApplier = (event: PayPalWebhookEvent) => Promise<void>;
 
 export function payPalEvents(
-  store: OrderStore,
+  store: DonationStore,
   desk: CaptureDesk,
   log: FastifyBaseLogger,
 ): EventApplier {
   return async (event) => {
-    if (store.eventApplied(event.id)) return;
+    if (await store.eventApplied(event.id)) return;
     const resource = event.resource ?? {};
     const at = timeOf(resource.update_time) ?? timeOf(event.create_time);
-    const once = (apply: () => void) => store.applyEventOnce(event.id, event.event_type, apply);
+    // The effect and the note that the event was applied are one transaction.
+    const once = async (effect: OrderEffect) => {
+      await store.applyEventOnce(event.id, event.event_type, effect);
+    };
+    const none: OrderEffect = { kind: 'none' };
 
     switch (event.event_type) {
       case 'CHECKOUT.ORDER.APPROVED': {
-        const order = knownOrder(store, text(resource.id));
+        const order = await knownOrder(store, text(resource.id));
         // The capture calls PayPal, so it can't share the event's transaction; it is idempotent,
         // and the event is noted only once it has run.
         if (order && ['CREATED', 'APPROVED'].includes(order.status)) await desk.capture(order);
-        once(() => undefined);
-        return;
+        return once(none);
       }
       case 'PAYMENT.CAPTURE.COMPLETED':
       case 'PAYMENT.CAPTURE.DENIED': {
         const capture = captureOf(resource);
         const related = record(record(resource.supplementary_data)?.related_ids);
         const order =
-          knownOrder(store, text(related?.order_id)) ??
-          (capture && store.findOrderByTransaction(capture.id));
-        once(() => {
-          if (!capture || !order) return unmatched(log, event);
-          if (event.event_type === 'PAYMENT.CAPTURE.COMPLETED') {
-            desk.applyCapture(order, { ...capture, status: 'COMPLETED' }, at);
-          } else if (!store.takeBack(capture.id, 'reversed', at)) {
-            store.holdOrder(order.id, 'DECLINED', capture.id);
-          }
-        });
-        return;
+          (await knownOrder(store, text(related?.order_id))) ??
+          (capture && (await store.findOrderByTransaction(capture.id)));
+        if (!capture || !order) {
+          unmatched(log, event);
+          return once(none);
+        }
+        if (event.event_type === 'PAYMENT.CAPTURE.COMPLETED') {
+          return once(desk.effectOfCapture(order, { ...capture, status: 'COMPLETED' }, at));
+        }
+        return once({ kind: 'deny', orderId: order.id, captureId: capture.id, at });
       }
       case 'PAYMENT.CAPTURE.REFUNDED':
       case 'PAYMENT.CAPTURE.REVERSED': {
         // The resource is the refund; its "up" link names the capture it took money from.
         const captureId = upLinkCapture(resource);
         const refunded = moneyOf(resource.amount);
-        const order = captureId ? store.findOrderByTransaction(captureId) : undefined;
+        const order = captureId ? await store.findOrderByTransaction(captureId) : undefined;
         const status = event.event_type === 'PAYMENT.CAPTURE.REFUNDED' ? 'refunded' : 'reversed';
-        once(() => {
-          if (!captureId || !refunded || !order) return unmatched(log, event);
-          if (refunded.amountCents < order.amountCents || refunded.currency !== order.currency) {
-            // The gift record has no part refunds; a person settles these with the donor.
-            log.warn(
-              { eventId: event.id, orderId: order.id, captureId, refunded },
-              'part of a gift was refunded: the gift still counts in full, review it',
-            );
-            return;
-          }
-          if (order.status !== 'COMPLETED') {
-            // The capture's answer never reached the server; the gift is kept, as taken back.
-            store.completeOrder(order.id, { transactionId: captureId, at, takenBack: status });
-          } else {
-            store.takeBack(captureId, status, at);
-          }
-        });
-        return;
+        if (!captureId || !refunded || !order) {
+          unmatched(log, event);
+          return once(none);
+        }
+        if (refunded.amountCents < order.amountCents || refunded.currency !== order.currency) {
+          // The gift record has no part refunds; a person settles these with the donor.
+          log.warn(
+            { eventId: event.id, orderId: order.id, captureId, refunded },
+            'part of a gift was refunded: the gift still counts in full, review it',
+          );
+          return once(none);
+        }
+        // A capture whose answer never reached the server is kept as a gift, taken back; a gift
+        // kept already is marked, once.
+        return once(
+          order.status !== 'COMPLETED'
+            ? {
+                kind: 'complete',
+                orderId: order.id,
+                capture: { transactionId: captureId, at, takenBack: status },
+              }
+            : { kind: 'take-back', captureId, status, at },
+        );
       }
       default:
         // Events the webhook was not registered for change nothing, and need no second delivery.
-        once(() => undefined);
+        return once(none);
     }
   };
 }
@@ -84,7 +91,10 @@ function unmatched(log: FastifyBaseLogger, event: PayPalWebhookEvent): void {
   log.warn({ eventId: event.id, type: event.event_type }, 'webhook event names no order here');
 }
 
-function knownOrder(store: OrderStore, id: string | undefined): StoredOrder | undefined {
+async function knownOrder(
+  store: DonationStore,
+  id: string | undefined,
+): Promise<StoredOrder | undefined> {
   return id ? store.findOrder(id) : undefined;
 }
 

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { describe, test } from 'node:test';
 
 import { escapeHtml } from './http';
-import { openOrderStore } from './order-store';
+import { openSqliteStore } from './order-store';
 import { createSandboxPayPal, returnAddress } from './sandbox-paypal';
 import {
   APP_REDIRECT_URL,
@@ -126,7 +126,7 @@ describe('HTML escaping', () => {
   }
 
   test('the approval page escapes the payee it shows', async (t) => {
-    const store = openOrderStore(await tempDir(t));
+    const store = openSqliteStore(await tempDir(t));
     t.after(() => store.close());
     const sandbox = createSandboxPayPal({
       store,
@@ -139,7 +139,7 @@ describe('HTML escaping', () => {
     t.after(() => app.close());
 
     const order = await sandbox.createOrder({ amountCents: 500, currency: 'USD' });
-    store.insertOrder({ id: order.id, userId: 'donor-1', amountCents: 500, currency: 'USD' });
+    await store.insertOrder({ id: order.id, userId: 'donor-1', amountCents: 500, currency: 'USD' });
     const html = (await app.inject({ url: `/sandbox/approve/${order.id}` })).body;
     assert.doesNotMatch(html, /<img/);
     assert.match(html, /&lt;img src=x onerror=&quot;alert\(1\)&quot;&gt; &amp; Co/);

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DONATION_API_PATH } from '../services/donation-wire';
 import { Refusal, escapeHtml } from './http';
-import type { OrderStore, StoredOrder } from './order-store';
+import type { DonationStore, StoredOrder } from './store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './paypal';
 import { ID_PATTERN, formatCents } from './validation';
 
@@ -20,7 +20,7 @@ export interface SandboxPayPal extends PayPalGateway {
 
 /** Settings of the sandbox. */
 export interface SandboxOptions {
-  store: OrderStore;
+  store: DonationStore;
   /** The server's own origin, known once it listens. */
   origin: () => string;
   /** Where the donor goes after approving: the app's "paypal-success" address. */
@@ -63,7 +63,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   }
 
   async function captureOrder(orderId: string): Promise<CaptureOutcome> {
-    const order = store.findOrder(orderId);
+    const order = await store.findOrder(orderId);
     switch (order?.status) {
       case undefined:
         return { kind: 'unknown' };
@@ -82,7 +82,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   }
 
   async function getOrder(orderId: string): ReturnType<PayPalGateway['getOrder']> {
-    const order = store.findOrder(orderId);
+    const order = await store.findOrder(orderId);
     if (!order) return { kind: 'unknown' };
     const { status } = order;
     return {
@@ -95,10 +95,10 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   }
 
   /** The order a page names, expired first if it is stale; undefined when there is none. */
-  function pageOrder(id: string): StoredOrder | undefined {
+  async function pageOrder(id: string): Promise<StoredOrder | undefined> {
     if (!ID_PATTERN.test(id)) return undefined;
     // Only this order: the sweep expires the others.
-    if (options.expiredBefore) store.expireOrdersCreatedBefore(options.expiredBefore(), id);
+    if (options.expiredBefore) await store.expireOrdersCreatedBefore(options.expiredBefore(), id);
     return store.findOrder(id);
   }
 
@@ -139,7 +139,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     });
 
     app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (request, reply) => {
-      const order = pageOrder(request.params.id);
+      const order = await pageOrder(request.params.id);
       if (!order) throw new Refusal(404, NOT_FOUND);
       const { status, amountCents, currency } = order;
       return reply
@@ -148,7 +148,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     });
 
     app.get<{ Params: { id: string } }>('/sandbox/approve/:id', async (request, reply) => {
-      const order = pageOrder(request.params.id);
+      const order = await pageOrder(request.params.id);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
       const open = order.status === 'CREATED' || order.status === 'APPROVED';
       return sendPage(
@@ -159,14 +159,14 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     });
 
     app.post<{ Params: { id: string } }>('/sandbox/approve/:id', async (request, reply) => {
-      const order = pageOrder(request.params.id);
+      const order = await pageOrder(request.params.id);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
       // A press on a settled order changes nothing, so it needs no proof of where it came from.
       if (order.status !== 'CREATED' && order.status !== 'APPROVED') {
         return sendPage(reply, 409, statusPage(order));
       }
       if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
-      const approved = store.approveOrder(order.id, newId(13));
+      const approved = await store.approveOrder(order.id, newId(13));
       if (approved?.status === 'APPROVED' && approved.payerId) {
         return reply
           .code(303)
@@ -177,10 +177,10 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     });
 
     app.post<{ Params: { id: string } }>('/sandbox/cancel/:id', async (request, reply) => {
-      const order = pageOrder(request.params.id);
+      const order = await pageOrder(request.params.id);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
       if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
-      store.cancelOrder(order.id);
+      await store.cancelOrder(order.id);
       return reply
         .header('Cache-Control', 'no-store')
         .redirect(`/sandbox/approve/${order.id}`, 303);

@@ -48,6 +48,8 @@ export interface ServerLimits {
   statementsAtOnce: number;
   /** Statement requests that may wait in line; beyond them the server answers 503. */
   statementQueue: number;
+  /** Connections to Postgres that one process keeps at most. */
+  databasePoolSize: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -64,6 +66,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sweepIdleMs: 5 * 60_000,
   statementsAtOnce: 1,
   statementQueue: 8,
+  databasePoolSize: 10,
 };
 
 /** The charity as its statements and receipts name it. */
@@ -94,6 +97,11 @@ export interface DonationServerOptions {
   port?: number;
   /** The folder of the SQLite file; created when missing. */
   dataDir: string;
+  /**
+   * postgres://… to keep everything in that Postgres database, shared by every server process
+   * that uses it; without it, SQLite in `dataDir`.
+   */
+  databaseUrl?: string;
   /** The app's "paypal-success" address, to which an approved payment returns the donor. */
   appRedirectUrl: string;
   /** The folder of the content pictures. Default: server/content. */
@@ -133,6 +141,7 @@ export interface ServerSettings extends Required<
   Omit<
     DonationServerOptions,
     | 'authEmulatorHost'
+    | 'databaseUrl'
     | 'gateway'
     | 'payPal'
     | 'publicOrigin'
@@ -142,6 +151,7 @@ export interface ServerSettings extends Required<
   >
 > {
   authEmulatorHost: string | undefined;
+  databaseUrl: string | undefined;
   gateway: PayPalGateway | undefined;
   payPal: DonationServerOptions['payPal'];
   publicOrigin: string | undefined;
@@ -210,6 +220,10 @@ export function resolveSettings(
   }
   const charity = options.charity ?? DEMO_CHARITY;
   checkCharity(charity);
+  if (options.databaseUrl && !/^postgres(ql)?:\/\/./.test(options.databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    throw new SettingError('DATABASE_URL must be a postgres:// address.');
+  }
   try {
     new URL(options.appRedirectUrl);
   } catch {
@@ -231,6 +245,7 @@ export function resolveSettings(
     host: options.host || '127.0.0.1',
     port: options.port ?? 8787,
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl || undefined,
     appRedirectUrl: options.appRedirectUrl,
     contentDir: options.contentDir ?? defaultContentDir,
     projectId,
@@ -258,6 +273,7 @@ export function optionsFromEnvironment(
     host: env.DONATION_SERVER_HOST,
     port: portSetting(env.DONATION_SERVER_PORT),
     dataDir: env.DONATION_DATA_DIR || '.data/donations',
+    databaseUrl: env.DATABASE_URL || undefined,
     appRedirectUrl:
       env.APP_REDIRECT_URL || (development ? 'http://127.0.0.1:8081/paypal-success' : ''),
     contentDir: env.DONATION_CONTENT_DIR || undefined,

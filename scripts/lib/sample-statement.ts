@@ -1,9 +1,8 @@
 // The sample charity and donor that the scripts' statements are made out to, and the statement
-// of a donor's year drawn from the gifts in a database.
-import type { Database } from 'better-sqlite3';
-
-import { type GiftQuery, giftsOfYear, yearTotals } from '../../server/gifts';
+// of a donor's year drawn from the gifts in a store.
+import type { GiftQuery } from '../../server/gifts';
 import { type StatementInput, renderStatement } from '../../server/giving-pdf';
+import type { DonationStore } from '../../server/store';
 
 /** A charity as a real one would print itself, with a US tax number. */
 export const SAMPLE_CHARITY: StatementInput['charity'] = {
@@ -13,8 +12,8 @@ export const SAMPLE_CHARITY: StatementInput['charity'] = {
 };
 
 /** Draws the statement of the donor's year in `query`, as the server does. */
-export function statementOfYear(
-  db: Database,
+export async function statementOfYear(
+  store: DonationStore,
   query: GiftQuery,
   people: Pick<StatementInput, 'charity' | 'donor' | 'issuedAt'>,
 ): Promise<Buffer> {
@@ -22,7 +21,7 @@ export function statementOfYear(
     ...people,
     year: query.year,
     timeZone: query.timeZone,
-    gifts: giftsOfYear(db, query),
-    totals: yearTotals(db, query),
+    gifts: await store.giftsOfYear(query),
+    totals: await store.yearTotals(query),
   });
 }

@@ -4,11 +4,11 @@ import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Caller } from '../auth';
 import type { CaptureDesk } from '../capture-desk';
-import type { OrderStore } from '../order-store';
 import type { PayPalGateway } from '../paypal';
 import type { PayPalOrdersGateway } from '../paypal-orders';
 import type { EventApplier } from '../paypal-events';
 import type { StatementPrinter } from '../statement-printer';
+import type { DonationStore } from '../store';
 import type { ServerSettings } from '../settings';
 
 declare module 'fastify' {
@@ -24,7 +24,7 @@ declare module 'fastify' {
 
 export interface ServerContext {
   settings: ServerSettings;
-  store: OrderStore;
+  store: DonationStore;
   gateway: PayPalGateway;
   /** PayPal's Orders API when the server uses it (for webhooks and the return page), else undefined. */
   payPal: PayPalOrdersGateway | undefined;

@@ -13,9 +13,10 @@ import type {
 import type { CaptureDesk, Settled } from '../capture-desk';
 import { checkDesignation } from '../giving-validation';
 import { Refusal, pathOf } from '../http';
-import type { OrderStore, StoredOrder } from '../order-store';
+import type { DonationStore, StoredOrder } from '../store';
 import type { PayPalGateway } from '../paypal';
 import { formatCents, parseOrderRequest, parseOrderToken, parseUserId } from '../validation';
+import { sharedLimitStore } from '../shared-limits';
 import type { RoutePlugin } from './context';
 import { givingRoutes } from './giving';
 
@@ -66,7 +67,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   app.get<{ Params: { userId: string } }>('/user-total/:userId', async (request) => {
     const userId = parseUserId(request.params.userId);
     if (userId !== request.uid) throw new Refusal(403, 'You can only see your own total.');
-    const answer: UserTotalAnswer = { totalAmount: store.userTotalCents(userId) / 100 };
+    const answer: UserTotalAnswer = { totalAmount: (await store.userTotalCents(userId)) / 100 };
     return answer;
   });
 
@@ -74,14 +75,16 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     // One limit per address and one per donor. The plugin runs one limit per registration, so each
     // has its own; both apply only to the routes of this scope, after the token is verified.
     const tooMany = () => new Refusal(429, TOO_MANY_ORDERS);
-    for (const [max, keyGenerator] of [
-      [limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
-      [limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
+    // The counts are kept in the store, so they hold across every process on the database.
+    for (const [name, max, keyGenerator] of [
+      ['address', limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
+      ['donor', limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
     ] as const) {
       await creation.register(rateLimit, {
         max,
         keyGenerator,
         timeWindow: limits.orderWindowMs,
+        store: sharedLimitStore(store, name),
         errorResponseBuilder: tooMany,
       });
     }
@@ -105,7 +108,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   });
 
   app.post<{ Params: { token: string } }>('/capture-order/:token', async (request, reply) => {
-    const order = ownOrder(store, parseOrderToken(request.params.token), request.uid);
+    const order = await ownOrder(store, parseOrderToken(request.params.token), request.uid);
     const settled = await orders.capture(order);
     if (settled.kind === 'pending') {
       // Accepted, not paid: the app reads "COMPLETED" as paid, and shows the message.
@@ -126,7 +129,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   });
 
   app.get<{ Params: { orderId: string } }>('/order/:orderId', async (request) => {
-    const order = ownOrder(store, parseOrderToken(request.params.orderId), request.uid);
+    const order = await ownOrder(store, parseOrderToken(request.params.orderId), request.uid);
     let found;
     try {
       found = await gateway.getOrder(order.id);
@@ -148,13 +151,13 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
 };
 
 // Another donor's order is answered as if there were none, so that ids can't be probed.
-function ownOrder(store: OrderStore, id: string, uid: string): StoredOrder {
-  const order = store.findOrder(id);
+async function ownOrder(store: DonationStore, id: string, uid: string): Promise<StoredOrder> {
+  const order = await store.findOrder(id);
   if (!order || order.userId !== uid) throw new Refusal(404, ORDER_NOT_FOUND);
   return order;
 }
 
-function orderDesk(store: OrderStore, gateway: PayPalGateway, desk: CaptureDesk) {
+function orderDesk(store: DonationStore, gateway: PayPalGateway, desk: CaptureDesk) {
   return {
     async create({
       userId,
@@ -168,7 +171,7 @@ function orderDesk(store: OrderStore, gateway: PayPalGateway, desk: CaptureDesk)
       } catch {
         throw new Refusal(502, PAYPAL_UNREACHABLE);
       }
-      store.insertOrder({ id: created.id, userId, amountCents, currency, designation });
+      await store.insertOrder({ id: created.id, userId, amountCents, currency, designation });
       const answer: CreateOrderAnswer = { id: created.id, status: 'CREATED', links: created.links };
       return answer;
     },

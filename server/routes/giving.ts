@@ -1,9 +1,10 @@
 // "My giving": the caller's gifts of a year with its sums, the year's statement and one gift's
 // receipt as PDF. Registered inside the donation routes, so each is the verified caller's own.
 import type { FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 
 import { type GiftsAnswer, receiptFileName, statementFileName } from '../../services/giving-wire';
-import { findGift, giftYears, giftsAnswer, giftsOfYear, listGifts, yearTotals } from '../gifts';
+import { giftsAnswer } from '../gifts';
 import type { Donor } from '../giving-pdf';
 import { type Checked, checkTimeZone, checkYear } from '../giving-validation';
 import { Refusal } from '../http';
@@ -14,6 +15,11 @@ import type { RoutePlugin } from './context';
 type Query = Record<string, string | string[] | undefined>;
 
 const NO_SUCH_GIFT = 'This gift was not found.';
+// Longer than the printer lets a document take.
+const DOCUMENT_LEASE_MS = 2 * 60_000;
+
+const busyDonor = () =>
+  new Refusal(429, 'Your document is still being prepared. Please wait a moment.');
 
 export const givingRoutes: RoutePlugin = async (app, { store, settings, printer }) => {
   const { charity } = settings;
@@ -23,6 +29,19 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
     reply.header('Cache-Control', 'private, no-store');
   });
 
+  // One document per donor at a time across every process on the database: a lease per donor,
+  // which ends by itself should its process die while drawing.
+  const holder = `${process.pid}:${randomBytes(6).toString('hex')}`;
+  async function oneAtATime(uid: string, draw: () => Promise<Buffer>): Promise<Buffer> {
+    const lease = `document:${uid}`;
+    if (!(await store.claimLease(lease, holder, DOCUMENT_LEASE_MS))) throw busyDonor();
+    try {
+      return await draw();
+    } finally {
+      await store.releaseLease(lease, holder);
+    }
+  }
+
   const yearOf = (text: string, timeZone: string) =>
     valueOf(checkYear(text, { firstYear: charity.firstYear, timeZone }));
 
@@ -30,13 +49,13 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
     const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
     const year = yearOf(single(request.query.year) ?? '', timeZone);
     const query = { ownerUid: request.uid, year, timeZone };
-    const page = listGifts(store.db, { ...query, cursor: single(request.query.cursor) });
+    const [page, totals, years] = await Promise.all([
+      store.listGifts({ ...query, cursor: single(request.query.cursor) }),
+      store.yearTotals(query),
+      store.giftYears(request.uid, timeZone),
+    ]);
     if (!page) throw new Refusal(400, 'This list is out of date. Please open it again.');
-    const answer: GiftsAnswer = giftsAnswer(
-      page,
-      yearTotals(store.db, query),
-      giftYears(store.db, request.uid, timeZone),
-    );
+    const answer: GiftsAnswer = giftsAnswer(page, totals, years);
     return answer;
   });
 
@@ -46,18 +65,21 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
       const year = yearOf(request.params.year, timeZone);
       const query = { ownerUid: request.uid, year, timeZone };
-      const gifts = giftsOfYear(store.db, query);
-      if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
-      const pdf = await printed(() =>
-        printer.statement(request.uid, {
-          charity,
-          donor: donorOf(request.caller),
-          year,
-          timeZone,
-          gifts,
-          totals: yearTotals(store.db, query),
-        }),
-      );
+      const pdf = await oneAtATime(request.uid, async () => {
+        const gifts = await store.giftsOfYear(query);
+        if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
+        const totals = await store.yearTotals(query);
+        return printed(() =>
+          printer.statement(request.uid, {
+            charity,
+            donor: donorOf(request.caller),
+            year,
+            timeZone,
+            gifts,
+            totals,
+          }),
+        );
+      });
       return sendPdf(reply, pdf, statementFileName(charity.name, year));
     },
   );
@@ -68,11 +90,13 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
       const { captureId } = request.params;
       if (!ID_PATTERN.test(captureId)) throw new Refusal(404, NO_SUCH_GIFT);
-      const gift = findGift(store.db, request.uid, captureId);
-      if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
-      const pdf = await printed(() =>
-        printer.receipt(request.uid, { charity, donor: donorOf(request.caller), gift, timeZone }),
-      );
+      const pdf = await oneAtATime(request.uid, async () => {
+        const gift = await store.findGift(request.uid, captureId);
+        if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
+        return printed(() =>
+          printer.receipt(request.uid, { charity, donor: donorOf(request.caller), gift, timeZone }),
+        );
+      });
       return sendPdf(reply, pdf, receiptFileName(charity.name, captureId));
     },
   );
@@ -96,9 +120,7 @@ async function printed(print: () => Promise<Buffer>): Promise<Buffer> {
   try {
     return await print();
   } catch (error) {
-    if (error instanceof PrinterBusy && error.reason === 'donor') {
-      throw new Refusal(429, 'Your document is still being prepared. Please wait a moment.');
-    }
+    if (error instanceof PrinterBusy && error.reason === 'donor') throw busyDonor();
     if (error instanceof PrinterBusy) {
       throw new Refusal(
         503,

@@ -4,7 +4,7 @@ import type { RoutePlugin } from './context';
 export const healthRoutes: RoutePlugin = async (app, { store }) => {
   app.get('/health', { logLevel: 'warn' }, async (_request, reply) => {
     try {
-      store.ping();
+      await store.ping();
     } catch {
       return reply.code(503).send({ status: 'unavailable' });
     }

@@ -41,9 +41,9 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
   // the page closes the app's popup (elsewhere the donor closes the browser).
   app.get(PAYPAL_CANCEL_PATH, async (request, reply) => {
     const token = new URLSearchParams(request.url.split('?')[1] ?? '').get('token');
-    const order = token && ID_PATTERN.test(token) ? store.findOrder(token) : undefined;
+    const order = token && ID_PATTERN.test(token) ? await store.findOrder(token) : undefined;
     // Only an order still waiting for approval: a stray visit can't undo an approved one.
-    if (order?.status === 'CREATED') store.cancelOrder(order.id);
+    if (order?.status === 'CREATED') await store.cancelOrder(order.id);
     return page(
       reply,
       200,
