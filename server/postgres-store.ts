@@ -98,15 +98,27 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Donat
     // The application name shows in pg_stat_activity, per process.
     application_name: `velmora-donations-${process.pid}`,
   });
+  // Limit windows and leases need no flush to disk before their answer: a crash of the database
+  // may forget the last few counts or hand a lease out again, which costs nothing (the sweep's
+  // work is idempotent). Waiting for the flush would hold a busy key's row lock through it, so
+  // that one address's orders would go one disk flush at a time.
+  const counters = new pg.Pool({
+    connectionString: options.url,
+    max: Math.max(2, Math.ceil((options.poolSize ?? 10) / 2)),
+    types,
+    application_name: `velmora-donations-${process.pid}-counters`,
+    options: '-c synchronous_commit=off',
+  });
   // An idle connection that breaks is replaced at the next query; the error needs no handling here.
   pool.on('error', () => undefined);
+  counters.on('error', () => undefined);
   try {
     await migrate(pool);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), counters.end()]);
     throw error;
   }
-  return storeOver(pool);
+  return storeOver(pool, counters);
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
@@ -155,7 +167,7 @@ async function transaction<T>(
   }
 }
 
-function storeOver(pool: pg.Pool): DonationStore {
+function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   const find = async (runner: Runner, id: string, lock = false) => {
     const [row] = await rows<OrderRow>(
       runner,
@@ -337,7 +349,7 @@ function storeOver(pool: pg.Pool): DonationStore {
 
     async countHit(key, windowMs) {
       const at = Date.now();
-      const [row] = await rows<{ hits: number; resets_at: number }>(pool, ORDER_SQL.countHit, {
+      const [row] = await rows<{ hits: number; resets_at: number }>(counters, ORDER_SQL.countHit, {
         key,
         now: at,
         resetsAt: at + windowMs,
@@ -345,11 +357,11 @@ function storeOver(pool: pg.Pool): DonationStore {
       return { hits: row!.hits, resetsInMs: row!.resets_at - at };
     },
     async forgetEndedLimits() {
-      await run(pool, ORDER_SQL.forgetLimits, { now: Date.now() });
+      await run(counters, ORDER_SQL.forgetLimits, { now: Date.now() });
     },
     async claimLease(name, holder, ttlMs) {
       const at = Date.now();
-      const claimed = await rows(pool, ORDER_SQL.claimLease, {
+      const claimed = await rows(counters, ORDER_SQL.claimLease, {
         name,
         holder,
         now: at,
@@ -358,7 +370,7 @@ function storeOver(pool: pg.Pool): DonationStore {
       return claimed.length > 0;
     },
     async releaseLease(name, holder) {
-      await run(pool, ORDER_SQL.releaseLease, { name, holder });
+      await run(counters, ORDER_SQL.releaseLease, { name, holder });
     },
 
     async ping() {
@@ -367,7 +379,9 @@ function storeOver(pool: pg.Pool): DonationStore {
     // Every write above is answered once committed.
     writeMark: () => 0,
     durable: async () => undefined,
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), counters.end()]);
+    },
   };
 }
 

@@ -28,8 +28,13 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Starts a Postgres on 127.0.0.1; stop it with `stop()`, which also removes its files. */
-export async function startTestPostgres(): Promise<TestPostgres> {
+/**
+ * Starts a Postgres on 127.0.0.1; stop it with `stop()`, which also removes its files. The tests
+ * don't test the disk and run with fsync off; `durable` keeps Postgres's own default, for figures.
+ */
+export async function startTestPostgres(
+  options: { durable?: boolean } = {},
+): Promise<TestPostgres> {
   // Made by initdb itself, so that the user it runs as owns it.
   const databaseDir = path.join(tmpdir(), `velmora-pg-${randomBytes(6).toString('hex')}`);
   const port = await freePort();
@@ -40,13 +45,13 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     user: 'velmora',
     password,
     persistent: false,
-    // Its own log stays out of the test output; the tests don't test the disk.
+    // Its own log stays out of the output.
     onLog: () => undefined,
     postgresFlags: [
       '-c',
       'listen_addresses=127.0.0.1',
       '-c',
-      'fsync=off',
+      `fsync=${options.durable ? 'on' : 'off'}`,
       '-c',
       'max_connections=200',
     ],

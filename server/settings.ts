@@ -66,7 +66,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sweepIdleMs: 5 * 60_000,
   statementsAtOnce: 1,
   statementQueue: 8,
-  databasePoolSize: 10,
+  databasePoolSize: 20,
 };
 
 /** The charity as its statements and receipts name it. */
