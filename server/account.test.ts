@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
-import type { CaptureOrderAnswer } from '../services/donation-wire';
 import { DATABASE_FILE } from './order-store';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
 import {
