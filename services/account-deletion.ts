@@ -109,7 +109,9 @@ export async function deleteAccount(
           { error, askPassword: true },
         );
       }
-      return failed('identity', `${UNLINKED_ONLY} ${reason(error)} Please try again.`, { error });
+      // The plain texts for an unreachable service say to try again already.
+      const why = identityTroubleText(error) ?? `${reason(error)} Please try again.`;
+      return failed('identity', `${UNLINKED_ONLY} ${why}`, { error });
     }
   }
 
