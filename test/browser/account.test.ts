@@ -111,9 +111,14 @@ async function statementText(page: Page): Promise<string> {
   }
 }
 
-/** The deletion's confirmation as the donor fills it in and presses it. */
+/**
+ * The deletion's confirmation as the donor fills it in and presses it; on the dashboard it is
+ * the dialog's (Edit Profile's own password field may still be sliding away).
+ */
 async function confirmDeletion(page: Page, donor: Donor, label = 'Delete my account') {
-  const password = page.getByPlaceholder('Current Password *').filter({ visible: true });
+  const dialog = page.getByTestId('delete-account-dialog');
+  const form = (await dialog.count()) > 0 ? dialog : page;
+  const password = form.getByPlaceholder('Current Password *').filter({ visible: true });
   if ((await password.count()) > 0) await password.fill(donor.password);
   await button(page, label).click();
 }
@@ -155,6 +160,7 @@ browserTest(
     await page.getByPlaceholder('Email address').fill(donor.email);
     await page.getByPlaceholder('Password').fill(donor.password);
     await button(page, 'Log In').click();
+    await shown(page, 'Invalid username or password').first().waitFor();
     assert.equal(await shown(page, 'Invalid username or password').count(), 2);
     await page.getByPlaceholder('Password').fill(chosen);
     await button(page, 'Log In').click();
