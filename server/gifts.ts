@@ -115,6 +115,7 @@ export const GIFT_SQL = {
   utcYears: 'SELECT DISTINCT substr(given_at, 1, 4) AS year FROM gifts WHERE owner_uid = @ownerUid',
   total: `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM gifts
      WHERE owner_uid = @ownerUid AND status = 'completed'`,
+  unlink: 'UPDATE gifts SET owner_uid = @anonymous WHERE owner_uid = @uid',
 } as const;
 
 /** A gift from its row, in either database. */

@@ -3,6 +3,7 @@
 // transaction that completes its order, and the donor's total, the gift list and the statement
 // all sum the same rows. A write runs at once; the writes of one turn commit together (`durable`).
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -85,7 +86,15 @@ export const ORDER_SQL = {
        WHERE leases.holder = @holder OR leases.expires_at <= @now
      RETURNING holder`,
   releaseLease: 'DELETE FROM leases WHERE name = @name AND holder = @holder',
+  cancelUnapproved: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE user_id = @uid AND status IN ('CREATED', 'DECLINED')`,
+  unlinkOrders: 'UPDATE orders SET user_id = @anonymous, updated_at = @now WHERE user_id = @uid',
 } as const;
+
+/** The one id that a deleted donor's rows pass to: the charity's books still see one anonymous giver. */
+export function anonymousId(): string {
+  return `deleted-${randomUUID()}`;
+}
 
 /** An order's row as both databases give it. */
 export interface OrderRow {
@@ -237,6 +246,14 @@ function storeOver(db: Database.Database): SqliteStore {
     return true;
   });
 
+  const unlinkOnce = db.transaction((uid: string) => {
+    const at = now();
+    const cancelled = q.cancelUnapproved.run({ uid, now: at }).changes;
+    const anonymous = anonymousId();
+    const orders = q.unlinkOrders.run({ uid, anonymous, now: at }).changes;
+    return { cancelled, orders, gifts: g.unlink.run({ uid, anonymous }).changes };
+  });
+
   const batches = commitBatches(db);
   const { write } = batches;
 
@@ -284,6 +301,8 @@ function storeOver(db: Database.Database): SqliteStore {
       ).changes;
     },
 
+    unlinkDonor: async (uid) => write(() => unlinkOnce.immediate(uid)),
+
     recordGift: async (gift) => write(() => recordGift(gift)),
     async findGift(ownerUid, captureId) {
       const gift = giftOf(captureId);
@@ -311,7 +330,7 @@ function storeOver(db: Database.Database): SqliteStore {
         hits: number;
         resets_at: number;
       };
-      return { hits: row.hits, resetsInMs: row.resets_at - at };
+      return { hits: row.hits, resetsInMs: Math.min(windowMs, row.resets_at - at) };
     },
     async forgetEndedLimits() {
       write(() => q.forgetLimits.run({ now: Date.now() }));

@@ -25,7 +25,7 @@ import {
   yearRange,
 } from './gifts';
 import { MIGRATIONS } from './migrations';
-import { ORDER_SQL, type OrderRow, captureAnswer, orderFromRow } from './order-store';
+import { ORDER_SQL, type OrderRow, anonymousId, captureAnswer, orderFromRow } from './order-store';
 import type { CompletedCapture, DonationStore, OrderEffect } from './store';
 
 /** How the server reaches Postgres. */
@@ -321,6 +321,21 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       return result.rowCount ?? 0;
     },
 
+    unlinkDonor: (uid) =>
+      transaction(pool, async (client) => {
+        const at = now();
+        const anonymous = anonymousId();
+        const cancelled = await run(client, ORDER_SQL.cancelUnapproved, { uid, now: at });
+        // Orders before gifts, in the order a capture locks them.
+        const orders = await run(client, ORDER_SQL.unlinkOrders, { uid, anonymous, now: at });
+        const gifts = await run(client, GIFT_SQL.unlink, { uid, anonymous });
+        return {
+          cancelled: cancelled.rowCount ?? 0,
+          orders: orders.rowCount ?? 0,
+          gifts: gifts.rowCount ?? 0,
+        };
+      }),
+
     recordGift: (gift) => transaction(pool, (client) => recordGift(client, gift)),
     async findGift(ownerUid, captureId) {
       const gift = await giftOf(pool, captureId);
@@ -354,7 +369,8 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
         now: at,
         resetsAt: at + windowMs,
       });
-      return { hits: row!.hits, resetsInMs: row!.resets_at - at };
+      // Another process's first hit may have read the clock a moment after this one.
+      return { hits: row!.hits, resetsInMs: Math.min(windowMs, row!.resets_at - at) };
     },
     async forgetEndedLimits() {
       await run(counters, ORDER_SQL.forgetLimits, { now: Date.now() });

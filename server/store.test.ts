@@ -142,6 +142,35 @@ for (const { kind, open, openTwo } of storesForFile()) {
       );
     });
 
+    test('unlinking a donor passes their orders and gifts to one new id, and cancels the unapproved', async (t) => {
+      const store = await open(t);
+      await insert(store, 'GIVEN', 'OPEN', 'APPROVED');
+      await store.insertOrder({ ...order, id: 'OTHERS', userId: 'donor-2' });
+      await store.completeOrder('GIVEN', { transactionId: 'TX-1' });
+      await store.approveOrder('APPROVED', 'PAYER');
+      assert.deepEqual(await store.unlinkDonor(order.userId), {
+        cancelled: 1,
+        orders: 3,
+        gifts: 1,
+      });
+      const [given, waiting, approved, others] = await Promise.all(
+        ['GIVEN', 'OPEN', 'APPROVED', 'OTHERS'].map((id) => store.findOrder(id)),
+      );
+      assert.match(given!.userId, /^deleted-/);
+      assert.deepEqual(
+        [waiting!.userId, approved!.userId, waiting!.status, approved!.status],
+        [given!.userId, given!.userId, 'CANCELLED', 'APPROVED'],
+      );
+      assert.equal(others!.userId, 'donor-2');
+      assert.equal(await store.userTotalCents(order.userId), 0);
+      assert.equal(await store.userTotalCents(given!.userId), order.amountCents);
+      assert.deepEqual(await store.unlinkDonor(order.userId), {
+        cancelled: 0,
+        orders: 0,
+        gifts: 0,
+      });
+    });
+
     describe('between processes', () => {
       test('orders completed from two processes at once count once each, with one gift', async (t) => {
         const [one, two] = await openTwo(t);

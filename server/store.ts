@@ -60,6 +60,13 @@ export type OrderEffect =
   /** A denied capture: its gift is taken back as reversed, or, with no gift yet, the order is declined. */
   | { kind: 'deny'; orderId: string; captureId: string; at?: Date };
 
+/** What unlinking a donor changed: how many orders were cancelled, and how many orders and gifts were unlinked. */
+export interface Unlinked {
+  cancelled: number;
+  orders: number;
+  gifts: number;
+}
+
 /** Hits counted against one key of a limit, in its current window. */
 export interface LimitCount {
   hits: number;
@@ -118,6 +125,13 @@ export interface DonationStore {
    * order `id` when given); gives how many.
    */
   expireOrdersCreatedBefore(time: Date, id?: string): Promise<number>;
+  /**
+   * Unlinks this donor's orders and gifts, for a deleted account, in one transaction: unapproved
+   * orders are cancelled, then every order and gift passes to one new random id that nothing else
+   * knows. Amounts, times, designations and PayPal's ids stay, so totals, books and later webhooks
+   * still hold. Nothing left to unlink gives zeros.
+   */
+  unlinkDonor(uid: string): Promise<Unlinked>;
 
   /**
    * Keeps a completed capture as a gift; the same capture again gives the gift kept the first
