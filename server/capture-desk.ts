@@ -154,7 +154,9 @@ export function captureDesk(
       amountCents: order.amountCents,
       currency: order.currency,
     });
-    // The order may have moved on while PayPal answered (a webhook, the sweep, another process).
+    // The order may have moved on while PayPal answered (a webhook, the sweep, another process);
+    // a completion reads it again under its lock in the store.
+    if (outcome.kind === 'completed') return apply(order, outcome);
     return apply((await store.findOrder(order.id)) ?? order, outcome);
   }
 

@@ -39,9 +39,10 @@ export interface PostgresOptions {
 type Params = Record<string, unknown>;
 type Runner = Pick<pg.PoolClient, 'query'>;
 
-// Named parameters (@name) as Postgres's numbered ones, worked out once per query text.
-const numbered = new Map<string, { text: string; names: string[] }>();
-function toNumbered(sql: string): { text: string; names: string[] } {
+// Named parameters (@name) as Postgres's numbered ones, worked out once per query text. Each
+// query is prepared once per connection under its own name, so Postgres parses and plans it once.
+const numbered = new Map<string, { name: string; text: string; names: string[] }>();
+function toNumbered(sql: string): { name: string; text: string; names: string[] } {
   let found = numbered.get(sql);
   if (found) return found;
   const names: string[] = [];
@@ -50,7 +51,7 @@ function toNumbered(sql: string): { text: string; names: string[] } {
     if (at < 0) at = names.push(name) - 1;
     return `$${at + 1}`;
   });
-  found = { text, names };
+  found = { name: `velmora-${numbered.size + 1}`, text, names };
   numbered.set(sql, found);
   return found;
 }
@@ -60,8 +61,9 @@ async function run<T extends pg.QueryResultRow>(
   sql: string,
   params: Params = {},
 ): Promise<pg.QueryResult<T>> {
-  const { text, names } = toNumbered(sql);
+  const { name, text, names } = toNumbered(sql);
   return runner.query<T>({
+    name,
     text,
     values: names.map((name) => {
       if (!(name in params)) throw new Error(`No value for @${name}`);
@@ -181,8 +183,13 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     return row && giftFromRow(row);
   };
   const recordGift = async (runner: Runner, gift: NewGift): Promise<Gift> => {
-    await run(runner, GIFT_SQL.insert, giftParams(gift));
-    return sameGift((await giftOf(runner, gift.captureId))!, gift);
+    const [inserted] = await rows<GiftRow>(
+      runner,
+      `${GIFT_SQL.insert} RETURNING *`,
+      giftParams(gift),
+    );
+    const kept = inserted ? giftFromRow(inserted) : await giftOf(runner, gift.captureId);
+    return sameGift(kept!, gift);
   };
   const markGift = async (
     runner: Runner,
