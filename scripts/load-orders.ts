@@ -239,6 +239,144 @@ function serve(): void {
   });
 }
 
+type Phase = 'create' | 'approve' | 'capture';
+
+/** What a load process is given: the servers, the donors, and its share of the orders. */
+interface LoadShare {
+  servers: { origin: string; apiBase: string }[];
+  donors: { uid: string; address: string; authorization: string }[];
+  orders: number;
+  /** It takes the orders i with i % of === share. */
+  share: number;
+  of: number;
+  concurrency: number;
+  phaseLimitMs: number;
+}
+type ToLoad = { setUp: LoadShare } | { phase: Phase };
+type FromLoad = { ready: true } | { done: number; times: number[]; cpuMicros: number };
+
+/** A load process (this script with --load), driven one phase at a time. */
+async function loadProcess() {
+  const child: ChildProcess = fork(__filename, ['--load'], { stdio: 'inherit' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ask = (message: ToLoad) =>
+    new Promise<FromLoad>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`a load process stopped (${code})`));
+      child.once('exit', onExit);
+      child.once('message', (answer: FromLoad) => {
+        child.off('exit', onExit);
+        resolve(answer);
+      });
+      child.send(message);
+    });
+  return {
+    async setUp(share: LoadShare) {
+      await ask({ setUp: share });
+    },
+    async run(phase: Phase) {
+      const answer = await ask({ phase });
+      if (!('done' in answer)) throw new Error('a load process did not run its phase');
+      return answer;
+    },
+    async close() {
+      child.disconnect();
+      await exited;
+    },
+  };
+}
+
+/** Runs in a load child: its share of each phase, when asked. */
+function load(): void {
+  let share: LoadShare | undefined;
+  let http: ReturnType<typeof client> | undefined;
+  const ids = new Map<number, string>();
+  const reply = (message: FromLoad) => process.send?.(message);
+
+  async function order(
+    phase: Phase,
+    i: number,
+    own: LoadShare,
+    send: ReturnType<typeof client>['send'],
+  ) {
+    const server = own.servers[i % own.servers.length]!;
+    const donor = own.donors[i % own.donors.length]!;
+    if (phase === 'create') {
+      const answer = await send(
+        `${server.apiBase}/create-order`,
+        'POST',
+        {
+          Authorization: donor.authorization,
+          'Content-Type': 'application/json',
+          'X-Forwarded-For': donor.address,
+        },
+        JSON.stringify({ userId: donor.uid, amount: '12.50', currency: 'USD' }),
+      );
+      ids.set(i, (JSON.parse(expectStatus(answer, 201, 'create')) as { id: string }).id);
+    } else if (phase === 'approve') {
+      // Each order stays with one process: the sandbox's approval page is that process's own.
+      const page = await send(`${server.origin}/sandbox/approve/${ids.get(i)}`, 'GET');
+      const formToken = /name="form_token" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+      const answer = await send(
+        `${server.origin}/sandbox/approve/${ids.get(i)}`,
+        'POST',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        new URLSearchParams({ form_token: formToken }).toString(),
+      );
+      expectStatus(answer, 303, 'approve');
+    } else {
+      const answer = await send(`${server.apiBase}/capture-order/${ids.get(i)}`, 'POST', {
+        Authorization: donor.authorization,
+        'X-Forwarded-For': donor.address,
+      });
+      expectStatus(answer, 200, 'capture');
+    }
+  }
+
+  async function run(phase: Phase, own: LoadShare, send: ReturnType<typeof client>['send']) {
+    // Create takes every order of the share; the later phases those that were created.
+    const mine: number[] = [];
+    for (let i = own.share; i < own.orders; i += own.of) {
+      if (phase === 'create' || ids.has(i)) mine.push(i);
+    }
+    const cpu = process.cpuUsage();
+    const started = Date.now();
+    const times: number[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < mine.length && Date.now() - started < own.phaseLimitMs) {
+        const i = mine[next++]!;
+        const at = performance.now();
+        await order(phase, i, own, send);
+        times.push(performance.now() - at);
+      }
+    };
+    await Promise.all(Array.from({ length: own.concurrency }, worker));
+    // Orders left when the time ran out have no id, and take no part in the later phases.
+    const used = process.cpuUsage(cpu);
+    return { done: times.length, times, cpuMicros: used.user + used.system };
+  }
+
+  process.on('message', (message: ToLoad) => {
+    if ('setUp' in message) {
+      share = message.setUp;
+      http = client(share.concurrency);
+      reply({ ready: true });
+      return;
+    }
+    const own = share;
+    const sender = http;
+    if (!own || !sender) return;
+    run(message.phase, own, sender.send).then(reply, (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
+  });
+  process.on('disconnect', () => {
+    http?.close();
+    process.exit(0);
+  });
+}
+
 /** A side of the comparison: a checkout, its store, and how many server processes. */
 interface Side {
   repo: string;
@@ -268,14 +406,19 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(
   side: Side,
-  settings: { orders: number; concurrency: number; phaseLimitMs: number; signed: boolean },
+  settings: {
+    orders: number;
+    concurrency: number;
+    phaseLimitMs: number;
+    signed: boolean;
+    loadProcesses: number;
+  },
   files: { profileDir?: string; logFile?: string },
   postgres: () => Promise<TestPostgres>,
 ): Promise<void> {
   const { orders, concurrency, phaseLimitMs, signed } = settings;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-load-'));
   const tokens = await tokenSource(signed);
-  const http = client(concurrency);
   const databaseUrl = side.postgres ? await (await postgres()).newDatabase() : undefined;
   const options = {
     port: 0,
@@ -286,6 +429,9 @@ async function measure(
     ...tokens.serverOptions,
     // A load from one address would meet the order limits at once; they are tested elsewhere.
     limits: { ordersPerAddress: 1e9, ordersPerDonor: 1e9 },
+    // The load comes as through a load balancer on loopback, each donor from an address of its
+    // own, as donors do: the per-address limit counts them apart.
+    trustProxy: '127.0.0.1',
   };
   // The first server migrates the database; the others find it done.
   const first = await serverProcess(side.repo, options, files.profileDir, files.logFile);
@@ -297,36 +443,27 @@ async function measure(
       ),
     )),
   ];
-  // Each order stays with one process: the sandbox's approval page is that process's own.
-  const serverFor = (i: number) => servers[i % servers.length]!;
   const serversCpu = async () =>
     (await Promise.all(servers.map((server) => server.cpuMicros()))).reduce((a, b) => a + b, 0);
 
-  /** Runs `task` for 0…count-1, `concurrency` at a time; gives how many finished, how long it took, each one's time and the CPU each side used. */
-  async function timed(count: number, task: (i: number) => Promise<void>) {
+  // The load runs in child processes of its own, each with a share of the orders and of the
+  // concurrency, so that one load thread does not cap what several servers can answer.
+  const loaders = await Promise.all(
+    Array.from({ length: settings.loadProcesses }, () => loadProcess()),
+  );
+
+  /** Runs one phase in every load process at once; gives how many finished, how long it took, each one's time and the CPU each side used. */
+  async function timed(phase: Phase) {
     const serverCpu = await serversCpu();
-    const loadCpu = process.cpuUsage();
     const started = Date.now();
-    const times: number[] = [];
-    let next = 0;
-    let done = 0;
-    const worker = async () => {
-      while (next < count && Date.now() - started < phaseLimitMs) {
-        const at = performance.now();
-        await task(next++);
-        times.push(performance.now() - at);
-        done += 1;
-      }
-    };
-    await Promise.all(Array.from({ length: concurrency }, worker));
+    const parts = await Promise.all(loaders.map((loader) => loader.run(phase)));
     const seconds = (Date.now() - started) / 1000;
-    const load = process.cpuUsage(loadCpu);
     return {
-      done,
+      done: parts.reduce((sum, part) => sum + part.done, 0),
       seconds,
-      times: times.sort((a, b) => a - b),
+      times: parts.flatMap((part) => part.times).sort((a, b) => a - b),
       serverBusy: (await serversCpu()) - serverCpu,
-      loadBusy: load.user + load.system,
+      loadBusy: parts.reduce((sum, part) => sum + part.cpuMicros, 0),
     };
   }
 
@@ -335,41 +472,27 @@ async function measure(
     const donors = await Promise.all(
       Array.from({ length: Math.ceil(orders / 10) }, async () => {
         const uid = `load-${randomBytes(6).toString('hex')}`;
-        return { uid, authorization: `Bearer ${await tokens.mint(uid)}` };
+        const address = `10.${[...randomBytes(3)].join('.')}`;
+        return { uid, address, authorization: `Bearer ${await tokens.mint(uid)}` };
       }),
     );
-    const ids: string[] = [];
-    const created = await timed(orders, async (i) => {
-      const donor = donors[i % donors.length];
-      const answer = await http.send(
-        `${serverFor(i).apiBase}/create-order`,
-        'POST',
-        { Authorization: donor.authorization, 'Content-Type': 'application/json' },
-        JSON.stringify({ userId: donor.uid, amount: '12.50', currency: 'USD' }),
-      );
-      ids[i] = (JSON.parse(expectStatus(answer, 201, 'create')) as { id: string }).id;
-    });
-
+    await Promise.all(
+      loaders.map((loader, share) =>
+        loader.setUp({
+          servers: servers.map(({ origin, apiBase }) => ({ origin, apiBase })),
+          donors,
+          orders,
+          share,
+          of: loaders.length,
+          concurrency: Math.max(1, Math.round(concurrency / loaders.length)),
+          phaseLimitMs,
+        }),
+      ),
+    );
+    const created = await timed('create');
     // Approval is the donor's step on PayPal's page; it is not part of the figures.
-    await timed(created.done, async (i) => {
-      const page = await http.send(`${serverFor(i).origin}/sandbox/approve/${ids[i]}`, 'GET');
-      const formToken = /name="form_token" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
-      const answer = await http.send(
-        `${serverFor(i).origin}/sandbox/approve/${ids[i]}`,
-        'POST',
-        { 'Content-Type': 'application/x-www-form-urlencoded' },
-        new URLSearchParams({ form_token: formToken }).toString(),
-      );
-      expectStatus(answer, 303, 'approve');
-    });
-
-    const captured = await timed(created.done, async (i) => {
-      const donor = donors[i % donors.length];
-      const answer = await http.send(`${serverFor(i).apiBase}/capture-order/${ids[i]}`, 'POST', {
-        Authorization: donor.authorization,
-      });
-      expectStatus(answer, 200, 'capture');
-    });
+    await timed('approve');
+    const captured = await timed('capture');
 
     const rate = (phase: Awaited<ReturnType<typeof timed>>) => {
       const busy = (micros: number) => `${Math.round(micros / 1e4 / phase.seconds)}%`;
@@ -386,8 +509,8 @@ async function measure(
         `  create-order:  ${rate(created)}\n  capture-order: ${rate(captured)}\n`,
     );
   } finally {
+    await Promise.all(loaders.map((loader) => loader.close()));
     await Promise.all(servers.map((server) => server.close()));
-    http.close();
     await tokens.close();
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -399,13 +522,14 @@ async function main(): Promise<void> {
     concurrency: Math.min(option('concurrency', 32), 256),
     phaseLimitMs: Math.min(option('seconds', 60), 300) * 1000,
     signed: args.includes('--signed'),
+    loadProcesses: Math.min(option('load-processes', 1), 16),
   };
   const files = { profileDir: textOption('profile'), logFile: textOption('log') };
   const named = args.filter((arg) => !arg.startsWith('--'));
   const sides = (named.length > 0 ? named : [path.resolve(__dirname, '..')]).map(sideOf);
   process.stdout.write(
-    `${settings.orders} orders, ${settings.concurrency} at a time, on 127.0.0.1; ` +
-      `${availableParallelism()} cores\n`,
+    `${settings.orders} orders, ${settings.concurrency} at a time from ` +
+      `${settings.loadProcesses} load process(es), on 127.0.0.1; ${availableParallelism()} cores\n`,
   );
   // One Postgres for every side that asks for it, started on first use and stopped at the end.
   let started: Promise<TestPostgres> | undefined;
@@ -419,6 +543,8 @@ async function main(): Promise<void> {
 
 if (args[0] === '--serve') {
   serve();
+} else if (args[0] === '--load') {
+  load();
 } else {
   main().catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
