@@ -141,6 +141,22 @@ describe('a donation through PayPal', () => {
     assert.equal(await totalOf(server, donor), 0);
   });
 
+  test("a bare visit to the cancel page leaves another donor's open order as it was", async (t) => {
+    const { server } = await startPayPalServer(t);
+    const donor = newDonor();
+    const order = await createOrder(server, donor, '25');
+    // Anyone who saw the order id in an address, without a sign-in.
+    const visit = await fetch(`${server.origin}/paypal/cancel?token=${order.id}`);
+    assert.equal(visit.status, 200);
+    assert.match(await visit.text(), /Payment cancelled/);
+    const read = await getAsDonor(`${server.apiBase}/order/${order.id}`, donor);
+    assert.equal((read.body as { status: string }).status, 'CREATED');
+    // The donor approves it and the app dies before its capture: the sweep still takes it.
+    assert.equal((await pressAtPayPal(order, 'approve')).status, 303);
+    assert.equal((await server.sweep()).captured, 1);
+    assert.equal(await totalOf(server, donor), 25);
+  });
+
   test('the return page goes only to the app address of the setting', async (t) => {
     const { server } = await startPayPalServer(t);
     const cases: [query: string, status: number, location: string][] = [

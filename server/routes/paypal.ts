@@ -15,7 +15,7 @@ const WEBHOOK_BODY_LIMIT = 256 * 1024;
 const CLOSE_SCRIPT = 'window.close();';
 
 export const payPalRoutes: RoutePlugin = async (app, context) => {
-  const { store, settings, payPal, applyEvent } = context;
+  const { settings, payPal, applyEvent } = context;
   if (!payPal) return;
   const appRedirect = new URL(settings.appRedirectUrl);
 
@@ -37,21 +37,13 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
     return reply.header('Cache-Control', 'no-store').redirect(to.toString(), 303);
   });
 
-  // Never on to "paypal-success", which the app takes as an approval: the order ends here, and
-  // the page closes the app's popup (elsewhere the donor closes the browser).
-  app.get(PAYPAL_CANCEL_PATH, async (request, reply) => {
-    const token = new URLSearchParams(request.url.split('?')[1] ?? '').get('token');
-    const order = token && ID_PATTERN.test(token) ? store.findOrder(token) : undefined;
-    // Only an order still waiting for approval: a stray visit can't undo an approved one.
-    if (order?.status === 'CREATED') store.cancelOrder(order.id);
-    return page(
-      reply,
-      200,
-      'Payment cancelled',
-      'Payment cancelled. You can close this window.',
-      true,
-    );
-  });
+  // Never on to "paypal-success", which the app takes as an approval: the page closes the app's
+  // popup (elsewhere the donor closes the browser). It changes nothing: order ids travel in
+  // addresses and logs, so a bare GET can't be taken as the donor's word. The app reads the order
+  // when its popup closes, and the sweep ends orders left unapproved.
+  app.get(PAYPAL_CANCEL_PATH, async (_request, reply) =>
+    page(reply, 200, 'Payment cancelled', 'Payment cancelled. You can close this window.', true),
+  );
 
   await app.register(
     async (hooks) => {
