@@ -219,6 +219,12 @@ export function resolveSettings(
   if (!URL.canParse(keySetUrl)) {
     throw new SettingError(`FIREBASE_KEY_SET_URL is not an address: ${keySetUrl}`);
   }
+  // Whoever answers this address can sign in as any donor.
+  if (mode === 'production' && !httpsOrLoopback(new URL(keySetUrl))) {
+    throw new SettingError(
+      `FIREBASE_KEY_SET_URL must use https (plain http only to 127.0.0.1): ${keySetUrl}`,
+    );
+  }
   for (const origin of options.allowedOrigins ?? []) {
     if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
       throw new SettingError(
@@ -326,6 +332,11 @@ function checkCharity(charity: Charity): void {
       `CHARITY_FIRST_YEAR must be a year such as 2019, not "${charity.firstYear}"`,
     );
   }
+}
+
+function httpsOrLoopback(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
 // Unset, the server's own default port applies.
