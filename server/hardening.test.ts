@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request as rawRequest } from 'node:http';
 import { type Socket, connect, createServer } from 'node:net';
@@ -22,6 +22,7 @@ import {
   newDonor,
   postOrder,
   pressOnApprovalPage,
+  request,
   serverForFile,
   startTestServer,
   tempDir,
@@ -214,6 +215,63 @@ describe('content pictures', () => {
       await Promise.all(['real.webp', 'outside.webp', 'inside.webp', 'folder.webp'].map(statusOf)),
       [200, 404, 404, 404],
     );
+  });
+
+  test(
+    'a FIFO named like a picture is never opened, and the file pool stays free',
+    { timeout: 20_000 },
+    async (t) => {
+      const root = await tempDir(t);
+      const contentDir = path.join(root, 'content');
+      await mkdir(contentDir);
+      await writeFile(path.join(contentDir, 'real.webp'), 'RIFF');
+      execFileSync('mkfifo', [path.join(contentDir, 'pipe.webp')]);
+      const donations = await startTestServer(t, { contentDir, dataDir: path.join(root, 'data') });
+      const statusOf = async (name: string) => {
+        const response = await fetch(`${donations.origin}/content/${name}`, {
+          signal: AbortSignal.timeout(5_000),
+        });
+        await response.arrayBuffer();
+        return response.status;
+      };
+      // More at once than the pool has threads: were one open to wait for a writer, all would.
+      const pipes = await Promise.all(Array.from({ length: 8 }, () => statusOf('pipe.webp')));
+      assert.deepEqual(pipes, Array(8).fill(404));
+      assert.equal(await statusOf('real.webp'), 200);
+    },
+  );
+});
+
+describe("the framework's own refusals", () => {
+  // [case, path, status]; each path carries a marker that the answer must not echo.
+  const refusals: [string, string, number][] = [
+    ['a broken escape in an id', '/api/paypal/order/MARK%zz', 400],
+    ['a broken escape in a picture name', '/content/MARK%c0.webp', 400],
+    ["an id past the router's length", `/api/paypal/order/MARK${'A'.repeat(300)}`, 414],
+  ];
+  for (const [name, where, status] of refusals) {
+    test(`${name} gets the server's answer, without the path, with its headers`, async () => {
+      const answer = await fetch(`${server().origin}${where}`);
+      const text = await answer.text();
+      assert.equal(answer.status, status);
+      assert.deepEqual(JSON.parse(text), { message: 'This request is not valid.' });
+      assert.ok(!text.includes('MARK'), text);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+      assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    });
+  }
+
+  test('a body of text is 415, not read as an order', async () => {
+    const donor = newDonor();
+    for (const type of ['text/plain', 'text/plain; charset=utf-8']) {
+      const answer = await request(`${server().apiBase}/create-order`, {
+        method: 'POST',
+        headers: { Authorization: donor.authorization, 'Content-Type': type },
+        body: JSON.stringify({ userId: donor.uid, amount: '5', currency: 'USD' }),
+      });
+      assertRefused(answer, 415, 'The request must be sent as JSON.');
+    }
   });
 });
 

@@ -157,6 +157,24 @@ describe('a donation through PayPal', () => {
     assert.equal(await totalOf(server, donor), 25);
   });
 
+  test("the log keeps neither the order's token nor the payer's id of PayPal's addresses", async (t) => {
+    const { server, standIn, log } = await startPayPalServer(t);
+    const order = await createOrder(server, newDonor(), '5');
+    assert.equal((await pressAtPayPal(order, 'approve')).status, 303);
+    const payerId = standIn.order(order.id)?.payerId ?? '';
+    assert.ok(payerId);
+    await (
+      await fetch(`${server.origin}/paypal/cancel?token=${order.id}&PayerID=${payerId}`)
+    ).text();
+    const urls = log.lines.map((line) => (line.req as { url?: string } | undefined)?.url ?? '');
+    assert.ok(
+      urls.some((url) => url.startsWith('/paypal/return?')),
+      log.text(),
+    );
+    assert.ok(!log.text().includes(payerId), log.text());
+    assert.ok(!log.text().includes(`token=${order.id}`), log.text());
+  });
+
   test('the return page goes only to the app address of the setting', async (t) => {
     const { server } = await startPayPalServer(t);
     const cases: [query: string, status: number, location: string][] = [
