@@ -48,6 +48,9 @@ export interface ServerLimits {
   statementsAtOnce: number;
   /** Statement requests that may wait in line; beyond them the server answers 503. */
   statementQueue: number;
+  /** Webhook deliveries from one address that PayPal is asked to verify per window. */
+  webhookVerifiesPerAddress: number;
+  webhookWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -64,6 +67,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sweepIdleMs: 5 * 60_000,
   statementsAtOnce: 1,
   statementQueue: 8,
+  webhookVerifiesPerAddress: 120,
+  webhookWindowMs: 60_000,
 };
 
 /** The charity as its statements and receipts name it. */
