@@ -48,6 +48,8 @@ export interface ServerLimits {
   statementsAtOnce: number;
   /** Statement requests that may wait in line; beyond them the server answers 503. */
   statementQueue: number;
+  /** Pages of the gift list one donor may have read at once; beyond them, 429. */
+  giftPagesPerDonor: number;
   /** Webhook deliveries from one address that PayPal is asked to verify per window. */
   webhookVerifiesPerAddress: number;
   webhookWindowMs: number;
@@ -67,6 +69,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sweepIdleMs: 5 * 60_000,
   statementsAtOnce: 1,
   statementQueue: 8,
+  giftPagesPerDonor: 4,
   webhookVerifiesPerAddress: 120,
   webhookWindowMs: 60_000,
 };
