@@ -9,6 +9,7 @@ import { stdTimeFunctions } from 'pino';
 import { DONATION_API_PATH } from '../services/donation-wire';
 import { createTokenVerifier } from './auth';
 import { captureDesk } from './capture-desk';
+import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
 import { answerError, answerUnknownRoutes } from './http';
 import { type OrderStore, openOrderStore } from './order-store';
 import type { PayPalGateway } from './paypal';
@@ -124,7 +125,8 @@ export async function startDonationServer(options: DonationServerOptions): Promi
         connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
       },
     });
-    app.server.maxConnections = limits.maxConnections;
+    const caps = connectionCaps(limits, openFileLimit());
+    holdToCaps(app.server, caps, settings.trustProxy);
     // Only JSON is read (the webhook and the sandbox's form take their own); text is a 415.
     app.removeContentTypeParser('text/plain');
 
@@ -182,6 +184,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       throw listenError(settings, error);
     });
     origin = originOf(settings.host, app.server.address());
+    app.log.info(caps, 'connection caps');
     const running = createSweep({
       store,
       gateway,

@@ -36,8 +36,10 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** Open connections beyond this are refused; never more than the open-file limit leaves. */
   maxConnections: number;
+  /** Open connections of one client address beyond this are refused (trusted proxies aside). */
+  connectionsPerAddress: number;
   /** How long a stop waits for requests in flight before it cuts them off. */
   closeGraceMs: number;
   /** How often the sweep runs. */
@@ -64,6 +66,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4_096,
+  connectionsPerAddress: 256,
   closeGraceMs: 10_000,
   sweepIntervalMs: 60_000,
   sweepIdleMs: 5 * 60_000,
