@@ -543,6 +543,7 @@ describe('webhooks', () => {
       ['a transmission id of digits only', 'paypal-transmission-id', '12345'],
       ['a transmission id past its length', 'paypal-transmission-id', 'a'.repeat(51)],
       ['a signature past its length', 'paypal-transmission-sig', 'a'.repeat(501)],
+      ['a signature that is not base64', 'paypal-transmission-sig', 'not <base64>'],
       ['an algorithm with spaces', 'paypal-auth-algo', 'SHA256 with RSA'],
       ['a time that is no time', 'paypal-transmission-time', 'yesterday'],
       ['a time two hours ago', 'paypal-transmission-time', hoursFromNow(-2)],

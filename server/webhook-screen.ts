@@ -14,8 +14,10 @@ const PAYPAL_CERT_HOSTS = new Set([
 // A delivery is signed at its sending; PayPal sends a retry afresh, with a new time.
 const TRANSMISSION_TOLERANCE_MS = 60 * 60_000;
 
-// The forms of PayPal's description of verify-webhook-signature.
+// The forms of PayPal's description of verify-webhook-signature; the signature is base64,
+// which may begin with "+" or "/", so only its alphabet is held to.
 const TOKEN = /^(?!\d+$)\w+\S+$/;
+const SIGNATURE = /^[A-Za-z0-9+/=_-]{1,500}$/;
 const ALGORITHM = /^[a-zA-Z0-9]{1,100}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -43,9 +45,7 @@ export function screenWebhook(delivery: WebhookDelivery, options: ScreenOptions)
   const algorithm = header('paypal-auth-algo');
   const certUrl = header('paypal-cert-url');
   if (!id || id.length > 50 || !TOKEN.test(id)) return refused('paypal-transmission-id');
-  if (!signature || signature.length > 500 || !TOKEN.test(signature)) {
-    return refused('paypal-transmission-sig');
-  }
+  if (!signature || !SIGNATURE.test(signature)) return refused('paypal-transmission-sig');
   if (!algorithm || !ALGORITHM.test(algorithm)) return refused('paypal-auth-algo');
   if (!time || time.length > 100 || !DATE_TIME.test(time) || Number.isNaN(Date.parse(time))) {
     return refused('paypal-transmission-time');
