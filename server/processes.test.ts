@@ -106,6 +106,8 @@ describe('three server processes on one Postgres', () => {
         sweepIdleMs: 0,
         ordersPerAddress: 100_000,
         ordersPerDonor: 100_000,
+        // All of PayPal's deliveries come from the test's one address.
+        webhookVerifiesPerAddress: 100_000,
       },
     });
     const statuses: number[] = [];

@@ -14,9 +14,15 @@ export class PrinterBusy extends Error {
   }
 }
 
+/**
+ * What to draw, or how to read it: a reading runs only once the document has its place, so a
+ * refused request reads nothing. What it throws is the request's answer.
+ */
+type Input<T> = T | (() => T | Promise<T>);
+
 export interface StatementPrinter {
-  statement(uid: string, input: StatementInput): Promise<Buffer>;
-  receipt(uid: string, input: ReceiptInput): Promise<Buffer>;
+  statement(uid: string, input: Input<StatementInput>): Promise<Buffer>;
+  receipt(uid: string, input: Input<ReceiptInput>): Promise<Buffer>;
   /** Stops the workers; documents on the way fail. */
   close(): Promise<void>;
 }
@@ -53,6 +59,8 @@ export function createStatementPrinter(options: PrinterOptions): StatementPrinte
   const all = new Set<Worker>();
   let nextId = 1;
   let closed = false;
+  // Documents whose input is being read: they hold a place in the line.
+  let reading = 0;
 
   function spawn(): Worker {
     const { file, execArgv } = workerFile();
@@ -112,27 +120,49 @@ export function createStatementPrinter(options: PrinterOptions): StatementPrinte
     }
   }
 
-  function print(uid: string, job: Job): Promise<Buffer> {
+  function print(uid: string, read: () => Promise<Job>): Promise<Buffer> {
     if (closed) return Promise.reject(new Error('The printer is closed'));
     if (busyDonors.has(uid)) return Promise.reject(new PrinterBusy('donor'));
     const free = idle.length + (options.workers - all.size);
-    if (free <= 0 && line.length >= options.queue) {
+    if (free <= 0 && line.length + reading >= options.queue) {
       return Promise.reject(new PrinterBusy('server'));
     }
+    // The place is held while the input is read, which may wait for the database.
     busyDonors.add(uid);
-    return new Promise<Buffer>((resolve, reject) => {
-      line.push({ job, resolve, reject });
-      pump();
-    }).finally(() => busyDonors.delete(uid));
+    reading++;
+    let held = true;
+    const release = () => {
+      if (held) reading--;
+      held = false;
+    };
+    return read()
+      .then((job) => {
+        release();
+        if (closed) throw new Error('The printer is closed');
+        return new Promise<Buffer>((resolve, reject) => {
+          line.push({ job, resolve, reject });
+          pump();
+        });
+      })
+      .finally(() => {
+        release();
+        busyDonors.delete(uid);
+      });
   }
 
   return {
-    statement: (uid, input) => print(uid, { kind: 'statement', input }),
-    receipt: (uid, input) => print(uid, { kind: 'receipt', input }),
+    statement: (uid, input) =>
+      print(uid, async () => ({ kind: 'statement', input: await valueOf(input) })),
+    receipt: (uid, input) =>
+      print(uid, async () => ({ kind: 'receipt', input: await valueOf(input) })),
     async close() {
       closed = true;
       for (const waiting of line.splice(0)) waiting.reject(new Error('The printer is closed'));
       await Promise.all([...all].map((worker) => worker.terminate()));
     },
   };
+}
+
+function valueOf<T extends object>(input: Input<T>): T | Promise<T> {
+  return typeof input === 'function' ? input() : input;
 }

@@ -45,18 +45,35 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
   const yearOf = (text: string, timeZone: string) =>
     valueOf(checkYear(text, { firstYear: charity.firstYear, timeZone }));
 
+  // Pages of one donor being read: a donor's flood of pages waits for no one but that donor.
+  const pagesReading = new Map<string, number>();
+
   app.get<{ Querystring: Query }>('/gifts', async (request) => {
     const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
     const year = yearOf(single(request.query.year) ?? '', timeZone);
-    const query = { ownerUid: request.uid, year, timeZone };
-    const [page, totals, years] = await Promise.all([
-      store.listGifts({ ...query, cursor: single(request.query.cursor) }),
-      store.yearTotals(query),
-      store.giftYears(request.uid, timeZone),
-    ]);
-    if (!page) throw new Refusal(400, 'This list is out of date. Please open it again.');
-    const answer: GiftsAnswer = giftsAnswer(page, totals, years);
-    return answer;
+    const { uid } = request;
+    const reading = pagesReading.get(uid) ?? 0;
+    if (reading >= settings.limits.giftPagesPerDonor) {
+      throw new Refusal(429, 'Your gifts are still loading. Please try again in a moment.');
+    }
+    pagesReading.set(uid, reading + 1);
+    try {
+      // Requests that came together all count here before any of them is read.
+      await new Promise((resolve) => setImmediate(resolve));
+      const query = { ownerUid: uid, year, timeZone };
+      const [page, totals, years] = await Promise.all([
+        store.listGifts({ ...query, cursor: single(request.query.cursor) }),
+        store.yearTotals(query),
+        store.giftYears(uid, timeZone),
+      ]);
+      if (!page) throw new Refusal(400, 'This list is out of date. Please open it again.');
+      const answer: GiftsAnswer = giftsAnswer(page, totals, years);
+      return answer;
+    } finally {
+      const left = (pagesReading.get(uid) ?? 1) - 1;
+      if (left > 0) pagesReading.set(uid, left);
+      else pagesReading.delete(uid);
+    }
   });
 
   app.get<{ Params: { year: string }; Querystring: Query }>(
@@ -65,21 +82,24 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
       const year = yearOf(request.params.year, timeZone);
       const query = { ownerUid: request.uid, year, timeZone };
-      const pdf = await oneAtATime(request.uid, async () => {
-        const gifts = await store.giftsOfYear(query);
-        if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
-        const totals = await store.yearTotals(query);
-        return printed(() =>
-          printer.statement(request.uid, {
-            charity,
-            donor: donorOf(request.caller),
-            year,
-            timeZone,
-            gifts,
-            totals,
+      // The year is read only once the statement has its place, here and in every other
+      // process: a refusal costs no reading.
+      const pdf = await oneAtATime(request.uid, () =>
+        printed(() =>
+          printer.statement(request.uid, async () => {
+            const gifts = await store.giftsOfYear(query);
+            if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
+            return {
+              charity,
+              donor: donorOf(request.caller),
+              year,
+              timeZone,
+              gifts,
+              totals: await store.yearTotals(query),
+            };
           }),
-        );
-      });
+        ),
+      );
       return sendPdf(reply, pdf, statementFileName(charity.name, year));
     },
   );
@@ -90,13 +110,15 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
       const { captureId } = request.params;
       if (!ID_PATTERN.test(captureId)) throw new Refusal(404, NO_SUCH_GIFT);
-      const pdf = await oneAtATime(request.uid, async () => {
-        const gift = await store.findGift(request.uid, captureId);
-        if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
-        return printed(() =>
-          printer.receipt(request.uid, { charity, donor: donorOf(request.caller), gift, timeZone }),
-        );
-      });
+      const pdf = await oneAtATime(request.uid, () =>
+        printed(() =>
+          printer.receipt(request.uid, async () => {
+            const gift = await store.findGift(request.uid, captureId);
+            if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
+            return { charity, donor: donorOf(request.caller), gift, timeZone };
+          }),
+        ),
+      );
       return sendPdf(reply, pdf, receiptFileName(charity.name, captureId));
     },
   );
