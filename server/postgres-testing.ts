@@ -45,6 +45,8 @@ export async function startTestPostgres(
     user: 'velmora',
     password,
     persistent: false,
+    // As root, the database runs as the user postgres, made (with its group) where there is none.
+    createPostgresUser: true,
     // Its own log stays out of the output.
     onLog: () => undefined,
     postgresFlags: [
