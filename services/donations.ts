@@ -4,7 +4,7 @@ import type {
   CreateOrderRequest,
   OrderAnswer,
   UserTotalAnswer,
-} from './donation-wire';
+} from '@velmora/contract';
 import { messageOf } from './error-message';
 import { idToken } from './identity';
 

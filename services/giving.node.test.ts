@@ -1,7 +1,7 @@
 import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { GiftsAnswer } from './giving-wire';
+import type { GiftsAnswer } from '@velmora/contract';
 
 type Client = typeof import('./giving');
 

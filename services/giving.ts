@@ -2,9 +2,9 @@
 // client's authorised exchange, so the token, its one refresh and the failures read as every
 // other exchange's.
 import { DEFAULT_TIMING, type DonationResult, exchange } from './donations';
-import type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from './giving-wire';
+import type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from '@velmora/contract';
 
-export type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from './giving-wire';
+export type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from '@velmora/contract';
 
 /** The charity's name as the files it issues are named. */
 export const CHARITY_NAME = 'Velmora';
