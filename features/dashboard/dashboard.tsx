@@ -11,7 +11,7 @@ import { useDonorTotal } from './use-donor-total';
 import { useProfileEditor } from './use-profile-editor';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useMountedRef } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import type { Category } from '@/data/categories';
 import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -42,6 +42,9 @@ export function Dashboard() {
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
 
+  /** Reads the donor's running total, given the user id. */
+  const fetchUserDonation = (userId: string) => total.fetchTotal(userId);
+
   const loadUserData = async () => {
     try {
       const record = await readStoredUser();
@@ -51,7 +54,7 @@ export function Dashboard() {
       if (record) {
         editor.showStored({ name: textOf(record.name), email: textOf(record.email) });
       }
-      if (userId !== '') await total.fetchUserDonation(userId);
+      if (userId !== '') await fetchUserDonation(userId);
       else total.unknown();
       if (mounted.current && storedDays) editor.showDays(storedDays);
     } catch (error) {
