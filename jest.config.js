@@ -37,6 +37,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/identity/**/*.test.ts'],
       moduleNameMapper,
+      // The account deletion runs against the real donation server, whose token check uses jose.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
 };

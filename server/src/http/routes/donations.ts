@@ -21,6 +21,7 @@ import {
   parseOrderToken,
   parseUserId,
 } from '../../orders/order-input';
+import { accountRoutes } from './account';
 import type { RoutePlugin } from './context';
 import { givingRoutes } from './giving';
 
@@ -43,7 +44,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   // a route takes; everything here, refusals included, is readable by the allowed origins.
   const corsOptions = (origin: string[] | false) => ({
     origin,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     // The web app names a downloaded statement as the server does.
     exposedHeaders: ['Content-Disposition'],
@@ -150,6 +151,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   // The context came with this plugin's prefix, which the giving routes share already.
   const { prefix: _prefix, ...shared } = context as typeof context & { prefix?: string };
   await app.register(givingRoutes, shared);
+  await app.register(accountRoutes, shared);
 };
 
 // Another donor's order is answered as if there were none, so that ids can't be probed.
