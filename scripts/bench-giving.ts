@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startDonationServer } from '../server/donation-server';
-import { DESIGNATIONS } from '../server/giving-validation';
-import { openSqliteStore } from '../server/order-store';
-import { yearStart } from '../server/time-zone';
+import { startDonationServer } from '../server/src/http/donation-server';
+import { DESIGNATIONS } from '@velmora/contract';
+import { yearStart } from '../server/src/giving/time-zone';
+import { openSqliteStore } from '../server/src/orders/order-store';
 import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const GIFTS = 10_000;

@@ -10,7 +10,7 @@
 //   npx tsx scripts/load-orders.ts --signed ../before . .:postgres .:postgres:4
 // With --signed, tokens are RS256-signed and the key set is served on loopback, as in production;
 // otherwise they are the Auth emulator's unsigned ones. --profile writes each server's CPU
-// profile into DIR; --log has each server log into FILE as server/main.ts does. Each phase
+// profile into DIR; --log has each server log into FILE as the server's main does. Each phase
 // reports its rate, the median (p50) and 99th percentile (p99) answer times, and the CPU each
 // side used. Bounded: at most --orders orders per side and --seconds (default 60) per phase; the
 // script stops by itself.
@@ -25,8 +25,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { logStream } from '../server/log-stream';
-import { type TestPostgres, startTestPostgres } from '../server/postgres-testing';
+import { logStream } from '../server/src/log-stream';
+import { type TestPostgres, startTestPostgres } from '../server/test/postgres-testing';
 
 interface Running {
   origin: string;
@@ -224,7 +224,7 @@ function serve(): void {
         startDonationServer: Start;
       };
       const { logFile } = message.start;
-      // This checkout's log writer, the one server/main.ts uses.
+      // This checkout's log writer, the one the server's main uses.
       const log = logFile ? { logStream: logStream(logFile) } : {};
       server = await startDonationServer({ ...message.start.options, ...log });
       reply({ started: { origin: server.origin, apiBase: server.apiBase } });

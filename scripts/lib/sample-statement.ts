@@ -1,8 +1,8 @@
 // The sample charity and donor that the scripts' statements are made out to, and the statement
 // of a donor's year drawn from the gifts in a store.
-import type { GiftQuery } from '../../server/gifts';
-import { type StatementInput, renderStatement } from '../../server/giving-pdf';
-import type { DonationStore } from '../../server/store';
+import type { GiftQuery } from '../../server/src/giving/gifts';
+import { type StatementInput, renderStatement } from '../../server/src/giving/giving-pdf';
+import type { DonationStore } from '../../server/src/orders/store';
 
 /** A charity as a real one would print itself, with a US tax number. */
 export const SAMPLE_CHARITY: StatementInput['charity'] = {

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { applyEmulatorSettings, newAddress } from './emulator';
-import { type DonationServer, startDonationServer } from '@/server/donation-server';
-import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '@/server/order-store';
+import { type DonationServer, startDonationServer } from '@/server/src/http/donation-server';
+import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '@/server/src/orders/order-store';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 type Deletion = typeof import('@/services/account-deletion');

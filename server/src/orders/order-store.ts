@@ -1,0 +1,429 @@
+// The embedded store: orders, gifts, PayPal's webhook events and what server processes share, in
+// one SQLite file. Money is counted from the gifts alone: a gift is written in the same
+// transaction that completes its order, and the donor's total, the gift list and the statement
+// all sum the same rows. A write runs at once; the writes of one turn commit together (`durable`).
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { CaptureOrderAnswer } from '@velmora/contract';
+import {
+  GIFT_SQL,
+  type Gift,
+  type GiftRow,
+  type GiftSum,
+  type NewGift,
+  type TakenBack,
+  candidateYears,
+  giftFromRow,
+  giftParams,
+  isoTime,
+  pageOf,
+  pageQuery,
+  sameGift,
+  totalsOf,
+  yearRange,
+} from '../giving/gifts';
+import { migrateSqlite } from './migrations';
+import {
+  type CompletedCapture,
+  type DonationStore,
+  OPEN_STATUSES,
+  type OrderEffect,
+  type OrderStatus,
+  type StoredOrder,
+} from './store';
+import { formatCents } from './order-input';
+
+/** The database file's name inside the data folder. */
+export const DATABASE_FILE = 'donations.sqlite';
+
+/** The SQLite store, which can also say how it writes commits. */
+export interface SqliteStore extends DonationStore {
+  /** How the connection writes commits (2 is FULL). */
+  synchronousMode(): number;
+}
+
+/** The order columns and queries that both databases speak, with named parameters. */
+export const ORDER_SQL = {
+  insert: `INSERT INTO orders (id, user_id, amount_cents, currency, status, designation, created_at, updated_at)
+     VALUES (@id, @userId, @amountCents, @currency, 'CREATED', @designation, @now, @now)`,
+  select: 'SELECT * FROM orders WHERE id = @id',
+  byTransaction: 'SELECT * FROM orders WHERE transaction_id = @transactionId LIMIT 1',
+  approve: `UPDATE orders SET status = 'APPROVED', payer_id = COALESCE(payer_id, @payerId), updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'APPROVED')`,
+  cancel: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'APPROVED', 'DECLINED')`,
+  complete: `UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
+       capture_json = @captureJson, updated_at = @now, completed_at = @now
+     WHERE id = @id AND status <> 'COMPLETED'`,
+  hold: `UPDATE orders SET status = @status, transaction_id = COALESCE(@transactionId, transaction_id),
+       updated_at = @now
+     WHERE id = @id AND status <> 'COMPLETED'`,
+  touch: 'UPDATE orders SET updated_at = @now WHERE id = @id',
+  openUnchanged: `SELECT * FROM orders WHERE status IN (${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})
+       AND updated_at <= @before
+     ORDER BY updated_at LIMIT @limit`,
+  expire: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE status IN ('CREATED', 'DECLINED') AND created_at < @before`,
+  expireOne: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE id = @id AND status IN ('CREATED', 'DECLINED') AND created_at < @before`,
+  eventSeen: 'SELECT 1 AS found FROM webhook_events WHERE id = @id',
+  noteEvent: `INSERT INTO webhook_events (id, event_type, applied_at) VALUES (@id, @type, @now)
+     ON CONFLICT (id) DO NOTHING`,
+  // A window that has ended starts again at this hit.
+  countHit: `INSERT INTO limit_windows (key, hits, resets_at) VALUES (@key, 1, @resetsAt)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN limit_windows.resets_at <= @now THEN 1 ELSE limit_windows.hits + 1 END,
+       resets_at = CASE WHEN limit_windows.resets_at <= @now THEN @resetsAt
+         ELSE limit_windows.resets_at END
+     RETURNING hits, resets_at`,
+  forgetLimits: 'DELETE FROM limit_windows WHERE resets_at <= @now',
+  // Taken when free or run out, renewed by its holder; nothing comes back while another holds it.
+  claimLease: `INSERT INTO leases (name, holder, expires_at) VALUES (@name, @holder, @expiresAt)
+     ON CONFLICT (name) DO UPDATE SET holder = @holder, expires_at = @expiresAt
+       WHERE leases.holder = @holder OR leases.expires_at <= @now
+     RETURNING holder`,
+  releaseLease: 'DELETE FROM leases WHERE name = @name AND holder = @holder',
+  cancelUnapproved: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE user_id = @uid AND status IN ('CREATED', 'DECLINED')`,
+  unlinkOrders: 'UPDATE orders SET user_id = @anonymous, updated_at = @now WHERE user_id = @uid',
+} as const;
+
+/** The one id that a deleted donor's rows pass to: the charity's books still see one anonymous giver. */
+export function anonymousId(): string {
+  return `deleted-${randomUUID()}`;
+}
+
+/** An order's row as both databases give it. */
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  amount_cents: number;
+  currency: 'USD';
+  status: OrderStatus;
+  designation: string | null;
+  payer_id: string | null;
+  transaction_id: string | null;
+  capture_json: string | null;
+  created_at: string;
+  updated_at: string;
+  completed_at: string | null;
+}
+
+/** An order from its row, in either database. */
+export function orderFromRow(row: OrderRow): StoredOrder {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    amountCents: row.amount_cents,
+    currency: row.currency,
+    status: row.status,
+    designation: row.designation,
+    payerId: row.payer_id,
+    transactionId: row.transaction_id,
+    capture:
+      row.capture_json === null ? null : (JSON.parse(row.capture_json) as CaptureOrderAnswer),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** The answer every capture of a completed order gets, from its first capture. */
+export function captureAnswer(order: StoredOrder, transactionId: string): CaptureOrderAnswer {
+  return {
+    id: order.id,
+    status: 'COMPLETED',
+    transaction: {
+      id: transactionId,
+      status: 'COMPLETED',
+      amount: formatCents(order.amountCents),
+      currency: order.currency,
+    },
+  };
+}
+
+/** Opens (and if needed creates or brings up to date) the database in a data folder. */
+export function openSqliteStore(dataDir: string): SqliteStore {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    // WAL's default (NORMAL) may lose the last commits on a power loss; a capture once answered must stay.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    migrateSqlite(db);
+    return storeOver(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function storeOver(db: Database.Database): SqliteStore {
+  const q = Object.fromEntries(
+    Object.entries(ORDER_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Record<keyof typeof ORDER_SQL, Database.Statement>;
+  const g = Object.fromEntries(
+    Object.entries(GIFT_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Record<keyof typeof GIFT_SQL, Database.Statement>;
+
+  const find = (id: string): StoredOrder | undefined => {
+    const row = q.select.get({ id }) as OrderRow | undefined;
+    return row && orderFromRow(row);
+  };
+  const giftOf = (captureId: string): Gift | undefined => {
+    const row = g.byCapture.get({ captureId }) as GiftRow | undefined;
+    return row && giftFromRow(row);
+  };
+  const recordGift = (gift: NewGift): Gift => {
+    g.insert.run(giftParams(gift));
+    return sameGift(giftOf(gift.captureId)!, gift);
+  };
+  const markGift = (captureId: string, status: TakenBack, at = new Date()): Gift | undefined => {
+    g.mark.run({ captureId, status, at: isoTime(at) });
+    return giftOf(captureId);
+  };
+  const hold = (id: string, status: string, transactionId?: string) =>
+    q.hold.run({ id, status, transactionId: transactionId ?? null, now: now() });
+
+  function complete(id: string, capture: CompletedCapture): CaptureOrderAnswer {
+    const order = find(id);
+    if (!order) throw new Error('No such order to complete');
+    if (order.status === 'COMPLETED' && order.capture) return order.capture;
+    const at = capture.at ?? new Date();
+    const answer = captureAnswer(order, capture.transactionId);
+    q.complete.run({
+      id,
+      transactionId: capture.transactionId,
+      captureJson: JSON.stringify(answer),
+      now: now(),
+    });
+    recordGift({
+      ownerUid: order.userId,
+      captureId: capture.transactionId,
+      orderId: order.id,
+      givenAt: at,
+      amountCents: order.amountCents,
+      currency: order.currency,
+      designation: order.designation,
+    });
+    if (capture.takenBack) markGift(capture.transactionId, capture.takenBack, at);
+    return answer;
+  }
+
+  function applyEffect(effect: OrderEffect): void {
+    switch (effect.kind) {
+      case 'none':
+        return;
+      case 'complete':
+        complete(effect.orderId, effect.capture);
+        return;
+      case 'hold':
+        hold(effect.orderId, effect.status, effect.transactionId);
+        return;
+      case 'cancel':
+        q.cancel.run({ id: effect.orderId, now: now() });
+        return;
+      case 'take-back':
+        markGift(effect.captureId, effect.status, effect.at);
+        return;
+      case 'deny':
+        if (!markGift(effect.captureId, 'reversed', effect.at)) {
+          hold(effect.orderId, 'DECLINED', effect.captureId);
+        }
+        return;
+    }
+  }
+
+  // IMMEDIATE takes the write lock first, so a second process can't complete the order in between.
+  const completeOnce = db.transaction(complete);
+  const applyOnce = db.transaction((eventId: string, eventType: string, effect: OrderEffect) => {
+    if (q.eventSeen.get({ id: eventId })) return false;
+    applyEffect(effect);
+    q.noteEvent.run({ id: eventId, type: eventType, now: now() });
+    return true;
+  });
+
+  const unlinkOnce = db.transaction((uid: string) => {
+    const at = now();
+    const cancelled = q.cancelUnapproved.run({ uid, now: at }).changes;
+    const anonymous = anonymousId();
+    const orders = q.unlinkOrders.run({ uid, anonymous, now: at }).changes;
+    return { cancelled, orders, gifts: g.unlink.run({ uid, anonymous }).changes };
+  });
+
+  const batches = commitBatches(db);
+  const { write } = batches;
+
+  return {
+    kind: 'sqlite',
+    async insertOrder(order) {
+      write(() => q.insert.run({ ...order, designation: order.designation ?? null, now: now() }));
+    },
+    findOrder: async (id) => find(id),
+    async findOrderByTransaction(transactionId) {
+      const row = q.byTransaction.get({ transactionId }) as OrderRow | undefined;
+      return row && orderFromRow(row);
+    },
+    async approveOrder(id, payerId) {
+      write(() => q.approve.run({ id, payerId, now: now() }));
+      return find(id);
+    },
+    async cancelOrder(id) {
+      write(() => q.cancel.run({ id, now: now() }));
+      return find(id);
+    },
+    completeOrder: async (id, capture) => write(() => completeOnce.immediate(id, capture)),
+    async holdOrder(id, status, transactionId) {
+      write(() => hold(id, status, transactionId));
+      return find(id);
+    },
+    takeBack: async (captureId, status, at) => write(() => markGift(captureId, status, at)),
+    applyEventOnce: async (eventId, eventType, effect) =>
+      write(() => applyOnce.immediate(eventId, eventType, effect)),
+    eventApplied: async (eventId) => q.eventSeen.get({ id: eventId }) !== undefined,
+    userTotalCents: async (ownerUid) => (g.total.get({ ownerUid }) as { cents: number }).cents,
+    async openOrdersUnchangedSince(time, limit) {
+      const rows = q.openUnchanged.all({ before: time.toISOString(), limit }) as OrderRow[];
+      return rows.map(orderFromRow);
+    },
+    async touchOrder(id) {
+      write(() => q.touch.run({ id, now: now() }));
+    },
+    async expireOrdersCreatedBefore(time, id) {
+      const before = time.toISOString();
+      return write(() =>
+        id === undefined
+          ? q.expire.run({ before, now: now() })
+          : q.expireOne.run({ id, before, now: now() }),
+      ).changes;
+    },
+
+    unlinkDonor: async (uid) => write(() => unlinkOnce.immediate(uid)),
+
+    recordGift: async (gift) => write(() => recordGift(gift)),
+    async findGift(ownerUid, captureId) {
+      const gift = giftOf(captureId);
+      return gift?.ownerUid === ownerUid ? gift : undefined;
+    },
+    async listGifts(query) {
+      const asked = pageQuery(query);
+      if (!asked) return undefined;
+      const statement = asked.sql === GIFT_SQL.firstPage ? g.firstPage : g.laterPage;
+      return pageOf(statement.all(asked.params) as GiftRow[], asked.limit, query.year);
+    },
+    giftsOfYear: async (query) =>
+      (g.oldestFirst.all(yearRange(query)) as GiftRow[]).map(giftFromRow),
+    yearTotals: async (query) => totalsOf(query.year, g.sums.all(yearRange(query)) as GiftSum[]),
+    async giftYears(ownerUid, timeZone) {
+      const utc = (g.utcYears.all({ ownerUid }) as { year: string }[]).map((row) => row.year);
+      return candidateYears(utc).filter(
+        (year) => g.anyBetween.get(yearRange({ ownerUid, year, timeZone })) !== undefined,
+      );
+    },
+
+    async countHit(key, windowMs) {
+      const at = Date.now();
+      const row = write(() => q.countHit.get({ key, now: at, resetsAt: at + windowMs })) as {
+        hits: number;
+        resets_at: number;
+      };
+      return { hits: row.hits, resetsInMs: Math.min(windowMs, row.resets_at - at) };
+    },
+    async forgetEndedLimits() {
+      write(() => q.forgetLimits.run({ now: Date.now() }));
+    },
+    async claimLease(name, holder, ttlMs) {
+      const at = Date.now();
+      const row = write(() => q.claimLease.get({ name, holder, now: at, expiresAt: at + ttlMs }));
+      return row !== undefined;
+    },
+    async releaseLease(name, holder) {
+      write(() => q.releaseLease.run({ name, holder }));
+    },
+
+    async ping() {
+      db.pragma('synchronous', { simple: true });
+    },
+    synchronousMode: () => db.pragma('synchronous', { simple: true }) as number,
+    writeMark: batches.mark,
+    durable: batches.durable,
+    async close() {
+      batches.commit();
+      db.close();
+    },
+  };
+}
+
+interface Batch {
+  number: number;
+  committed: Promise<void>;
+  settle(error?: unknown): void;
+  timer: NodeJS.Immediate;
+  lost?: unknown;
+}
+
+/**
+ * The writes of one turn of the event loop share one transaction, and so one flush to disk under
+ * synchronous FULL, instead of one flush each. Answers wait for it (`durable`), so that nothing
+ * is answered before it is on disk.
+ */
+function commitBatches(db: Database.Database) {
+  let open: Batch | undefined;
+  let opened = 0;
+  let lastLost = 0;
+
+  function begin(): Batch {
+    db.exec('BEGIN IMMEDIATE');
+    let settle: Batch['settle'] = () => undefined;
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Only those who wait for it hear of a failure.
+    committed.catch(() => undefined);
+    return { number: ++opened, committed, settle, timer: setImmediate(commit) };
+  }
+
+  function commit(): void {
+    const batch = open;
+    if (!batch) return;
+    open = undefined;
+    clearImmediate(batch.timer);
+    try {
+      if (batch.lost !== undefined) throw batch.lost;
+      db.exec('COMMIT');
+      batch.settle();
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      lastLost = batch.number;
+      batch.settle(error);
+    }
+  }
+
+  return {
+    /** Runs one write (a statement or a transaction, which becomes a savepoint) in the open batch. */
+    write<T>(run: () => T): T {
+      open ??= begin();
+      const batch = open;
+      if (batch.lost !== undefined) throw batch.lost;
+      try {
+        return run();
+      } finally {
+        // SQLite rolls the whole transaction back on some errors (a full disk, I/O): all of it is lost.
+        if (!db.inTransaction) batch.lost ??= new Error('The batch of writes was rolled back.');
+      }
+    },
+    commit,
+    mark: () => (open ? open.number : opened + 1),
+    async durable(mark: number): Promise<void> {
+      await open?.committed;
+      if (lastLost >= mark) throw new Error('A write could not be committed.');
+    },
+  };
+}
+
+function now(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,413 @@
+// The store on Postgres, for several server processes on one database. Each method's writes are
+// one transaction, answered once committed. Exactness between processes comes from keys and
+// locks in the database: an order's row is locked before it is completed (one capture per order),
+// a gift's capture id and order id are unique (one gift per capture, one per order), a webhook
+// event's id is claimed by its insert in the transaction of its effect, and leases and limit
+// windows are single rows changed in one statement.
+import pg from 'pg';
+
+import type { CaptureOrderAnswer } from '@velmora/contract';
+import {
+  GIFT_SQL,
+  type Gift,
+  type GiftRow,
+  type GiftSum,
+  type NewGift,
+  type TakenBack,
+  candidateYears,
+  giftFromRow,
+  giftParams,
+  isoTime,
+  pageOf,
+  pageQuery,
+  sameGift,
+  totalsOf,
+  yearRange,
+} from '../giving/gifts';
+import { MIGRATIONS } from './migrations';
+import { ORDER_SQL, type OrderRow, anonymousId, captureAnswer, orderFromRow } from './order-store';
+import type { CompletedCapture, DonationStore, OrderEffect } from './store';
+
+/** How the server reaches Postgres. */
+export interface PostgresOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+}
+
+type Params = Record<string, unknown>;
+type Runner = Pick<pg.PoolClient, 'query'>;
+
+// Named parameters (@name) as Postgres's numbered ones, worked out once per query text. Each
+// query is prepared once per connection under its own name, so Postgres parses and plans it once.
+const numbered = new Map<string, { name: string; text: string; names: string[] }>();
+function toNumbered(sql: string): { name: string; text: string; names: string[] } {
+  let found = numbered.get(sql);
+  if (found) return found;
+  const names: string[] = [];
+  const text = sql.replace(/@([A-Za-z]+)/g, (_match, name: string) => {
+    let at = names.indexOf(name);
+    if (at < 0) at = names.push(name) - 1;
+    return `$${at + 1}`;
+  });
+  found = { name: `velmora-${numbered.size + 1}`, text, names };
+  numbered.set(sql, found);
+  return found;
+}
+
+async function run<T extends pg.QueryResultRow>(
+  runner: Runner,
+  sql: string,
+  params: Params = {},
+): Promise<pg.QueryResult<T>> {
+  const { name, text, names } = toNumbered(sql);
+  return runner.query<T>({
+    name,
+    text,
+    values: names.map((name) => {
+      if (!(name in params)) throw new Error(`No value for @${name}`);
+      return params[name];
+    }),
+  });
+}
+
+async function rows<T extends pg.QueryResultRow>(
+  runner: Runner,
+  sql: string,
+  params?: Params,
+): Promise<T[]> {
+  return (await run<T>(runner, sql, params)).rows;
+}
+
+// Postgres gives 64-bit numbers (sums, counts, BIGINT columns) as text; cents and times in
+// milliseconds stay far below 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// Deadlocks and serialization failures are tried again; the work is the same each time.
+const RETRIED = new Set(['40001', '40P01']);
+
+/** Opens the store on Postgres, bringing its schema up to date under an advisory lock. */
+export async function openPostgresStore(options: PostgresOptions): Promise<DonationStore> {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    types,
+    // The application name shows in pg_stat_activity, per process.
+    application_name: `velmora-donations-${process.pid}`,
+  });
+  // Limit windows and leases need no flush to disk before their answer: a crash of the database
+  // may forget the last few counts or hand a lease out again, which costs nothing (the sweep's
+  // work is idempotent). Waiting for the flush would hold a busy key's row lock through it, so
+  // that one address's orders would go one disk flush at a time.
+  const counters = new pg.Pool({
+    connectionString: options.url,
+    max: Math.max(2, Math.ceil((options.poolSize ?? 10) / 2)),
+    types,
+    application_name: `velmora-donations-${process.pid}-counters`,
+    options: '-c synchronous_commit=off',
+  });
+  // An idle connection that breaks is replaced at the next query; the error needs no handling here.
+  pool.on('error', () => undefined);
+  counters.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await Promise.all([pool.end(), counters.end()]);
+    throw error;
+  }
+  return storeOver(pool, counters);
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await transaction(pool, async (client) => {
+    // Held until this transaction ends; a second process waits here, then finds nothing to do.
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('velmora donation migrations'))`);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+    const done = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(done.rows.map((row) => row.version));
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      await client.query(migration.postgres);
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [migration.version, migration.name, now()],
+      );
+    }
+  });
+}
+
+async function transaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      const code = (error as { code?: string }).code;
+      if (attempt < 3 && code !== undefined && RETRIED.has(code)) continue;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
+  const find = async (runner: Runner, id: string, lock = false) => {
+    const [row] = await rows<OrderRow>(
+      runner,
+      lock ? `${ORDER_SQL.select} FOR UPDATE` : ORDER_SQL.select,
+      { id },
+    );
+    return row && orderFromRow(row);
+  };
+  const giftOf = async (runner: Runner, captureId: string) => {
+    const [row] = await rows<GiftRow>(runner, GIFT_SQL.byCapture, { captureId });
+    return row && giftFromRow(row);
+  };
+  const recordGift = async (runner: Runner, gift: NewGift): Promise<Gift> => {
+    const [inserted] = await rows<GiftRow>(
+      runner,
+      `${GIFT_SQL.insert} RETURNING *`,
+      giftParams(gift),
+    );
+    const kept = inserted ? giftFromRow(inserted) : await giftOf(runner, gift.captureId);
+    return sameGift(kept!, gift);
+  };
+  const markGift = async (
+    runner: Runner,
+    captureId: string,
+    status: TakenBack,
+    at = new Date(),
+  ): Promise<Gift | undefined> => {
+    await run(runner, GIFT_SQL.mark, { captureId, status, at: isoTime(at) });
+    return giftOf(runner, captureId);
+  };
+  const hold = (runner: Runner, id: string, status: string, transactionId?: string) =>
+    run(runner, ORDER_SQL.hold, { id, status, transactionId: transactionId ?? null, now: now() });
+
+  // The row lock makes a second capture of the order, from any process, wait for the first and
+  // then find it completed.
+  async function complete(
+    client: Runner,
+    id: string,
+    capture: CompletedCapture,
+  ): Promise<CaptureOrderAnswer> {
+    const order = await find(client, id, true);
+    if (!order) throw new Error('No such order to complete');
+    if (order.status === 'COMPLETED' && order.capture) return order.capture;
+    const at = capture.at ?? new Date();
+    const answer = captureAnswer(order, capture.transactionId);
+    await run(client, ORDER_SQL.complete, {
+      id,
+      transactionId: capture.transactionId,
+      captureJson: JSON.stringify(answer),
+      now: now(),
+    });
+    await recordGift(client, {
+      ownerUid: order.userId,
+      captureId: capture.transactionId,
+      orderId: order.id,
+      givenAt: at,
+      amountCents: order.amountCents,
+      currency: order.currency,
+      designation: order.designation,
+    });
+    if (capture.takenBack) await markGift(client, capture.transactionId, capture.takenBack, at);
+    return answer;
+  }
+
+  async function applyEffect(client: Runner, effect: OrderEffect): Promise<void> {
+    switch (effect.kind) {
+      case 'none':
+        return;
+      case 'complete':
+        await complete(client, effect.orderId, effect.capture);
+        return;
+      case 'hold':
+        await find(client, effect.orderId, true);
+        await hold(client, effect.orderId, effect.status, effect.transactionId);
+        return;
+      case 'cancel':
+        await run(client, ORDER_SQL.cancel, { id: effect.orderId, now: now() });
+        return;
+      case 'take-back':
+        await markGift(client, effect.captureId, effect.status, effect.at);
+        return;
+      case 'deny':
+        // The order first, as a capture locks it, so that the two never wait on each other.
+        await find(client, effect.orderId, true);
+        if (!(await markGift(client, effect.captureId, 'reversed', effect.at))) {
+          await hold(client, effect.orderId, 'DECLINED', effect.captureId);
+        }
+        return;
+    }
+  }
+
+  return {
+    kind: 'postgres',
+    async insertOrder(order) {
+      await run(pool, ORDER_SQL.insert, {
+        ...order,
+        designation: order.designation ?? null,
+        now: now(),
+      });
+    },
+    findOrder: (id) => find(pool, id),
+    async findOrderByTransaction(transactionId) {
+      const [row] = await rows<OrderRow>(pool, ORDER_SQL.byTransaction, { transactionId });
+      return row && orderFromRow(row);
+    },
+    async approveOrder(id, payerId) {
+      await run(pool, ORDER_SQL.approve, { id, payerId, now: now() });
+      return find(pool, id);
+    },
+    async cancelOrder(id) {
+      await run(pool, ORDER_SQL.cancel, { id, now: now() });
+      return find(pool, id);
+    },
+    completeOrder: (id, capture) => transaction(pool, (client) => complete(client, id, capture)),
+    async holdOrder(id, status, transactionId) {
+      await hold(pool, id, status, transactionId);
+      return find(pool, id);
+    },
+    takeBack: (captureId, status, at) => markGift(pool, captureId, status, at),
+    applyEventOnce: (eventId, eventType, effect) =>
+      transaction(pool, async (client) => {
+        // The insert claims the id: a second delivery, in any process, waits for this
+        // transaction and then finds the id taken.
+        const noted = await run(client, ORDER_SQL.noteEvent, {
+          id: eventId,
+          type: eventType,
+          now: now(),
+        });
+        if (noted.rowCount === 0) return false;
+        await applyEffect(client, effect);
+        return true;
+      }),
+    async eventApplied(eventId) {
+      return (await rows(pool, ORDER_SQL.eventSeen, { id: eventId })).length > 0;
+    },
+    async userTotalCents(ownerUid) {
+      const [row] = await rows<{ cents: number }>(pool, GIFT_SQL.total, { ownerUid });
+      return row?.cents ?? 0;
+    },
+    async openOrdersUnchangedSince(time, limit) {
+      const found = await rows<OrderRow>(pool, ORDER_SQL.openUnchanged, {
+        before: time.toISOString(),
+        limit,
+      });
+      return found.map(orderFromRow);
+    },
+    async touchOrder(id) {
+      await run(pool, ORDER_SQL.touch, { id, now: now() });
+    },
+    async expireOrdersCreatedBefore(time, id) {
+      const before = time.toISOString();
+      const result =
+        id === undefined
+          ? await run(pool, ORDER_SQL.expire, { before, now: now() })
+          : await run(pool, ORDER_SQL.expireOne, { id, before, now: now() });
+      return result.rowCount ?? 0;
+    },
+
+    unlinkDonor: (uid) =>
+      transaction(pool, async (client) => {
+        const at = now();
+        const anonymous = anonymousId();
+        const cancelled = await run(client, ORDER_SQL.cancelUnapproved, { uid, now: at });
+        // Orders before gifts, in the order a capture locks them.
+        const orders = await run(client, ORDER_SQL.unlinkOrders, { uid, anonymous, now: at });
+        const gifts = await run(client, GIFT_SQL.unlink, { uid, anonymous });
+        return {
+          cancelled: cancelled.rowCount ?? 0,
+          orders: orders.rowCount ?? 0,
+          gifts: gifts.rowCount ?? 0,
+        };
+      }),
+
+    recordGift: (gift) => transaction(pool, (client) => recordGift(client, gift)),
+    async findGift(ownerUid, captureId) {
+      const gift = await giftOf(pool, captureId);
+      return gift?.ownerUid === ownerUid ? gift : undefined;
+    },
+    async listGifts(query) {
+      const asked = pageQuery(query);
+      if (!asked) return undefined;
+      return pageOf(await rows<GiftRow>(pool, asked.sql, asked.params), asked.limit, query.year);
+    },
+    async giftsOfYear(query) {
+      return (await rows<GiftRow>(pool, GIFT_SQL.oldestFirst, yearRange(query))).map(giftFromRow);
+    },
+    async yearTotals(query) {
+      return totalsOf(query.year, await rows<GiftSum>(pool, GIFT_SQL.sums, yearRange(query)));
+    },
+    async giftYears(ownerUid, timeZone) {
+      const utc = await rows<{ year: string }>(pool, GIFT_SQL.utcYears, { ownerUid });
+      const years: number[] = [];
+      for (const year of candidateYears(utc.map((row) => row.year))) {
+        const range = yearRange({ ownerUid, year, timeZone });
+        if ((await rows(pool, GIFT_SQL.anyBetween, range)).length > 0) years.push(year);
+      }
+      return years;
+    },
+
+    async countHit(key, windowMs) {
+      const at = Date.now();
+      const [row] = await rows<{ hits: number; resets_at: number }>(counters, ORDER_SQL.countHit, {
+        key,
+        now: at,
+        resetsAt: at + windowMs,
+      });
+      // Another process's first hit may have read the clock a moment after this one.
+      return { hits: row!.hits, resetsInMs: Math.min(windowMs, row!.resets_at - at) };
+    },
+    async forgetEndedLimits() {
+      await run(counters, ORDER_SQL.forgetLimits, { now: Date.now() });
+    },
+    async claimLease(name, holder, ttlMs) {
+      const at = Date.now();
+      const claimed = await rows(counters, ORDER_SQL.claimLease, {
+        name,
+        holder,
+        now: at,
+        expiresAt: at + ttlMs,
+      });
+      return claimed.length > 0;
+    },
+    async releaseLease(name, holder) {
+      await run(counters, ORDER_SQL.releaseLease, { name, holder });
+    },
+
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    // Every write above is answered once committed.
+    writeMark: () => 0,
+    durable: async () => undefined,
+    close: async () => {
+      await Promise.all([pool.end(), counters.end()]);
+    },
+  };
+}
+
+function now(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,179 @@
+// What the server asks of its storage, in its own words: the orders, the gifts counted from them,
+// PayPal's webhook events, and what several server processes share (the sweep's turn, the order
+// limits). SQLite (the embedded default) and Postgres each implement all of it; nothing outside a
+// store sees a database handle.
+import type { CaptureOrderAnswer } from '@velmora/contract';
+import type { Gift, GiftPage, GiftQuery, NewGift, TakenBack, YearTotals } from '../giving/gifts';
+
+/**
+ * Where an order stands. PENDING: captured, but PayPal holds the money until a webhook settles
+ * it. DECLINED: PayPal refused the donor's way to pay. REVIEW: captured for another amount than
+ * the order's, so nothing counts until a person looks.
+ */
+export type OrderStatus =
+  'CREATED' | 'APPROVED' | 'CANCELLED' | 'COMPLETED' | 'PENDING' | 'DECLINED' | 'REVIEW';
+
+/** The states in which an order waits for something, before it is settled one way or the other. */
+export type OpenStatus = Extract<OrderStatus, 'CREATED' | 'APPROVED' | 'PENDING' | 'DECLINED'>;
+
+/** The open states, for queries. */
+export const OPEN_STATUSES: readonly OpenStatus[] = ['CREATED', 'APPROVED', 'PENDING', 'DECLINED'];
+
+/** One order as stored. */
+export interface StoredOrder {
+  id: string;
+  userId: string;
+  amountCents: number;
+  currency: 'USD';
+  status: OrderStatus;
+  /** The category or programme the gift is for; null for the general gift. */
+  designation: string | null;
+  payerId: string | null;
+  transactionId: string | null;
+  /** The answer given to the first successful capture, given again to every later one. */
+  capture: CaptureOrderAnswer | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A completed capture as the store records it. */
+export interface CompletedCapture {
+  transactionId: string;
+  /** When the capture completed; default now. */
+  at?: Date;
+  /** The capture was refunded or reversed before the server learnt of it. */
+  takenBack?: TakenBack;
+}
+
+/** A change to one order or gift, applied by the store in one transaction (with a webhook event's note). */
+export type OrderEffect =
+  | { kind: 'none' }
+  | { kind: 'complete'; orderId: string; capture: CompletedCapture }
+  | {
+      kind: 'hold';
+      orderId: string;
+      status: 'PENDING' | 'DECLINED' | 'REVIEW';
+      transactionId?: string;
+    }
+  | { kind: 'cancel'; orderId: string }
+  | { kind: 'take-back'; captureId: string; status: TakenBack; at?: Date }
+  /** A denied capture: its gift is taken back as reversed, or, with no gift yet, the order is declined. */
+  | { kind: 'deny'; orderId: string; captureId: string; at?: Date };
+
+/** What unlinking a donor changed: how many orders were cancelled, and how many orders and gifts were unlinked. */
+export interface Unlinked {
+  cancelled: number;
+  orders: number;
+  gifts: number;
+}
+
+/** Hits counted against one key of a limit, in its current window. */
+export interface LimitCount {
+  hits: number;
+  /** Milliseconds until the window starts again. */
+  resetsInMs: number;
+}
+
+/** The server's storage. Every answer of a write comes once it is committed. */
+export interface DonationStore {
+  /** Which database answers: for the health route and the logs. */
+  readonly kind: 'sqlite' | 'postgres';
+  /** Stores a new order in the state CREATED. */
+  insertOrder(order: {
+    id: string;
+    userId: string;
+    amountCents: number;
+    currency: 'USD';
+    designation?: string | null;
+  }): Promise<void>;
+  /** The order with this id, if there is one. */
+  findOrder(id: string): Promise<StoredOrder | undefined>;
+  /** The order that PayPal captured under this capture id, if any. */
+  findOrderByTransaction(transactionId: string): Promise<StoredOrder | undefined>;
+  /** Marks a created or approved order approved, keeping the first payer; others stay as they are. */
+  approveOrder(id: string, payerId: string): Promise<StoredOrder | undefined>;
+  /** Marks an order that waits for approval (or another way to pay) cancelled; others stay. */
+  cancelOrder(id: string): Promise<StoredOrder | undefined>;
+  /**
+   * Completes this order and records its gift, once: an order completed before (by this process
+   * or another) gives its stored answer. A capture is money received, so this applies in every state.
+   */
+  completeOrder(id: string, capture: CompletedCapture): Promise<CaptureOrderAnswer>;
+  /** Puts an order that is not completed into PENDING, DECLINED or REVIEW. */
+  holdOrder(
+    id: string,
+    status: 'PENDING' | 'DECLINED' | 'REVIEW',
+    transactionId?: string,
+  ): Promise<StoredOrder | undefined>;
+  /** Marks the gift of a capture refunded or reversed, once; undefined when no gift has that capture. */
+  takeBack(captureId: string, status: TakenBack, at?: Date): Promise<Gift | undefined>;
+  /**
+   * Applies a webhook event once by its id, with its effect, in one transaction; gives false,
+   * changing nothing, for an event applied before.
+   */
+  applyEventOnce(eventId: string, eventType: string, effect: OrderEffect): Promise<boolean>;
+  /** Whether a webhook event was applied. */
+  eventApplied(eventId: string): Promise<boolean>;
+  /** The donor's completed gifts less those refunded or reversed, in cents. */
+  userTotalCents(userId: string): Promise<number>;
+  /** Orders still open whose last change is older than this time, least recently changed first. */
+  openOrdersUnchangedSince(time: Date, limit: number): Promise<StoredOrder[]>;
+  /** Notes that an open order was looked at, so that a sweep comes back to it later. */
+  touchOrder(id: string): Promise<void>;
+  /**
+   * Cancels the orders still waiting for approval that were created before this time (only the
+   * order `id` when given); gives how many.
+   */
+  expireOrdersCreatedBefore(time: Date, id?: string): Promise<number>;
+  /**
+   * Unlinks this donor's orders and gifts, for a deleted account, in one transaction: unapproved
+   * orders are cancelled, then every order and gift passes to one new random id that nothing else
+   * knows. Amounts, times, designations and PayPal's ids stay, so totals, books and later webhooks
+   * still hold. Nothing left to unlink gives zeros.
+   */
+  unlinkDonor(uid: string): Promise<Unlinked>;
+
+  /**
+   * Keeps a completed capture as a gift; the same capture again gives the gift kept the first
+   * time, and the same capture with another donor or amount throws. (Orders record theirs through
+   * `completeOrder`; this is for gifts that come without an order here.)
+   */
+  recordGift(gift: NewGift): Promise<Gift>;
+  /** The donor's gift with this capture id; another donor's gift is as if it did not exist. */
+  findGift(ownerUid: string, captureId: string): Promise<Gift | undefined>;
+  /** One page of the donor's gifts of a year, newest first; undefined for a cursor not given for this year. */
+  listGifts(query: GiftQuery & { cursor?: string; limit?: number }): Promise<GiftPage | undefined>;
+  /** Every gift of the donor's year, oldest first, as a statement lists them. */
+  giftsOfYear(query: GiftQuery): Promise<Gift[]>;
+  /** The year's sums: completed gifts by designation and in all, refunded and reversed apart. */
+  yearTotals(query: GiftQuery): Promise<YearTotals>;
+  /** The donor's years that hold gifts, in their time zone, newest first. */
+  giftYears(ownerUid: string, timeZone: string): Promise<number[]>;
+
+  /**
+   * Counts one more hit against a limit's key (a donor's or an address's recent orders), for
+   * every process on this database; the window starts at its first hit.
+   */
+  countHit(key: string, windowMs: number): Promise<LimitCount>;
+  /** Forgets the limit windows that have ended. */
+  forgetEndedLimits(): Promise<void>;
+  /**
+   * Takes, or renews, a named lease for this holder until `ttlMs` from now; false while another
+   * holder's lease runs. A lease left by a process that died ends at its expiry.
+   */
+  claimLease(name: string, holder: string, ttlMs: number): Promise<boolean>;
+  /** Gives a lease up, if this holder has it. */
+  releaseLease(name: string, holder: string): Promise<void>;
+
+  /** Throws when the database does not answer. */
+  ping(): Promise<void>;
+  /** Where the writes made from now on begin, for `durable`. */
+  writeMark(): number;
+  /**
+   * Resolves once every write made so far is committed; rejects when a write made since `mark`
+   * was lost. (A store whose writes resolve only once committed resolves at once.)
+   */
+  durable(mark: number): Promise<void>;
+  /** Commits what is written and closes the database. */
+  close(): Promise<void>;
+}

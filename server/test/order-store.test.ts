@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { type TestContext, test } from 'node:test';
+
+import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/order-store';
+import { tempDir } from './testing';
+
+// What only the SQLite file does: its mode, the writes of a turn committed together, its upgrade.
+// The rest of the store is tested on both databases in store.test.ts.
+async function openStore(t: TestContext): Promise<{ store: SqliteStore; dataDir: string }> {
+  const dataDir = path.join(await tempDir(t), 'nested', 'donations');
+  const store = openSqliteStore(dataDir);
+  t.after(() => store.close());
+  return { store, dataDir };
+}
+
+// Another connection to the file, as a second process would have it.
+function reader(t: TestContext, dataDir: string, readonly = true): Database.Database {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly });
+  t.after(() => db.close());
+  return db;
+}
+
+const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
+
+test('creates its folder and keeps the database in WAL mode', async (t) => {
+  const { dataDir } = await openStore(t);
+  assert.equal(reader(t, dataDir).pragma('journal_mode', { simple: true }), 'wal');
+});
+
+test('writes each commit through to the disk: synchronous FULL', async (t) => {
+  const { store } = await openStore(t);
+  // 2 is FULL; WAL's usual NORMAL (1) may lose the last commits on a power loss.
+  assert.equal(store.synchronousMode(), 2);
+});
+
+test('the writes of one turn commit together, and durable waits until they are on disk', async (t) => {
+  const { store, dataDir } = await openStore(t);
+  const other = reader(t, dataDir);
+  const stored = () => other.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
+  const mark = store.writeMark();
+  await store.insertOrder(order);
+  await store.insertOrder({ ...order, id: 'ORDER2' });
+  assert.deepEqual(stored(), []);
+  await store.durable(mark);
+  assert.deepEqual(stored(), ['ORDER1', 'ORDER2']);
+});
+
+test('a write that rolls its turn back loses the whole turn, and durable says so', async (t) => {
+  const { store, dataDir } = await openStore(t);
+  // SQLite rolls the whole transaction back on a full disk or an I/O error; so does this trigger.
+  reader(t, dataDir, false).exec(`CREATE TRIGGER doomed BEFORE INSERT ON orders
+    WHEN NEW.id = 'DOOMED' BEGIN SELECT RAISE(ROLLBACK, 'disk full'); END`);
+  const lost = store.writeMark();
+  const first = store.insertOrder(order);
+  const doomed = store.insertOrder({ ...order, id: 'DOOMED' });
+  const after = store.insertOrder({ ...order, id: 'ORDER2' });
+  await first;
+  await assert.rejects(doomed, /disk full/);
+  await assert.rejects(after, /rolled back/);
+  await assert.rejects(store.durable(lost));
+
+  const next = store.writeMark();
+  await store.insertOrder({ ...order, id: 'ORDER3' });
+  await store.durable(next);
+  const ids = await Promise.all(
+    [order.id, 'ORDER2', 'ORDER3'].map(async (id) => (await store.findOrder(id))?.id),
+  );
+  assert.deepEqual(ids, [undefined, undefined, 'ORDER3']);
+  // An answer that may tell of the lost turn hears of it, also after a later commit.
+  await assert.rejects(store.durable(lost));
+});
+
+test("a first release's file keeps its orders and totals, and its completed orders become gifts", async (t) => {
+  const dataDir = await tempDir(t);
+  const old = new Database(path.join(dataDir, DATABASE_FILE));
+  old.exec(`CREATE TABLE orders (
+      id TEXT PRIMARY KEY, user_id TEXT NOT NULL,
+      amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+      currency TEXT NOT NULL CHECK (currency = 'USD'),
+      status TEXT NOT NULL CHECK (status IN ('CREATED', 'APPROVED', 'CANCELLED', 'COMPLETED')),
+      payer_id TEXT, transaction_id TEXT, capture_json TEXT,
+      created_at TEXT NOT NULL, updated_at TEXT NOT NULL, completed_at TEXT);
+    INSERT INTO orders VALUES
+      ('OLD1', 'donor-1', 2500, 'USD', 'COMPLETED', 'P', 'TX-OLD1', '{"id":"OLD1"}',
+       '2025-03-01T10:00:00.000Z', '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z'),
+      ('OLD2', 'donor-1', 900, 'USD', 'APPROVED', 'P', NULL, NULL,
+       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`);
+  old.close();
+
+  for (let open = 0; open < 2; open++) {
+    const store = openSqliteStore(dataDir);
+    try {
+      assert.equal(await store.userTotalCents('donor-1'), 2500);
+      assert.equal((await store.findOrder('OLD2'))?.status, 'APPROVED');
+      const gifts = await store.giftsOfYear({ ownerUid: 'donor-1', year: 2025, timeZone: 'UTC' });
+      assert.deepEqual(
+        gifts.map((gift) => [gift.captureId, gift.givenAt, gift.orderId]),
+        [['TX-OLD1', '2025-03-01T10:01:00.000Z', 'OLD1']],
+      );
+    } finally {
+      await store.close();
+    }
+  }
+  const store = openSqliteStore(dataDir);
+  t.after(() => store.close());
+  // The new states fit the rebuilt table, and the file is at the newest version.
+  assert.equal((await store.holdOrder('OLD2', 'PENDING', 'TX-OLD2'))?.status, 'PENDING');
+  assert.equal(await store.claimLease('sweep', 'A', 60_000), true);
+  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), 2);
+});
+
+test('a file of the last release (version 1) gains the shared tables and keeps its gifts', async (t) => {
+  const dataDir = await tempDir(t);
+  const store = openSqliteStore(dataDir);
+  await store.insertOrder(order);
+  await store.completeOrder(order.id, { transactionId: 'TX-1' });
+  await store.close();
+  // As the last release left it: its tables, without the ones shared between processes.
+  const file = new Database(path.join(dataDir, DATABASE_FILE));
+  file.exec('DROP TABLE leases; DROP TABLE limit_windows; DROP INDEX gifts_once_per_order;');
+  file.pragma('user_version = 1');
+  file.close();
+
+  const reopened = openSqliteStore(dataDir);
+  t.after(() => reopened.close());
+  assert.equal(await reopened.userTotalCents(order.userId), 5000);
+  assert.equal((await reopened.countHit('donor:donor-1', 60_000)).hits, 1);
+});

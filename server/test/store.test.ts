@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { DonationStore, OrderEffect } from '../src/orders/store';
+import { storesForFile } from './store-testing';
+
+const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
+
+async function insert(store: DonationStore, ...ids: string[]): Promise<void> {
+  for (const id of ids) await store.insertOrder({ ...order, id });
+}
+
+for (const { kind, open, openTwo } of storesForFile()) {
+  describe(`the ${kind} store`, () => {
+    test('cancels only the unapproved orders created before the cut-off', async (t) => {
+      const store = await open(t);
+      await insert(store, 'OLD1', 'OLD2', 'NEW1');
+      await store.approveOrder('OLD2', 'PAYER');
+      assert.equal(await store.expireOrdersCreatedBefore(new Date(Date.now() + 1000)), 2);
+      const statuses = async (ids: string[]) =>
+        Promise.all(ids.map(async (id) => (await store.findOrder(id))?.status));
+      assert.deepEqual(await statuses(['OLD1', 'OLD2', 'NEW1']), [
+        'CANCELLED',
+        'APPROVED',
+        'CANCELLED',
+      ]);
+      assert.equal(await store.expireOrdersCreatedBefore(new Date(0)), 0);
+      // Given an order, only that one.
+      await insert(store, 'ONE', 'OTHER');
+      assert.equal(await store.expireOrdersCreatedBefore(new Date(Date.now() + 1000), 'ONE'), 1);
+      assert.deepEqual(await statuses(['ONE', 'OTHER']), ['CANCELLED', 'CREATED']);
+    });
+
+    test('a retried completion keeps the first transaction and counts once', async (t) => {
+      // PayPal may answer a retried capture with a new id; the donor is charged once all the same.
+      const store = await open(t);
+      await store.insertOrder(order);
+      const first = await store.completeOrder(order.id, { transactionId: 'TX-FIRST' });
+      const again = await store.completeOrder(order.id, { transactionId: 'TX-SECOND' });
+      assert.deepEqual(again, first);
+      assert.equal(first.transaction?.id, 'TX-FIRST');
+      assert.equal(await store.userTotalCents(order.userId), 5000);
+      assert.equal(await store.findOrderByTransaction('TX-SECOND'), undefined);
+    });
+
+    test('approval keeps the first payer, and nothing undoes a completed order', async (t) => {
+      const store = await open(t);
+      await store.insertOrder(order);
+      assert.equal((await store.approveOrder(order.id, 'PAYER-A'))?.payerId, 'PAYER-A');
+      assert.equal((await store.approveOrder(order.id, 'PAYER-B'))?.payerId, 'PAYER-A');
+      await store.completeOrder(order.id, { transactionId: 'TX-1' });
+      assert.equal((await store.cancelOrder(order.id))?.status, 'COMPLETED');
+      assert.equal((await store.approveOrder(order.id, 'PAYER-C'))?.status, 'COMPLETED');
+      assert.equal((await store.holdOrder(order.id, 'PENDING'))?.status, 'COMPLETED');
+      assert.equal(await store.userTotalCents(order.userId), 5000);
+    });
+
+    test('a cancelled order cannot be approved again', async (t) => {
+      const store = await open(t);
+      await store.insertOrder(order);
+      await store.cancelOrder(order.id);
+      assert.equal((await store.approveOrder(order.id, 'PAYER-A'))?.status, 'CANCELLED');
+      assert.equal(await store.userTotalCents(order.userId), 0);
+    });
+
+    test('values that look like SQL are stored as plain values', async (t) => {
+      const store = await open(t);
+      const userId = "x' OR '1'='1";
+      await store.insertOrder({ ...order, userId });
+      await store.completeOrder(order.id, { transactionId: 'TX-1' });
+      assert.equal(await store.userTotalCents(userId), 5000);
+      assert.equal(await store.userTotalCents('donor-1'), 0);
+      assert.equal(await store.findOrder("ORDER1' --"), undefined);
+    });
+
+    test('money counts from the gifts: a completed order is a gift, a refunded one is taken back', async (t) => {
+      const store = await open(t);
+      await store.insertOrder({ ...order, designation: 'Flood Relief' });
+      await store.insertOrder({ ...order, id: 'ORDER2', amountCents: 1200 });
+      await store.completeOrder(order.id, { transactionId: 'TX-1' });
+      await store.completeOrder('ORDER2', { transactionId: 'TX-2' });
+      assert.equal(await store.userTotalCents(order.userId), 6200);
+      const gift = await store.findGift(order.userId, 'TX-1');
+      assert.deepEqual([gift?.designation, gift?.orderId], ['Flood Relief', order.id]);
+
+      assert.equal((await store.takeBack('TX-2', 'refunded'))?.status, 'refunded');
+      assert.equal((await store.takeBack('TX-2', 'reversed'))?.status, 'refunded');
+      assert.equal(await store.takeBack('TX-UNKNOWN', 'refunded'), undefined);
+      assert.equal(await store.userTotalCents(order.userId), 5000);
+    });
+
+    test('a held order counts nothing until it completes, and then counts once', async (t) => {
+      const store = await open(t);
+      await store.insertOrder(order);
+      for (const status of ['PENDING', 'REVIEW', 'DECLINED'] as const) {
+        assert.equal((await store.holdOrder(order.id, status, 'TX-1'))?.status, status);
+        assert.equal(await store.userTotalCents(order.userId), 0);
+      }
+      assert.equal((await store.findOrderByTransaction('TX-1'))?.id, order.id);
+      await store.completeOrder(order.id, { transactionId: 'TX-1' });
+      assert.equal(await store.userTotalCents(order.userId), 5000);
+    });
+
+    test('a webhook event applies once with its effect, and not at all when the effect fails', async (t) => {
+      const store = await open(t);
+      await insert(store, 'ORDER1', 'ORDER2');
+      await store.insertOrder({ ...order, id: 'ORDER3', userId: 'donor-3' });
+      const complete = (orderId: string, transactionId: string): OrderEffect => ({
+        kind: 'complete',
+        orderId,
+        capture: { transactionId },
+      });
+      assert.equal(await store.applyEventOnce('WH-1', 'X', complete('ORDER1', 'TX-1')), true);
+      assert.equal(await store.applyEventOnce('WH-1', 'X', complete('ORDER2', 'TX-2')), false);
+      assert.equal((await store.findOrder('ORDER2'))?.status, 'CREATED');
+      // Another donor's order under a capture id kept already: the order's change goes with the event.
+      await assert.rejects(store.applyEventOnce('WH-2', 'X', complete('ORDER3', 'TX-1')));
+      assert.equal((await store.findOrder('ORDER3'))?.status, 'CREATED');
+      assert.equal(await store.eventApplied('WH-2'), false);
+      assert.equal(await store.applyEventOnce('WH-2', 'X', complete('ORDER3', 'TX-3')), true);
+      assert.deepEqual(
+        [await store.eventApplied('WH-1'), await store.userTotalCents('donor-3')],
+        [true, 5000],
+      );
+    });
+
+    test('a denied capture reverses its gift, or declines an order that has none', async (t) => {
+      const store = await open(t);
+      await insert(store, 'KEPT', 'HELD');
+      await store.completeOrder('KEPT', { transactionId: 'TX-KEPT' });
+      const deny = (orderId: string, captureId: string): OrderEffect => ({
+        kind: 'deny',
+        orderId,
+        captureId,
+      });
+      await store.applyEventOnce('WH-1', 'PAYMENT.CAPTURE.DENIED', deny('KEPT', 'TX-KEPT'));
+      await store.applyEventOnce('WH-2', 'PAYMENT.CAPTURE.DENIED', deny('HELD', 'TX-HELD'));
+      assert.equal((await store.findGift(order.userId, 'TX-KEPT'))?.status, 'reversed');
+      assert.deepEqual(
+        [(await store.findOrder('HELD'))?.status, await store.userTotalCents(order.userId)],
+        ['DECLINED', 0],
+      );
+    });
+
+    test('unlinking a donor passes their orders and gifts to one new id, and cancels the unapproved', async (t) => {
+      const store = await open(t);
+      await insert(store, 'GIVEN', 'OPEN', 'APPROVED');
+      await store.insertOrder({ ...order, id: 'OTHERS', userId: 'donor-2' });
+      await store.completeOrder('GIVEN', { transactionId: 'TX-1' });
+      await store.approveOrder('APPROVED', 'PAYER');
+      assert.deepEqual(await store.unlinkDonor(order.userId), {
+        cancelled: 1,
+        orders: 3,
+        gifts: 1,
+      });
+      const [given, waiting, approved, others] = await Promise.all(
+        ['GIVEN', 'OPEN', 'APPROVED', 'OTHERS'].map((id) => store.findOrder(id)),
+      );
+      assert.match(given!.userId, /^deleted-/);
+      assert.deepEqual(
+        [waiting!.userId, approved!.userId, waiting!.status, approved!.status],
+        [given!.userId, given!.userId, 'CANCELLED', 'APPROVED'],
+      );
+      assert.equal(others!.userId, 'donor-2');
+      assert.equal(await store.userTotalCents(order.userId), 0);
+      assert.equal(await store.userTotalCents(given!.userId), order.amountCents);
+      assert.deepEqual(await store.unlinkDonor(order.userId), {
+        cancelled: 0,
+        orders: 0,
+        gifts: 0,
+      });
+    });
+
+    describe('between processes', () => {
+      test('orders completed from two processes at once count once each, with one gift', async (t) => {
+        const [one, two] = await openTwo(t);
+        const ids = Array.from({ length: 40 }, (_, n) => `RACE${n}`);
+        await insert(one, ...ids);
+        // Each side has its own capture id, as two captures that PayPal answered apart would.
+        const answers = await Promise.all(
+          ids.flatMap((id) => [
+            one.completeOrder(id, { transactionId: `${id}-A` }),
+            two.completeOrder(id, { transactionId: `${id}-B` }),
+          ]),
+        );
+        for (let n = 0; n < ids.length; n++) {
+          assert.deepEqual(answers[2 * n], answers[2 * n + 1], ids[n]);
+        }
+        assert.equal(await one.userTotalCents(order.userId), ids.length * order.amountCents);
+        const kept = await Promise.all(
+          answers.map((answer) => two.findGift(order.userId, answer.transaction!.id)),
+        );
+        assert.equal(new Set(kept.map((gift) => gift?.captureId)).size, ids.length);
+      });
+
+      test('the same webhook event delivered to both applies once; a refund once', async (t) => {
+        const [one, two] = await openTwo(t);
+        await insert(one, 'ORDER1');
+        await one.completeOrder('ORDER1', { transactionId: 'TX-1' });
+        const refund: OrderEffect = { kind: 'take-back', captureId: 'TX-1', status: 'refunded' };
+        const applied = await Promise.all(
+          Array.from({ length: 6 }, (_, n) =>
+            (n % 2 ? one : two).applyEventOnce('WH-REFUND', 'PAYMENT.CAPTURE.REFUNDED', refund),
+          ),
+        );
+        assert.equal(applied.filter(Boolean).length, 1);
+        const gift = await two.findGift(order.userId, 'TX-1');
+        assert.deepEqual([gift?.status, await one.userTotalCents(order.userId)], ['refunded', 0]);
+      });
+
+      test('a lease has one holder until it is given up or runs out', async (t) => {
+        const [one, two] = await openTwo(t);
+        const claims = await Promise.all([
+          one.claimLease('sweep', 'A', 60_000),
+          two.claimLease('sweep', 'B', 60_000),
+        ]);
+        assert.equal(claims.filter(Boolean).length, 1);
+        const [holder, other] = claims[0] ? (['A', 'B'] as const) : (['B', 'A'] as const);
+        assert.equal(await one.claimLease('sweep', other, 60_000), false);
+        // Its holder renews it; another name is another lease.
+        assert.equal(await two.claimLease('sweep', holder, 60_000), true);
+        assert.equal(await two.claimLease('document:donor-1', other, 60_000), true);
+        await one.releaseLease('sweep', other);
+        assert.equal(await one.claimLease('sweep', other, 60_000), false);
+        await one.releaseLease('sweep', holder);
+        assert.equal(await one.claimLease('sweep', other, 1), true);
+        // A lease left to run out, as by a process that died, is free once it has.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        assert.equal(await two.claimLease('sweep', holder, 60_000), true);
+      });
+
+      test('limit windows count every hit from both, and start again once ended', async (t) => {
+        const [one, two] = await openTwo(t);
+        const counts = await Promise.all(
+          Array.from({ length: 30 }, (_, n) => (n % 2 ? one : two).countHit('donor:d1', 60_000)),
+        );
+        assert.deepEqual(
+          counts.map((count) => count.hits).sort((a, b) => a - b),
+          Array.from({ length: 30 }, (_, n) => n + 1),
+        );
+        assert.ok(counts.every((count) => count.resetsInMs > 0 && count.resetsInMs <= 60_000));
+        assert.equal((await one.countHit('donor:d2', 60_000)).hits, 1);
+        assert.equal((await two.countHit('short', 1)).hits, 1);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await one.forgetEndedLimits();
+        assert.equal((await two.countHit('short', 60_000)).hits, 1);
+        assert.equal((await two.countHit('donor:d1', 60_000)).hits, 31);
+      });
+    });
+  });
+}
