@@ -73,6 +73,8 @@ export interface StandInSubscription {
   /** When it became active: payments fall due this many intervals after. */
   anchorAt?: number;
   cyclesCompleted: number;
+  /** The next cycle to bill, counted from the first; cycles skipped while suspended count too. */
+  cycle: number;
   failedPayments: number;
   /** When a failed payment is tried again. */
   retryAt?: number;
@@ -359,7 +361,7 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
   function nextBillingAt(subscription: StandInSubscription): number | undefined {
     if (subscription.status !== 'ACTIVE' || subscription.anchorAt === undefined) return undefined;
     if (subscription.retryAt !== undefined) return subscription.retryAt;
-    return addInterval(subscription.anchorAt, subscription.interval, subscription.cyclesCompleted);
+    return addInterval(subscription.anchorAt, subscription.interval, subscription.cycle);
   }
 
   function subscriptionBody(subscription: StandInSubscription): Record<string, unknown> {
@@ -603,6 +605,7 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
     };
     sales.set(sale.id, sale);
     subscription.cyclesCompleted += 1;
+    subscription.cycle += 1;
     subscription.failedPayments = 0;
     delete subscription.retryAt;
     subscription.lastPayment = { amount: subscription.amount, time };
@@ -628,18 +631,11 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
     const at = now();
     if (type === 'approval') subscription.anchorAt = Math.max(at, subscription.startAt);
     else if (subscription.anchorAt !== undefined) {
-      // Months passed while suspended are not billed: the next payment is the next one due.
-      let next = nextBillingAt({ ...subscription, status: 'ACTIVE' }) ?? at;
-      while (next < at) {
-        subscription.cyclesCompleted += 1;
-        next = addInterval(
-          subscription.anchorAt,
-          subscription.interval,
-          subscription.cyclesCompleted,
-        );
-      }
+      // Months that passed while suspended are not billed: the next payment is the next date to come.
       delete subscription.retryAt;
-      subscription.failedPayments = 0;
+      while (addInterval(subscription.anchorAt, subscription.interval, subscription.cycle) < at) {
+        subscription.cycle += 1;
+      }
     }
     setStatus(subscription, 'ACTIVE', reason);
     sendSubscription('BILLING.SUBSCRIPTION.ACTIVATED', subscription);
@@ -715,6 +711,7 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
         failureThreshold: plan.failureThreshold,
         startAt: body.start_time ? Date.parse(body.start_time) : at,
         cyclesCompleted: 0,
+        cycle: 0,
         failedPayments: 0,
         createTime: at,
         updateTime: at,
