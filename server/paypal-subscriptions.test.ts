@@ -399,6 +399,24 @@ describe('pausing, resuming and ending', () => {
     );
   });
 
+  test('a gift PayPal ends is EXPIRED, is no longer paid, and can be neither resumed nor paused', async (t) => {
+    const fixture = await monthlyFixture(t);
+    const id = await activeSubscription(fixture);
+    fixture.monthly.expire(id);
+    await fixture.monthly.moveClock({ months: 1 });
+    assert.equal(sales(fixture).length, 1);
+    const [expired] = events(fixture, 'BILLING.SUBSCRIPTION.EXPIRED');
+    assert.equal(expired.kind === 'subscription' && expired.subscription.status, 'EXPIRED');
+    assert.deepEqual(await fixture.subscriptions.activateSubscription(id, 'Resumed'), {
+      kind: 'refused',
+      status: 'EXPIRED',
+    });
+    assert.deepEqual(await fixture.subscriptions.suspendSubscription(id, 'Paused'), {
+      kind: 'refused',
+      status: 'EXPIRED',
+    });
+  });
+
   type Action = 'suspend' | 'activate' | 'cancel';
   const changes: [
     from: 'ACTIVE' | 'SUSPENDED' | 'CANCELLED',
@@ -478,6 +496,11 @@ describe('failed payments', () => {
     await fixture.monthly.moveClock({ days: 5 });
     read = await fixture.subscriptions.readSubscription(id);
     assert.deepEqual([read?.status, read?.failedPayments], ['SUSPENDED', 2]);
+    // PayPal's own suspension can't be lifted through the API: the donor starts a new gift.
+    assert.deepEqual(await fixture.subscriptions.activateSubscription(id, 'Resumed'), {
+      kind: 'refused',
+      status: 'SUSPENDED',
+    });
     assert.deepEqual(fixture.monthly.webhooks.map((webhook) => webhook.type).slice(2), [
       'BILLING.SUBSCRIPTION.PAYMENT.FAILED',
       'BILLING.SUBSCRIPTION.PAYMENT.FAILED',
