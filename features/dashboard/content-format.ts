@@ -15,7 +15,7 @@ function figureFormat(locale?: string): Intl.NumberFormat {
 
 /**
  * Makes the device locale's figure format ahead of the counters. The page's first number format
- * loads the locale data, a long moment that is better spent in a task of its own.
+ * loads the locale data, a long moment best spent where the main thread is busy anyway.
  */
 export function prepareFigureFormat(): void {
   figureFormat();

@@ -12,20 +12,22 @@ import { preloadPaymentScreens } from '@/features/payment/later-screens';
 // What each frame after the first adds. The first frame shows the grid's tiles; their pictures
 // could not show in it anyway (the web draws a picture only once its load has started), and
 // mounting them apart keeps their loads out of the work that follows the first frame, which the
-// navigators' own start already fills. Making the figures' number format, the page's first, loads
-// the locale data: about 10 ms (40 ms at 4x slow-down), so it gets a task of its own. Once all
-// is drawn, the web fetches the screens that the dashboard leads to, whose code the first screens
-// go without; a failed fetch is tried again when such a screen opens.
+// navigators' own start already fills. Once all is drawn, the web fetches the screens that the
+// dashboard leads to, whose code the first screens go without; a failed fetch is tried again when
+// such a screen opens.
 const ICONS = 1;
-const FIGURE_FORMAT = 2;
-const IMPACT = 3;
-const ABOUT = 4;
-const BOARD = 5;
-const PROGRAMS = 6;
-const LATER_SCREENS = 7;
+const IMPACT = 2;
+const ABOUT = 3;
+const BOARD = 4;
+const PROGRAMS = 5;
+const LATER_SCREENS = 6;
+
+// The page's first number format loads the locale data: a single call of about 18 ms (70 ms at 4x
+// slow-down) that no later frame can split. Made as this module loads, it joins the task that
+// draws the dashboard's first frame instead of making a long task of its own after it.
+prepareFigureFormat();
 
 function prepare(step: number): void {
-  if (step === FIGURE_FORMAT) prepareFigureFormat();
   if (step === LATER_SCREENS) {
     preloadPaymentScreens().catch(() => undefined);
     preloadMyGiving().catch(() => undefined);
