@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import { AboutSection } from './about-section';
 import { BoardOfDirectors } from './board-of-directors';
 import { CategoryGrid } from './category-grid';
@@ -41,9 +43,13 @@ type DashboardSectionsProps = {
 
 /**
  * The category grid and the organisation's sections below it, all under the fold but the grid:
- * drawn over the frames after the first, so that no single task mounts them all.
+ * drawn over the frames after the first, so that no single task mounts them all. Memoised: the
+ * dashboard draws itself again as the donor's data arrives, which changes nothing here.
  */
-export function DashboardSections({ onCategory, onDonate }: DashboardSectionsProps) {
+export const DashboardSections = memo(function DashboardSections({
+  onCategory,
+  onDonate,
+}: DashboardSectionsProps) {
   const step = usePaintSteps(LATER_SCREENS, prepare);
   return (
     <>
@@ -54,4 +60,4 @@ export function DashboardSections({ onCategory, onDonate }: DashboardSectionsPro
       {step >= PROGRAMS && <DonationPrograms onClickHandler={onDonate} />}
     </>
   );
-}
+});
