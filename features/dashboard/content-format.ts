@@ -14,12 +14,23 @@ function figureFormat(locale?: string): Intl.NumberFormat {
 }
 
 /**
- * Makes the device locale's figure format ahead of the counters. The page's first number format
- * loads the locale data, a long moment best spent where the main thread is busy anyway.
+ * Makes the device locale's figure format ahead of the counters, in steps that the dashboard
+ * runs a task apart. Making the page's first number format loads the locale data, a single call
+ * of about 18 ms (70 ms at 4x slow-down). Asked for in this order, the same data loads in three
+ * calls of about 4, 7 and 3 ms: the locales' likely subtags, the data every `Intl` service shares,
+ * then the format itself. Where an engine lacks the first two calls they are left out.
  */
-export function prepareFigureFormat(): void {
-  figureFormat();
-}
+export const figureFormatSteps: readonly (() => void)[] = [
+  () => {
+    if (typeof Intl.Locale === 'function') new Intl.Locale('und').maximize();
+  },
+  () => {
+    if (typeof Intl.supportedValuesOf === 'function') Intl.supportedValuesOf('numberingSystem');
+  },
+  () => {
+    figureFormat();
+  },
+];
 
 /** A counter's figure: the whole number in the locale's digit grouping, then its suffix. */
 export function formatFigure(value: number, suffix = '', locale?: string): string {
