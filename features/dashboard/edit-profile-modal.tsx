@@ -1,4 +1,12 @@
-import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
@@ -15,6 +23,8 @@ export interface EditProfileModalProps {
   onClose: () => void;
   onSave: () => void;
   onSignOut: () => void;
+  /** Opens the confirmation of an account deletion. */
+  onDeleteAccount: () => void;
 }
 
 /** The hint under the days field, which follows the text as typed. */
@@ -30,6 +40,7 @@ export function EditProfileModal({
   onClose,
   onSave,
   onSignOut,
+  onDeleteAccount,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
   const text = { color: scheme.text };
@@ -93,6 +104,15 @@ export function EditProfileModal({
         />
         <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
         <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
+        <View style={[styles.divider, styles.apart, { backgroundColor: scheme.divider }]} />
+        <Pressable
+          onPress={onDeleteAccount}
+          accessibilityRole="button"
+          accessibilityLabel="Delete account"
+          style={styles.deleteAccount}
+        >
+          <Text style={styles.deleteAccountLabel}>Delete account</Text>
+        </Pressable>
       </ScrollView>
     </Dialog>
   );
@@ -116,4 +136,14 @@ const styles = StyleSheet.create({
   requiredInput: { borderColor: colors.red, borderWidth: 2 },
   save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
   signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
+  apart: { marginTop: 28 },
+  // Set apart from the everyday buttons: an outline in the error colour, not a filled button.
+  deleteAccount: {
+    borderWidth: 1,
+    borderColor: colors.red,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  deleteAccountLabel: { color: colors.red, fontSize: 15, fontWeight: '700' },
 });
