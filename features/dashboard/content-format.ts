@@ -14,23 +14,19 @@ function figureFormat(locale?: string): Intl.NumberFormat {
 }
 
 /**
- * Makes the device locale's figure format ahead of the counters, in steps that the dashboard
- * runs a task apart. Making the page's first number format loads the locale data, a single call
- * of about 18 ms (70 ms at 4x slow-down). Asked for in this order, the same data loads in three
- * calls of about 4, 7 and 3 ms: the locales' likely subtags, the data every `Intl` service shares,
- * then the format itself. Where an engine lacks the first two calls they are left out.
+ * Loads the locale data that every `Intl` service shares, which takes the most of the page's
+ * first number format: about 11 of its 18 ms (45 of 70 ms at 4x slow-down), in calls that cannot
+ * be split further. Where an engine lacks these calls, its first format loads all.
  */
-export const figureFormatSteps: readonly (() => void)[] = [
-  () => {
-    if (typeof Intl.Locale === 'function') new Intl.Locale('und').maximize();
-  },
-  () => {
-    if (typeof Intl.supportedValuesOf === 'function') Intl.supportedValuesOf('numberingSystem');
-  },
-  () => {
-    figureFormat();
-  },
-];
+export function loadLocaleData(): void {
+  if (typeof Intl.Locale === 'function') new Intl.Locale('und').maximize();
+  if (typeof Intl.supportedValuesOf === 'function') Intl.supportedValuesOf('numberingSystem');
+}
+
+/** Makes the device locale's figure format ahead of the counters: about 3 ms once the data is loaded. */
+export function prepareFigureFormat(): void {
+  figureFormat();
+}
 
 /** A counter's figure: the whole number in the locale's digit grouping, then its suffix. */
 export function formatFigure(value: number, suffix = '', locale?: string): string {
