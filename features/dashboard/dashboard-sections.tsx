@@ -7,23 +7,25 @@ import { loadLocaleData, prepareFigureFormat } from './content-format';
 import { DonationPrograms } from './donation-programs';
 import { ImpactSection } from './impact-section';
 import { usePaintSteps } from './use-paint-steps';
-import type { Category } from '@/data/categories';
+import { type Category, categories } from '@/data/categories';
+import { programs } from '@/data/programs';
 import { preloadMyGiving } from '@/features/giving/my-giving-later';
 import { preloadPaymentScreens } from '@/features/payment/later-screens';
 
-// What each frame after the first adds. The first frame shows the grid's tiles; their pictures
-// could not show in it anyway (the web draws a picture only once its load has started), and
-// mounting them apart keeps their loads out of the work that follows the first frame. The
-// figures' number format is made a frame before the counters need it. Once all is drawn, the web
-// fetches the screens that the dashboard leads to, whose code the first screens go without; a
-// failed fetch is tried again when such a screen opens.
-const ICONS = 1;
-const FIGURE_FORMAT = 2;
-const IMPACT = 3;
-const ABOUT = 4;
-const BOARD = 5;
-const PROGRAMS = 6;
-const LATER_SCREENS = 7;
+// What each frame after the first adds, so that no frame's commit (which React does not slice)
+// grows long. The first frame shows the grid's tiles; their pictures could not show in it anyway
+// (the web draws a picture only once its load has started), and come a row per frame after it.
+// The figures' number format is made a frame before the counters need it; the programmes come a
+// card per frame. Once all is drawn, the web fetches the screens that the dashboard leads to,
+// whose code the first screens go without; a failed fetch is tried again when such a screen opens.
+const ROW = 3;
+const ICON_ROWS = Math.ceil(categories.length / ROW);
+const FIGURE_FORMAT = ICON_ROWS + 1;
+const IMPACT = FIGURE_FORMAT + 1;
+const ABOUT = IMPACT + 1;
+const BOARD = ABOUT + 1;
+const PROGRAMS = BOARD + 1;
+const LATER_SCREENS = PROGRAMS + programs.length;
 
 // The locale data under the number format is one piece of work of about 45 ms at 4x slow-down,
 // too close to a long task to have a task of its own. Loaded as this module loads, it joins the
@@ -55,11 +57,13 @@ export const DashboardSections = memo(function DashboardSections({
   const step = usePaintSteps(LATER_SCREENS, prepare);
   return (
     <>
-      <CategoryGrid onSelect={onCategory} showIcons={step >= ICONS} />
+      <CategoryGrid onSelect={onCategory} iconsShown={Math.min(step, ICON_ROWS) * ROW} />
       {step >= IMPACT && <ImpactSection />}
       {step >= ABOUT && <AboutSection />}
       {step >= BOARD && <BoardOfDirectors />}
-      {step >= PROGRAMS && <DonationPrograms onClickHandler={onDonate} />}
+      {step >= PROGRAMS && (
+        <DonationPrograms onClickHandler={onDonate} cardsShown={step - PROGRAMS + 1} />
+      )}
     </>
   );
 });
