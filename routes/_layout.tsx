@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { completeApprovalRedirect } from '@/services/approval-browser';
@@ -17,15 +17,23 @@ installNotificationPolicy();
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
-  const [startRoute, setStartRoute] = useState<StartRoute | null>(startRouteAtOnce);
+  const [startRoute, setStartRoute] = useState<StartRoute | null>(null);
+
+  // Where the start route is known at once (the web), it is set from a layout effect: React draws
+  // that update at once, before the browser paints, and runs the first screen's effects (the
+  // navigators' own start-up among them) in the same task. Drawn from the first render instead,
+  // those effects would make a long task right after the first frame, which a slow phone drops.
+  useLayoutEffect(() => {
+    const atOnce = startRouteAtOnce();
+    // The second, synchronous render is the point here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (atOnce) setStartRoute(atOnce);
+    else void chooseStartRoute().then(setStartRoute);
+  }, []);
 
   useEffect(() => {
-    const checkAuth = async () => setStartRoute(await chooseStartRoute());
-    if (startRoute === null) void checkAuth();
     // Its failures end the routine quietly; the app goes on without a reminder.
     scheduleDailyReminder().catch(() => undefined);
-    // Runs once at start-up; a start route known at once needs no read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!startRoute) return null;

@@ -9,8 +9,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
-import { launchChromium } from './lib/chromium';
+import { describeChromium, startChromium } from './lib/chromium';
 import { runCaptured } from './lib/processes';
+import { ScriptPlaces } from './lib/script-places';
 import { appSettings, paypalRedirectUrl } from './lib/settings';
 import { type StaticServer, startStaticServer } from './lib/static-server';
 import { type ServedWebApp, projectRoot, serveWebBuild } from './lib/web-build';
@@ -65,14 +66,38 @@ const CPU_SLOWDOWN = 4;
 /** How long the dashboard is watched after its first render: its counters run for 2 s. */
 const WATCH_AFTER_RENDER_MS = 5_000;
 const LONG_TASK_LOADS = 3;
+/** Scripts shorter than this are left out of a long task's account. */
+const MINOR_SCRIPT_MS = 5;
 const HERMES_GOAL_BYTES = 3_400_000;
 
 // ---------------------------------------------------------------------------------------------
 // In the page
 
+interface Task {
+  start: number;
+  duration: number;
+}
+
+/** A script that ran in a long animation frame, as the Long Animation Frames API tells it. */
+interface FrameScript {
+  invoker: string;
+  sourceURL: string;
+  sourceFunctionName: string;
+  sourceCharPosition: number;
+  duration: number;
+  forcedStyleAndLayoutDuration: number;
+}
+
+/** A long animation frame: its scripts, and when its rendering (style, layout, paint) began. */
+interface LongFrame extends Task {
+  renderStart: number;
+  scripts: FrameScript[];
+}
+
 interface BenchWindow {
   benchFirstText?: number;
-  benchLongTasks?: { start: number; duration: number }[];
+  benchLongTasks?: Task[];
+  benchLongFrames?: LongFrame[];
 }
 
 /**
@@ -81,13 +106,34 @@ interface BenchWindow {
  */
 function watchFirstText(text: string): void {
   const page = window as Window & BenchWindow;
-  const longTasks: { start: number; duration: number }[] = [];
+  const longTasks: Task[] = [];
   page.benchLongTasks = longTasks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  // What ran in each long task: the frame's scripts by where they begin, and its rendering.
+  const longFrames: LongFrame[] = [];
+  page.benchLongFrames = longFrames;
+  type FrameEntry = PerformanceEntry & { renderStart: number; scripts: FrameScript[] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as FrameEntry[]) {
+      longFrames.push({
+        start: entry.startTime,
+        duration: entry.duration,
+        renderStart: entry.renderStart,
+        scripts: entry.scripts.map((script) => ({
+          invoker: script.invoker,
+          sourceURL: script.sourceURL,
+          sourceFunctionName: script.sourceFunctionName,
+          sourceCharPosition: script.sourceCharPosition,
+          duration: script.duration,
+          forcedStyleAndLayoutDuration: script.forcedStyleAndLayoutDuration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
 
   const visible = (): boolean => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -205,7 +251,8 @@ interface Load {
   jsGzipped: number;
   otherBytes: number;
   identity: boolean;
-  longTasks: { start: number; duration: number }[];
+  longTasks: Task[];
+  longFrames: LongFrame[];
 }
 
 async function load(
@@ -240,7 +287,10 @@ async function load(
     if (typeof firstText !== 'number') throw new Error('no first-text time');
     if (options.watchAfterMs) await page.waitForTimeout(options.watchAfterMs);
     const { scripts, otherBytes } = await page.evaluate(fetchedBefore, firstText);
-    const longTasks = await page.evaluate(() => (window as Window & BenchWindow).benchLongTasks);
+    const { benchLongTasks: longTasks, benchLongFrames: longFrames } = await page.evaluate(() => {
+      const { benchLongTasks, benchLongFrames } = window as Window & BenchWindow;
+      return { benchLongTasks, benchLongFrames };
+    });
     let jsGzipped = 0;
     let identity = false;
     for (const script of scripts) {
@@ -249,7 +299,14 @@ async function load(
       jsGzipped += size.gzipped;
       identity ||= size.identity;
     }
-    return { firstText, jsGzipped, otherBytes, identity, longTasks: longTasks ?? [] };
+    return {
+      firstText,
+      jsGzipped,
+      otherBytes,
+      identity,
+      longTasks: longTasks ?? [],
+      longFrames: longFrames ?? [],
+    };
   } finally {
     await context.close();
   }
@@ -267,6 +324,7 @@ function median(values: number[]): number {
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function firstScreens(browser: Browser, app: Site, bare: Site, rounds: number) {
   const loads = new Map<string, Load[]>();
@@ -322,9 +380,44 @@ async function firstScreens(browser: Browser, app: Site, bare: Site, rounds: num
   out();
 }
 
-async function dashboardLongTasks(browser: Browser, app: Site) {
+/** The long frame that holds a long task: the task is the frame's first. */
+function frameOf(task: Task, frames: LongFrame[]): LongFrame | undefined {
+  return frames.find(
+    (frame) => frame.start <= task.start + 1 && task.start < frame.start + frame.duration,
+  );
+}
+
+/** What a long task ran: its scripts, longest first, by where they begin, and its rendering. */
+async function whatRan(task: Task, frame: LongFrame | undefined, places: ScriptPlaces) {
+  if (!frame) return 'no long animation frame recorded';
+  const parts: string[] = [];
+  const scripts = [...frame.scripts].sort((a, b) => b.duration - a.duration);
+  for (const script of scripts.filter((s) => s.duration >= MINOR_SCRIPT_MS)) {
+    const url = script.sourceURL ? new URL(script.sourceURL) : undefined;
+    const place = url
+      ? await places.name(url.pathname, script.sourceCharPosition)
+      : script.sourceFunctionName || 'no source';
+    const forced = script.forcedStyleAndLayoutDuration;
+    parts.push(
+      `${ms(script.duration)} ${script.invoker} (${place})` +
+        (forced >= MINOR_SCRIPT_MS ? `, ${ms(forced)} of it forced layout` : ''),
+    );
+  }
+  if (frame.renderStart > 0) {
+    parts.push(`rendering ${ms(frame.start + frame.duration - frame.renderStart)}`);
+  }
+  return parts.join('; ') || 'scripts of under 5 ms each, no rendering';
+}
+
+async function dashboardLongTasks(
+  browser: Browser,
+  app: Site,
+  places: ScriptPlaces,
+  headlessShell: boolean,
+) {
   const dashboard = routes.find((route) => route.path === '/dashboard') as Route;
-  const after: { start: number; duration: number }[] = [];
+  const after: Task[] = [];
+  const named: string[] = [];
   let before = 0;
   let render = 0;
   for (let i = 0; i < LONG_TASK_LOADS; i += 1) {
@@ -333,20 +426,29 @@ async function dashboardLongTasks(browser: Browser, app: Site) {
       watchAfterMs: WATCH_AFTER_RENDER_MS,
     });
     render = Math.max(render, taken.firstText);
-    after.push(...taken.longTasks.filter((task) => task.start >= taken.firstText));
-    before += taken.longTasks.filter((task) => task.start < taken.firstText).length;
+    const later = taken.longTasks.filter((task) => task.start >= taken.firstText);
+    after.push(...later);
+    before += taken.longTasks.length - later.length;
+    for (const task of later.filter((t) => t.duration > LONG_TASK_MS)) {
+      const at = task.start - taken.firstText;
+      const ran = await whatRan(task, frameOf(task, taken.longFrames), places);
+      named.push(`  load ${i + 1}, ${ms(at)} after first render, ${ms(task.duration)}: ${ran}`);
+    }
   }
   const longest = Math.max(0, ...after.map((task) => task.duration));
   const over = after.filter((task) => task.duration > LONG_TASK_MS);
   out(
     `Dashboard at ${CPU_SLOWDOWN}x CPU slow-down, ${LONG_TASK_LOADS} loads, ` +
-      `${WATCH_AFTER_RENDER_MS / 1000} s after first render (at most ${render.toFixed(0)} ms):`,
+      `${WATCH_AFTER_RENDER_MS / 1000} s after first render (at most ${render.toFixed(0)} ms)` +
+      (headlessShell ? ", on npm's headless shell, not a full Chromium" : '') +
+      ':',
   );
   out(
     `  ${after.length} long tasks, longest ${longest.toFixed(0)} ms, ` +
       `${over.length} over ${LONG_TASK_MS} ms: ${mark(over.length === 0)} ` +
       `(${before} long tasks before first render)`,
   );
+  for (const line of named) out(line);
   out();
 }
 
@@ -379,15 +481,19 @@ async function main(): Promise<void> {
   let app: ServedWebApp | undefined;
   let bareServer: StaticServer | undefined;
   try {
-    app = await serveWebBuild(async (appOrigin) => {
-      // The dashboard asks the donation server for the donor's total; a real one answers.
-      donations = await startDonationServer({
-        port: 0,
-        dataDir: path.join(workDir, 'donations'),
-        appRedirectUrl: paypalRedirectUrl(appOrigin),
-      });
-      return appSettings({ appOrigin, donationOrigin: donations.origin });
-    });
+    app = await serveWebBuild(
+      async (appOrigin) => {
+        // The dashboard asks the donation server for the donor's total; a real one answers.
+        donations = await startDonationServer({
+          port: 0,
+          dataDir: path.join(workDir, 'donations'),
+          appRedirectUrl: paypalRedirectUrl(appOrigin),
+        });
+        return appSettings({ appOrigin, donationOrigin: donations.origin });
+        // The maps name the scripts that run in the dashboard's long tasks.
+      },
+      { sourceMaps: true },
+    );
     const bareDir = path.join(workDir, 'bare-web');
     await expoExport(bareRoot, 'web', bareDir);
     bareServer = await startStaticServer(bareDir);
@@ -401,10 +507,20 @@ async function main(): Promise<void> {
       origin: bareServer.origin,
       scripts: await scriptSizes(bareDir),
     };
-    const browser = await launchChromium();
+    const { browser, ...found } = await startChromium();
     try {
+      const headlessShell = found.source === 'packaged';
+      out(describeChromium(browser.version(), found));
+      if (headlessShell) {
+        out(
+          "  No full Chromium was found: this is npm's headless shell, which skips much of a " +
+            "full browser's compositing. Set CHROMIUM_PATH to a full Chromium for its figures.",
+        );
+      }
+      out();
       await firstScreens(browser, appSite, bareSite, rounds);
-      await dashboardLongTasks(browser, appSite);
+      const places = new ScriptPlaces(path.join(app.workDir, 'web'), projectRoot);
+      await dashboardLongTasks(browser, appSite, places, headlessShell);
     } finally {
       await browser.close();
     }

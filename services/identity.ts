@@ -7,11 +7,13 @@ import { logWarn } from './log';
 let connection: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | undefined;
 
 function connect() {
-  connection ??= import('./firebase').catch((error: unknown) => {
-    // A chunk that failed to load (the web going offline for a moment) is fetched again next time.
-    connection = undefined;
-    throw error;
-  });
+  connection ??= import('./firebase-steps')
+    .then((steps) => steps.openInSteps())
+    .catch((error: unknown) => {
+      // A chunk that failed to load (the web going offline for a moment) is fetched again next time.
+      connection = undefined;
+      throw error;
+    });
   return connection;
 }
 

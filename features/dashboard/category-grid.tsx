@@ -5,16 +5,19 @@ import { type Category, categories } from '@/data/categories';
 
 type CategoryGridProps = {
   onSelect: (category: Category) => void;
-  /** False leaves the icon boxes empty, as they look anyway until a picture has loaded. */
-  showIcons: boolean;
+  /**
+   * How many tiles, from the first, show their icon; the others' boxes stay empty, as they look
+   * anyway until a picture has loaded.
+   */
+  iconsShown: number;
 };
 
 /** The donation categories as tiles, three to a row; a tap opens the category's dialog. */
-export function CategoryGrid({ onSelect, showIcons }: CategoryGridProps) {
+export function CategoryGrid({ onSelect, iconsShown }: CategoryGridProps) {
   const { text } = useSchemeColors();
   return (
     <View style={styles.grid}>
-      {categories.map((category) => (
+      {categories.map((category, index) => (
         <Pressable
           key={category.id}
           onPress={() => onSelect(category)}
@@ -23,7 +26,9 @@ export function CategoryGrid({ onSelect, showIcons }: CategoryGridProps) {
           style={styles.tile}
         >
           <View style={[styles.tileIcon, { backgroundColor: category.bg }]}>
-            {showIcons && <Image source={category.icon} style={styles.icon} resizeMode="contain" />}
+            {index < iconsShown && (
+              <Image source={category.icon} style={styles.icon} resizeMode="contain" />
+            )}
           </View>
           <Text style={[styles.tileName, { color: text }]}>{category.name}</Text>
         </Pressable>

@@ -1,28 +1,36 @@
+import { memo } from 'react';
+
 import { AboutSection } from './about-section';
 import { BoardOfDirectors } from './board-of-directors';
 import { CategoryGrid } from './category-grid';
-import { prepareFigureFormat } from './content-format';
+import { loadLocaleData, prepareFigureFormat } from './content-format';
 import { DonationPrograms } from './donation-programs';
 import { ImpactSection } from './impact-section';
 import { usePaintSteps } from './use-paint-steps';
-import type { Category } from '@/data/categories';
+import { type Category, categories } from '@/data/categories';
+import { programs } from '@/data/programs';
 import { preloadMyGiving } from '@/features/giving/my-giving-later';
 import { preloadPaymentScreens } from '@/features/payment/later-screens';
 
-// What each frame after the first adds. The first frame shows the grid's tiles; their pictures
-// could not show in it anyway (the web draws a picture only once its load has started), and
-// mounting them apart keeps their loads out of the work that follows the first frame, which the
-// navigators' own start already fills. Making the figures' number format, the page's first, loads
-// the locale data: about 10 ms (40 ms at 4x slow-down), so it gets a task of its own. Once all
-// is drawn, the web fetches the screens that the dashboard leads to, whose code the first screens
-// go without; a failed fetch is tried again when such a screen opens.
-const ICONS = 1;
-const FIGURE_FORMAT = 2;
-const IMPACT = 3;
-const ABOUT = 4;
-const BOARD = 5;
-const PROGRAMS = 6;
-const LATER_SCREENS = 7;
+// What each frame after the first adds, so that no frame's commit (which React does not slice)
+// grows long. The first frame shows the grid's tiles; their pictures could not show in it anyway
+// (the web draws a picture only once its load has started), and come a row per frame after it.
+// The figures' number format is made a frame before the counters need it; the programmes come a
+// card per frame. Once all is drawn, the web fetches the screens that the dashboard leads to,
+// whose code the first screens go without; a failed fetch is tried again when such a screen opens.
+const ROW = 3;
+const ICON_ROWS = Math.ceil(categories.length / ROW);
+const FIGURE_FORMAT = ICON_ROWS + 1;
+const IMPACT = FIGURE_FORMAT + 1;
+const ABOUT = IMPACT + 1;
+const BOARD = ABOUT + 1;
+const PROGRAMS = BOARD + 1;
+const LATER_SCREENS = PROGRAMS + programs.length;
+
+// The locale data under the number format is one piece of work of about 45 ms at 4x slow-down,
+// too close to a long task to have a task of its own. Loaded as this module loads, it joins the
+// task that draws the dashboard's first frame, which is long anyway.
+loadLocaleData();
 
 function prepare(step: number): void {
   if (step === FIGURE_FORMAT) prepareFigureFormat();
@@ -39,17 +47,23 @@ type DashboardSectionsProps = {
 
 /**
  * The category grid and the organisation's sections below it, all under the fold but the grid:
- * drawn over the frames after the first, so that no single task mounts them all.
+ * drawn over the frames after the first, so that no single task mounts them all. Memoised: the
+ * dashboard draws itself again as the donor's data arrives, which changes nothing here.
  */
-export function DashboardSections({ onCategory, onDonate }: DashboardSectionsProps) {
+export const DashboardSections = memo(function DashboardSections({
+  onCategory,
+  onDonate,
+}: DashboardSectionsProps) {
   const step = usePaintSteps(LATER_SCREENS, prepare);
   return (
     <>
-      <CategoryGrid onSelect={onCategory} showIcons={step >= ICONS} />
+      <CategoryGrid onSelect={onCategory} iconsShown={Math.min(step, ICON_ROWS) * ROW} />
       {step >= IMPACT && <ImpactSection />}
       {step >= ABOUT && <AboutSection />}
       {step >= BOARD && <BoardOfDirectors />}
-      {step >= PROGRAMS && <DonationPrograms onClickHandler={onDonate} />}
+      {step >= PROGRAMS && (
+        <DonationPrograms onClickHandler={onDonate} cardsShown={step - PROGRAMS + 1} />
+      )}
     </>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CategoryModal } from './category-modal';
@@ -72,15 +72,17 @@ export function Dashboard() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openCategoryModal = (category: Category) => {
+  // Kept from render to render, so that the sections below the banner (memoised) are not drawn
+  // again each time the donor's data arrives.
+  const openCategoryModal = useCallback((category: Category) => {
     setSelectedCategory(category);
     setCategoryModalOpen(true);
-  };
+  }, []);
 
-  const openDonationModal = (forDesignation?: string) => {
+  const openDonationModal = useCallback((forDesignation?: string) => {
     setDesignation(forDesignation);
     setDonationModalOpen(true);
-  };
+  }, []);
 
   const donateToCategory = () => {
     setCategoryModalOpen(false);

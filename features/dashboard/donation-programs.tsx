@@ -6,11 +6,17 @@ import { Button } from '@/components/button';
 import { cardShadow, colors } from '@/components/theme';
 import { programs } from '@/data/programs';
 
+type DonationProgramsProps = {
+  onClickHandler: (title: string) => void;
+  /** How many cards, from the first, are drawn; all when left out. */
+  cardsShown?: number;
+};
+
 /** The organisation's fundraising programmes; every card's button runs `onClickHandler` with its title. */
-export function DonationPrograms({ onClickHandler }: { onClickHandler: (title: string) => void }) {
+export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgramsProps) {
   return (
     <ContentPanel title="Support life-changing programs through your generosity">
-      {programs.map((program) => (
+      {programs.slice(0, cardsShown).map((program) => (
         <View key={program.id} style={styles.card} testID={`program-${program.id}`}>
           <Image source={{ uri: program.image }} style={styles.picture} resizeMode="cover" />
           <View style={styles.body}>

@@ -63,11 +63,32 @@ export async function findChromium(
   return (await locateChromium(env, bundled)).executable;
 }
 
+/** A started Chromium and where its executable came from. */
+export interface LaunchedChromium {
+  browser: Browser;
+  executable: string;
+  source: ChromiumSource;
+}
+
+const sourceNames: Record<ChromiumSource, string> = {
+  setting: 'from CHROMIUM_PATH',
+  path: 'found on the PATH',
+  packaged: "npm's packaged headless shell (@sparticuz/chromium)",
+};
+
+/** One line naming the browser: its version, its executable and how it was found. */
+export function describeChromium(
+  version: string,
+  { executable, source }: { executable: string; source: ChromiumSource },
+): string {
+  return `Chromium ${version}, ${executable}, ${sourceNames[source]}`;
+}
+
 /**
  * Launches a headless Chromium that stays off the network except for what the pages ask for.
  * Playwright turns the pop-up blocker off; `blockPopups` keeps it on, as a donor's browser has it.
  */
-export async function launchChromium({ blockPopups = false } = {}): Promise<Browser> {
+export async function startChromium({ blockPopups = false } = {}): Promise<LaunchedChromium> {
   // Our own flags only: the packaged Chromium's suggested ones turn off web security, which
   // the tests of cross-origin refusals need on.
   const args = [
@@ -80,10 +101,17 @@ export async function launchChromium({ blockPopups = false } = {}): Promise<Brow
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({
-    executablePath: await findChromium(),
+  const { executable, source } = await locateChromium();
+  const browser = await chromium.launch({
+    executablePath: executable,
     headless: true,
     args,
     ...(blockPopups && { ignoreDefaultArgs: ['--disable-popup-blocking'] }),
   });
+  return { browser, executable, source };
+}
+
+/** The browser of startChromium(). */
+export async function launchChromium(options: { blockPopups?: boolean } = {}): Promise<Browser> {
+  return (await startChromium(options)).browser;
 }

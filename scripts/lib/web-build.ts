@@ -8,6 +8,11 @@ import { type StaticServer, startStaticServer } from './static-server';
 /** The project's root folder. */
 export const projectRoot = path.resolve(__dirname, '..', '..');
 
+export interface BuildOptions {
+  /** Source maps beside the scripts (`<script>.js.map`), which the scripts don't point to. */
+  sourceMaps?: boolean;
+}
+
 /**
  * Exports the web app into `outputDir` as a static single-page site. The settings are inlined
  * into the bundle, so a build belongs to one set of addresses.
@@ -15,6 +20,7 @@ export const projectRoot = path.resolve(__dirname, '..', '..');
 export async function buildWebApp(
   outputDir: string,
   settings: Record<string, string>,
+  { sourceMaps = false }: BuildOptions = {},
 ): Promise<void> {
   await rm(outputDir, { recursive: true, force: true });
   // Metro's transform cache (under the temp folder) is keyed without the inlined settings, so a
@@ -28,10 +34,9 @@ export async function buildWebApp(
     TMPDIR: cacheDir,
   };
   try {
-    await runCaptured('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-      cwd: projectRoot,
-      env,
-    });
+    const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
+    if (sourceMaps) args.push('--source-maps', 'external');
+    await runCaptured('npx', args, { cwd: projectRoot, env });
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
@@ -51,6 +56,7 @@ export interface ServedWebApp {
  */
 export async function serveWebBuild(
   settingsFor: (appOrigin: string) => Promise<Record<string, string>>,
+  options: BuildOptions = {},
 ): Promise<ServedWebApp> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-web-'));
   const buildDir = path.join(workDir, 'web');
@@ -61,7 +67,7 @@ export async function serveWebBuild(
   };
   try {
     server = await startStaticServer(buildDir);
-    await buildWebApp(buildDir, await settingsFor(server.origin));
+    await buildWebApp(buildDir, await settingsFor(server.origin), options);
     return { appOrigin: server.origin, workDir, close };
   } catch (error) {
     await close();
