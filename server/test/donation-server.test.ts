@@ -229,20 +229,23 @@ describe('HTTP', () => {
     }
   });
 
-  // [method, path, status]
-  const misses: [string, string, number][] = [
-    ['GET', '/api/paypal/create-order', 405],
-    ['GET', '/api/paypal/capture-order/ABC', 405],
-    ['POST', '/api/paypal/user-total/donor-1', 405],
+  // [method, path, status, the methods it allows]
+  const misses: [string, string, number, string?][] = [
+    ['GET', '/api/paypal/create-order', 405, 'POST, OPTIONS'],
+    ['GET', '/api/paypal/capture-order/ABC', 405, 'POST, OPTIONS'],
+    ['POST', '/api/paypal/user-total/donor-1', 405, 'GET, HEAD, OPTIONS'],
+    ['PUT', '/sandbox/approve/ABC', 405, 'GET, HEAD, POST, OPTIONS'],
+    ['GET', '/api/paypal/account', 405, 'DELETE, OPTIONS'],
     ['GET', '/api/paypal/orders', 404],
     ['GET', '/api/paypal/user-total/donor-1/extra', 404],
     ['GET', '/', 404],
     ['GET', '/sandbox/unknown/ABC', 404],
   ];
-  for (const [method, where, status] of misses) {
+  for (const [method, where, status, allow] of misses) {
     test(`answers ${method} ${where} with ${status} and a message`, async () => {
       const answer = await request<{ message: string }>(`${server().origin}${where}`, { method });
       assert.equal(answer.status, status);
+      assert.equal(answer.headers.get('allow'), allow ?? null);
       assert.ok(answer.body.message);
     });
   }

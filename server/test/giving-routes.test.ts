@@ -125,6 +125,9 @@ describe('what a gift is for', () => {
     ['none, as the app sends today', undefined, 201, null],
     ['null', null, 201, null],
     ['another spelling', 'qurbani project', 400, null],
+    ['a space before', ' Flood Relief', 400, null],
+    ['a hyphen for the en dash', 'Food Drive - USA', 400, null],
+    ['markup', '<b>Orphans Support</b>', 400, null],
     ['free text', 'For my mother', 400, null],
     ['an empty text', '', 400, null],
     ['a number', 7, 400, null],
@@ -246,21 +249,19 @@ describe("a donor's gifts", () => {
     const donor = newDonor();
     await seed(donor, `${LAST_YEAR}-12-31T21:30:00.000Z`, 700);
     assert.equal((await giftsOfYear(server, donor, `year=${LAST_YEAR}`)).gifts.length, 1);
+    // An empty time zone is UTC, as none is.
+    assert.equal((await giftsOfYear(server, donor, `year=${LAST_YEAR}&tz=`)).gifts.length, 1);
     const karachi = await giftsOfYear(server, donor, `year=${THIS_YEAR}&tz=Asia/Karachi`);
     assert.deepEqual([karachi.gifts.length, karachi.years], [1, [THIS_YEAR]]);
   });
 });
 
 describe('years and time zones that are refused', () => {
+  const YEAR_FORM = 'Please give the year as four digits, such as 2025.';
   // [case, query or path, status, message]
   const refusals: [string, string, number, string][] = [
-    ['no year', 'gifts', 400, 'Please give the year as four digits, such as 2025.'],
-    [
-      'a year in words',
-      'gifts?year=last',
-      400,
-      'Please give the year as four digits, such as 2025.',
-    ],
+    ['no year', 'gifts', 400, YEAR_FORM],
+    ['a year in words', 'gifts?year=last', 400, YEAR_FORM],
     [
       'a year to come',
       `gifts?year=${THIS_YEAR + 1}`,
@@ -279,11 +280,34 @@ describe('years and time zones that are refused', () => {
       400,
       `${THIS_YEAR + 1} has not begun yet. Please choose this year or an earlier one.`,
     ],
+    ['a year of two digits', 'gifts?year=25', 400, YEAR_FORM],
+    ['a year with a sign', 'gifts?year=%2B2025', 400, YEAR_FORM],
+    ['a year with text after it', `statement/${LAST_YEAR}abc`, 400, YEAR_FORM],
+    ['a year given twice', `gifts?year=${THIS_YEAR}&year=${THIS_YEAR}`, 400, YEAR_FORM],
     [
       'a time zone that does not exist',
       `gifts?year=${THIS_YEAR}&tz=Mars/Olympus`,
       400,
       'This time zone is not recognised.',
+    ],
+    [
+      'a time zone name past 64 characters',
+      `gifts?year=${THIS_YEAR}&tz=Europe/${'x'.repeat(80)}`,
+      400,
+      'This time zone is not recognised.',
+    ],
+    // Two values are not one: before, the second time zone or cursor was quietly dropped.
+    [
+      'two time zones',
+      `statement/${THIS_YEAR}?tz=Asia/Karachi&tz=UTC`,
+      400,
+      'This time zone is not recognised.',
+    ],
+    [
+      'two cursors',
+      `gifts?year=${THIS_YEAR}&cursor=a&cursor=b`,
+      400,
+      'This list is out of date. Please open it again.',
     ],
     ['a year without gifts', `statement/${LAST_YEAR}`, 404, `You have no gifts in ${LAST_YEAR}.`],
   ];

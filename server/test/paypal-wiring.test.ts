@@ -207,6 +207,8 @@ describe('a donation through PayPal', () => {
       ],
       ['PayerID=P1', 400, ''],
       ['token=../../x', 400, ''],
+      // Which of two orders the app should read can't be told; before, both went on to it.
+      ['token=ABC123&token=DEF456&PayerID=P1', 400, ''],
     ];
     for (const [query, status, location] of cases) {
       const response = await fetch(`${server.origin}/paypal/return?${query}`, {

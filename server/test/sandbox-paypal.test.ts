@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { describe, test } from 'node:test';
 
 import { escapeHtml } from '../src/http/answers';
+import { VALIDATION } from '../src/http/schema';
 import { openSqliteStore } from '../src/orders/order-store';
 import { createSandboxPayPal, returnAddress } from '../src/paypal/sandbox';
 import {
@@ -134,7 +135,8 @@ describe('HTML escaping', () => {
       appRedirectUrl: APP_REDIRECT_URL,
       payeeName: '<img src=x onerror="alert(1)"> & Co',
     });
-    const app = Fastify();
+    // The server's validator knows the schemas' refusal notes.
+    const app = Fastify({ ajv: VALIDATION });
     await sandbox.pages(app);
     t.after(() => app.close());
 

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RefusalAnswer } from '@velmora/contract';
+import type { SchemaRefusal } from './schema';
 
 /** An answer that refuses a request: a status and a message fit for the donor. */
 export class Refusal extends Error {
@@ -15,6 +16,9 @@ export class Refusal extends Error {
   }
 }
 
+/** The refusal of a body that is not a JSON object. */
+export const NOT_A_JSON_OBJECT = 'The request must be a JSON object.';
+
 const INTERNAL = 'Something went wrong. Please try again later.';
 const NOTHING_HERE = 'There is nothing at this address.';
 
@@ -22,9 +26,8 @@ const NOTHING_HERE = 'There is nothing at this address.';
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request must be sent as JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request must be a JSON object.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request must be a JSON object.',
-  FST_ERR_VALIDATION: 'The request must be a JSON object.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: NOT_A_JSON_OBJECT,
+  FST_ERR_CTP_INVALID_JSON_BODY: NOT_A_JSON_OBJECT,
 };
 
 // A client that goes away mid-request leaves the body reader with one of these.
@@ -49,37 +52,66 @@ export function answerError(
     request.log.error({ err: error }, 'internal error');
     return reply.code(500).send(refusal(INTERNAL));
   }
-  const message =
-    FRAMEWORK_MESSAGES[error.code] ??
-    (error.validation ? FRAMEWORK_MESSAGES.FST_ERR_VALIDATION : undefined);
-  return reply.code(status).send(refusal(message ?? 'This request is not valid.'));
+  if (error.validation) {
+    const refused = schemaRefusal(error, request);
+    return reply.code(refused.status ?? 400).send(refusal(refused.message));
+  }
+  return reply.code(status).send(refusal(FRAMEWORK_MESSAGES[error.code] ?? NOT_VALID.message));
+}
+
+const NOT_VALID: SchemaRefusal = { message: 'This request is not valid.' };
+
+/**
+ * The refusal for a request that failed its route's schema: the one noted on the failing part of
+ * the schema, else on the nearest part above it. A missing property fails as the property.
+ */
+export function schemaRefusal(error: FastifyError, request: FastifyRequest): SchemaRefusal {
+  const [failure] = error.validation ?? [];
+  const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
+  let node = error.validationContext ? schemas?.[error.validationContext] : undefined;
+  if (!failure || !node) return NOT_VALID;
+  let found = refusalOf(node);
+  // The path ends with the keyword that failed, which belongs to the schema before it.
+  const steps = failure.schemaPath.replace(/^#\/?/, '').split('/').slice(0, -1);
+  const missing = failure.params.missingProperty;
+  if (failure.keyword === 'required' && typeof missing === 'string') {
+    steps.push('properties', missing);
+  }
+  for (const step of steps) {
+    const key = step.replace(/~1/g, '/').replace(/~0/g, '~');
+    node = (node as Record<string, unknown> | undefined)?.[key];
+    found = refusalOf(node) ?? found;
+  }
+  return found ?? NOT_VALID;
+}
+
+function refusalOf(schema: unknown): SchemaRefusal | undefined {
+  const noted = (schema as { refusal?: SchemaRefusal } | undefined)?.refusal;
+  return typeof noted?.message === 'string' ? noted : undefined;
 }
 
 function refusal(message: string): RefusalAnswer {
   return { message };
 }
 
+// The methods a path may be asked with; OPTIONS is CORS's preflight, which every path has.
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
 /**
- * Answers addresses of one plugin that name nothing: 405 with Allow where the path is a route's
- * under another method, else 404. Gives a function that says which methods a path takes, for CORS.
+ * Answers addresses that name nothing: 405 with Allow where the path is a route's under another
+ * method, else 404. Gives a function that says which methods a path takes, for CORS.
  */
 export function answerUnknownRoutes(app: FastifyInstance): (path: string) => string[] {
-  const routes: { pattern: RegExp; methods: string[] }[] = [];
-  app.addHook('onRoute', (route) => {
-    // The CORS plugin's preflight route stands for every path.
-    if (route.url.endsWith('*')) return;
-    const methods = [route.method].flat().filter((method) => method !== 'OPTIONS');
-    routes.push({ pattern: routePattern(route.url), methods });
-  });
+  // The router itself says which routes take the path.
   const methodsAt = (path: string) =>
-    routes.filter(({ pattern }) => pattern.test(path)).flatMap(({ methods }) => methods);
+    METHODS.filter((method) => app.findRoute({ method, url: path }) !== null);
 
   app.setNotFoundHandler((request, reply) => {
     const methods = methodsAt(pathOf(request.url));
     if (methods.length === 0) return reply.code(404).send(refusal(NOTHING_HERE));
     return reply
       .code(405)
-      .header('Allow', [...new Set([...methods, 'OPTIONS'])].join(', '))
+      .header('Allow', [...methods, 'OPTIONS'].join(', '))
       .send(refusal('This request method is not allowed here.'));
   });
   return methodsAt;
@@ -89,17 +121,6 @@ export function answerUnknownRoutes(app: FastifyInstance): (path: string) => str
 export function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end < 0 ? url : url.slice(0, end);
-}
-
-// "/user-total/:userId" matches "/user-total/" and "/user-total/anything-without-a-slash".
-function routePattern(url: string): RegExp {
-  const source = url
-    .split('/')
-    .map((segment) =>
-      segment.startsWith(':') ? '[^/]*' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-    )
-    .join('/');
-  return new RegExp(`^${source}$`);
 }
 
 /** Escapes text for HTML content and quoted attribute values. */

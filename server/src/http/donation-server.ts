@@ -18,6 +18,7 @@ import type { PayPalGateway } from '../paypal/gateway';
 import { payPalEvents } from '../paypal/events';
 import { type PayPalOrdersGateway, createPayPalOrdersGateway } from '../paypal/orders-api';
 import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
+import { VALIDATION } from './schema';
 import type { ServerContext } from './routes/context';
 import { contentRoutes } from './routes/content';
 import { donationRoutes } from './routes/donations';
@@ -117,6 +118,8 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       forceCloseConnections: 'idle',
       // Ids run to 128 characters; validation refuses longer ones with its own message.
       routerOptions: { maxParamLength: 256 },
+      // Each route's schema checks what it is sent; its refusals are noted in the schema.
+      ajv: VALIDATION,
       // An address the router can't take (bad escapes, overlong ids) gets the server's own answer,
       // which names no path, with the headers every answer carries.
       frameworkErrors: (error, request, reply) => {

@@ -2,15 +2,18 @@
 // and its approval page is served here. Approving returns the donor to the app's redirect
 // address with "token" and "PayerID", as PayPal does; cancelling never reaches that address,
 // because the app takes any arrival there as an approval.
+import { Type } from '@sinclair/typebox';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DONATION_API_PATH } from '@velmora/contract';
 import { Refusal, escapeHtml } from '../http/answers';
+import type { TypeBoxTypeProvider } from '../http/routes/context';
+import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
 import type { DonationStore, StoredOrder } from '../orders/store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
-import { ID_PATTERN, formatCents } from '../orders/order-input';
+import { formatCents } from '../orders/order-input';
 
 /** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */
 export interface SandboxPayPal extends PayPalGateway {
@@ -34,6 +37,26 @@ export interface SandboxOptions {
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 const NOT_FOUND = 'This payment was not found.';
 const CLOSE_SCRIPT = 'window.close();';
+
+const OrderOfPath = Type.Object({ id: Id(refusedWith(NOT_FOUND, 404)) });
+
+const SandboxOrder = {
+  params: OrderOfPath,
+  response: {
+    200: Type.Object({
+      id: Type.String(),
+      status: Type.String(),
+      amount: Type.String(),
+      currency: Type.String(),
+    }),
+    ...REFUSALS,
+  },
+};
+
+// The pages answer a path that names no order with a page of their own, so their handlers read
+// the check's verdict (attachValidation). A press's form is the page's own, read as it was posted.
+const ApprovalPage = { params: OrderOfPath, response: { 200: HtmlPage, 404: HtmlPage } };
+const Press = { params: OrderOfPath, response: { 303: NoBody, '4xx': HtmlPage } };
 
 /** Creates the sandbox gateway over the server's order store. */
 export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
@@ -95,8 +118,12 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   }
 
   /** The order a page names, expired first if it is stale; undefined when there is none. */
-  async function pageOrder(id: string): Promise<StoredOrder | undefined> {
-    if (!ID_PATTERN.test(id)) return undefined;
+  async function pageOrder(request: {
+    params: { id: string };
+    validationError?: Error;
+  }): Promise<StoredOrder | undefined> {
+    if (request.validationError) return undefined;
+    const { id } = request.params;
     // Only this order: the sweep expires the others.
     if (options.expiredBefore) await store.expireOrdersCreatedBefore(options.expiredBefore(), id);
     return store.findOrder(id);
@@ -126,7 +153,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     'This page has expired. Please go back to the app and try again.',
   );
 
-  async function pages(app: FastifyInstance): Promise<void> {
+  async function pages(untyped: FastifyInstance): Promise<void> {
+    const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
@@ -138,8 +166,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       reply.header('Referrer-Policy', 'same-origin');
     });
 
-    app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (request, reply) => {
-      const order = await pageOrder(request.params.id);
+    app.get('/sandbox/orders/:id', { schema: SandboxOrder }, async (request, reply) => {
+      const order = await pageOrder(request);
       if (!order) throw new Refusal(404, NOT_FOUND);
       const { status, amountCents, currency } = order;
       return reply
@@ -147,8 +175,11 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
         .send({ id: order.id, status, amount: formatCents(amountCents), currency });
     });
 
-    app.get<{ Params: { id: string } }>('/sandbox/approve/:id', async (request, reply) => {
-      const order = await pageOrder(request.params.id);
+    const page = { schema: ApprovalPage, attachValidation: true };
+    const press = { schema: Press, attachValidation: true };
+
+    app.get('/sandbox/approve/:id', page, async (request, reply) => {
+      const order = await pageOrder(request);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
       const open = order.status === 'CREATED' || order.status === 'APPROVED';
       return sendPage(
@@ -158,8 +189,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       );
     });
 
-    app.post<{ Params: { id: string } }>('/sandbox/approve/:id', async (request, reply) => {
-      const order = await pageOrder(request.params.id);
+    app.post('/sandbox/approve/:id', press, async (request, reply) => {
+      const order = await pageOrder(request);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
       // A press on a settled order changes nothing, so it needs no proof of where it came from.
       if (order.status !== 'CREATED' && order.status !== 'APPROVED') {
@@ -176,8 +207,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       return sendPage(reply, 409, statusPage(approved ?? order));
     });
 
-    app.post<{ Params: { id: string } }>('/sandbox/cancel/:id', async (request, reply) => {
-      const order = await pageOrder(request.params.id);
+    app.post('/sandbox/cancel/:id', press, async (request, reply) => {
+      const order = await pageOrder(request);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
       if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
       await store.cancelOrder(order.id);

@@ -1,20 +1,27 @@
 // The content pictures under "/content/": WebP files straight from one folder, never through a
 // symlink and never from anywhere else.
+import { Type } from '@sinclair/typebox';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Refusal } from '../answers';
+import { FileOf, REFUSALS, refusedWith } from '../schema';
 import type { RoutePlugin } from './context';
 
-// The strict name keeps the request inside the folder: no "/", no "..", no encoded tricks.
-const CONTENT_NAME = /^[a-z0-9-]+\.webp$/;
 const NO_PICTURE = 'There is no such picture.';
 
+const Picture = {
+  params: Type.Object({
+    // The strict name keeps the request inside the folder: no "/", no "..", no encoded tricks.
+    name: Type.String({ pattern: '^[a-z0-9-]+\\.webp$', ...refusedWith(NO_PICTURE, 404) }),
+  }),
+  response: { 200: FileOf('image/webp'), ...REFUSALS },
+};
+
 export const contentRoutes: RoutePlugin = async (app, { settings }) => {
-  app.get<{ Params: { name: string } }>('/content/:name', async (request, reply) => {
+  app.get('/content/:name', { schema: Picture }, async (request, reply) => {
     const { name } = request.params;
-    if (!CONTENT_NAME.test(name)) throw new Refusal(404, NO_PICTURE);
     let data: Buffer;
     try {
       // O_NOFOLLOW refuses a symlink in the folder, wherever it points; O_NONBLOCK keeps a FIFO

@@ -1,6 +1,12 @@
-// What a route plugin gets from the server. A plugin is a FastifyPluginAsync<ServerContext>;
-// donation-server.ts registers each one in its list.
-import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
+// What a route plugin gets from the server. A plugin is a FastifyPluginAsync<ServerContext> whose
+// routes' types come from their TypeBox schemas; donation-server.ts registers each one in its list.
+import type { Static, TSchema } from '@sinclair/typebox';
+import type {
+  FastifyPluginAsync,
+  FastifyTypeProvider,
+  RawServerDefault,
+  onRequestAsyncHookHandler,
+} from 'fastify';
 
 import type { Caller } from '../../identity/auth';
 import type { CaptureDesk } from '../../orders/capture-desk';
@@ -40,5 +46,15 @@ export interface ServerContext {
   methodsAt(path: string): string[];
 }
 
+/**
+ * fastify's type provider for TypeBox: a route's params, query, body and answers have its schemas'
+ * types. (@fastify/type-provider-typebox declares the same, but under npm workspaces it resolves
+ * another copy of TypeBox than the server's.)
+ */
+export interface TypeBoxTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
 /** A group of routes. */
-export type RoutePlugin = FastifyPluginAsync<ServerContext>;
+export type RoutePlugin = FastifyPluginAsync<ServerContext, RawServerDefault, TypeBoxTypeProvider>;

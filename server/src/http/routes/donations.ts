@@ -2,29 +2,101 @@
 // order. Each is the verified caller's own: the uid is the ID token's, never the request's word.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
-import type {
-  CaptureOrderAnswer,
-  CreateOrderAnswer,
-  OrderAnswer,
-  UserTotalAnswer,
+import {
+  type CaptureOrderAnswer,
+  type CreateOrderAnswer,
+  DESIGNATIONS,
+  type OrderAnswer,
+  type UserTotalAnswer,
 } from '@velmora/contract';
 import type { CaptureDesk, Settled } from '../../orders/capture-desk';
-import { checkDesignation } from '../../giving/giving-validation';
-import { Refusal, pathOf } from '../answers';
+import { DESIGNATION_MESSAGE } from '../../giving/giving-validation';
+import { NOT_A_JSON_OBJECT, Refusal, pathOf } from '../answers';
 import type { DonationStore, StoredOrder } from '../../orders/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import {
+  AMOUNT_MESSAGE,
+  AMOUNT_PATTERN,
+  amountInCents,
   formatCents,
-  parseOrderRequest,
-  parseOrderToken,
-  parseUserId,
 } from '../../orders/order-input';
+import { Id, Nullable, REFUSALS, refusedWith } from '../schema';
 import { accountRoutes } from './account';
 import { sharedLimitStore } from '../shared-limits';
-import type { RoutePlugin } from './context';
+import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 import { givingRoutes } from './giving';
+
+const NOT_RECOGNISED = 'This donor account is not recognised. Please log in again.';
+const NOT_A_REFERENCE = 'This payment reference is not valid.';
+
+const UserTotal = {
+  params: Type.Object({ userId: Id(refusedWith(NOT_RECOGNISED)) }),
+  response: { 200: Type.Object({ totalAmount: Nullable(Type.Number()) }), ...REFUSALS },
+};
+
+// Absent or null is the general gift; otherwise the exact text of a category or programme.
+const Designation = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  enum: [...DESIGNATIONS, null],
+  ...refusedWith(DESIGNATION_MESSAGE),
+});
+
+const OrderLink = Type.Object({
+  rel: Type.String(),
+  href: Type.String(),
+  method: Type.Optional(Type.String()),
+});
+
+const CreateOrder = {
+  // Fields are checked in this order; other fields are ignored.
+  body: Type.Object(
+    {
+      userId: Id(refusedWith(NOT_RECOGNISED)),
+      // The cents and their bounds are counted by hand.
+      amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
+      currency: Type.Literal('USD', refusedWith('Donations can only be made in US dollars (USD).')),
+      designation: Type.Optional(Designation),
+    },
+    refusedWith(NOT_A_JSON_OBJECT),
+  ),
+  response: {
+    201: Type.Object({ id: Type.String(), status: Type.String(), links: Type.Array(OrderLink) }),
+    ...REFUSALS,
+  },
+};
+
+const OrderToken = Id(refusedWith(NOT_A_REFERENCE));
+
+const CaptureAnswer = Type.Object({
+  id: Type.String(),
+  status: Type.Optional(Type.String()),
+  transaction: Type.Optional(
+    Type.Object({
+      id: Type.String(),
+      status: Type.String(),
+      amount: Type.String(),
+      currency: Type.String(),
+    }),
+  ),
+  message: Type.Optional(Type.String()),
+});
+
+const CaptureOrder = {
+  params: Type.Object({ token: OrderToken }),
+  // 200 paid (again, for a retry), 202 held back by PayPal.
+  response: { 200: CaptureAnswer, 202: CaptureAnswer, ...REFUSALS },
+};
+
+const ReadOrder = {
+  params: Type.Object({ orderId: OrderToken }),
+  response: {
+    200: Type.Object({ id: Type.String(), status: Type.String(), amount: Type.String() }),
+    ...REFUSALS,
+  },
+};
 
 const PAYPAL_UNREACHABLE = 'PayPal could not be reached. Please try again.';
 const ORDER_NOT_FOUND = 'This payment was not found.';
@@ -70,8 +142,8 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
 
   const orders = orderDesk(store, gateway, desk);
 
-  app.get<{ Params: { userId: string } }>('/user-total/:userId', async (request) => {
-    const userId = parseUserId(request.params.userId);
+  app.get('/user-total/:userId', { schema: UserTotal }, async (request) => {
+    const { userId } = request.params;
     if (userId !== request.uid) throw new Refusal(403, 'You can only see your own total.');
     const answer: UserTotalAnswer = { totalAmount: (await store.userTotalCents(userId)) / 100 };
     return answer;
@@ -95,26 +167,23 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
       });
     }
 
-    creation.post(
-      '/create-order',
-      { schema: { body: { type: 'object' } } },
-      async (request, reply) => {
-        const body = request.body as Record<string, unknown>;
-        const order = parseOrderRequest(body);
-        if (order.userId !== request.uid) {
+    // A plugin registered inline starts without the type provider.
+    creation
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post('/create-order', { schema: CreateOrder }, async (request, reply) => {
+        const { userId, amount, currency, designation = null } = request.body;
+        const amountCents = amountInCents(amount);
+        if (userId !== request.uid) {
           throw new Refusal(403, 'A payment can only be made in your own name.');
         }
-        const designation = checkDesignation(body.designation);
-        if (!designation.ok) throw new Refusal(400, designation.message);
         return reply
           .code(201)
-          .send(await orders.create({ ...order, designation: designation.value }));
-      },
-    );
+          .send(await orders.create({ userId, amountCents, currency, designation }));
+      });
   });
 
-  app.post<{ Params: { token: string } }>('/capture-order/:token', async (request, reply) => {
-    const order = await ownOrder(store, parseOrderToken(request.params.token), request.uid);
+  app.post('/capture-order/:token', { schema: CaptureOrder }, async (request, reply) => {
+    const order = await ownOrder(store, request.params.token, request.uid);
     const settled = await orders.capture(order);
     if (settled.kind === 'pending') {
       // Accepted, not paid: the app reads "COMPLETED" as paid, and shows the message.
@@ -134,8 +203,8 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     return settled.answer;
   });
 
-  app.get<{ Params: { orderId: string } }>('/order/:orderId', async (request) => {
-    const order = await ownOrder(store, parseOrderToken(request.params.orderId), request.uid);
+  app.get('/order/:orderId', { schema: ReadOrder }, async (request) => {
+    const order = await ownOrder(store, request.params.orderId, request.uid);
     let found;
     try {
       found = await gateway.getOrder(order.id);
@@ -171,7 +240,12 @@ function orderDesk(store: DonationStore, gateway: PayPalGateway, desk: CaptureDe
       amountCents,
       currency,
       designation,
-    }: ReturnType<typeof parseOrderRequest> & { designation: string | null }) {
+    }: {
+      userId: string;
+      amountCents: number;
+      currency: 'USD';
+      designation: string | null;
+    }) {
       let created;
       try {
         created = await gateway.createOrder({ amountCents, currency });

@@ -1,25 +1,103 @@
 // "My giving": the caller's gifts of a year with its sums, the year's statement and one gift's
 // receipt as PDF. Registered inside the donation routes, so each is the verified caller's own.
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { type GiftsAnswer, receiptFileName, statementFileName } from '@velmora/contract';
 import { giftsAnswer } from '../../giving/gifts';
 import type { Donor } from '../../giving/giving-pdf';
-import { type Checked, checkTimeZone, checkYear } from '../../giving/giving-validation';
+import {
+  type Checked,
+  TIME_ZONE_MESSAGE,
+  YEAR_MESSAGE,
+  YEAR_PATTERN,
+  checkYear,
+} from '../../giving/giving-validation';
 import { Refusal } from '../answers';
 import { PrinterBusy } from '../../giving/statement-printer';
-import { ID_PATTERN } from '../../orders/order-input';
+import { FileOf, Id, Nullable, REFUSALS, TIME_ZONE_FORMAT, refusedWith } from '../schema';
 import type { RoutePlugin } from './context';
 
-type Query = Record<string, string | string[] | undefined>;
-
 const NO_SUCH_GIFT = 'This gift was not found.';
+const OUT_OF_DATE = 'This list is out of date. Please open it again.';
 // Longer than the printer lets a document take.
 const DOCUMENT_LEASE_MS = 2 * 60_000;
 
 const busyDonor = () =>
   new Refusal(429, 'Your document is still being prepared. Please wait a moment.');
+
+// The four digits; the year's bounds move with the settings and the clock, and are checked by hand.
+const Year = Type.String({ pattern: YEAR_PATTERN.source, ...refusedWith(YEAR_MESSAGE) });
+
+// Left out or empty, the time zone is UTC.
+const ByTimeZone = Type.Object({
+  tz: Type.Optional(
+    Type.Union(
+      [Type.Literal(''), Type.String({ maxLength: 64, format: TIME_ZONE_FORMAT })],
+      refusedWith(TIME_ZONE_MESSAGE),
+    ),
+  ),
+});
+
+const GiftSum = { currency: Type.String(), count: Type.Integer(), amountCents: Type.Integer() };
+
+const Gifts = {
+  querystring: Type.Object({
+    ...ByTimeZone.properties,
+    year: Year,
+    cursor: Type.Optional(Type.String(refusedWith(OUT_OF_DATE))),
+  }),
+  response: {
+    200: Type.Object({
+      year: Type.Integer(),
+      years: Type.Array(Type.Integer()),
+      gifts: Type.Array(
+        Type.Object({
+          captureId: Type.String(),
+          givenAt: Type.String(),
+          amountCents: Type.Integer(),
+          currency: Type.String(),
+          status: Type.Union([
+            Type.Literal('completed'),
+            Type.Literal('refunded'),
+            Type.Literal('reversed'),
+          ]),
+          designation: Nullable(Type.String()),
+        }),
+      ),
+      nextCursor: Nullable(Type.String()),
+      totals: Type.Object({
+        byDesignation: Type.Array(
+          Type.Object({ designation: Nullable(Type.String()), ...GiftSum }),
+        ),
+        year: Type.Array(Type.Object(GiftSum)),
+        notCounted: Type.Array(
+          Type.Object({
+            status: Type.Union([Type.Literal('refunded'), Type.Literal('reversed')]),
+            ...GiftSum,
+          }),
+        ),
+      }),
+    }),
+    ...REFUSALS,
+  },
+};
+
+const PDF = FileOf('application/pdf');
+
+const Statement = {
+  params: Type.Object({ year: Year }),
+  querystring: ByTimeZone,
+  response: { 200: PDF, ...REFUSALS },
+};
+
+const Receipt = {
+  // An id that can't be a capture's is answered as a gift that isn't there.
+  params: Type.Object({ captureId: Id(refusedWith(NO_SUCH_GIFT, 404)) }),
+  querystring: ByTimeZone,
+  response: { 200: PDF, ...REFUSALS },
+};
 
 export const givingRoutes: RoutePlugin = async (app, { store, settings, printer }) => {
   const { charity } = settings;
@@ -42,15 +120,15 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
     }
   }
 
-  const yearOf = (text: string, timeZone: string) =>
-    valueOf(checkYear(text, { firstYear: charity.firstYear, timeZone }));
+  const yearOf = (digits: string, timeZone: string) =>
+    valueOf(checkYear(Number(digits), { firstYear: charity.firstYear, timeZone }));
 
   // Pages of one donor being read: a donor's flood of pages waits for no one but that donor.
   const pagesReading = new Map<string, number>();
 
-  app.get<{ Querystring: Query }>('/gifts', async (request) => {
-    const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
-    const year = yearOf(single(request.query.year) ?? '', timeZone);
+  app.get('/gifts', { schema: Gifts }, async (request) => {
+    const timeZone = request.query.tz || 'UTC';
+    const year = yearOf(request.query.year, timeZone);
     const { uid } = request;
     const reading = pagesReading.get(uid) ?? 0;
     if (reading >= settings.limits.giftPagesPerDonor) {
@@ -62,11 +140,11 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       await new Promise((resolve) => setImmediate(resolve));
       const query = { ownerUid: uid, year, timeZone };
       const [page, totals, years] = await Promise.all([
-        store.listGifts({ ...query, cursor: single(request.query.cursor) }),
+        store.listGifts({ ...query, cursor: request.query.cursor }),
         store.yearTotals(query),
         store.giftYears(uid, timeZone),
       ]);
-      if (!page) throw new Refusal(400, 'This list is out of date. Please open it again.');
+      if (!page) throw new Refusal(400, OUT_OF_DATE);
       const answer: GiftsAnswer = giftsAnswer(page, totals, years);
       return answer;
     } finally {
@@ -76,62 +154,50 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
     }
   });
 
-  app.get<{ Params: { year: string }; Querystring: Query }>(
-    '/statement/:year',
-    async (request, reply) => {
-      const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
-      const year = yearOf(request.params.year, timeZone);
-      const query = { ownerUid: request.uid, year, timeZone };
-      // The year is read only once the statement has its place, here and in every other
-      // process: a refusal costs no reading.
-      const pdf = await oneAtATime(request.uid, () =>
-        printed(() =>
-          printer.statement(request.uid, async () => {
-            const gifts = await store.giftsOfYear(query);
-            if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
-            return {
-              charity,
-              donor: donorOf(request.caller),
-              year,
-              timeZone,
-              gifts,
-              totals: await store.yearTotals(query),
-            };
-          }),
-        ),
-      );
-      return sendPdf(reply, pdf, statementFileName(charity.name, year));
-    },
-  );
+  app.get('/statement/:year', { schema: Statement }, async (request, reply) => {
+    const timeZone = request.query.tz || 'UTC';
+    const year = yearOf(request.params.year, timeZone);
+    const query = { ownerUid: request.uid, year, timeZone };
+    // The year is read only once the statement has its place, here and in every other
+    // process: a refusal costs no reading.
+    const pdf = await oneAtATime(request.uid, () =>
+      printed(() =>
+        printer.statement(request.uid, async () => {
+          const gifts = await store.giftsOfYear(query);
+          if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
+          return {
+            charity,
+            donor: donorOf(request.caller),
+            year,
+            timeZone,
+            gifts,
+            totals: await store.yearTotals(query),
+          };
+        }),
+      ),
+    );
+    return sendPdf(reply, pdf, statementFileName(charity.name, year));
+  });
 
-  app.get<{ Params: { captureId: string }; Querystring: Query }>(
-    '/receipt/:captureId',
-    async (request, reply) => {
-      const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
-      const { captureId } = request.params;
-      if (!ID_PATTERN.test(captureId)) throw new Refusal(404, NO_SUCH_GIFT);
-      const pdf = await oneAtATime(request.uid, () =>
-        printed(() =>
-          printer.receipt(request.uid, async () => {
-            const gift = await store.findGift(request.uid, captureId);
-            if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
-            return { charity, donor: donorOf(request.caller), gift, timeZone };
-          }),
-        ),
-      );
-      return sendPdf(reply, pdf, receiptFileName(charity.name, captureId));
-    },
-  );
+  app.get('/receipt/:captureId', { schema: Receipt }, async (request, reply) => {
+    const timeZone = request.query.tz || 'UTC';
+    const { captureId } = request.params;
+    const pdf = await oneAtATime(request.uid, () =>
+      printed(() =>
+        printer.receipt(request.uid, async () => {
+          const gift = await store.findGift(request.uid, captureId);
+          if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
+          return { charity, donor: donorOf(request.caller), gift, timeZone };
+        }),
+      ),
+    );
+    return sendPdf(reply, pdf, receiptFileName(charity.name, captureId));
+  });
 };
 
 function valueOf<T>(checked: Checked<T>): T {
   if (!checked.ok) throw new Refusal(400, checked.message);
   return checked.value;
-}
-
-// A repeated query parameter is not one value.
-function single(value: string | string[] | undefined): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function donorOf(caller: { name: string | null; email: string | null } | undefined): Donor {

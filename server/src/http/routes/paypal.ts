@@ -1,5 +1,6 @@
 // What PayPal itself calls on: the return page and the cancel page the donor's browser reaches
 // after PayPal's approval page, and the webhook. None of them carries a donor's token.
+import { Type } from '@sinclair/typebox';
 import { createHash } from 'node:crypto';
 
 import type { FastifyReply } from 'fastify';
@@ -11,11 +12,28 @@ import { ID_PATTERN } from '../../orders/order-input';
 import { HANDLED_EVENT_TYPES } from '../../paypal/events';
 import { PAYPAL_SANDBOX_API_BASE } from '../../paypal/orders-api';
 import { fixedWindowLimit, screenWebhook } from '../../paypal/webhook-screen';
-import type { RoutePlugin } from './context';
+import { HtmlPage, NoBody, REFUSALS, refusedWith } from '../schema';
+import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 
 // PayPal's events run to a few kB; a checkout order with many links stays far below this.
 const WEBHOOK_BODY_LIMIT = 256 * 1024;
 const CLOSE_SCRIPT = 'window.close();';
+const NOT_VERIFIED = 'The event could not be verified.';
+
+const ReturnPage = {
+  // Whatever else PayPal adds goes on to the app as it came; an order's token must be one.
+  querystring: Type.Object({ token: Type.String({ pattern: ID_PATTERN.source }) }),
+  response: { 303: NoBody, 400: HtmlPage },
+};
+
+const CancelPage = { response: { 200: HtmlPage } };
+
+const Webhook = {
+  // The event as PayPal sent it, to the byte, for its signature: the screen and PayPal's verify
+  // judge it, so whatever fields PayPal sends pass.
+  body: Type.String(refusedWith(NOT_VERIFIED)),
+  response: { 200: Type.Object({ received: Type.Boolean() }), ...REFUSALS },
+};
 
 export const payPalRoutes: RoutePlugin = async (app, context) => {
   const { settings, payPal, applyEvent } = context;
@@ -31,32 +49,38 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
 
   // PayPal returns to web addresses only; the app's address may be velmora://paypal-success. The
   // query goes on as PayPal sent it, and only to the address of the setting.
-  app.get(PAYPAL_RETURN_PATH, async (request, reply) => {
-    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
-    const token = query.get('token');
-    if (!token || !ID_PATTERN.test(token)) {
-      return page(
-        reply,
-        400,
-        'Payment not found',
-        'This payment was not found. Please go back to the app.',
-      );
-    }
-    const to = new URL(appRedirect);
-    for (const [name, value] of query) to.searchParams.append(name, value);
-    return reply.header('Cache-Control', 'no-store').redirect(to.toString(), 303);
-  });
+  app.get(
+    PAYPAL_RETURN_PATH,
+    // The refusal is a page for the donor's browser, not JSON.
+    { schema: ReturnPage, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        return page(
+          reply,
+          400,
+          'Payment not found',
+          'This payment was not found. Please go back to the app.',
+        );
+      }
+      const to = new URL(appRedirect);
+      for (const [name, value] of new URLSearchParams(request.url.split('?')[1] ?? '')) {
+        to.searchParams.append(name, value);
+      }
+      return reply.header('Cache-Control', 'no-store').redirect(to.toString(), 303);
+    },
+  );
 
   // Never on to "paypal-success", which the app takes as an approval: the page closes the app's
   // popup (elsewhere the donor closes the browser). It changes nothing: order ids travel in
   // addresses and logs, so a bare GET can't be taken as the donor's word. The app reads the order
   // when its popup closes, and the sweep ends orders left unapproved.
-  app.get(PAYPAL_CANCEL_PATH, async (_request, reply) =>
+  app.get(PAYPAL_CANCEL_PATH, { schema: CancelPage }, async (_request, reply) =>
     page(reply, 200, 'Payment cancelled', 'Payment cancelled. You can close this window.', true),
   );
 
   await app.register(
-    async (hooks) => {
+    async (scope) => {
+      const hooks = scope.withTypeProvider<TypeBoxTypeProvider>();
       // Verification needs the body exactly as PayPal sent it.
       hooks.removeAllContentTypeParsers();
       hooks.addContentTypeParser(
@@ -64,45 +88,49 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
         { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT },
         (_r, body, done) => done(null, body),
       );
-      hooks.post('/webhook', { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request, reply) => {
-        const body = typeof request.body === 'string' ? request.body : '';
-        const screened = screenWebhook({ headers: request.headers, body }, screening);
-        if (screened.kind === 'refused') {
-          request.log.warn({ reason: screened.reason }, 'webhook refused before verifying');
-          throw new Refusal(400, 'The event could not be verified.');
-        }
-        if (screened.kind === 'ignored') {
-          // Nothing here acts on it, so it needs no verifying, and PayPal need not send it again.
-          request.log.info({ type: screened.type }, 'webhook event of a type not handled');
+      hooks.post(
+        '/webhook',
+        { schema: Webhook, bodyLimit: WEBHOOK_BODY_LIMIT },
+        async (request, reply) => {
+          const { body } = request;
+          const screened = screenWebhook({ headers: request.headers, body }, screening);
+          if (screened.kind === 'refused') {
+            request.log.warn({ reason: screened.reason }, 'webhook refused before verifying');
+            throw new Refusal(400, NOT_VERIFIED);
+          }
+          if (screened.kind === 'ignored') {
+            // Nothing here acts on it, so it needs no verifying, and PayPal need not send it again.
+            request.log.info({ type: screened.type }, 'webhook event of a type not handled');
+            return reply.code(200).send({ received: true });
+          }
+          if (!verifies.take(request.ip)) {
+            throw new Refusal(429, 'Too many events. Please send them again later.', {
+              'Retry-After': String(verifies.retryAfterS()),
+            });
+          }
+          let verdict;
+          try {
+            verdict = await payPal.verifyWebhook({ headers: request.headers, body });
+          } catch (error) {
+            // 5xx: PayPal delivers the event again later.
+            request.log.error({ err: error }, 'webhook could not be verified now');
+            throw new Refusal(503, 'The event could not be verified now.');
+          }
+          if (verdict.kind === 'refused') {
+            request.log.warn({ reason: verdict.reason }, 'webhook refused');
+            throw new Refusal(400, NOT_VERIFIED);
+          }
+          const { event } = verdict;
+          try {
+            await applyEvent(event);
+          } catch (error) {
+            request.log.error({ err: error, eventId: event.id }, 'webhook event not applied');
+            throw new Refusal(503, 'The event could not be applied now.');
+          }
+          request.log.info({ eventId: event.id, type: event.event_type }, 'webhook event applied');
           return reply.code(200).send({ received: true });
-        }
-        if (!verifies.take(request.ip)) {
-          throw new Refusal(429, 'Too many events. Please send them again later.', {
-            'Retry-After': String(verifies.retryAfterS()),
-          });
-        }
-        let verdict;
-        try {
-          verdict = await payPal.verifyWebhook({ headers: request.headers, body });
-        } catch (error) {
-          // 5xx: PayPal delivers the event again later.
-          request.log.error({ err: error }, 'webhook could not be verified now');
-          throw new Refusal(503, 'The event could not be verified now.');
-        }
-        if (verdict.kind === 'refused') {
-          request.log.warn({ reason: verdict.reason }, 'webhook refused');
-          throw new Refusal(400, 'The event could not be verified.');
-        }
-        const { event } = verdict;
-        try {
-          await applyEvent(event);
-        } catch (error) {
-          request.log.error({ err: error, eventId: event.id }, 'webhook event not applied');
-          throw new Refusal(503, 'The event could not be applied now.');
-        }
-        request.log.info({ eventId: event.id, type: event.event_type }, 'webhook event applied');
-        return reply.code(200).send({ received: true });
-      });
+        },
+      );
     },
     { prefix: DONATION_API_PATH },
   );
