@@ -5,6 +5,7 @@ import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
+import { useFieldChain } from '@/components/use-field-chain';
 import { signIn } from '@/services/identity';
 import { identityTroubleText } from '@/services/identity-trouble';
 import { hasErrors, validateLogin } from '@/services/validation';
@@ -29,6 +30,8 @@ export function LoginScreen() {
 
     await submit(
       () => signIn(email, password),
+      // The way back from the dashboard leads here: the password must not wait in the field.
+      () => setPassword(''),
       (error, shown) => {
         // Nothing is logged: the identity service's words stay with it.
         if (!shown) return;
@@ -40,6 +43,8 @@ export function LoginScreen() {
     );
   };
 
+  const chain = useFieldChain(2, () => void handleLogin());
+
   return (
     <AuthScreen title="Welcome Back !" subtitle="Log into your account">
       <AuthField
@@ -49,6 +54,7 @@ export function LoginScreen() {
         value={email}
         onChangeText={setEmail}
         error={emailError}
+        {...chain(0)}
       />
       {/* Always hidden: log-in offers no control that shows the password. */}
       <AuthField
@@ -58,6 +64,7 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         error={passwordError}
+        {...chain(1)}
       />
 
       <AuthSubmitButton

@@ -6,8 +6,9 @@ import { writeStoredUser } from '@/services/stored-user';
 
 /**
  * The way into the app shared by log-in and sign-up: the identity call, then the stored user
- * record, then the dashboard. `onFailure` hears any error on the way, and whether the screen is
- * still shown to take it: results that arrive after it has gone are dropped.
+ * record, then the dashboard. `onEntered` empties the form's secrets once the donor is in.
+ * `onFailure` hears any error on the way, and whether the screen is still shown to take it:
+ * results that arrive after it has gone are dropped.
  */
 export function useAccountSubmit() {
   const router = useRouter();
@@ -16,6 +17,7 @@ export function useAccountSubmit() {
 
   const submit = async (
     enter: () => Promise<IdentityUser>,
+    onEntered: () => void,
     onFailure: (error: unknown, shown: boolean) => void,
   ) => {
     setBusy(true);
@@ -26,7 +28,10 @@ export function useAccountSubmit() {
         email: user.email ?? '',
         uid: user.uid,
       });
-      if (mounted.current) router.push('/dashboard');
+      if (mounted.current) {
+        onEntered();
+        router.push('/dashboard');
+      }
     } catch (error) {
       onFailure(error, mounted.current);
     } finally {

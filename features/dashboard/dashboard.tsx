@@ -92,14 +92,19 @@ export function Dashboard() {
 
   return (
     <View style={[styles.screen, { backgroundColor: background }]} testID="dashboard-screen">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <View
           style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}
           testID="dashboard-user-box"
         >
           <View style={styles.userRow}>
             <View style={styles.userText}>
-              <Text style={[styles.name, text]} testID="dashboard-name">
+              <Text
+                style={[styles.name, text]}
+                testID="dashboard-name"
+                role="heading"
+                aria-level={2}
+              >
                 {capitalizeWords(profile.name)}
               </Text>
               <Text style={[styles.email, mutedText]} testID="dashboard-email">
@@ -108,11 +113,13 @@ export function Dashboard() {
             </View>
             <Pressable
               onPress={editor.open}
-              accessibilityRole="button"
-              accessibilityLabel="Edit profile"
+              role="button"
+              aria-label="Edit profile"
               style={styles.editButton}
             >
-              <Text style={styles.editGlyph}>✏️</Text>
+              <Text style={styles.editGlyph} maxFontSizeMultiplier={1.5}>
+                ✏️
+              </Text>
             </Pressable>
           </View>
           <View style={styles.totalRow}>
@@ -121,8 +128,8 @@ export function Dashboard() {
           </View>
           <Pressable
             onPress={() => router.push('/my-giving')}
-            accessibilityRole="link"
-            accessibilityLabel="My Giving: receipts and tax statements"
+            role="link"
+            aria-label="My Giving: receipts and tax statements"
             style={styles.givingLink}
           >
             <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
@@ -132,7 +139,9 @@ export function Dashboard() {
         </View>
 
         <View style={styles.banner} testID="dashboard-banner">
-          <Text style={styles.bannerTitle}>{"Give Where It's Needed Most."}</Text>
+          <Text style={styles.bannerTitle} role="heading" aria-level={2}>
+            {"Give Where It's Needed Most."}
+          </Text>
           <Text style={styles.bannerSubtitle}>
             {
               "Support the area of your choice—whether it's education, aid, or religious obligations."

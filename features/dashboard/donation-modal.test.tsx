@@ -29,12 +29,12 @@ function run(steps: Step[]) {
 }
 
 function presetButton(label: string) {
-  return screen.getByRole('button', { name: label });
+  return screen.getByRole('radio', { name: label });
 }
 
 function selectedPresets() {
   return ['$25', '$50', '$100', '$150', '$200'].filter(
-    (label) => presetButton(label).props.accessibilityState?.selected,
+    (label) => screen.queryByRole('radio', { name: label, checked: true }) !== null,
   );
 }
 

@@ -14,7 +14,9 @@ export function DonationPrograms({ onClickHandler }: { onClickHandler: (title: s
         <View key={program.id} style={styles.card} testID={`program-${program.id}`}>
           <Image source={{ uri: program.image }} style={styles.picture} resizeMode="cover" />
           <View style={styles.body}>
-            <Text style={styles.cardTitle}>{program.title}</Text>
+            <Text style={styles.cardTitle} role="heading" aria-level={3}>
+              {program.title}
+            </Text>
             {/* Plain digits on purpose: the goal reads 200000, not 200,000. */}
             <Text style={styles.money}>
               <Text style={styles.raised}>{`$${program.raised} `}</Text>

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Link } from 'expo-router';
-import { Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, useSchemeColors } from '@/components/theme';
 
@@ -22,24 +22,28 @@ export function OnboardingScreen() {
 
   return (
     <LinearGradient colors={[colors.greenTint, colors.amberClear]} style={styles.screen}>
-      <Image
-        source={require('@/assets/images/illustration.webp')}
-        resizeMode="contain"
-        style={[styles.illustration, { width: measuredIllustrationWidth() }]}
-      />
-      <Text style={[styles.text, { color: scheme.heading }]}>{welcome}</Text>
-      <Link href="/sign-up" asChild>
-        <Pressable style={styles.signUp}>
-          <Text style={[styles.buttonText, { color: colors.white }]}>SIGN UP</Text>
-        </Pressable>
-      </Link>
-      <Link href="/log-in" asChild>
-        <Pressable style={styles.logIn}>
-          <Text style={[styles.buttonText, { color: scheme.isDark ? colors.white : colors.amber }]}>
-            LOG IN
-          </Text>
-        </Pressable>
-      </Link>
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        <Image
+          source={require('@/assets/images/illustration.webp')}
+          resizeMode="contain"
+          style={[styles.illustration, { width: measuredIllustrationWidth() }]}
+        />
+        <Text style={[styles.text, { color: scheme.heading }]}>{welcome}</Text>
+        <Link href="/sign-up" asChild>
+          <Pressable style={styles.signUp}>
+            <Text style={[styles.buttonText, { color: scheme.onAmber }]}>SIGN UP</Text>
+          </Pressable>
+        </Link>
+        <Link href="/log-in" asChild>
+          <Pressable style={styles.logIn}>
+            <Text
+              style={[styles.buttonText, { color: scheme.isDark ? colors.white : scheme.link }]}
+            >
+              LOG IN
+            </Text>
+          </Pressable>
+        </Link>
+      </ScrollView>
     </LinearGradient>
   );
 }
@@ -56,7 +60,9 @@ const button = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  screen: { flex: 1 },
+  // Centred while it fits, scrolled once large text makes it taller than the screen.
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   illustration: { height: 250, marginBottom: 24 },
   text: {
     fontSize: 16,

@@ -70,7 +70,8 @@ describe('the illustration', () => {
 });
 
 it.each<['light' | 'dark', string, string]>([
-  ['light', colors.green, colors.amber],
+  // Amber text is 2.08:1 on the light page; its deeper shade reaches 4.5:1.
+  ['light', colors.green, colors.deepAmber],
   ['dark', colors.white, colors.white],
 ])('in the %s scheme colours the text and "LOG IN" to match', async (scheme, text, logIn) => {
   useColorScheme.mockReturnValue(scheme);
