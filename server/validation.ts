@@ -10,9 +10,12 @@ const MIN_AMOUNT_CENTS = 1;
 const MAX_AMOUNT_CENTS = 100_000_00;
 
 const AMOUNT_MESSAGE = 'Please enter an amount between $0.01 and $100,000.';
+const DECIMALS_MESSAGE = 'Please enter an amount with at most two decimals';
 
 // Whole dollars, optionally with one or two decimals; no sign, exponent, spaces or grouping.
 const AMOUNT_PATTERN = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
+// A plain amount but for its cents: the range's words would not tell the donor what is wrong.
+const TOO_MANY_DECIMALS = /^\d{1,9}\.\d{3,}$/;
 
 /** A valid order to create. */
 export interface OrderRequest {
@@ -38,7 +41,10 @@ export function parseOrderToken(value: string): string {
 // Reads an amount of dollars, sent as text, into cents.
 function parseAmountCents(value: unknown): number {
   const match = typeof value === 'string' ? AMOUNT_PATTERN.exec(value) : null;
-  if (!match) throw new Refusal(400, AMOUNT_MESSAGE);
+  if (!match) {
+    const decimals = typeof value === 'string' && TOO_MANY_DECIMALS.test(value);
+    throw new Refusal(400, decimals ? DECIMALS_MESSAGE : AMOUNT_MESSAGE);
+  }
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   if (cents < MIN_AMOUNT_CENTS || cents > MAX_AMOUNT_CENTS) throw new Refusal(400, AMOUNT_MESSAGE);
   return cents;
