@@ -14,6 +14,8 @@ import { colors, useColors } from './theme';
 /** Inputs of the app's filled button. */
 export interface ButtonProps {
   label: string;
+  /** The name assistive technology reads, where the label alone would not tell buttons apart. */
+  name?: string;
   onPress: () => void;
   /** While busy the button is disabled and a white spinner takes its label's place. */
   busy?: boolean;
@@ -28,6 +30,7 @@ export interface ButtonProps {
 /** The app's filled button: a white bold label on the brand's amber or another fill. */
 export function Button({
   label,
+  name,
   onPress,
   busy = false,
   spinnerTestID,
@@ -43,7 +46,7 @@ export function Button({
       onPress={onPress}
       disabled={busy}
       role="button"
-      aria-label={spokenText(label)}
+      aria-label={name ?? spokenText(label)}
       aria-disabled={busy}
       aria-busy={busy}
       style={[styles.button, { backgroundColor: color }, busy && styles.busy, style]}

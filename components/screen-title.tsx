@@ -1,6 +1,13 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useNavigation } from 'expo-router';
 import { HeaderTitle } from 'expo-router/react-navigation';
-import { type ComponentProps, type ComponentType, type Ref, useCallback, useRef } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  type Ref,
+  useCallback,
+  useEffect,
+  useRef,
+} from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -44,14 +51,20 @@ export interface ScreenTitleProps {
  */
 export function ScreenTitle({ children, tintColor, style }: ScreenTitleProps) {
   const heading = useRef<Text>(null);
+  const navigation = useNavigation<{ setParams: (params: object) => void }>();
+  useEffect(() => {
+    // The router notes a screen in the browser's history with the navigators' state only when
+    // that state changes: a screen opened by loading the page is noted without it, and the
+    // browser's Back to it would mount it anew, reading its data again and losing its scroll.
+    // Setting no parameters is such a change, and keeps the screen as it is.
+    if (Platform.OS === 'web') navigation.setParams({});
+  }, [navigation]);
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS === 'web') document.title = documentTitleOf(children);
       screensShown += 1;
       if (screensShown === 1) return;
-      // After the frame that shows the screen: a hidden element can't take the focus.
-      const frame = requestAnimationFrame(() => focusHeading(heading.current));
-      return () => cancelAnimationFrame(frame);
+      return focusHeading(heading.current);
     }, [children]),
   );
   return (
@@ -68,14 +81,37 @@ export function ScreenTitle({ children, tintColor, style }: ScreenTitleProps) {
   );
 }
 
-function focusHeading(node: Text | null): void {
-  if (!node) return;
-  if (Platform.OS === 'web') {
-    (node as unknown as HTMLElement).focus?.();
-    return;
+// A dialog that slides away as the new screen opens keeps the focus inside it until it has gone,
+// then drops it on the page's body: the heading asks again for a while, until the donor acts.
+const FOCUS_TRIES = 20;
+const FOCUS_TRY_MS = 100;
+
+/** Moves the focus to the heading; gives what stops further tries. */
+function focusHeading(node: Text | null): (() => void) | undefined {
+  if (!node) return undefined;
+  if (Platform.OS !== 'web') {
+    const tag = findNodeHandle(node);
+    if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+    return undefined;
   }
-  const tag = findNodeHandle(node);
-  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+  const element = node as unknown as HTMLElement;
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('keydown', stop, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const attempt = () => {
+    if (document.activeElement !== element) element.focus();
+    tries += 1;
+    timer = tries < FOCUS_TRIES ? setTimeout(attempt, FOCUS_TRY_MS) : undefined;
+  };
+  window.addEventListener('keydown', stop, true);
+  window.addEventListener('pointerdown', stop, true);
+  // After the frame that shows the screen: a hidden element can't take the focus.
+  timer = setTimeout(attempt, 0);
+  return stop;
 }
 
 /** The header option that puts `ScreenTitle` in every screen's header. */

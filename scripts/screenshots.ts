@@ -99,7 +99,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await visible(page, 'Donate Now ❤️').click();
     await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
     await visible(page, 'Flood Relief Support').waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: '$50', exact: true }).click();
+    await page.getByRole('radio', { name: '$50', exact: true }).click();
     await capture(page, 'amount-dialog', scheme);
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
@@ -130,7 +130,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await page.goto('/dashboard');
     await visible(page, 'Qurbani Project').click();
     await visible(page, 'Donate Now ❤️').click();
-    await page.getByRole('button', { name: '$25', exact: true }).click();
+    await page.getByRole('radio', { name: '$25', exact: true }).click();
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
     await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });

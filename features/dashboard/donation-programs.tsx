@@ -31,6 +31,7 @@ export function DonationPrograms({ onClickHandler }: { onClickHandler: (title: s
             <Text style={styles.description}>{program.description}</Text>
             <Button
               label="Donate Now 🤍"
+              name={`Donate Now to ${program.title}`}
               onPress={() => onClickHandler(program.title)}
               color={colors.orange}
               style={styles.button}

@@ -451,9 +451,7 @@ describe('the colour scheme', () => {
         text,
       );
       expect(style(screen.getByText('2026'))).toMatchObject({ color: colors.white });
-      expect(style(screen.getByRole('radio', { name: '2026' })).backgroundColor).toBe(
-        colors.green,
-      );
+      expect(style(screen.getByRole('radio', { name: '2026' })).backgroundColor).toBe(colors.green);
     },
   );
 });
