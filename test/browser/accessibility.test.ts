@@ -48,21 +48,27 @@ function isWhiteOnAmber(node: AxeNode): boolean {
   });
 }
 
+/** What the audits found: the findings not allowed, and how many labels fell under the exception. */
+interface Audits {
+  findings: Finding[];
+  whiteOnAmber: number;
+}
+
 /** Runs axe on what the page shows and notes each critical or serious finding not allowed. */
-async function audit(page: Page, where: string, look: Look, findings: Finding[]): Promise<void> {
+async function audit(page: Page, where: string, look: Look, audits: Audits): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_A_AA).analyze();
   for (const violation of results.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-    const nodes = (violation.nodes as AxeNode[]).filter(
-      (node) =>
-        !(
-          look.contrast === 'no-preference' &&
-          violation.id === 'color-contrast' &&
-          isWhiteOnAmber(node)
-        ),
-    );
+    const nodes = (violation.nodes as AxeNode[]).filter((node) => {
+      const allowed =
+        look.contrast === 'no-preference' &&
+        violation.id === 'color-contrast' &&
+        isWhiteOnAmber(node);
+      if (allowed) audits.whiteOnAmber += 1;
+      return !allowed;
+    });
     if (nodes.length === 0) continue;
-    findings.push({
+    audits.findings.push({
       where,
       rule: violation.id,
       impact: violation.impact,
@@ -77,9 +83,9 @@ async function dialog(page: Page, name: string): Promise<void> {
 }
 
 /** Goes through every screen and dialog, auditing each; gives the findings. */
-async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise<Finding[]> {
-  const findings: Finding[] = [];
-  const check = (where: string) => audit(page, where, look, findings);
+async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise<Audits> {
+  const audits: Audits = { findings: [], whiteOnAmber: 0 };
+  const check = (where: string) => audit(page, where, look, audits);
 
   await page.goto('/home-screen');
   await shown(page, 'DAILY SADQA').waitFor();
@@ -139,7 +145,7 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   const approval = await popup;
   await approval.emulateMedia({ ...look, reducedMotion: 'reduce' });
   await approval.getByRole('button', { name: 'Approve' }).waitFor();
-  await audit(approval, 'sandbox approval page', look, findings);
+  await audit(approval, 'sandbox approval page', look, audits);
   await approval.getByRole('button', { name: 'Approve' }).click();
   await alerts.next('✅ Payment Successful');
   await shown(page, 'Thank you for donating $5').waitFor();
@@ -152,7 +158,7 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   await page.goto('/no-such-page');
   await shown(page, 'Page not found!').waitFor();
   await check('not found');
-  return findings;
+  return audits;
 }
 
 const looks: [string, Look][] = [
@@ -166,7 +172,9 @@ for (const [name, look] of looks) {
   browserTest(`axe finds nothing serious on any screen or dialog, ${name}`, async (scene) => {
     // Dialogs then appear at once, so that each audit sees the dialog in its place.
     await scene.page.emulateMedia({ ...look, reducedMotion: 'reduce' });
-    const findings = await auditEveryScreen(scene.page, scene.alerts, look);
+    const { findings, whiteOnAmber } = await auditEveryScreen(scene.page, scene.alerts, look);
     assert.deepEqual(findings, []);
+    // The contrast rule did run: in the default look it meets the brand's white-on-amber labels.
+    if (look.contrast === 'no-preference') assert.ok(whiteOnAmber > 0);
   });
 }
