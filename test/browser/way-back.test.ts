@@ -27,21 +27,27 @@ function countTotalRequests(page: Page): () => number {
   return () => count;
 }
 
-/** The shown screen's scrolled distance (its main landmark is the scrolling view). */
-function scrolled(page: Page): Promise<number> {
+/** Scrolls the shown dashboard's scrolling view to `to`, or leaves it; gives where it stands. */
+function scroll(page: Page, to?: number): Promise<number> {
   return page
-    .getByRole('main')
+    .getByTestId('dashboard-screen')
     .filter({ visible: true })
-    .evaluate((main) => main.scrollTop);
+    .evaluate((screen, top) => {
+      const view = [screen, ...screen.querySelectorAll('*')].find(
+        (node) =>
+          node.scrollHeight > node.clientHeight + 10 &&
+          getComputedStyle(node).overflowY !== 'visible',
+      );
+      if (!view) throw new Error('The dashboard has no scrolling view');
+      if (top !== undefined) view.scrollTop = top;
+      return view.scrollTop;
+    }, to);
 }
 
 /** Scrolls the dashboard down, gives to the banner and comes back by the browser's Back. */
 async function toPaymentAndBack(page: Page): Promise<number> {
-  await page
-    .getByRole('main')
-    .filter({ visible: true })
-    .evaluate((main) => main.scrollTo(0, 300));
-  const before = await scrolled(page);
+  await shown(page, 'Velmora Board of Directors').waitFor();
+  const before = await scroll(page, 300);
   await button(page, 'Daily Sadqa').click();
   await page.getByRole('radio', { name: '$50', exact: true }).click();
   await button(page, 'CONTINUE').click();
@@ -73,7 +79,7 @@ for (const [how, arrive] of arrivals) {
 
     await totalShown(page, '$0');
     assert.ok(before > 0, 'the dashboard was scrolled');
-    assert.equal(await scrolled(page), before);
+    assert.equal(await scroll(page), before);
     assert.equal(totalRequests(), 0, 'the dashboard asked for the total again');
   });
 }
