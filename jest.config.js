@@ -31,6 +31,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/identity/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      // The account deletion runs against the real donation server, whose token check uses jose.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
 };

@@ -1,9 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { AuthField } from './auth-field';
 import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
+import { ForgotPassword } from './forgot-password';
 import { useAccountSubmit } from './use-account-submit';
 import { useFieldChain } from '@/components/use-field-chain';
 import { signIn } from '@/services/identity';
@@ -19,7 +21,11 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
-  const { busy, isBusy, submit } = useAccountSubmit();
+  // The web's "/delete-account" sends a signed-out donor here, and is shown again after the log-in.
+  const { then } = useLocalSearchParams<{ then?: string }>();
+  const { busy, isBusy, submit } = useAccountSubmit(
+    then === 'delete-account' ? 'delete-account' : 'dashboard',
+  );
 
   const handleLogin = async () => {
     if (isBusy()) return;
@@ -66,6 +72,7 @@ export function LoginScreen() {
         error={passwordError}
         {...chain(1)}
       />
+      <ForgotPassword loginEmail={email} />
 
       <AuthSubmitButton
         label="Log In"

@@ -1,5 +1,6 @@
 import {
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,6 +25,8 @@ export interface EditProfileModalProps {
   onClose: () => void;
   onSave: () => void;
   onSignOut: () => void;
+  /** Opens the confirmation of an account deletion. */
+  onDeleteAccount: () => void;
 }
 
 /** The hint under the days field, which follows the text as typed. */
@@ -39,6 +42,7 @@ export function EditProfileModal({
   onClose,
   onSave,
   onSignOut,
+  onDeleteAccount,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
   const text = { color: scheme.text };
@@ -127,6 +131,15 @@ export function EditProfileModal({
         />
         <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
         <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
+        <View style={[styles.divider, styles.apart, { backgroundColor: scheme.divider }]} />
+        <Pressable
+          onPress={onDeleteAccount}
+          role="button"
+          aria-label="Delete account"
+          style={[styles.deleteAccount, { borderColor: scheme.error }]}
+        >
+          <Text style={[styles.deleteAccountLabel, { color: scheme.error }]}>Delete account</Text>
+        </Pressable>
       </ScrollView>
     </Dialog>
   );
@@ -150,4 +163,13 @@ const styles = StyleSheet.create({
   requiredInput: { borderWidth: 2 },
   save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
   signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
+  apart: { marginTop: 28 },
+  // Set apart from the everyday buttons: an outline in the error colour, not a filled button.
+  deleteAccount: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  deleteAccountLabel: { fontSize: 15, fontWeight: '700' },
 });

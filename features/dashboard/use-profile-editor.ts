@@ -4,7 +4,13 @@ import { useRef, useState } from 'react';
 import { useMountedRef } from '@/components/use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { logError, logInfo } from '@/services/log';
-import { type ProfileFields, type ShownProfile, saveProfile, signOut } from '@/services/profile';
+import {
+  type ProfileFields,
+  type ShownProfile,
+  saveProfile,
+  signOut,
+  syncStoredEmail,
+} from '@/services/profile';
 
 const EMPTY_FIELDS: ProfileFields = {
   name: '',
@@ -24,6 +30,7 @@ export function useProfileEditor() {
   const [profile, setProfile] = useState<ShownProfile>({ name: '', email: '' });
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const [isOpen, setOpen] = useState(false);
+  const [deletionOpen, setDeletionOpen] = useState(false);
   // A second press while a save or a sign-out is still running is ignored.
   const busy = useRef(false);
 
@@ -34,6 +41,19 @@ export function useProfileEditor() {
   };
 
   const showDays = (days: string) => setFields((current) => ({ ...current, days }));
+
+  /** Reads the account again and shows an e-mail address that changed since it was stored. */
+  const syncEmail = async () => {
+    try {
+      const email = await syncStoredEmail();
+      if (email === null || !mounted.current) return;
+      setProfile((current) => ({ ...current, email }));
+      setFields((current) => ({ ...current, email }));
+    } catch (error) {
+      // The stored address stays shown; the next start reads the account again.
+      logInfo('Account reload error:', error);
+    }
+  };
 
   const change = (field: keyof ProfileFields, text: string) =>
     setFields((current) => ({ ...current, [field]: text }));
@@ -46,7 +66,9 @@ export function useProfileEditor() {
   const handleSaveProfile = async () => {
     if (busy.current) return;
     busy.current = true;
+    let savedEmail = profile.email;
     const outcome = await saveProfile(fields, profile, (saved) => {
+      savedEmail = saved.email;
       if (mounted.current) setProfile((current) => ({ ...current, ...saved }));
     });
     busy.current = false;
@@ -59,9 +81,20 @@ export function useProfileEditor() {
         logError('Profile update error:', outcome.error);
         showAlert('Error', outcome.message);
         return;
-      case 'saved':
+      case 'saved': {
         close();
-        showAlert('✅ Profile Updated', 'Your details and reminder settings have been saved.');
+        const saved = 'Your details and reminder settings have been saved.';
+        if (outcome.emailLinkSentTo === undefined) {
+          showAlert('✅ Profile Updated', saved);
+          return;
+        }
+        // The field shows the address in use again; the new one counts once its link is opened.
+        setFields((current) => ({ ...current, email: savedEmail }));
+        showAlert(
+          '✅ Profile Updated',
+          `${saved} We have sent a link to ${outcome.emailLinkSentTo}: your e-mail address changes once you open it.`,
+        );
+      }
     }
   };
 
@@ -83,6 +116,9 @@ export function useProfileEditor() {
     open: () => setOpen(true),
     showStored,
     showDays,
+    syncEmail,
+    /** What the account deletion's confirmation is given. */
+    deletionDialog: { visible: deletionOpen, onClose: () => setDeletionOpen(false) },
     /** What the Edit Profile dialog is given. */
     dialog: {
       visible: isOpen,
@@ -91,6 +127,10 @@ export function useProfileEditor() {
       onClose: close,
       onSave: () => void handleSaveProfile(),
       onSignOut: () => void handleSignOut(),
+      onDeleteAccount: () => {
+        close();
+        setDeletionOpen(true);
+      },
     },
   };
 }

@@ -55,6 +55,7 @@ describe.each<[string, boolean, number, 'slide' | 'none']>([
           onClose={noop}
           onSave={noop}
           onSignOut={noop}
+          onDeleteAccount={noop}
         />
       </>,
     );
