@@ -26,6 +26,8 @@ export interface DialogProps {
   style?: StyleProp<ViewStyle>;
   headerStyle?: StyleProp<ViewStyle>;
   testID: string;
+  /** Once the dialog has gone (on the web and iOS). */
+  onDismiss?: () => void;
   children: ReactNode;
 }
 
@@ -40,6 +42,7 @@ export function Dialog({
   style,
   headerStyle,
   testID,
+  onDismiss,
   children,
 }: DialogProps) {
   const reduceMotion = useReduceMotion();
@@ -49,6 +52,7 @@ export function Dialog({
       animationType={reduceMotion ? 'none' : 'slide'}
       transparent
       onRequestClose={onRequestClose}
+      onDismiss={onDismiss}
       aria-label={label}
     >
       <View style={styles.backdrop}>

@@ -13,6 +13,7 @@ import { useProfileEditor } from './use-profile-editor';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-busy-flag';
+import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
 import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -69,7 +70,10 @@ export function Dashboard() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const wayIn = useWayIn();
+
   const openCategoryModal = (category: Category) => {
+    wayIn.remember();
     setSelectedCategory(category);
     setCategoryModalOpen(true);
   };
@@ -115,7 +119,10 @@ export function Dashboard() {
               </Text>
             </View>
             <Pressable
-              onPress={editor.open}
+              onPress={() => {
+                wayIn.remember();
+                editor.open();
+              }}
               role="button"
               aria-label="Edit profile"
               style={styles.editButton}
@@ -152,12 +159,21 @@ export function Dashboard() {
           </Text>
           <Button
             label="Daily Sadqa 🤍"
-            onPress={() => openDonationModal()}
+            onPress={() => {
+              wayIn.remember();
+              openDonationModal();
+            }}
             style={styles.bannerButton}
           />
         </View>
 
-        <DashboardSections onCategory={openCategoryModal} onDonate={openDonationModal} />
+        <DashboardSections
+          onCategory={openCategoryModal}
+          onDonate={(title) => {
+            wayIn.remember();
+            openDonationModal(title);
+          }}
+        />
 
         <Text style={[styles.footer, mutedText]}>© Velmora · Thank you for giving.</Text>
       </ScrollView>
@@ -169,11 +185,12 @@ export function Dashboard() {
         onDonate={donateToCategory}
       />
       <EditProfileModal {...editor.dialog} />
-      <DeleteAccountDialog {...editor.deletionDialog} />
+      <DeleteAccountDialog {...editor.deletionDialog} onDismiss={wayIn.restore} />
       <DonationModal
         visible={donationModalOpen}
         onClose={() => setDonationModalOpen(false)}
         onContinue={handleContinueDonation}
+        onDismiss={wayIn.restore}
       />
     </View>
   );

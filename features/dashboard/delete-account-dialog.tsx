@@ -10,9 +10,11 @@ import { useAccountDeletion } from '@/features/account/use-account-deletion';
 export function DeleteAccountDialog({
   visible,
   onClose,
+  onDismiss,
 }: {
   visible: boolean;
   onClose: () => void;
+  onDismiss?: () => void;
 }) {
   const router = useRouter();
   const scheme = useSchemeColors();
@@ -33,6 +35,7 @@ export function DeleteAccountDialog({
       closeColor={scheme.text}
       style={{ backgroundColor: scheme.background }}
       testID="delete-account-dialog"
+      onDismiss={onDismiss}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DeleteAccountForm

@@ -12,6 +12,8 @@ export interface DonationModalProps {
   onClose: () => void;
   /** Called with the chosen preset as a number, or else with the typed text as it was typed. */
   onContinue: (amount: number | string) => void;
+  /** Once the dialog has gone (on the web and iOS). */
+  onDismiss?: () => void;
 }
 
 const PRESETS = [25, 50, 100, 150, 200] as const;
@@ -20,7 +22,7 @@ const HEADING = 'HOW MUCH YOU WANT TO DONATE?';
 const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
 
 /** The dialog in which the donor picks a preset amount or types one. */
-export function DonationModal({ visible, onClose, onContinue }: DonationModalProps) {
+export function DonationModal({ visible, onClose, onContinue, onDismiss }: DonationModalProps) {
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
@@ -61,6 +63,7 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
       animationType={reduceMotion ? 'none' : 'slide'}
       transparent
       onRequestClose={onClose}
+      onDismiss={onDismiss}
       aria-label={HEADING}
     >
       <View style={styles.backdrop}>

@@ -107,6 +107,11 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   await button(page, 'Log In').click();
   await shown(page, 'Email is required').waitFor();
   await check('log-in with its errors');
+  await button(page, 'Forgot password?').click();
+  await dialog(page, 'Reset your password');
+  await check('password reset dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   const donor = newDonor();
   await createAccount(donor);
@@ -129,8 +134,17 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   await button(page, 'Edit profile').click();
   await dialog(page, 'Edit Profile');
   await check('Edit Profile dialog');
+  await button(page, 'Delete account').click();
+  await dialog(page, 'Delete account');
+  await check('account deletion dialog');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await page.goto('/delete-account');
+  await shown(page, 'Delete your account').waitFor();
+  await check('account deletion page');
+  await page.goto('/dashboard');
+  await shown(page, 'Your Donations').waitFor();
 
   await page.getByRole('link', { name: 'My Giving: receipts and tax statements' }).click();
   await waitForPath(page, '/my-giving');

@@ -85,12 +85,24 @@ browserTest('a donor signs up, logs in, gives and approves by keyboard alone', a
   await page.keyboard.press('Enter');
   await focusInDialog(page, 'Edit Profile');
   await escapeBackTo(page, 'Edit profile');
+  // A dialog opened from another returns the focus to the way into the first.
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, 'Edit Profile');
+  await tabTo(page, 'Delete account');
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, 'Delete account');
+  await escapeBackTo(page, 'Edit profile');
   await page.keyboard.press('Enter');
   await focusInDialog(page, 'Edit Profile');
   await tabTo(page, 'Sign Out');
   await page.keyboard.press('Enter');
   await waitForPath(page, '/log-in');
   await focusOnHeading(page, 'Log In');
+
+  await tabTo(page, 'Forgot password?');
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, 'Reset your password');
+  await escapeBackTo(page, 'Forgot password?');
 
   await tabTo(page, 'Email address');
   await page.keyboard.type(donor.email);
@@ -108,6 +120,12 @@ browserTest('a donor signs up, logs in, gives and approves by keyboard alone', a
   await tabTo(page, 'Flood Relief');
   await page.keyboard.press('Enter');
   await focusInDialog(page, 'Flood Relief Support');
+  await escapeBackTo(page, 'Flood Relief');
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, 'Flood Relief Support');
+  await tabTo(page, 'Donate Now');
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
   await escapeBackTo(page, 'Flood Relief');
   await page.keyboard.press('Enter');
   await focusInDialog(page, 'Flood Relief Support');
