@@ -35,8 +35,8 @@ const palette = {
    * 2.08:1 the one text below 4.5:1 by default; dark when more contrast is asked for.
    */
   onAmber: { base: '#ffffff', more: '#222222' },
-  /** The gold of the board's headings on green: near-white when more contrast is asked for. */
-  boardGold: { base: 'orange', more: '#FFE2AD' },
+  /** The board's headings on green (the plain orange is 3.15:1 there). */
+  boardGold: { base: '#FFD68A' },
   paleGreen: { base: '#E3F2E8' },
   paleBlue: { base: '#E3F0FF' },
   panelGrey: { base: '#F4F4F4' },

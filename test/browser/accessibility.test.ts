@@ -12,6 +12,7 @@ import {
   createAccount,
   logIn,
   newDonor,
+  phoneViewport,
   setUpBrowser,
   shown,
   totalShown,
@@ -186,6 +187,9 @@ for (const [name, look] of looks) {
   browserTest(`axe finds nothing serious on any screen or dialog, ${name}`, async (scene) => {
     // Dialogs then appear at once, so that each audit sees the dialog in its place.
     await scene.page.emulateMedia({ ...look, reducedMotion: 'reduce' });
+    // axe judges the contrast of what is in view only: the window is as tall as the longest
+    // screen, the dashboard, so that every section of it is judged.
+    await scene.page.setViewportSize({ width: phoneViewport.width, height: 6000 });
     const { findings, whiteOnAmber } = await auditEveryScreen(scene.page, scene.alerts, look);
     assert.deepEqual(findings, []);
     // The contrast rule did run: in the default look it meets the brand's white-on-amber labels.
