@@ -8,6 +8,8 @@ import { useMoreContrast } from './use-more-contrast';
  */
 const palette = {
   green: { base: '#2F6C4D' },
+  /** Green text on the onboarding's green-tinted light gradient (the plain green is 3.2:1 there). */
+  deepGreen: { base: '#24533C' },
   /** Green text on the dark background (the plain green is 3.0:1 there). */
   lightGreen: { base: '#41956A' },
   amber: { base: '#F6A21E' },

@@ -28,7 +28,9 @@ export function OnboardingScreen() {
           resizeMode="contain"
           style={[styles.illustration, { width: measuredIllustrationWidth() }]}
         />
-        <Text style={[styles.text, { color: scheme.heading }]}>{welcome}</Text>
+        <Text style={[styles.text, { color: scheme.isDark ? colors.white : colors.deepGreen }]}>
+          {welcome}
+        </Text>
         <Link href="/sign-up" asChild>
           <Pressable style={styles.signUp}>
             <Text style={[styles.buttonText, { color: scheme.onAmber }]}>SIGN UP</Text>

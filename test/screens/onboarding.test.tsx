@@ -70,8 +70,9 @@ describe('the illustration', () => {
 });
 
 it.each<['light' | 'dark', string, string]>([
-  // Amber text is 2.08:1 on the light page; its deeper shade reaches 4.5:1.
-  ['light', colors.green, colors.deepAmber],
+  // On the light gradient the plain green reads at 3.2:1 and the amber at 2.08:1; their deeper
+  // shades reach 4.5:1.
+  ['light', colors.deepGreen, colors.deepAmber],
   ['dark', colors.white, colors.white],
 ])('in the %s scheme colours the text and "LOG IN" to match', async (scheme, text, logIn) => {
   useColorScheme.mockReturnValue(scheme);
