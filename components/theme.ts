@@ -37,6 +37,11 @@ const palette = {
    * 2.08:1 the one text below 4.5:1 by default; dark when more contrast is asked for.
    */
   onAmber: { base: '#ffffff', more: '#222222' },
+  /**
+   * The label of the onboarding's outlined LOG IN on its light gradient: the brand's amber, a
+   * call-to-action like the filled ones; a deep amber (4.5:1 there) when more contrast is asked for.
+   */
+  outlineAmber: { base: '#F6A21E', more: '#825105' },
   /** The board's headings on green (the plain orange is 3.15:1 there). */
   boardGold: { base: '#FFD68A' },
   paleGreen: { base: '#E3F2E8' },

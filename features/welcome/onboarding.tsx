@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Link } from 'expo-router';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, useSchemeColors } from '@/components/theme';
+import { colors, useColors, useSchemeColors } from '@/components/theme';
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';
@@ -19,6 +19,7 @@ function measuredIllustrationWidth(): number {
 /** The two ways in for a donor who is not signed in: sign up or log in. */
 export function OnboardingScreen() {
   const scheme = useSchemeColors();
+  const shades = useColors();
 
   return (
     <LinearGradient colors={[colors.greenTint, colors.amberClear]} style={styles.screen}>
@@ -39,7 +40,10 @@ export function OnboardingScreen() {
         <Link href="/log-in" asChild>
           <Pressable style={styles.logIn}>
             <Text
-              style={[styles.buttonText, { color: scheme.isDark ? colors.white : scheme.link }]}
+              style={[
+                styles.buttonText,
+                { color: scheme.isDark ? colors.white : shades.outlineAmber },
+              ]}
             >
               LOG IN
             </Text>

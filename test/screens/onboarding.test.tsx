@@ -70,9 +70,9 @@ describe('the illustration', () => {
 });
 
 it.each<['light' | 'dark', string, string]>([
-  // On the light gradient the plain green reads at 3.2:1 and the amber at 2.08:1; their deeper
-  // shades reach 4.5:1.
-  ['light', colors.deepGreen, colors.deepAmber],
+  // On the light gradient the plain green reads at 3.2:1; a deeper green reaches 4.5:1. LOG IN
+  // keeps the brand's amber, as the call-to-action buttons do.
+  ['light', colors.deepGreen, colors.amber],
   ['dark', colors.white, colors.white],
 ])('in the %s scheme colours the text and "LOG IN" to match', async (scheme, text, logIn) => {
   useColorScheme.mockReturnValue(scheme);
