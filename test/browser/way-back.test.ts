@@ -78,9 +78,11 @@ for (const [how, arrive] of arrivals) {
     const before = await toPaymentAndBack(page);
 
     await totalShown(page, '$0');
-    assert.ok(before > 0, 'the dashboard was scrolled');
-    assert.equal(await scroll(page), before);
     assert.equal(totalRequests(), 0, 'the dashboard asked for the total again');
+    // Where it was left, give or take the nudge of the focus returning to the banner's button; a
+    // dashboard mounted anew would stand at the top.
+    assert.ok(before > 0, 'the dashboard was scrolled');
+    assert.ok(Math.abs((await scroll(page)) - before) < 40, 'the dashboard lost its place');
   });
 }
 
