@@ -13,12 +13,13 @@ export interface PayPalApiDescription {
   /** What is wrong with an answer's JSON body for its operation and status; empty when it fits. */
   responseProblems(method: string, pathname: string, status: number, body: unknown): string[];
   /** What is wrong with a value for one of a description's schemas, such as ("orders", "capture"). */
-  schemaProblems(api: 'orders' | 'webhooks', schema: string, value: unknown): string[];
-  /** What is wrong with a request's path and header parameters; empty when they fit. */
+  schemaProblems(api: PayPalApiName, schema: string, value: unknown): string[];
+  /** What is wrong with a request's path, header and (when given) query parameters; empty when they fit. */
   parameterProblems(
     method: string,
     pathname: string,
     headers: Record<string, string | undefined>,
+    query?: Record<string, string | undefined>,
   ): string[];
 }
 
@@ -35,7 +36,15 @@ interface Operation {
   spec: JsonObject;
 }
 
-const FILES = { orders: 'checkout_orders_v2.json', webhooks: 'notifications_webhooks_v1.json' };
+const FILES = {
+  orders: 'checkout_orders_v2.json',
+  webhooks: 'notifications_webhooks_v1.json',
+  subscriptions: 'billing_subscriptions_v1.json',
+  products: 'catalogs_products_v1.json',
+};
+
+/** The descriptions by the names their schemas are asked for. */
+export type PayPalApiName = keyof typeof FILES;
 
 // OpenAPI 3.0 words that JSON Schema lacks; they describe and never constrain.
 const ANNOTATIONS = ['example', 'discriminator', 'xml', 'externalDocs'];
@@ -153,11 +162,15 @@ function loadDescription(dir: string): PayPalApiDescription {
       const responses = operation.spec.responses as JsonObject;
       const chosen = String(status) in responses ? String(status) : 'default';
       const schema = jsonSchema(operation.api, responses[chosen]);
+      // An answer such as 204 is described without content, and must come without a body.
+      const described = resolve(operation.api, responses[chosen]);
+      const bodiless = isObject(described) && !('content' in described);
+      if (bodiless && body === undefined) return [];
       if (schema === undefined) return [`${method} ${operation.template} has no answer ${status}`];
       return check(validator(operation, `response ${chosen}`, schema), body);
     },
 
-    parameterProblems(method, pathname, headers) {
+    parameterProblems(method, pathname, headers, query) {
       const { operation, values } = find(method, pathname);
       const lowered = Object.fromEntries(
         Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
@@ -171,6 +184,7 @@ function loadDescription(dir: string): PayPalApiDescription {
         if (parameter.in === 'header') value = lowered[name.toLowerCase()];
         else if (parameter.in === 'path')
           value = decodeURIComponent(values[operation.names.indexOf(name)]);
+        else if (parameter.in === 'query' && query) value = query[name];
         else continue;
         if (value === undefined) {
           if (parameter.required === true) problems.push(`${parameter.in} ${name} is missing`);

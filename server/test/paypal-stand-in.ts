@@ -10,9 +10,15 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { escapeHtml } from '../src/http/answers';
 import { payPalApi } from './paypal-openapi';
+import {
+  type StandInSubscriptions,
+  type SubscriptionRoute,
+  createStandInSubscriptions,
+  subscriptionRoute,
+} from './paypal-stand-in-subscriptions';
 
 /** The calls the stand-in answers, by the names faults are given for. */
-export type StandInRoute = 'token' | 'create' | 'read' | 'capture' | 'verify';
+export type StandInRoute = 'token' | 'create' | 'read' | 'capture' | 'verify' | SubscriptionRoute;
 
 /** A way to answer a call other than the plain one. */
 export type StandInFault =
@@ -41,9 +47,10 @@ export type StandInEventType =
 
 /** One call as the stand-in saw it, and its answer. */
 export interface StandInExchange {
-  route: StandInRoute | 'page' | 'other';
+  route: StandInRoute | 'page' | 'subscription-page' | 'other';
   method: string;
   path: string;
+  query: Record<string, string>;
   /** The request headers, lowercased, without Authorization. */
   headers: Record<string, string>;
   /** The request body: parsed JSON, or the text when it is not JSON. */
@@ -110,6 +117,8 @@ export interface PayPalStandIn {
   revokeTokens(): void;
   /** Applies what an event tells of (settles, denies, refunds...) and gives its signed delivery. */
   webhookEvent(type: StandInEventType, orderId: string): StandInDelivery;
+  /** Products, plans and subscriptions: their payments, clock and events. */
+  subscriptions: StandInSubscriptions;
   close(): Promise<void>;
 }
 
@@ -188,6 +197,7 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
   >();
   const exchanges: StandInExchange[] = [];
   let origin = '';
+  const monthly = createStandInSubscriptions({ origin: () => origin, payeeName, sign });
 
   function takeFault(route: StandInRoute): StandInFault | undefined {
     return faults.get(route)?.shift();
@@ -491,6 +501,30 @@ ${buttons}
     }
   }
 
+  // An event as PayPal delivers it, with a signature only verify-webhook-signature vouches for.
+  function sign(event: Record<string, unknown>): StandInDelivery {
+    const body = JSON.stringify(event);
+    const transmissionId = randomUUID();
+    const time = timestamp();
+    const certUrl = `${origin}/v1/notifications/certs/CERT-${randomBytes(12).toString('hex')}`;
+    const signature = createHmac('sha256', signingKey)
+      .update(`${transmissionId}|${time}|${webhookId}|${body}`)
+      // Hex: base64 may start with "+" or "/", which the description's pattern for it refuses.
+      .digest('hex');
+    sent.set(transmissionId, { event: JSON.parse(body), signature, time, certUrl });
+    return {
+      headers: {
+        'content-type': 'application/json',
+        'paypal-auth-algo': 'SHA256withRSA',
+        'paypal-cert-url': certUrl,
+        'paypal-transmission-id': transmissionId,
+        'paypal-transmission-sig': signature,
+        'paypal-transmission-time': time,
+      },
+      body,
+    };
+  }
+
   function approve(orderId: string): string {
     const order = orders.get(orderId);
     if (!order) throw new Error(`The stand-in has no order ${orderId}`);
@@ -503,7 +537,10 @@ ${buttons}
     return order.payerId;
   }
 
-  function route(method: string, path: string): StandInRoute | 'page' | 'other' {
+  function route(
+    method: string,
+    path: string,
+  ): StandInRoute | 'page' | 'subscription-page' | 'other' {
     if (method === 'POST' && path === '/v1/oauth2/token') return 'token';
     if (method === 'POST' && path === '/v2/checkout/orders') return 'create';
     if (method === 'GET' && /^\/v2\/checkout\/orders\/[^/]+$/.test(path)) return 'read';
@@ -511,13 +548,13 @@ ${buttons}
       return 'capture';
     if (method === 'POST' && path === '/v1/notifications/verify-webhook-signature') return 'verify';
     if ((method === 'GET' || method === 'POST') && path === '/checkoutnow') return 'page';
-    return 'other';
+    return subscriptionRoute(method, path) ?? 'other';
   }
 
   async function answerApi(
     request: IncomingMessage,
     name: StandInRoute,
-    path: string,
+    url: URL,
     body: unknown,
     text: string,
     fault: StandInFault | undefined,
@@ -533,6 +570,8 @@ ${buttons}
     }
     if (name === 'token') return issueToken(request, text);
     if (!authorised(request)) return error(401);
+    const path = url.pathname;
+    if (!isOrdersRoute(name)) return monthly.answer(name, request, url, body);
     const method = request.method ?? '';
     const refused = name === 'read' ? undefined : invalid(method, path, request.headers, body);
     if (refused) return refused;
@@ -566,12 +605,13 @@ ${buttons}
             .filter(([key]) => key !== 'authorization')
             .map(([key, value]) => [key, Array.isArray(value) ? value.join(', ') : (value ?? '')]),
         ),
+        query: Object.fromEntries(url.searchParams),
         body: parseJson(text) ?? text,
       };
       exchanges.push(exchange);
 
-      if (name === 'page') {
-        await handlePage(request, response, url, text);
+      if (name === 'page' || name === 'subscription-page') {
+        await (name === 'page' ? handlePage : monthly.handlePage)(request, response, url, text);
         exchange.status = response.statusCode;
         return;
       }
@@ -587,7 +627,7 @@ ${buttons}
         request.socket.destroy();
         return;
       }
-      const answer = await answerApi(request, name, url.pathname, parseJson(text), text, fault);
+      const answer = await answerApi(request, name, url, parseJson(text), text, fault);
       exchange.status = answer.status;
       exchange.answer = answer.body;
       if (fault?.kind === 'slow')
@@ -674,27 +714,9 @@ ${buttons}
           },
         ],
       };
-      const body = JSON.stringify(event);
-      const transmissionId = randomUUID();
-      const time = timestamp();
-      const certUrl = `${origin}/v1/notifications/certs/CERT-${randomBytes(12).toString('hex')}`;
-      const signature = createHmac('sha256', signingKey)
-        .update(`${transmissionId}|${time}|${webhookId}|${body}`)
-        // Hex: base64 may start with "+" or "/", which the description's pattern for it refuses.
-        .digest('hex');
-      sent.set(transmissionId, { event: JSON.parse(body), signature, time, certUrl });
-      return {
-        headers: {
-          'content-type': 'application/json',
-          'paypal-auth-algo': 'SHA256withRSA',
-          'paypal-cert-url': certUrl,
-          'paypal-transmission-id': transmissionId,
-          'paypal-transmission-sig': signature,
-          'paypal-transmission-time': time,
-        },
-        body,
-      };
+      return sign(event);
     },
+    subscriptions: monthly.controls,
     close() {
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -740,7 +762,17 @@ function parseJson(text: string): unknown {
   }
 }
 
+function isOrdersRoute(route: StandInRoute): route is 'create' | 'read' | 'capture' | 'verify' {
+  return route === 'create' || route === 'read' || route === 'capture' || route === 'verify';
+}
+
 function sendJson(response: ServerResponse, { status, body }: Answer): void {
+  if (body === undefined) {
+    // 204: no content, and no Content-Type for it.
+    response.writeHead(status, { 'Content-Length': 0, 'PayPal-Debug-Id': newDebugId() });
+    response.end();
+    return;
+  }
   const text = JSON.stringify(body);
   const debug = (body as { debug_id?: unknown } | undefined)?.debug_id;
   // PayPal names every answer; an error's header and body agree.

@@ -6,11 +6,7 @@ import type { TestContext } from 'node:test';
 import type { CreateOrderAnswer } from '@velmora/contract';
 import type { DonationServer, DonationServerOptions } from '../src/http/donation-server';
 import { payPalApi } from './paypal-openapi';
-import {
-  type PayPalOrdersGateway,
-  type PayPalOrdersSettings,
-  createPayPalOrdersGateway,
-} from '../src/paypal/orders-api';
+import { type PayPalOrdersSettings, createPayPalOrdersGateway } from '../src/paypal/orders-api';
 import {
   type PayPalStandIn,
   type StandInDelivery,
@@ -26,7 +22,7 @@ export const CANCEL_URL = 'http://127.0.0.1:9/paypal/cancel';
 /** A stand-in, a gateway on it and the gateway's log lines. */
 export interface PayPalFixture {
   standIn: PayPalStandIn;
-  gateway: PayPalOrdersGateway;
+  gateway: ReturnType<typeof createPayPalOrdersGateway>;
   lines: string[];
   /** The exchanges of one route so far. */
   calls(route: StandInExchange['route']): StandInExchange[];
@@ -76,11 +72,15 @@ export function assertWireFormat(exchanges: StandInExchange[]): void {
   const api = payPalApi();
   for (const exchange of exchanges) {
     // The token call is OAuth's, outside the description; the page is HTML.
-    if (['token', 'page', 'other'].includes(exchange.route)) continue;
-    const { method, path, route } = exchange;
+    if (['token', 'page', 'subscription-page', 'other'].includes(exchange.route)) continue;
+    const { method, path } = exchange;
     const where = `${method} ${path}`;
-    assert.deepEqual(api.parameterProblems(method, path, exchange.headers), [], where);
-    if (route !== 'read') {
+    assert.deepEqual(
+      api.parameterProblems(method, path, exchange.headers, exchange.query),
+      [],
+      where,
+    );
+    if (method !== 'GET') {
       assert.deepEqual(api.requestProblems(method, path, exchange.body), [], where);
     }
     if (exchange.status !== undefined) {

@@ -93,6 +93,23 @@ export interface PayPalOrdersGateway extends PayPalGateway {
   verifyWebhook(delivery: WebhookDelivery): Promise<WebhookVerdict>;
 }
 
+/** PayPal's answer to one call, its body parsed. */
+export interface PayPalAnswer {
+  status: number;
+  body: unknown;
+  debugId?: string;
+}
+
+/** Calls PayPal's REST API with a token, tries again on a 5xx or no answer, fetches a new token on a 401. */
+export interface PayPalRestClient {
+  call(
+    operation: string,
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { body?: string; headers?: Record<string, string> },
+  ): Promise<PayPalAnswer>;
+}
+
 /** PayPal could not be reached, or answered what the gateway cannot use. */
 export class PayPalError extends Error {
   constructor(
@@ -119,11 +136,7 @@ const WEBHOOK_HEADERS = {
 // A token is fetched again this long before PayPal says it expires, at most half its life.
 const TOKEN_RENEWAL_MARGIN_MS = 5 * 60 * 1000;
 
-interface Answer {
-  status: number;
-  body: unknown;
-  debugId?: string;
-}
+type Answer = PayPalAnswer;
 
 interface Exchange {
   operation: string;
@@ -152,8 +165,13 @@ export function checkApiBase(apiBase: string): URL {
   return url;
 }
 
-/** Creates the Orders v2 gateway. */
-export function createPayPalOrdersGateway(settings: PayPalOrdersSettings): PayPalOrdersGateway {
+/**
+ * Creates the Orders v2 gateway, with its REST client (`rest`) for PayPal's other APIs, which then
+ * share its token, tries and log.
+ */
+export function createPayPalOrdersGateway(
+  settings: PayPalOrdersSettings,
+): PayPalOrdersGateway & { rest: PayPalRestClient } {
   const base = checkApiBase(settings.apiBase ?? PAYPAL_SANDBOX_API_BASE)
     .toString()
     .replace(/\/+$/, '');
@@ -415,7 +433,7 @@ export function createPayPalOrdersGateway(settings: PayPalOrdersSettings): PayPa
     throw failure('verify webhook', answer);
   }
 
-  return { createOrder, captureOrder, getOrder, readOrder, verifyWebhook };
+  return { createOrder, captureOrder, getOrder, readOrder, verifyWebhook, rest: { call } };
 }
 
 /** The PayPal-Request-Id of an order's capture. */
