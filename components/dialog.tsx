@@ -10,19 +10,24 @@ import {
 } from 'react-native';
 
 import { colors } from './theme';
+import { useReduceMotion } from './use-reduce-motion';
 
 /** Inputs of a dashboard dialog; `title` is drawn at the left of its header. */
 export interface DialogProps {
   visible: boolean;
   /** The ✕ in the header. */
   onClose: () => void;
-  /** The system's back action, which each dialog decides on by itself. */
+  /** The system's back action and Escape on the web, which each dialog decides on by itself. */
   onRequestClose: () => void;
   title: ReactNode;
+  /** The dialog's name for assistive technology: its heading's text. */
+  label: string;
   closeColor: string;
   style?: StyleProp<ViewStyle>;
   headerStyle?: StyleProp<ViewStyle>;
   testID: string;
+  /** Once the dialog has gone (on the web and iOS). */
+  onDismiss?: () => void;
   children: ReactNode;
 }
 
@@ -32,20 +37,32 @@ export function Dialog({
   onClose,
   onRequestClose,
   title,
+  label,
   closeColor,
   style,
   headerStyle,
   testID,
+  onDismiss,
   children,
 }: DialogProps) {
+  const reduceMotion = useReduceMotion();
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      animationType={reduceMotion ? 'none' : 'slide'}
+      transparent
+      onRequestClose={onRequestClose}
+      onDismiss={onDismiss}
+      aria-label={label}
+    >
       <View style={styles.backdrop}>
         <View style={[styles.box, style]} testID={testID}>
           <View style={[styles.header, headerStyle]}>
             {title}
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-              <Text style={[styles.close, { color: closeColor }]}>✕</Text>
+            <Pressable onPress={onClose} role="button" aria-label="Close">
+              <Text style={[styles.close, { color: closeColor }]} maxFontSizeMultiplier={1.5}>
+                ✕
+              </Text>
             </Pressable>
           </View>
           {children}

@@ -5,8 +5,10 @@ import { colors } from '@/components/theme';
 // One look in both schemes: its own light background keeps the text readable under the dark theme.
 export default function NotFoundScreen() {
   return (
-    <View style={styles.container}>
-      <Text style={styles.text}>Page not found!</Text>
+    <View style={styles.container} role="main">
+      <Text style={styles.text} role="heading" aria-level={2}>
+        Page not found!
+      </Text>
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { installFocusRing } from '@/components/focus-ring';
+import { screenTitleOptions } from '@/components/screen-title';
 import { completeApprovalRedirect } from '@/services/approval-browser';
 import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
 import {
@@ -14,6 +16,7 @@ import {
 
 completeApprovalRedirect();
 installNotificationPolicy();
+installFocusRing();
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
@@ -41,7 +44,7 @@ export default function RootLayout() {
   return (
     <StartRouteContext.Provider value={startRoute}>
       <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <Stack initialRouteName={startRoute}>
+        <Stack initialRouteName={startRoute} screenOptions={screenTitleOptions}>
           <Stack.Screen name="home-screen" options={{ title: 'Home Screen' }} />
           <Stack.Screen name="log-in" options={{ title: 'Log In' }} />
           <Stack.Screen name="sign-up" options={{ title: 'Sign Up' }} />

@@ -1,8 +1,10 @@
 // Captures the app's key screens, light and dark, at a phone's size into docs/screenshots/.
+// `--large-text` captures them instead 320 px wide at 200% zoom in the higher-contrast look,
+// into test-results/large-text/, and keeps the dashboard's pair in docs/screenshots/.
 // Needs the Auth emulator:
 //   npx firebase emulators:exec --only auth --project demo-velmora "npx tsx scripts/screenshots.ts"
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,8 +16,36 @@ import { projectRoot } from './lib/web-build';
 
 type Scheme = 'light' | 'dark';
 
-const outDir = path.join(projectRoot, 'docs', 'screenshots');
-const viewport = { width: 390, height: 844 };
+const docsDir = path.join(projectRoot, 'docs', 'screenshots');
+
+/** How the screens are seen: the window, its zoom, the contrast asked for, and where they go. */
+interface Look {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  contrast: 'no-preference' | 'more';
+  dir: string;
+  suffix: string;
+}
+
+const phone: Look = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  contrast: 'no-preference',
+  dir: docsDir,
+  suffix: '',
+};
+// A 640 px window at 200% zoom lays the page out 320 px wide, every text twice its size.
+const largeText: Look = {
+  viewport: { width: 320, height: 568 },
+  deviceScaleFactor: 2,
+  contrast: 'more',
+  dir: path.join(projectRoot, 'test-results', 'large-text'),
+  suffix: '-large-text-contrast',
+};
+// The pair of the large-text look that the repository keeps.
+const KEPT = 'dashboard';
+
+let look = phone;
 
 function visible(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -33,7 +63,7 @@ async function settle(page: Page, ms = 600): Promise<void> {
 
 async function capture(page: Page, name: string, scheme: Scheme): Promise<void> {
   await settle(page);
-  const file = path.join(outDir, `${name}-${scheme}.png`);
+  const file = path.join(look.dir, `${name}${look.suffix}-${scheme}.png`);
   await page.screenshot({ path: file });
   process.stdout.write(`  ${path.relative(projectRoot, file)}\n`);
 }
@@ -44,11 +74,12 @@ async function scrollTo(page: Page, text: string): Promise<void> {
 }
 
 async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme): Promise<void> {
-  const context = await browser.newContext({ viewport, baseURL: appOrigin });
+  const { viewport, deviceScaleFactor, contrast } = look;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, baseURL: appOrigin });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
-  await page.emulateMedia({ colorScheme: scheme });
+  await page.emulateMedia({ colorScheme: scheme, contrast });
   // A throwaway account in the emulator; its password is made up here and shown nowhere.
   const tag = randomBytes(6).toString('hex');
   const email = `screens-${tag}@example.com`;
@@ -99,7 +130,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await visible(page, 'Donate Now ❤️').click();
     await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
     await visible(page, 'Flood Relief Support').waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: '$50', exact: true }).click();
+    await page.getByRole('radio', { name: '$50', exact: true }).click();
     await capture(page, 'amount-dialog', scheme);
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
@@ -112,6 +143,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     const approval = await popup;
     await approval.setViewportSize(viewport);
+    await approval.emulateMedia({ colorScheme: scheme, contrast });
     await approval.getByRole('button', { name: 'Approve' }).waitFor();
     await capture(approval, 'paypal-sandbox', scheme);
     await approval.getByRole('button', { name: 'Approve' }).click();
@@ -130,7 +162,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await page.goto('/dashboard');
     await visible(page, 'Qurbani Project').click();
     await visible(page, 'Donate Now ❤️').click();
-    await page.getByRole('button', { name: '$25', exact: true }).click();
+    await page.getByRole('radio', { name: '$25', exact: true }).click();
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
     await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
@@ -158,7 +190,8 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
 }
 
 async function main(): Promise<void> {
-  await mkdir(outDir, { recursive: true });
+  if (process.argv.includes('--large-text')) look = largeText;
+  await mkdir(look.dir, { recursive: true });
   const app = await prepareTestApp();
   // Each step stops only what was started before it, also when a later start fails.
   try {
@@ -176,6 +209,10 @@ async function main(): Promise<void> {
         for (const scheme of ['light', 'dark'] as const) {
           process.stdout.write(`${scheme}:\n`);
           await captureScheme(browser, app.appOrigin, scheme);
+          if (look === largeText) {
+            const name = `${KEPT}${look.suffix}-${scheme}.png`;
+            await copyFile(path.join(look.dir, name), path.join(docsDir, name));
+          }
         }
       } finally {
         await browser.close();

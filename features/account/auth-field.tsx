@@ -1,28 +1,34 @@
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
+import { Announced } from '@/components/announced';
 import { Icon } from '@/components/icon';
-import { colors, useSchemeColors } from '@/components/theme';
+import { useSchemeColors } from '@/components/theme';
 
 type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
-  /** Shown in red under the field; nothing is shown while it is empty. */
+  /** Shown in red under the field, and read out; nothing is shown while it is empty. */
   error: string;
+  ref?: Ref<TextInput>;
 };
 
-/** A text field of the account forms, with its message under it. */
-export function AuthField({ error, children, ...input }: AuthFieldProps) {
-  const { typedText, field: surface, fieldBorder } = useSchemeColors();
+/** A text field of the account forms, named by its placeholder, with its message under it. */
+export function AuthField({ error, children, ref, ...input }: AuthFieldProps) {
+  const { typedText, field: surface, fieldBorder, placeholder, error: red } = useSchemeColors();
   return (
     <>
       <View style={[styles.field, { backgroundColor: surface, borderColor: fieldBorder }]}>
         <TextInput
-          placeholderTextColor={colors.textMuted}
+          ref={ref}
+          placeholderTextColor={placeholder}
           autoCorrect={false}
+          // The placeholder goes once the field is filled; its name must not.
+          aria-label={input.placeholder}
           {...input}
           style={[styles.input, { backgroundColor: surface, color: typedText }]}
         />
         {children}
       </View>
-      {error !== '' && <Text style={styles.error}>{error}</Text>}
+      <Announced text={error} style={[styles.error, { color: red }]} />
     </>
   );
 }
@@ -44,8 +50,8 @@ export function AuthPasswordField({
     <AuthField autoCapitalize="none" {...field} secureTextEntry={!shown}>
       <Pressable
         onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${what}`}
+        role="button"
+        aria-label={`${shown ? 'Hide' : 'Show'} ${what}`}
         hitSlop={8}
         style={styles.toggle}
       >
@@ -67,5 +73,5 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, paddingHorizontal: 16, paddingVertical: 14, fontSize: 16 },
   toggle: { paddingHorizontal: 14 },
-  error: { color: colors.red, fontSize: 13, marginTop: 4, marginLeft: 4 },
+  error: { fontSize: 13, marginTop: 4, marginLeft: 4 },
 });

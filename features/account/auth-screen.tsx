@@ -21,8 +21,13 @@ export function AuthScreen({
       style={{ backgroundColor: scheme.background }}
       contentContainerStyle={styles.screen}
       keyboardShouldPersistTaps="handled"
+      role="main"
     >
-      <Text style={[styles.title, { color: scheme.isDark ? colors.amber : colors.green }]}>
+      <Text
+        style={[styles.title, { color: scheme.isDark ? colors.amber : colors.green }]}
+        role="heading"
+        aria-level={2}
+      >
         {title}
       </Text>
       <Text style={[styles.subtitle, { color: scheme.text }]}>{subtitle}</Text>
@@ -48,11 +53,11 @@ export function AuthFooter({
   href: Href;
   replace?: boolean;
 }) {
-  const { text } = useSchemeColors();
+  const { text, link: linkColor } = useSchemeColors();
   return (
     <View style={styles.footer}>
       <Text style={{ color: text }}>{question} </Text>
-      <Link href={href} replace={replace} style={styles.link}>
+      <Link href={href} replace={replace} style={[styles.link, { color: linkColor }]}>
         {link}
       </Link>
     </View>
@@ -66,5 +71,5 @@ const styles = StyleSheet.create({
   submit: { marginTop: 24 },
   submitLabel: { letterSpacing: 1 },
   footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
-  link: { color: colors.amber, fontWeight: '700' },
+  link: { fontWeight: '700' },
 });

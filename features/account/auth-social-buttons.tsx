@@ -5,8 +5,8 @@ import { colors, useSchemeColors } from '@/components/theme';
 
 /** The "or …" line and the Apple and Google buttons under it. */
 export function AuthSocialButtons({ prompt }: { prompt: string }) {
-  const { isDark, field, text } = useSchemeColors();
-  const button = [styles.button, { backgroundColor: field }];
+  const { isDark, field, text, fieldBorder } = useSchemeColors();
+  const button = [styles.button, { backgroundColor: field, borderColor: fieldBorder }];
   return (
     <>
       <Text style={[styles.prompt, { color: text }]}>{prompt}</Text>
@@ -31,7 +31,6 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: colors.grey,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { useAccountDeletion } from './use-account-deletion';
+import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 
@@ -31,7 +32,7 @@ export function DeleteAccountForm({ deletion, onMyGiving }: DeleteAccountFormPro
         Your yearly tax statements can then no longer be downloaded, so download them first in{' '}
         <Text
           onPress={onMyGiving}
-          accessibilityRole="link"
+          role="link"
           style={[styles.link, scheme.isDark && { color: colors.amber }]}
         >
           My Giving
@@ -41,22 +42,25 @@ export function DeleteAccountForm({ deletion, onMyGiving }: DeleteAccountFormPro
       {deletion.needsPassword && (
         <TextInput
           placeholder="Current Password *"
+          aria-label="Current Password (required to delete the account)"
           placeholderTextColor={scheme.placeholder}
+          returnKeyType="go"
+          onSubmitEditing={deletion.onDelete}
           secureTextEntry
           autoCapitalize="none"
           value={deletion.password}
           onChangeText={deletion.setPassword}
           style={[
             styles.input,
-            { color: scheme.text, backgroundColor: scheme.field, borderColor: colors.red },
+            { color: scheme.text, backgroundColor: scheme.field, borderColor: scheme.error },
           ]}
         />
       )}
-      {deletion.message !== '' && (
-        <Text style={styles.message} accessibilityLiveRegion="polite" testID="deletion-message">
-          {deletion.message}
-        </Text>
-      )}
+      <Announced
+        text={deletion.message}
+        style={[styles.message, { color: scheme.error }]}
+        testID="deletion-message"
+      />
       <Button
         label={deletion.tried ? 'Try again' : 'Delete my account'}
         busy={deletion.busy}
@@ -80,6 +84,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     marginTop: 6,
   },
-  message: { color: colors.red, fontSize: 14, lineHeight: 20, marginTop: 12 },
+  message: { fontSize: 14, lineHeight: 20, marginTop: 12 },
   delete: { paddingVertical: 14, borderRadius: 10, marginTop: 16 },
 });

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AuthField } from './auth-field';
 import { emailInputProps } from './email-input';
+import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
-import { colors, useSchemeColors } from '@/components/theme';
+import { useSchemeColors } from '@/components/theme';
 import { useBusyFlag } from '@/components/use-busy-flag';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { messageOf } from '@/services/error-message';
@@ -68,18 +69,23 @@ export function ForgotPassword({ loginEmail }: { loginEmail: string }) {
     <>
       <Pressable
         onPress={openDialog}
-        accessibilityRole="button"
-        accessibilityLabel="Forgot password?"
+        role="button"
+        aria-label="Forgot password?"
         hitSlop={8}
         style={styles.link}
       >
-        <Text style={styles.linkText}>Forgot password?</Text>
+        <Text style={[styles.linkText, { color: scheme.link }]}>Forgot password?</Text>
       </Pressable>
       <Dialog
         visible={open}
         onClose={() => setOpen(false)}
         onRequestClose={() => setOpen(false)}
-        title={<Text style={[styles.title, { color: scheme.title }]}>Reset your password</Text>}
+        title={
+          <Text style={[styles.title, { color: scheme.title }]} role="heading" aria-level={2}>
+            Reset your password
+          </Text>
+        }
+        label="Reset your password"
         closeColor={scheme.text}
         style={[styles.box, { backgroundColor: scheme.background }]}
         headerStyle={styles.header}
@@ -96,12 +102,10 @@ export function ForgotPassword({ loginEmail }: { loginEmail: string }) {
           value={email}
           onChangeText={setEmail}
           error={error}
+          returnKeyType="send"
+          onSubmitEditing={() => void handleSendLink()}
         />
-        {sent !== '' && (
-          <Text style={[styles.sent, { color: scheme.text }]} accessibilityLiveRegion="polite">
-            {sent}
-          </Text>
-        )}
+        <Announced text={sent} style={[styles.sent, { color: scheme.text }]} />
         <Button
           label="Send link"
           busy={busy}
@@ -116,7 +120,7 @@ export function ForgotPassword({ loginEmail }: { loginEmail: string }) {
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-end', marginTop: 10, paddingVertical: 2 },
-  linkText: { color: colors.amber, fontWeight: '600' },
+  linkText: { fontWeight: '600' },
   box: { paddingHorizontal: 16, paddingBottom: 20 },
   header: { paddingHorizontal: 0 },
   title: { fontSize: 20, fontWeight: '700' },

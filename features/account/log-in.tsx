@@ -7,6 +7,7 @@ import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { ForgotPassword } from './forgot-password';
 import { useAccountSubmit } from './use-account-submit';
+import { useFieldChain } from '@/components/use-field-chain';
 import { signIn } from '@/services/identity';
 import { identityTroubleText } from '@/services/identity-trouble';
 import { hasErrors, validateLogin } from '@/services/validation';
@@ -35,6 +36,8 @@ export function LoginScreen() {
 
     await submit(
       () => signIn(email, password),
+      // The way back from the dashboard leads here: the password must not wait in the field.
+      () => setPassword(''),
       (error, shown) => {
         // Nothing is logged: the identity service's words stay with it.
         if (!shown) return;
@@ -46,6 +49,8 @@ export function LoginScreen() {
     );
   };
 
+  const chain = useFieldChain(2, () => void handleLogin());
+
   return (
     <AuthScreen title="Welcome Back !" subtitle="Log into your account">
       <AuthField
@@ -55,6 +60,7 @@ export function LoginScreen() {
         value={email}
         onChangeText={setEmail}
         error={emailError}
+        {...chain(0)}
       />
       {/* Always hidden: log-in offers no control that shows the password. */}
       <AuthField
@@ -64,6 +70,7 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         error={passwordError}
+        {...chain(1)}
       />
       <ForgotPassword loginEmail={email} />
 

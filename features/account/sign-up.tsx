@@ -5,6 +5,7 @@ import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
+import { useFieldChain } from '@/components/use-field-chain';
 import { createAccount } from '@/services/identity';
 import { identityTroubleText } from '@/services/identity-trouble';
 import { messageOf } from '@/services/error-message';
@@ -38,12 +39,19 @@ export function SignupScreen() {
 
     await submit(
       () => createAccount(email, password, name),
+      // The way back from the dashboard leads here: the passwords must not wait in the fields.
+      () => {
+        setPassword('');
+        setConfirmation('');
+      },
       (error, shown) => {
         logError('Signup Error:', error);
         if (shown) setEmailError(signupFailureText(error));
       },
     );
   };
+
+  const chain = useFieldChain(4, () => void handleSignup());
 
   return (
     <AuthScreen title="Create" subtitle="your account">
@@ -52,6 +60,7 @@ export function SignupScreen() {
         value={name}
         onChangeText={setName}
         error={nameError}
+        {...chain(0)}
       />
       <AuthField
         placeholder="Email address"
@@ -60,6 +69,7 @@ export function SignupScreen() {
         value={email}
         onChangeText={setEmail}
         error={emailError}
+        {...chain(1)}
       />
       <AuthPasswordField
         placeholder="Password"
@@ -69,6 +79,7 @@ export function SignupScreen() {
         value={password}
         onChangeText={setPassword}
         error={passwordError}
+        {...chain(2)}
       />
       <AuthPasswordField
         placeholder="Confirm password"
@@ -78,6 +89,7 @@ export function SignupScreen() {
         value={confirmation}
         onChangeText={setConfirmation}
         error={confirmationError}
+        {...chain(3)}
       />
 
       <AuthSubmitButton

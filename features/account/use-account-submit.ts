@@ -10,8 +10,9 @@ export type AccountDestination = 'dashboard' | 'delete-account';
 
 /**
  * The way into the app shared by log-in and sign-up: the identity call, then the stored user
- * record, then the dashboard (or the deletion page that asked for the log-in). `onFailure` hears any error on the way, and whether the screen is
- * still shown to take it: results that arrive after it has gone are dropped.
+ * record, then the dashboard (or the deletion page that asked for the log-in). `onEntered`
+ * empties the form's secrets once the donor is in. `onFailure` hears any error on the way, and
+ * whether the screen is still shown to take it: results that arrive after it has gone are dropped.
  */
 export function useAccountSubmit(destination: AccountDestination = 'dashboard') {
   const router = useRouter();
@@ -20,6 +21,7 @@ export function useAccountSubmit(destination: AccountDestination = 'dashboard') 
 
   const submit = async (
     enter: () => Promise<IdentityUser>,
+    onEntered: () => void,
     onFailure: (error: unknown, shown: boolean) => void,
   ) => {
     setBusy(true);
@@ -31,6 +33,7 @@ export function useAccountSubmit(destination: AccountDestination = 'dashboard') 
         uid: user.uid,
       });
       if (!mounted.current) return;
+      onEntered();
       if (destination === 'delete-account') router.replace('/delete-account');
       else router.push('/dashboard');
     } catch (error) {

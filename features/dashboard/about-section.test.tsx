@@ -11,7 +11,7 @@ it('shows both pictures, the headings and the five checked lines in order', () =
     contentUrl('about-large'),
     contentUrl('about-small'),
   ]);
-  expect(screen.getByRole('header', { name: 'About Us' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'About Us' })).toBeTruthy();
   expect(screen.getByText('Helping Today. Helping Tomorrow')).toBeTruthy();
   expect(screen.getAllByText(/^✔ /).map((line) => line.props.children)).toEqual([
     '✔ Built schools',

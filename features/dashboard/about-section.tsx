@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors, useColors } from '@/components/theme';
 import { contentUrl } from '@/services/content';
 
 const achievements = [
@@ -13,6 +13,7 @@ const achievements = [
 
 /** Who the organisation is and what it has done. */
 export function AboutSection() {
+  const shades = useColors();
   return (
     <View style={styles.panel}>
       <View style={styles.pictures}>
@@ -27,12 +28,16 @@ export function AboutSection() {
           resizeMode="cover"
         />
       </View>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text role="heading" aria-level={2} style={styles.heading}>
         About Us
       </Text>
-      <Text style={styles.title}>Helping Today. Helping Tomorrow</Text>
+      <Text style={styles.title} role="heading" aria-level={3}>
+        Helping Today. Helping Tomorrow
+      </Text>
       {achievements.map((item) => (
-        <Text key={item} style={styles.item}>{`✔ ${item}`}</Text>
+        <Text key={item} style={styles.item}>
+          {`✔ ${item}`}
+        </Text>
       ))}
       <Text style={styles.paragraph}>
         Velmora was founded more than ten years ago to meet the educational and social challenges of
@@ -40,8 +45,8 @@ export function AboutSection() {
         its people. Our mission is to build bridges and collaboration among everyone involved.
       </Text>
       {/* It leads nowhere yet; it only shows as a button. */}
-      <Pressable accessibilityRole="button" style={styles.button}>
-        <Text style={styles.buttonText}>About Us</Text>
+      <Pressable role="button" style={styles.button}>
+        <Text style={[styles.buttonText, { color: shades.onAmber }]}>About Us</Text>
       </Pressable>
     </View>
   );
@@ -80,5 +85,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     marginTop: 16,
   },
-  buttonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  buttonText: { fontSize: 15, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ContentPanel } from './content-panel';
-import { colors } from '@/components/theme';
+import { colors, useColors } from '@/components/theme';
 
 const executiveDirectors = [
   '★ Amina Rahman, CPA – President',
@@ -21,9 +21,12 @@ const nonExecutiveDirectors = [
 type DirectorsCardProps = { heading: string; entries: string[]; testID: string };
 
 function DirectorsCard({ heading, entries, testID }: DirectorsCardProps) {
+  const shades = useColors();
   return (
     <View style={styles.card} testID={testID}>
-      <Text style={styles.cardHeading}>{heading}</Text>
+      <Text style={[styles.cardHeading, { color: shades.boardGold }]} role="heading" aria-level={3}>
+        {heading}
+      </Text>
       <View style={styles.cardRule} />
       {entries.map((entry) => (
         <Text key={entry} style={styles.entry}>
@@ -54,7 +57,7 @@ export function BoardOfDirectors() {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginTop: 16 },
-  cardHeading: { color: colors.orange, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  cardHeading: { fontSize: 16, fontWeight: '800', letterSpacing: 1 },
   cardRule: { width: 40, height: 2, backgroundColor: colors.white, marginTop: 8, marginBottom: 12 },
   entry: { color: colors.white, fontSize: 15, lineHeight: 26 },
 });

@@ -22,7 +22,12 @@ export function CategoryModal({ category, visible, onClose, onDonate }: Category
       visible={visible}
       onClose={onClose}
       onRequestClose={onClose}
-      title={<Text style={styles.title}>{title}</Text>}
+      title={
+        <Text style={styles.title} role="heading" aria-level={2}>
+          {title}
+        </Text>
+      }
+      label={title}
       closeColor={colors.textDark}
       style={styles.box}
       headerStyle={styles.header}

@@ -10,7 +10,9 @@ export function ContentPanel({ title, children }: ContentPanelProps) {
   return (
     <View style={styles.panel}>
       <Text style={styles.subtitle}>Donate & Make an Impact</Text>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {title}
+      </Text>
       <View style={styles.rule} />
       {children}
     </View>

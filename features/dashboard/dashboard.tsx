@@ -13,6 +13,7 @@ import { useProfileEditor } from './use-profile-editor';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-mounted-ref';
+import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
 import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -72,17 +73,31 @@ export function Dashboard() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const wayIn = useWayIn();
+
   // Kept from render to render, so that the sections below the banner (memoised) are not drawn
   // again each time the donor's data arrives.
-  const openCategoryModal = useCallback((category: Category) => {
-    setSelectedCategory(category);
-    setCategoryModalOpen(true);
-  }, []);
+  const openCategoryModal = useCallback(
+    (category: Category) => {
+      wayIn.remember();
+      setSelectedCategory(category);
+      setCategoryModalOpen(true);
+    },
+    [wayIn],
+  );
 
   const openDonationModal = useCallback((forDesignation?: string) => {
     setDesignation(forDesignation);
     setDonationModalOpen(true);
   }, []);
+
+  const donateFromSection = useCallback(
+    (title: string) => {
+      wayIn.remember();
+      openDonationModal(title);
+    },
+    [wayIn, openDonationModal],
+  );
 
   const donateToCategory = () => {
     setCategoryModalOpen(false);
@@ -100,14 +115,19 @@ export function Dashboard() {
 
   return (
     <View style={[styles.screen, { backgroundColor: background }]} testID="dashboard-screen">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <View
           style={[styles.userBox, isDark && { backgroundColor: colors.darkSurface }]}
           testID="dashboard-user-box"
         >
           <View style={styles.userRow}>
             <View style={styles.userText}>
-              <Text style={[styles.name, text]} testID="dashboard-name">
+              <Text
+                style={[styles.name, text]}
+                testID="dashboard-name"
+                role="heading"
+                aria-level={2}
+              >
                 {capitalizeWords(profile.name)}
               </Text>
               <Text style={[styles.email, mutedText]} testID="dashboard-email">
@@ -115,12 +135,17 @@ export function Dashboard() {
               </Text>
             </View>
             <Pressable
-              onPress={editor.open}
-              accessibilityRole="button"
-              accessibilityLabel="Edit profile"
+              onPress={() => {
+                wayIn.remember();
+                editor.open();
+              }}
+              role="button"
+              aria-label="Edit profile"
               style={styles.editButton}
             >
-              <Text style={styles.editGlyph}>✏️</Text>
+              <Text style={styles.editGlyph} maxFontSizeMultiplier={1.5}>
+                ✏️
+              </Text>
             </Pressable>
           </View>
           <View style={styles.totalRow}>
@@ -129,8 +154,8 @@ export function Dashboard() {
           </View>
           <Pressable
             onPress={() => router.push('/my-giving')}
-            accessibilityRole="link"
-            accessibilityLabel="My Giving: receipts and tax statements"
+            role="link"
+            aria-label="My Giving: receipts and tax statements"
             style={styles.givingLink}
           >
             <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
@@ -140,7 +165,9 @@ export function Dashboard() {
         </View>
 
         <View style={styles.banner} testID="dashboard-banner">
-          <Text style={styles.bannerTitle}>{"Give Where It's Needed Most."}</Text>
+          <Text style={styles.bannerTitle} role="heading" aria-level={2}>
+            {"Give Where It's Needed Most."}
+          </Text>
           <Text style={styles.bannerSubtitle}>
             {
               "Support the area of your choice—whether it's education, aid, or religious obligations."
@@ -148,12 +175,15 @@ export function Dashboard() {
           </Text>
           <Button
             label="Daily Sadqa 🤍"
-            onPress={() => openDonationModal()}
+            onPress={() => {
+              wayIn.remember();
+              openDonationModal();
+            }}
             style={styles.bannerButton}
           />
         </View>
 
-        <DashboardSections onCategory={openCategoryModal} onDonate={openDonationModal} />
+        <DashboardSections onCategory={openCategoryModal} onDonate={donateFromSection} />
 
         <Text style={[styles.footer, mutedText]}>© Velmora · Thank you for giving.</Text>
       </ScrollView>
@@ -165,11 +195,12 @@ export function Dashboard() {
         onDonate={donateToCategory}
       />
       <EditProfileModal {...editor.dialog} />
-      <DeleteAccountDialog {...editor.deletionDialog} />
+      <DeleteAccountDialog {...editor.deletionDialog} onDismiss={wayIn.restore} />
       <DonationModal
         visible={donationModalOpen}
         onClose={() => setDonationModalOpen(false)}
         onContinue={handleContinueDonation}
+        onDismiss={wayIn.restore}
       />
     </View>
   );

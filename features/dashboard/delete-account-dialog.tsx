@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Dialog } from '@/components/dialog';
-import { colors, useSchemeColors } from '@/components/theme';
+import { useSchemeColors } from '@/components/theme';
 import { DeleteAccountForm } from '@/features/account/delete-account-form';
 import { useAccountDeletion } from '@/features/account/use-account-deletion';
 
@@ -10,9 +10,11 @@ import { useAccountDeletion } from '@/features/account/use-account-deletion';
 export function DeleteAccountDialog({
   visible,
   onClose,
+  onDismiss,
 }: {
   visible: boolean;
   onClose: () => void;
+  onDismiss?: () => void;
 }) {
   const router = useRouter();
   const scheme = useSchemeColors();
@@ -24,10 +26,16 @@ export function DeleteAccountDialog({
       onRequestClose={() => {
         if (!deletion.busy) onClose();
       }}
-      title={<Text style={styles.title}>Delete account</Text>}
+      title={
+        <Text style={[styles.title, { color: scheme.error }]} role="heading" aria-level={2}>
+          Delete account
+        </Text>
+      }
+      label="Delete account"
       closeColor={scheme.text}
       style={{ backgroundColor: scheme.background }}
       testID="delete-account-dialog"
+      onDismiss={onDismiss}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DeleteAccountForm
@@ -43,6 +51,6 @@ export function DeleteAccountDialog({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '700', color: colors.red },
+  title: { fontSize: 20, fontWeight: '700' },
   content: { paddingHorizontal: 16, paddingBottom: 20 },
 });

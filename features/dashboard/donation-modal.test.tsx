@@ -29,12 +29,12 @@ function run(steps: Step[]) {
 }
 
 function presetButton(label: string) {
-  return screen.getByRole('button', { name: label });
+  return screen.getByRole('radio', { name: label });
 }
 
 function selectedPresets() {
   return ['$25', '$50', '$100', '$150', '$200'].filter(
-    (label) => presetButton(label).props.accessibilityState?.selected,
+    (label) => screen.queryByRole('radio', { name: label, checked: true }) !== null,
   );
 }
 
@@ -68,6 +68,7 @@ describe('"CONTINUE"', () => {
     ['text typed after choosing a preset', [{ tap: '$100' }, { type: '7' }], '7'],
     ['typed digits that match a preset', [{ type: '50' }], '50'],
     ['a typed decimal', [{ type: '12.5' }], '12.5'],
+    ['two typed decimals', [{ type: '12.34' }], '12.34'],
     ['a typed zero', [{ type: '0' }], '0'],
     ['a pasted word, untrimmed', [{ type: ' ten ' }], ' ten '],
   ])('hands on %s', (_case, steps, amount) => {
@@ -80,16 +81,30 @@ describe('"CONTINUE"', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Step[]]>([
-    ['nothing chosen', []],
-    ['a digit typed and deleted', [{ type: '5' }, { type: '' }]],
-    ['a preset, then the field emptied', [{ tap: '$25' }, { type: '' }]],
-  ])('with %s only alerts, without a title of its own', (_case, steps) => {
+  it.each<[string, Step[], string]>([
+    ['nothing chosen', [], 'Please select or enter an amount'],
+    [
+      'a digit typed and deleted',
+      [{ type: '5' }, { type: '' }],
+      'Please select or enter an amount',
+    ],
+    [
+      'a preset, then the field emptied',
+      [{ tap: '$25' }, { type: '' }],
+      'Please select or enter an amount',
+    ],
+    ['three decimals', [{ type: '12.345' }], 'Please enter an amount with at most two decimals'],
+    [
+      'cents alone, too finely',
+      [{ type: '.001' }],
+      'Please enter an amount with at most two decimals',
+    ],
+  ])('with %s only alerts, without a title of its own', (_case, steps, message) => {
     renderDialog();
     run(steps);
     fireEvent.press(screen.getByText('CONTINUE'));
 
-    expect(showAlert).toHaveBeenCalledWith('', 'Please select or enter an amount');
+    expect(showAlert).toHaveBeenCalledWith('', message);
     expect(onContinue).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
   });

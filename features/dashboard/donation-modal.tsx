@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { useReduceMotion } from '@/components/use-reduce-motion';
 import { showAlert } from '@/services/alert';
 
 /** Inputs of the amount dialog. */
@@ -11,13 +12,19 @@ export interface DonationModalProps {
   onClose: () => void;
   /** Called with the chosen preset as a number, or else with the typed text as it was typed. */
   onContinue: (amount: number | string) => void;
+  /** Once the dialog has gone (on the web and iOS). */
+  onDismiss?: () => void;
 }
 
 const PRESETS = [25, 50, 100, 150, 200] as const;
+const HEADING = 'HOW MUCH YOU WANT TO DONATE?';
+// A typed amount of more than two decimals would be refused later by the server.
+const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
 
 /** The dialog in which the donor picks a preset amount or types one. */
-export function DonationModal({ visible, onClose, onContinue }: DonationModalProps) {
+export function DonationModal({ visible, onClose, onContinue, onDismiss }: DonationModalProps) {
   const scheme = useSchemeColors();
+  const reduceMotion = useReduceMotion();
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
   const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
@@ -39,6 +46,10 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
       showAlert('', 'Please select or enter an amount');
       return;
     }
+    if (typeof amount === 'string' && TOO_MANY_DECIMALS.test(amount)) {
+      showAlert('', 'Please enter an amount with at most two decimals');
+      return;
+    }
     onContinue(amount);
     setSelectedPreset(null);
     setTypedAmount('');
@@ -47,48 +58,65 @@ export function DonationModal({ visible, onClose, onContinue }: DonationModalPro
   const textColor = { color: scheme.text };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType={reduceMotion ? 'none' : 'slide'}
+      transparent
+      onRequestClose={onClose}
+      onDismiss={onDismiss}
+      aria-label={HEADING}
+    >
       <View style={styles.backdrop}>
         <View
           style={[styles.sheet, { backgroundColor: scheme.background }]}
           testID="donation-sheet"
         >
           <View style={styles.topBar}>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-              <Text style={[styles.closeGlyph, textColor]}>✕</Text>
+            <Pressable onPress={onClose} role="button" aria-label="Close">
+              <Text style={[styles.closeGlyph, textColor]} maxFontSizeMultiplier={1.5}>
+                ✕
+              </Text>
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={[styles.heading, textColor]}>HOW MUCH YOU WANT TO DONATE?</Text>
-            {PRESETS.map((value) => {
-              const selected = value === selectedPreset;
-              return (
-                <Pressable
-                  key={value}
-                  onPress={() => choosePreset(value)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  style={[
-                    styles.preset,
-                    { backgroundColor: scheme.choice },
-                    selected && styles.presetSelected,
-                  ]}
-                >
-                  <Text
-                    style={[styles.presetText, textColor, selected && styles.presetTextSelected]}
+            <Text style={[styles.heading, textColor]} role="heading" aria-level={2}>
+              {HEADING}
+            </Text>
+            <View role="radiogroup" aria-label="Preset amounts" style={styles.presets}>
+              {PRESETS.map((value) => {
+                const selected = value === selectedPreset;
+                return (
+                  <Pressable
+                    key={value}
+                    onPress={() => choosePreset(value)}
+                    role="radio"
+                    aria-checked={selected}
+                    aria-label={`$${value}`}
+                    style={[
+                      styles.preset,
+                      { backgroundColor: scheme.choice },
+                      selected && styles.presetSelected,
+                    ]}
                   >
-                    ${value}
-                  </Text>
-                </Pressable>
-              );
-            })}
+                    <Text
+                      style={[styles.presetText, textColor, selected && styles.presetTextSelected]}
+                    >
+                      ${value}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
             <Text style={[styles.or, textColor]}>OR</Text>
             <TextInput
               value={typedAmount}
               onChangeText={changeTypedAmount}
               placeholder="ENTER HERE"
+              aria-label="Other amount in dollars"
               placeholderTextColor={scheme.placeholder}
               keyboardType="numeric"
+              returnKeyType="done"
+              onSubmitEditing={handleContinue}
               style={[
                 styles.input,
                 textColor,
@@ -114,6 +142,7 @@ const styles = StyleSheet.create({
   },
   closeGlyph: { fontSize: 22, padding: 4 },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 40 },
+  presets: { width: '100%', alignItems: 'center' },
   heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginVertical: 20 },
   preset: {
     width: '80%',

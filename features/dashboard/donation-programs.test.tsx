@@ -34,8 +34,11 @@ it.each<[number, string, string, string]>([
 });
 
 it("runs onClickHandler once per tap of any card, passing the card's title", () => {
-  const buttons = screen.getAllByRole('button', { name: 'Donate Now 🤍' });
-  expect(buttons).toHaveLength(3);
+  // Each button is named after its card, so that a screen reader tells the three apart.
+  const buttons = ['110 Student Scholarship Program', 'Orphans Support', 'Medical Support'].map(
+    (title) => screen.getByRole('button', { name: `Donate Now to ${title}` }),
+  );
+  expect(screen.getAllByText('Donate Now 🤍')).toHaveLength(3);
 
   // Counted after every tap, so that one button running it twice can't hide another running it never.
   [...buttons, buttons[0]].forEach((button, taps) => {

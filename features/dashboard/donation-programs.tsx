@@ -20,7 +20,9 @@ export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgram
         <View key={program.id} style={styles.card} testID={`program-${program.id}`}>
           <Image source={{ uri: program.image }} style={styles.picture} resizeMode="cover" />
           <View style={styles.body}>
-            <Text style={styles.cardTitle}>{program.title}</Text>
+            <Text style={styles.cardTitle} role="heading" aria-level={3}>
+              {program.title}
+            </Text>
             {/* Plain digits on purpose: the goal reads 200000, not 200,000. */}
             <Text style={styles.money}>
               <Text style={styles.raised}>{`$${program.raised} `}</Text>
@@ -35,6 +37,7 @@ export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgram
             <Text style={styles.description}>{program.description}</Text>
             <Button
               label="Donate Now 🤍"
+              name={`Donate Now to ${program.title}`}
               onPress={() => onClickHandler(program.title)}
               color={colors.orange}
               style={styles.button}

@@ -1,4 +1,5 @@
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +13,7 @@ import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
 import { emailInputProps } from '@/features/account/email-input';
 import { colors, useSchemeColors } from '@/components/theme';
+import { useFieldChain } from '@/components/use-field-chain';
 import type { ProfileFields } from '@/services/profile';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 
@@ -44,6 +46,8 @@ export function EditProfileModal({
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
   const text = { color: scheme.text };
+  // A phone's return key moves to the next field; the last one, and Enter on the web, saves.
+  const chain = useFieldChain(5, onSave);
   const input: TextInputProps = {
     placeholderTextColor: scheme.placeholder,
     autoCapitalize: 'none',
@@ -51,12 +55,18 @@ export function EditProfileModal({
   };
 
   return (
-    // The dialog closes only by its ✕ or a successful save; the back action leaves it open.
+    // The dialog closes by its ✕, Escape on the web or a successful save; a phone's back action
+    // leaves it open.
     <Dialog
       visible={visible}
       onClose={onClose}
-      onRequestClose={() => undefined}
-      title={<Text style={[styles.title, { color: scheme.title }]}>Edit Profile</Text>}
+      onRequestClose={Platform.OS === 'web' ? onClose : () => undefined}
+      title={
+        <Text style={[styles.title, { color: scheme.title }]} role="heading" aria-level={2}>
+          Edit Profile
+        </Text>
+      }
+      label="Edit Profile"
       closeColor={scheme.text}
       style={{ backgroundColor: scheme.background }}
       testID="edit-profile-dialog"
@@ -65,53 +75,70 @@ export function EditProfileModal({
         <TextInput
           {...input}
           placeholder="Full Name"
+          aria-label="Full Name"
           autoCapitalize="words"
+          {...chain(0)}
           value={fields.name}
           onChangeText={(value) => onChange('name', value)}
         />
         <TextInput
           {...input}
           placeholder="Email"
+          aria-label="Email"
           {...emailInputProps}
+          {...chain(1)}
           value={fields.email}
           onChangeText={(value) => onChange('email', value)}
         />
         <TextInput
           {...input}
           placeholder="New Password (optional)"
+          aria-label="New Password (optional)"
           secureTextEntry
+          {...chain(2)}
           value={fields.newPassword}
           onChangeText={(value) => onChange('newPassword', value)}
         />
-        <Text style={[styles.section, text]}>📅 Reminder Settings</Text>
+        <Text
+          style={[styles.section, text]}
+          role="heading"
+          aria-level={3}
+          aria-label="Reminder Settings"
+        >
+          📅 Reminder Settings
+        </Text>
         <TextInput
           {...input}
           placeholder="Notification Days (e.g. 1)"
+          aria-label="Notification Days (e.g. 1)"
           keyboardType="numeric"
+          {...chain(3)}
           value={fields.days}
           onChangeText={(value) => onChange('days', value)}
         />
         <Text style={[styles.hint, { color: scheme.mutedText }]}>{reminderHint(fields.days)}</Text>
         <View style={[styles.divider, { backgroundColor: scheme.divider }]} />
-        <Text style={styles.required}>⚠️ Required to save changes:</Text>
+        <Text style={[styles.required, { color: scheme.error }]}>⚠️ Required to save changes:</Text>
         <TextInput
           {...input}
           placeholder="Current Password *"
+          aria-label="Current Password (required to save changes)"
           secureTextEntry
+          {...chain(4)}
           value={fields.currentPassword}
           onChangeText={(value) => onChange('currentPassword', value)}
-          style={[input.style, styles.requiredInput]}
+          style={[input.style, styles.requiredInput, { borderColor: scheme.error }]}
         />
         <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
         <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
         <View style={[styles.divider, styles.apart, { backgroundColor: scheme.divider }]} />
         <Pressable
           onPress={onDeleteAccount}
-          accessibilityRole="button"
-          accessibilityLabel="Delete account"
-          style={styles.deleteAccount}
+          role="button"
+          aria-label="Delete account"
+          style={[styles.deleteAccount, { borderColor: scheme.error }]}
         >
-          <Text style={styles.deleteAccountLabel}>Delete account</Text>
+          <Text style={[styles.deleteAccountLabel, { color: scheme.error }]}>Delete account</Text>
         </Pressable>
       </ScrollView>
     </Dialog>
@@ -132,18 +159,17 @@ const styles = StyleSheet.create({
   section: { fontSize: 16, fontWeight: '700', marginTop: 4, marginBottom: 8 },
   hint: { fontSize: 12, fontStyle: 'italic', marginTop: -6, marginBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
-  required: { color: colors.red, fontWeight: '600', marginBottom: 8 },
-  requiredInput: { borderColor: colors.red, borderWidth: 2 },
+  required: { fontWeight: '600', marginBottom: 8 },
+  requiredInput: { borderWidth: 2 },
   save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
   signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
   apart: { marginTop: 28 },
   // Set apart from the everyday buttons: an outline in the error colour, not a filled button.
   deleteAccount: {
     borderWidth: 1,
-    borderColor: colors.red,
     borderRadius: 10,
     paddingVertical: 12,
     alignItems: 'center',
   },
-  deleteAccountLabel: { color: colors.red, fontSize: 15, fontWeight: '700' },
+  deleteAccountLabel: { fontSize: 15, fontWeight: '700' },
 });

@@ -46,7 +46,9 @@ const figures: { toValue: number; suffix: string; label: string }[] = [
 export function ImpactSection() {
   return (
     <LinearGradient colors={[colors.paleBlue, colors.white]} style={styles.panel}>
-      <Text style={styles.title}>Our Goal is to Help Poor People</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        Our Goal is to Help Poor People
+      </Text>
       {figures.map((figure) => (
         <View key={figure.label} style={styles.box}>
           <Counter toValue={figure.toValue} suffix={figure.suffix} />

@@ -29,7 +29,7 @@ export function GiftRow({ gift, timeZone, receiptBusy, onReceipt }: GiftRowProps
         </Text>
         <Text style={[styles.when, { color: scheme.mutedText }]}>{when}</Text>
         {takenBack && (
-          <Text style={[styles.mark, { color: colors.red, borderColor: colors.red }]}>
+          <Text style={[styles.mark, { color: scheme.error, borderColor: scheme.error }]}>
             {takenBack}
           </Text>
         )}
@@ -47,9 +47,10 @@ export function GiftRow({ gift, timeZone, receiptBusy, onReceipt }: GiftRowProps
         <Pressable
           onPress={onReceipt}
           disabled={receiptBusy}
-          accessibilityRole="button"
-          accessibilityLabel={`Receipt for ${amount} on ${when}`}
-          accessibilityState={{ disabled: receiptBusy, busy: receiptBusy }}
+          role="button"
+          aria-label={`Receipt for ${amount} on ${when}`}
+          aria-disabled={receiptBusy}
+          aria-busy={receiptBusy}
           style={styles.receipt}
           hitSlop={8}
         >
@@ -58,6 +59,7 @@ export function GiftRow({ gift, timeZone, receiptBusy, onReceipt }: GiftRowProps
           ) : (
             <Text
               style={[styles.receiptLabel, { color: scheme.isDark ? colors.amber : colors.green }]}
+              maxFontSizeMultiplier={2}
             >
               Receipt
             </Text>

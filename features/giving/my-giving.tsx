@@ -21,7 +21,7 @@ export function MyGiving() {
   // Until the first answer there are no years to choose from: the whole screen waits or fails.
   if (years === null && view.kind !== 'ready') {
     return (
-      <View style={[screen, styles.centred]} testID="my-giving-screen">
+      <View style={[screen, styles.centred]} testID="my-giving-screen" role="main">
         <YearState view={view} onRetry={refresh} />
       </View>
     );
@@ -35,7 +35,7 @@ export function MyGiving() {
     });
 
   return (
-    <View style={screen} testID="my-giving-screen">
+    <View style={screen} testID="my-giving-screen" role="main">
       <FlatList
         data={shown?.gifts ?? []}
         keyExtractor={(gift) => gift.captureId}
@@ -117,7 +117,11 @@ function Header({
   return (
     <View>
       {view.staleBecause !== null && (
-        <View style={[styles.stale, { borderColor: colors.red }]} testID="refresh-failed">
+        <View
+          style={[styles.stale, { borderColor: scheme.error }]}
+          testID="refresh-failed"
+          role="alert"
+        >
           <Text style={[styles.staleText, { color: scheme.text }]}>
             {`Couldn’t refresh: ${view.staleBecause}`}
           </Text>

@@ -23,6 +23,8 @@ export function YearPicker({
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.years}
+      role="radiogroup"
+      aria-label="Year"
     >
       {years.map((each) => {
         const selected = each === year;
@@ -30,9 +32,9 @@ export function YearPicker({
           <Pressable
             key={each}
             onPress={() => !selected && onChoose(each)}
-            accessibilityRole="button"
-            accessibilityLabel={String(each)}
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-label={String(each)}
+            aria-checked={selected}
             style={[styles.year, { backgroundColor: selected ? colors.green : scheme.choice }]}
           >
             <Text style={[styles.yearText, { color: selected ? colors.white : scheme.text }]}>

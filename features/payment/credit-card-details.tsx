@@ -50,8 +50,8 @@ export function CreditCardDetails() {
       <Text style={[styles.label, textColor]}>{label}</Text>
       <TextInput
         {...input}
-        accessibilityLabel={label}
-        placeholderTextColor={colors.textMuted}
+        aria-label={label}
+        placeholderTextColor={scheme.placeholder}
         style={[styles.input, inputColors]}
       />
     </View>
@@ -63,7 +63,7 @@ export function CreditCardDetails() {
       <Switch
         value={value}
         onValueChange={onValueChange}
-        accessibilityLabel={label}
+        aria-label={label}
         trackColor={{ true: colors.green, false: colors.grey }}
         thumbColor={colors.white}
         {...webSwitchColors}
@@ -76,9 +76,12 @@ export function CreditCardDetails() {
       style={{ backgroundColor: scheme.background }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      role="main"
     >
       <StatusBar style={scheme.isDark ? 'light' : 'dark'} />
-      <Text style={[styles.heading, textColor]}>Add credit or debit card</Text>
+      <Text style={[styles.heading, textColor]} role="heading" aria-level={2}>
+        Add credit or debit card
+      </Text>
       <View style={styles.note}>
         <Text style={[styles.noteLine, textColor]}>Your payment details are stored securely.</Text>
         <Text style={[styles.noteLine, textColor]}>

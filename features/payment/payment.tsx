@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
@@ -201,30 +201,43 @@ export function PaymentScreen() {
   const textColor = { color: scheme.text };
 
   return (
-    <View style={[styles.screen, { backgroundColor: scheme.background }]} testID="payment-screen">
-      <Text style={[styles.title, textColor]}>Payment</Text>
-      <Text style={[styles.subtitle, textColor]}>Select Payment Method</Text>
-      {PAYMENT_METHODS.map((method) => {
-        const selected = method.id === selectedMethod;
-        return (
-          <Pressable
-            key={method.id}
-            onPress={() => setSelectedMethod(method.id)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
-            accessibilityLabel={method.label}
-            style={[styles.method, selected && styles.methodSelected]}
-          >
-            <Image source={method.icon} style={styles.methodIcon} resizeMode="contain" />
-            <Text style={[styles.methodLabel, textColor, selected && styles.methodLabelSelected]}>
-              {method.label}
-            </Text>
-            <View style={[styles.mark, selected && styles.markSelected]}>
-              {selected && <View style={styles.markDot} />}
-            </View>
-          </Pressable>
-        );
-      })}
+    <ScrollView
+      style={{ backgroundColor: scheme.background }}
+      contentContainerStyle={styles.screen}
+      testID="payment-screen"
+      role="main"
+    >
+      <Text style={[styles.title, textColor]} role="heading" aria-level={2}>
+        Payment
+      </Text>
+      <Text style={[styles.subtitle, textColor]} nativeID="payment-method-heading">
+        Select Payment Method
+      </Text>
+      <View role="radiogroup" aria-labelledby="payment-method-heading">
+        {PAYMENT_METHODS.map((method) => {
+          const selected = method.id === selectedMethod;
+          return (
+            <Pressable
+              key={method.id}
+              onPress={() => setSelectedMethod(method.id)}
+              role="radio"
+              aria-checked={selected}
+              aria-label={method.label}
+              style={[styles.method, selected && styles.methodSelected]}
+            >
+              <Image source={method.icon} style={styles.methodIcon} resizeMode="contain" />
+              <Text
+                style={[styles.methodLabel, textColor, selected && { color: scheme.chosenText }]}
+              >
+                {method.label}
+              </Text>
+              <View style={[styles.mark, selected && styles.markSelected]}>
+                {selected && <View style={styles.markDot} />}
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
       {notice && (
         <View
           style={[
@@ -232,7 +245,7 @@ export function PaymentScreen() {
             { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
           ]}
           testID="payment-notice"
-          accessibilityRole="alert"
+          role="alert"
         >
           <Text style={[styles.noticeTitle, { color: scheme.title }]}>{notice.title}</Text>
           <Text style={[styles.noticeText, textColor]}>{notice.message}</Text>
@@ -245,7 +258,7 @@ export function PaymentScreen() {
         spinnerTestID="payment-busy"
         style={[styles.continue, busy && styles.continueBusy]}
       />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -266,7 +279,8 @@ function thrownFailure(error: unknown): PaymentFailure {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 24 },
+  // Grows with large text and scrolls; CONTINUE stays at the foot while there is room.
+  screen: { flexGrow: 1, padding: 24 },
   title: { fontSize: 26, fontWeight: '700', marginBottom: 8 },
   subtitle: { fontSize: 16, marginBottom: 20 },
   method: {
@@ -281,7 +295,6 @@ const styles = StyleSheet.create({
   methodSelected: { borderColor: colors.green, borderWidth: 2 },
   methodIcon: { width: 40, height: 40, marginRight: 16 },
   methodLabel: { flex: 1, fontSize: 18, fontWeight: '600' },
-  methodLabelSelected: { color: colors.green },
   mark: {
     width: 24,
     height: 24,

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { useReduceMotion } from '@/components/use-reduce-motion';
 import { useAmountParam } from './use-amount-param';
 
 /** Confirms a donation with confetti and the amount as it was passed. */
@@ -12,6 +13,7 @@ export function SuccessScreen() {
   const amount = useAmountParam() ?? '0';
   const router = useRouter();
   const scheme = useSchemeColors();
+  const reduceMotion = useReduceMotion();
 
   return (
     <LinearGradient
@@ -20,38 +22,46 @@ export function SuccessScreen() {
       }
       style={styles.screen}
     >
-      {/* The pieces are absolutely placed: in this centred column they would start from its
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        {/* The pieces are absolutely placed: in this centred column they would start from its
           middle, so they get a layer of their own whose top-left corner is the area's. */}
-      <View style={styles.confettiLayer} testID="confetti-layer">
-        <ConfettiCannon
-          count={80}
-          origin={{ x: -10, y: 0 }}
-          explosionSpeed={500}
-          fallSpeed={3000}
-          fadeOut
-          autoStart
+        {!reduceMotion && (
+          <View style={styles.confettiLayer} testID="confetti-layer">
+            <ConfettiCannon
+              count={80}
+              origin={{ x: -10, y: 0 }}
+              explosionSpeed={500}
+              fallSpeed={3000}
+              fadeOut
+              autoStart
+            />
+          </View>
+        )}
+        <Image
+          source={require('@/assets/icons/success.png')}
+          style={styles.picture}
+          resizeMode="contain"
         />
-      </View>
-      <Image
-        source={require('@/assets/icons/success.png')}
-        style={styles.picture}
-        resizeMode="contain"
-      />
-      <Text style={[styles.heading, { color: scheme.heading }]}>SUCCESS</Text>
-      <Text style={[styles.line, { color: scheme.text }]}>
-        {`Thank you for donating $${amount}`}
-      </Text>
-      <Button
-        label="OKAY"
-        onPress={() => router.replace('/(protected)/dashboard')}
-        style={styles.okay}
-      />
+        <Text style={[styles.heading, { color: scheme.heading }]} role="heading" aria-level={2}>
+          SUCCESS
+        </Text>
+        <Text style={[styles.line, { color: scheme.text }]}>
+          {`Thank you for donating $${amount}`}
+        </Text>
+        <Button
+          label="OKAY"
+          onPress={() => router.replace('/(protected)/dashboard')}
+          style={styles.okay}
+        />
+      </ScrollView>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1 },
+  // Centred while it fits, scrolled once large text makes it taller than the screen.
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   confettiLayer: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   picture: { width: 120, height: 120 },
   heading: { fontSize: 28, fontWeight: '800', marginTop: 24, letterSpacing: 1 },

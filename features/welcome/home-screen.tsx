@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { type TouchHistory, isSidewaysMove, nextSlideIndex, sidewaysTravel } from './swipe';
-import { colors } from '@/components/theme';
+import { colors, useColors } from '@/components/theme';
 
 type Slide = { image: ImageSourcePropType; title: string; description: string };
 
@@ -70,36 +70,60 @@ export function HomeScreen() {
     return () => node?.removeEventListener('dragstart', keepSwipe);
   }, []);
 
+  const shades = useColors();
   const slide = slides[current];
   const isLast = current === slides.length - 1;
 
   return (
     <View ref={area} style={styles.screen} testID="welcome-carousel" {...swipe.panHandlers}>
       <Image source={slide.image} resizeMode="cover" style={styles.picture} />
-      <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <View style={styles.content}>
-        {!isLast && <Text style={styles.welcome}>👋 Welcome to VELMORA</Text>}
-        <Text style={styles.title}>{slide.title}</Text>
-        <Text style={styles.description}>{slide.description}</Text>
-        {!isLast && <Text style={styles.hint}>👉 Swipe to continue</Text>}
-        <View style={styles.dots}>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: shades.veil }]} />
+      {/* The whole screen is the swipe area and can't grow: the words stop growing at 150%. */}
+      <View style={styles.content} role="main">
+        {!isLast && (
+          <Text style={styles.welcome} maxFontSizeMultiplier={1.5}>
+            👋 Welcome to VELMORA
+          </Text>
+        )}
+        <Text style={styles.title} role="heading" aria-level={2} maxFontSizeMultiplier={1.5}>
+          {slide.title}
+        </Text>
+        <Text style={styles.description} maxFontSizeMultiplier={1.5}>
+          {slide.description}
+        </Text>
+        {!isLast && (
+          <Text style={styles.hint} maxFontSizeMultiplier={1.5}>
+            👉 Swipe to continue
+          </Text>
+        )}
+        <View style={styles.dots} role="tablist">
           {slides.map((dotSlide, index) => (
             <Pressable
               key={dotSlide.title}
               onPress={() => setCurrent(index)}
-              accessibilityRole="button"
-              accessibilityLabel={`Slide ${index + 1}`}
-              accessibilityState={{ selected: index === current }}
+              role="tab"
+              aria-label={`Slide ${index + 1}`}
+              aria-selected={index === current}
               hitSlop={8}
             >
-              <Text style={[styles.dot, index !== current && styles.otherDot]}>●</Text>
+              <Text
+                style={[styles.dot, index !== current && { color: shades.halfWhite }]}
+                maxFontSizeMultiplier={1.5}
+              >
+                ●
+              </Text>
             </Pressable>
           ))}
         </View>
         {isLast && (
           <Link href="/onboarding" asChild>
-            <Pressable style={styles.donate}>
-              <Text style={styles.donateText}>✨ Donate Now ✨</Text>
+            <Pressable style={styles.donate} aria-label="Donate Now">
+              <Text
+                style={[styles.donateText, { color: shades.onAmber }]}
+                maxFontSizeMultiplier={1.5}
+              >
+                ✨ Donate Now ✨
+              </Text>
             </Pressable>
           </Link>
         )}
@@ -115,7 +139,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.black },
   // A size of its own, or the web draws the picture at its pixel size instead of covering the screen.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  veil: { backgroundColor: colors.veil },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 48 },
   welcome: { ...fixedText, color: colors.amber, fontSize: 18, fontWeight: '600', marginBottom: 12 },
   title: {
@@ -138,7 +161,6 @@ const styles = StyleSheet.create({
   hint: { ...fixedText, color: colors.white, fontSize: 14, marginBottom: 16 },
   dots: { flexDirection: 'row', gap: 12, marginBottom: 24 },
   dot: { ...fixedText, color: colors.white, fontSize: 18 },
-  otherDot: { color: colors.halfWhite },
   donate: {
     alignSelf: 'stretch',
     alignItems: 'center',
@@ -146,5 +168,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 16,
   },
-  donateText: { ...fixedText, color: colors.white, fontSize: 18, fontWeight: '700' },
+  donateText: { ...fixedText, fontSize: 18, fontWeight: '700' },
 });

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Link } from 'expo-router';
-import { Dimensions, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, useSchemeColors } from '@/components/theme';
+import { colors, useColors, useSchemeColors } from '@/components/theme';
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';
@@ -19,27 +19,37 @@ function measuredIllustrationWidth(): number {
 /** The two ways in for a donor who is not signed in: sign up or log in. */
 export function OnboardingScreen() {
   const scheme = useSchemeColors();
+  const shades = useColors();
 
   return (
     <LinearGradient colors={[colors.greenTint, colors.amberClear]} style={styles.screen}>
-      <Image
-        source={require('@/assets/images/illustration.webp')}
-        resizeMode="contain"
-        style={[styles.illustration, { width: measuredIllustrationWidth() }]}
-      />
-      <Text style={[styles.text, { color: scheme.heading }]}>{welcome}</Text>
-      <Link href="/sign-up" asChild>
-        <Pressable style={styles.signUp}>
-          <Text style={[styles.buttonText, { color: colors.white }]}>SIGN UP</Text>
-        </Pressable>
-      </Link>
-      <Link href="/log-in" asChild>
-        <Pressable style={styles.logIn}>
-          <Text style={[styles.buttonText, { color: scheme.isDark ? colors.white : colors.amber }]}>
-            LOG IN
-          </Text>
-        </Pressable>
-      </Link>
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        <Image
+          source={require('@/assets/images/illustration.webp')}
+          resizeMode="contain"
+          style={[styles.illustration, { width: measuredIllustrationWidth() }]}
+        />
+        <Text style={[styles.text, { color: scheme.isDark ? colors.white : colors.deepGreen }]}>
+          {welcome}
+        </Text>
+        <Link href="/sign-up" asChild>
+          <Pressable style={styles.signUp}>
+            <Text style={[styles.buttonText, { color: scheme.onAmber }]}>SIGN UP</Text>
+          </Pressable>
+        </Link>
+        <Link href="/log-in" asChild>
+          <Pressable style={styles.logIn}>
+            <Text
+              style={[
+                styles.buttonText,
+                { color: scheme.isDark ? colors.white : shades.outlineAmber },
+              ]}
+            >
+              LOG IN
+            </Text>
+          </Pressable>
+        </Link>
+      </ScrollView>
     </LinearGradient>
   );
 }
@@ -56,7 +66,9 @@ const button = {
 } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  screen: { flex: 1 },
+  // Centred while it fits, scrolled once large text makes it taller than the screen.
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   illustration: { height: 250, marginBottom: 24 },
   text: {
     fontSize: 16,

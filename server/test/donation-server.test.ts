@@ -23,6 +23,7 @@ import {
 
 const server = serverForFile();
 const AMOUNT_MESSAGE = 'Please enter an amount between $0.01 and $100,000.';
+const DECIMALS_MESSAGE = 'Please enter an amount with at most two decimals';
 
 describe('create-order', () => {
   const donor = newDonor();
@@ -34,7 +35,13 @@ describe('create-order', () => {
     ['zero cents', { ...good, amount: '0.00' }, 400, AMOUNT_MESSAGE],
     ['a negative amount', { ...good, amount: '-5' }, 400, AMOUNT_MESSAGE],
     ['an exponent', { ...good, amount: '1e9' }, 400, AMOUNT_MESSAGE],
-    ['three decimals', { ...good, amount: '12.345' }, 400, AMOUNT_MESSAGE],
+    ['three decimals', { ...good, amount: '12.345' }, 400, DECIMALS_MESSAGE],
+    [
+      'three decimals on an amount too large',
+      { ...good, amount: '1000000000.001' },
+      400,
+      AMOUNT_MESSAGE,
+    ],
     ['a word', { ...good, amount: 'abc' }, 400, AMOUNT_MESSAGE],
     ['a leading space', { ...good, amount: ' 5' }, 400, AMOUNT_MESSAGE],
     ['a closing point', { ...good, amount: '5.' }, 400, AMOUNT_MESSAGE],

@@ -18,6 +18,7 @@ import {
   createAccount,
   logIn,
   newDonor,
+  preset,
   setUpBrowser,
   shown,
   signInAtEmulator,
@@ -83,7 +84,7 @@ async function openEditProfile(page: Page): Promise<void> {
 /** Gives $50 from the dashboard's banner through the sandbox's approval page. */
 async function give50(page: Page, alerts: Alerts): Promise<void> {
   await shown(page, 'Daily Sadqa 🤍').click();
-  await button(page, '$50').click();
+  await preset(page, '$50').click();
   await button(page, 'CONTINUE').click();
   await waitForPath(page, '/payment');
   await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });

@@ -49,7 +49,7 @@ browserTest(
     await shown(page, '$0').waitFor();
     await shown(page, 'Daily Sadqa 🤍').click();
     await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
-    await button(page, '$50').click();
+    await page.getByRole('radio', { name: '$50', exact: true }).click();
     await button(page, 'CONTINUE').click();
 
     await waitForPath(page, '/payment');

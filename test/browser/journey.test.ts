@@ -52,7 +52,7 @@ browserTest(
     assert.equal(await programmeDonate.count(), 3);
     await programmeDonate.first().click();
     await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
-    await button(page, '$25').click();
+    await page.getByRole('radio', { name: '$25', exact: true }).click();
     await button(page, 'CONTINUE').click();
 
     await waitForPath(page, '/payment');

@@ -10,6 +10,7 @@ import {
   createAccount,
   logIn,
   newDonor,
+  preset as presetRadio,
   setUpBrowser,
   shown,
   totalShown,
@@ -22,7 +23,7 @@ setUpBrowser();
 async function donateTo(page: Page, alerts: Alerts, category: string, preset: string) {
   await button(page, category).click();
   await shown(page, 'Donate Now ❤️').click();
-  await button(page, preset).click();
+  await presetRadio(page, preset).click();
   await button(page, 'CONTINUE').click();
   await waitForPath(page, '/payment');
   // The amount dialog slides away over the payment screen, its own CONTINUE still showing.

@@ -170,6 +170,11 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+/** The one shown preset amount, a radio button, with this name ("$50"). */
+export function preset(page: Page, name: string): Locator {
+  return page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+}
+
 /** Resolves once the page's address has this path. */
 export async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);

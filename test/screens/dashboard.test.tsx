@@ -16,7 +16,7 @@ import { serializeStoredUser } from '@/services/stored-user';
 import { callLog } from '@/test/support/call-log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
-import { pressButton as press } from '@/test/support/screen-actions';
+import { chooseRadio as choose, pressButton as press } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
@@ -406,7 +406,7 @@ describe('the ways to give', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Micro Financing' }));
     expect(await screen.findByText('Micro Financing Support')).toBeTruthy();
     expect(screen.getByText(/interest-free loans/)).toBeTruthy();
-    await press('Donate Now ❤️');
+    await press('Donate Now');
 
     expect(screen.queryByTestId('category-dialog')).toBeNull();
     expect(screen.getByText('HOW MUCH YOU WANT TO DONATE?')).toBeTruthy();
@@ -429,12 +429,12 @@ describe('the ways to give', () => {
 
   const openCategory = (name: string) => async () => {
     fireEvent.press(screen.getByRole('button', { name }));
-    await press('Donate Now ❤️');
+    await press('Donate Now');
   };
 
   // The category's name, not its dialog's title ("Micro Financing Support"), names the gift.
   it.each<[string, () => Promise<void>, Record<string, string>]>([
-    ['the banner', () => press('Daily Sadqa 🤍'), {}],
+    ['the banner', () => press('Daily Sadqa'), {}],
     [
       'a programme card',
       async () => {
@@ -452,7 +452,7 @@ describe('the ways to give', () => {
       await openDashboard();
 
       await openAmount();
-      await press('$50');
+      await choose('$50');
       await press('CONTINUE');
 
       expect(await screen.findByText('Paying 50')).toBeTruthy();
@@ -464,13 +464,13 @@ describe('the ways to give', () => {
   it('names no designation from the banner after a category was given to', async () => {
     await openDashboard();
     await openCategory('Flood Relief')();
-    await press('$25');
+    await choose('$25');
     await press('CONTINUE');
     await screen.findByText('Paying 25');
     act(() => router.back());
 
-    await press('Daily Sadqa 🤍');
-    await press('$50');
+    await press('Daily Sadqa');
+    await choose('$50');
     await press('CONTINUE');
 
     expect(await screen.findByText('Paying 50')).toBeTruthy();
@@ -515,7 +515,7 @@ describe('the ways to give', () => {
     await openDashboard();
     expect(await screen.findByText('$20')).toBeTruthy();
 
-    await press('Daily Sadqa 🤍');
+    await press('Daily Sadqa');
     fireEvent.changeText(screen.getByPlaceholderText('ENTER HERE'), ' 12.5 ');
     await press('CONTINUE');
 

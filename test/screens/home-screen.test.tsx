@@ -83,7 +83,7 @@ describe('opening', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('👉 Swipe to continue')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Slide 1', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Slide 1', selected: true })).toBeTruthy();
     expect(showsLastSlide()).toBe(false);
   });
 });
@@ -210,23 +210,23 @@ describe('swiping', () => {
 describe('the dots', () => {
   it('jump from the first slide straight to the last one', async () => {
     await openCarousel();
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 3' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Slide 3' }));
 
     expect(screen.getByText('TAX REPORTS')).toBeTruthy();
     expect(screen.queryByText('👋 Welcome to VELMORA')).toBeNull();
     expect(screen.queryByText('👉 Swipe to continue')).toBeNull();
     expect(showsLastSlide()).toBe(true);
-    expect(screen.getByRole('button', { name: 'Slide 3', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Slide 1', selected: false })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Slide 3', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Slide 1', selected: false })).toBeTruthy();
   });
 
   it('of the current slide change nothing, and any dot leads back', async () => {
     await openCarousel();
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 1' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Slide 1' }));
     expect(screen.getByText('DAILY SADQA')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 3' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 2' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Slide 3' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Slide 2' }));
     expect(screen.getByText('REMINDERS')).toBeTruthy();
   });
 });
@@ -234,7 +234,7 @@ describe('the dots', () => {
 describe('"✨ Donate Now ✨"', () => {
   it('pushes the onboarding screen over the carousel, which keeps its slide', async () => {
     await openCarousel();
-    fireEvent.press(screen.getByRole('button', { name: 'Slide 3' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Slide 3' }));
     fireEvent.press(screen.getByText('✨ Donate Now ✨'));
 
     expect(await screen.findByText('Onboarding stand-in')).toBeTruthy();

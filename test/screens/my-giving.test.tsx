@@ -18,7 +18,7 @@ import { logError } from '@/services/log';
 import { deliverPdf } from '@/services/pdf-files';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
-import { pressButton as press } from '@/test/support/screen-actions';
+import { chooseRadio as choose, pressButton as press } from '@/test/support/screen-actions';
 
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
@@ -184,11 +184,9 @@ describe('a year of gifts', () => {
 
   it('switches to a year picked from the years with gifts', async () => {
     await openMyGiving();
-    expect(screen.getByRole('button', { name: '2026' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: '2026', checked: true })).toBeTruthy();
 
-    await press('2025');
+    await choose('2025');
 
     expect(await screen.findByText('Given in 2025')).toBeTruthy();
     expect(screen.getByTestId('year-total').props.children).toBe('$100.00');
@@ -212,8 +210,8 @@ describe('a year of gifts', () => {
     answers['2025'] = slow.promise;
     await openMyGiving();
 
-    await press('2025');
-    await press('2024');
+    await choose('2025');
+    await choose('2024');
     expect(await screen.findByText('Given in 2024')).toBeTruthy();
     await act(async () => slow.resolve(ok(YEAR_2025)));
 
@@ -354,7 +352,7 @@ describe('paging', () => {
     await openMyGiving();
 
     await press('Load more');
-    await press('2025');
+    await choose('2025');
     await act(async () => next.resolve(PAGE_2));
 
     expect(screen.getByText('Given in 2025')).toBeTruthy();
@@ -365,7 +363,7 @@ describe('paging', () => {
 describe('downloads', () => {
   it("hands the year's statement to the platform under the server's name for it", async () => {
     await openMyGiving();
-    await press('2025');
+    await choose('2025');
     await screen.findByText('Given in 2025');
 
     await press('Download tax statement');
@@ -457,9 +455,7 @@ describe('the colour scheme', () => {
         text,
       );
       expect(style(screen.getByText('2026'))).toMatchObject({ color: colors.white });
-      expect(style(screen.getByRole('button', { name: '2026' })).backgroundColor).toBe(
-        colors.green,
-      );
+      expect(style(screen.getByRole('radio', { name: '2026' })).backgroundColor).toBe(colors.green);
     },
   );
 });

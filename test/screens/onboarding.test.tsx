@@ -70,7 +70,9 @@ describe('the illustration', () => {
 });
 
 it.each<['light' | 'dark', string, string]>([
-  ['light', colors.green, colors.amber],
+  // On the light gradient the plain green reads at 3.2:1; a deeper green reaches 4.5:1. LOG IN
+  // keeps the brand's amber, as the call-to-action buttons do.
+  ['light', colors.deepGreen, colors.amber],
   ['dark', colors.white, colors.white],
 ])('in the %s scheme colours the text and "LOG IN" to match', async (scheme, text, logIn) => {
   useColorScheme.mockReturnValue(scheme);

@@ -113,25 +113,24 @@ it('shows the method PayPal already selected, and not the amount', async () => {
   await openPayment();
 
   expect(screen.getByText('Payment')).toBeTruthy();
-  expect(screen.getByRole('radio', { name: 'PAYPAL' }).props.accessibilityState).toMatchObject({
-    checked: true,
-  });
+  expect(screen.getByRole('radio', { name: 'PAYPAL', checked: true })).toBeTruthy();
   expect(screen.queryByText(/50/)).toBeNull();
 });
 
-it.each<['light' | 'dark', string, string]>([
-  ['light', colors.white, colors.textDark],
-  ['dark', colors.darkBackground, colors.textLight],
+it.each<['light' | 'dark', string, string, string]>([
+  ['light', colors.white, colors.textDark, colors.green],
+  // The plain green is 3.0:1 on the dark background; a lighter green reads at 5.1:1.
+  ['dark', colors.darkBackground, colors.textLight, colors.lightGreen],
 ])(
   'in the %s scheme draws its background and texts to match, the chosen row green',
-  async (scheme, background, text) => {
+  async (scheme, background, text, chosen) => {
     useColorScheme.mockReturnValue(scheme);
     await openPayment();
 
     const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
     expect(style(screen.getByTestId('payment-screen')).backgroundColor).toBe(background);
     expect(style(screen.getByText('Select Payment Method')).color).toBe(text);
-    expect(style(screen.getByText('PAYPAL')).color).toBe(colors.green);
+    expect(style(screen.getByText('PAYPAL')).color).toBe(chosen);
     expect(style(screen.getByRole('radio', { name: 'PAYPAL' })).borderColor).toBe(colors.green);
   },
 );

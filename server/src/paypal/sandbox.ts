@@ -275,14 +275,14 @@ const STYLE = `
   .label { color: #6c7378; font-size: 14px; margin: 0; }
   .payee { font-size: 20px; font-weight: 700; margin: 4px 0 20px; }
   .amount { font-size: 32px; font-weight: 700; margin: 4px 0 24px; }
-  .order { color: #9da3a6; font-size: 12px; margin: 0 0 20px; }
+  .order { color: #6b7376; font-size: 12px; margin: 0 0 20px; }
   form { margin: 0 0 12px; }
   button { width: 100%; padding: 14px; border-radius: 24px; font-size: 17px; font-weight: 700;
     cursor: pointer; }
   .approve { background: #ffc439; border: none; color: #111; }
   .approve:hover { background: #f2ba36; }
   .cancel { background: #fff; border: 2px solid #0070ba; color: #0070ba; }
-  footer { color: #9da3a6; font-size: 12px; text-align: center; margin-top: 16px; }
+  footer { color: #6b7376; font-size: 12px; text-align: center; margin-top: 16px; }
 `;
 
 function page(title: string, body: string, script = ''): string {
