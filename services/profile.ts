@@ -8,8 +8,16 @@ import {
 } from './identity';
 import { messageOf } from './error-message';
 import { identityTroubleText } from './identity-trouble';
+import { type AccountSignIn, accountSignInOf } from './provider-identity';
 import { intervalFromDaysText } from './reminder-schedule';
 import { applyReminderInterval } from './reminders';
+import {
+  PROVIDER_NAMES,
+  type SocialProvider,
+  linkFailureText,
+  socialFailureText,
+} from './social-providers';
+import { linkProvider, reauthenticateWithProvider } from './social-sign-in';
 import { readStoredUser, removeStoredUser, writeReadUser, writeStoredUser } from './stored-user';
 
 /** The Edit Profile dialog's five fields, as typed. */
@@ -27,9 +35,13 @@ export interface ShownProfile {
   email: string;
 }
 
-/** How a save ended: saved, turned away before anything changed, or failed part-way. */
+/**
+ * How a save ended: saved, turned away before anything changed, failed part-way, or left by the
+ * donor on the provider's sign-in window (no error).
+ */
 export type ProfileSaveOutcome =
   | { kind: 'saved' }
+  | { kind: 'dismissed' }
   | { kind: 'refused'; title: string; message: string }
   | { kind: 'failed'; error: unknown; message: string };
 
@@ -51,7 +63,10 @@ export async function saveProfile(
   try {
     const user = await currentUser();
     if (!user) return refused('Error', 'No user logged in.');
-    if (fields.currentPassword === '') {
+    // An Apple or Google account without a password proves itself through its provider instead.
+    const { hasPassword, provider } = accountSignInOf(user);
+    const viaProvider = hasPassword ? null : provider;
+    if (!viaProvider && fields.currentPassword === '') {
       return refused('Error', 'Please enter your current password to update profile.');
     }
     // Checked before anything changes: zero, a sign or no digit would store an interval
@@ -64,19 +79,29 @@ export async function saveProfile(
       );
     }
     try {
-      await reauthenticate(user, fields.currentPassword);
+      if (!viaProvider) await reauthenticate(user, fields.currentPassword);
+      else if (!(await reauthenticateWithProvider(user, viaProvider))) return { kind: 'dismissed' };
     } catch (error) {
       // A service that can't be reached says nothing about the password.
       const trouble = identityTroubleText(error);
       if (trouble) return refused('Error', trouble);
+      if (viaProvider) {
+        const text = socialFailureText(error, viaProvider);
+        return refused(
+          'Authentication Failed',
+          text ?? `${PROVIDER_NAMES[viaProvider]} did not confirm.`,
+        );
+      }
       return refused('Authentication Failed', 'Current password is incorrect.');
     }
 
+    // The address of an Apple or Google account is the provider's; the app does not change it.
+    const email = viaProvider ? shown.email : fields.email;
     if (fields.name !== '' && fields.name !== shown.name) await setDisplayName(user, fields.name);
-    if (fields.email !== '' && fields.email !== shown.email) await changeEmail(user, fields.email);
+    if (email !== '' && email !== shown.email) await changeEmail(user, email);
     if (fields.newPassword !== '') await changePassword(user, fields.newPassword);
 
-    const saved = { name: fields.name, email: fields.email };
+    const saved = { name: fields.name, email };
     const record = await readStoredUser();
     if (record && typeof record === 'object') await writeReadUser({ ...record, ...saved });
     // The guard only shows the dashboard with a record; should it have gone, the account's own id goes back.
@@ -89,6 +114,34 @@ export async function saveProfile(
     // The identity service's own words, such as a too weak new password, or a general text.
     const message = identityTroubleText(error) ?? messageOf(error) ?? 'Failed to update profile.';
     return { kind: 'failed', error, message };
+  }
+}
+
+/** How the signed-in account signs in (password, Apple, Google); null when nobody is signed in. */
+export async function profileSignIn(): Promise<AccountSignIn | null> {
+  const user = await currentUser();
+  return user ? accountSignInOf(user) : null;
+}
+
+/** How linking a provider from Edit Profile ended. */
+export type LinkOutcome =
+  | { kind: 'linked'; signIn: AccountSignIn }
+  | { kind: 'dismissed' }
+  | { kind: 'failed'; title: string; message: string };
+
+/**
+ * Links the provider's account to the signed-in donor's, so that either signs in. Call it on the
+ * donor's tap: the web opens the provider's popup at once.
+ */
+export async function linkProviderToProfile(provider: SocialProvider): Promise<LinkOutcome> {
+  try {
+    const user = await currentUser();
+    if (!user) return { kind: 'failed', title: 'Error', message: 'No user logged in.' };
+    if (!(await linkProvider(user, provider))) return { kind: 'dismissed' };
+    return { kind: 'linked', signIn: accountSignInOf(user) };
+  } catch (error) {
+    const message = linkFailureText(error, provider) ?? '';
+    return { kind: 'failed', title: 'Error', message };
   }
 }
 

@@ -2,3 +2,10 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 // The store's official in-memory fake.
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+import type { GoogleSignInSupport } from './support/google-sign-in';
+
+// Google's native sign-in module needs its native half, which only a phone build has.
+jest.mock('@react-native-google-signin/google-signin', () =>
+  jest.requireActual<GoogleSignInSupport>('./support/google-sign-in').googleSignInModule(),
+);

@@ -1,24 +1,70 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAccountSubmit } from './use-account-submit';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
+import { logInfo } from '@/services/log';
+import {
+  type SocialProvider,
+  isProviderConfigured,
+  socialFailureText,
+} from '@/services/social-providers';
+import { prepareSocialSignIn, signInWithProvider } from '@/services/social-sign-in';
 
-/** The "or …" line and the Apple and Google buttons under it. */
+/**
+ * The "or …" line and the Apple and Google buttons under it. Each signs the donor in with that
+ * account, as log-in and sign-up do, where the build has its settings; elsewhere it does nothing.
+ */
 export function AuthSocialButtons({ prompt }: { prompt: string }) {
   const { isDark, field, text } = useSchemeColors();
+  const { isBusy, submit } = useAccountSubmit();
+  const [failure, setFailure] = useState('');
   const button = [styles.button, { backgroundColor: field }];
+
+  const apple = isProviderConfigured('apple');
+  const google = isProviderConfigured('google');
+  useEffect(() => {
+    if (apple || google) prepareSocialSignIn();
+  }, [apple, google]);
+
+  // Not awaited before the call: on the web the provider's popup must open on the tap itself.
+  const handleSocialSignIn = (provider: SocialProvider) => {
+    if (isBusy()) return;
+    setFailure('');
+    void submit(
+      () => signInWithProvider(provider),
+      (error, shown) => {
+        // Only the code: the identity service's words may hold the address.
+        logInfo('Social sign-in error:', (error as { code?: unknown } | null)?.code ?? 'none');
+        const message = socialFailureText(error, provider);
+        if (shown && message) setFailure(message);
+      },
+    );
+  };
+
   return (
     <>
       <Text style={[styles.prompt, { color: text }]}>{prompt}</Text>
-      {/* Apple and Google accounts are not offered yet; the buttons only show the choice. */}
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Apple" style={button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Apple"
+          style={button}
+          onPress={apple ? () => handleSocialSignIn('apple') : undefined}
+        >
           <Icon name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Google" style={button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Google"
+          style={button}
+          onPress={google ? () => handleSocialSignIn('google') : undefined}
+        >
           <Icon name="logo-google" size={24} color={colors.googleRed} />
         </Pressable>
       </View>
+      {failure !== '' && <Text style={styles.failure}>{failure}</Text>}
     </>
   );
 }
@@ -35,4 +81,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failure: { color: colors.red, fontSize: 13, marginTop: 12, textAlign: 'center' },
 });

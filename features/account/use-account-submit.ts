@@ -6,8 +6,9 @@ import { writeStoredUser } from '@/services/stored-user';
 
 /**
  * The way into the app shared by log-in and sign-up: the identity call, then the stored user
- * record, then the dashboard. `onFailure` hears any error on the way, and whether the screen is
- * still shown to take it: results that arrive after it has gone are dropped.
+ * record, then the dashboard. An identity call that gives null (a sign-in window the donor closed)
+ * ends there quietly. `onFailure` hears any error on the way, and whether the screen is still shown
+ * to take it: results that arrive after it has gone are dropped.
  */
 export function useAccountSubmit() {
   const router = useRouter();
@@ -15,12 +16,13 @@ export function useAccountSubmit() {
   const { busy, isBusy, setBusy } = useBusyFlag(mounted);
 
   const submit = async (
-    enter: () => Promise<IdentityUser>,
+    enter: () => Promise<IdentityUser | null>,
     onFailure: (error: unknown, shown: boolean) => void,
   ) => {
     setBusy(true);
     try {
       const user = await enter();
+      if (!user) return;
       await writeStoredUser({
         name: user.displayName ?? '',
         email: user.email ?? '',

@@ -5,6 +5,12 @@ import { Dialog } from '@/components/dialog';
 import { emailInputProps } from '@/features/account/email-input';
 import { colors, useSchemeColors } from '@/components/theme';
 import type { ProfileFields } from '@/services/profile';
+import type { AccountSignIn } from '@/services/provider-identity';
+import {
+  PROVIDER_NAMES,
+  type SocialProvider,
+  isProviderConfigured,
+} from '@/services/social-providers';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 
 /** Inputs of the Edit Profile dialog; `useProfileEditor` holds the fields. */
@@ -13,9 +19,14 @@ export interface EditProfileModalProps {
   fields: ProfileFields;
   onChange: (field: keyof ProfileFields, text: string) => void;
   onClose: () => void;
+  /** How the account signs in; null while unknown, when the dialog asks for the password. */
+  signIn?: AccountSignIn | null;
   onSave: () => void;
+  onLink?: (provider: SocialProvider) => void;
   onSignOut: () => void;
 }
+
+const LINKABLE: readonly SocialProvider[] = ['apple', 'google'];
 
 /** The hint under the days field, which follows the text as typed. */
 function reminderHint(days: string): string {
@@ -28,7 +39,9 @@ export function EditProfileModal({
   fields,
   onChange,
   onClose,
+  signIn = null,
   onSave,
+  onLink,
   onSignOut,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
@@ -38,6 +51,12 @@ export function EditProfileModal({
     autoCapitalize: 'none',
     style: [styles.input, text, { backgroundColor: scheme.field, borderColor: scheme.fieldBorder }],
   };
+  // An Apple or Google account without a password: no password to ask for, and its address is
+  // the provider's.
+  const provider = signIn && !signIn.hasPassword ? signIn.provider : null;
+  const linkable = signIn?.hasPassword
+    ? LINKABLE.filter((p) => !signIn.linked.includes(p) && isProviderConfigured(p))
+    : [];
 
   return (
     // The dialog closes only by its ✕ or a successful save; the back action leaves it open.
@@ -62,6 +81,7 @@ export function EditProfileModal({
           {...input}
           placeholder="Email"
           {...emailInputProps}
+          editable={provider === null}
           value={fields.email}
           onChangeText={(value) => onChange('email', value)}
         />
@@ -81,16 +101,37 @@ export function EditProfileModal({
           onChangeText={(value) => onChange('days', value)}
         />
         <Text style={[styles.hint, { color: scheme.mutedText }]}>{reminderHint(fields.days)}</Text>
+        {linkable.length > 0 && onLink && (
+          <View style={styles.linkRow}>
+            {linkable.map((p) => (
+              <Button
+                key={p}
+                label={`Link ${PROVIDER_NAMES[p]}`}
+                onPress={() => onLink(p)}
+                color={colors.textMuted}
+                style={styles.link}
+              />
+            ))}
+          </View>
+        )}
         <View style={[styles.divider, { backgroundColor: scheme.divider }]} />
-        <Text style={styles.required}>⚠️ Required to save changes:</Text>
-        <TextInput
-          {...input}
-          placeholder="Current Password *"
-          secureTextEntry
-          value={fields.currentPassword}
-          onChangeText={(value) => onChange('currentPassword', value)}
-          style={[input.style, styles.requiredInput]}
-        />
+        {provider ? (
+          <Text style={[styles.hint, { color: scheme.mutedText }]}>
+            {`Signed in with ${PROVIDER_NAMES[provider]}: saving asks ${PROVIDER_NAMES[provider]} to confirm it is you. Your email is your ${PROVIDER_NAMES[provider]} account's.`}
+          </Text>
+        ) : (
+          <>
+            <Text style={styles.required}>⚠️ Required to save changes:</Text>
+            <TextInput
+              {...input}
+              placeholder="Current Password *"
+              secureTextEntry
+              value={fields.currentPassword}
+              onChangeText={(value) => onChange('currentPassword', value)}
+              style={[input.style, styles.requiredInput]}
+            />
+          </>
+        )}
         <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
         <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
       </ScrollView>
@@ -114,6 +155,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   required: { color: colors.red, fontWeight: '600', marginBottom: 8 },
   requiredInput: { borderColor: colors.red, borderWidth: 2 },
+  linkRow: { flexDirection: 'row', gap: 12 },
+  link: { flex: 1, paddingVertical: 10, borderRadius: 10 },
   save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
   signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
 });

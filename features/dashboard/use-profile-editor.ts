@@ -4,7 +4,16 @@ import { useRef, useState } from 'react';
 import { useMountedRef } from '@/components/use-busy-flag';
 import { showAlert } from '@/services/alert';
 import { logError, logInfo } from '@/services/log';
-import { type ProfileFields, type ShownProfile, saveProfile, signOut } from '@/services/profile';
+import type { AccountSignIn } from '@/services/provider-identity';
+import {
+  type ProfileFields,
+  type ShownProfile,
+  linkProviderToProfile,
+  profileSignIn,
+  saveProfile,
+  signOut,
+} from '@/services/profile';
+import { PROVIDER_NAMES, type SocialProvider } from '@/services/social-providers';
 
 const EMPTY_FIELDS: ProfileFields = {
   name: '',
@@ -24,6 +33,9 @@ export function useProfileEditor() {
   const [profile, setProfile] = useState<ShownProfile>({ name: '', email: '' });
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const [isOpen, setOpen] = useState(false);
+  // How the account signs in, read as the dialog opens: an Apple or Google account without a
+  // password confirms through its provider and keeps its address. Null until known.
+  const [signIn, setSignIn] = useState<AccountSignIn | null>(null);
   // A second press while a save or a sign-out is still running is ignored.
   const busy = useRef(false);
 
@@ -52,6 +64,8 @@ export function useProfileEditor() {
     busy.current = false;
     if (!mounted.current) return;
     switch (outcome.kind) {
+      case 'dismissed':
+        return;
       case 'refused':
         showAlert(outcome.title, outcome.message);
         return;
@@ -62,6 +76,37 @@ export function useProfileEditor() {
       case 'saved':
         close();
         showAlert('✅ Profile Updated', 'Your details and reminder settings have been saved.');
+    }
+  };
+
+  const open = () => {
+    setOpen(true);
+    profileSignIn().then(
+      (known) => {
+        if (mounted.current) setSignIn(known);
+      },
+      // Unknown, the dialog asks for the password as it always has.
+      () => undefined,
+    );
+  };
+
+  const handleLinkProvider = async (provider: SocialProvider) => {
+    if (busy.current) return;
+    busy.current = true;
+    const outcome = await linkProviderToProfile(provider);
+    busy.current = false;
+    if (!mounted.current) return;
+    switch (outcome.kind) {
+      case 'dismissed':
+        return;
+      case 'failed':
+        showAlert(outcome.title, outcome.message);
+        return;
+      case 'linked': {
+        setSignIn(outcome.signIn);
+        const name = PROVIDER_NAMES[provider];
+        showAlert(`✅ ${name} Linked`, `You can now also sign in with ${name}.`);
+      }
     }
   };
 
@@ -80,7 +125,7 @@ export function useProfileEditor() {
 
   return {
     profile,
-    open: () => setOpen(true),
+    open,
     showStored,
     showDays,
     /** What the Edit Profile dialog is given. */
@@ -89,7 +134,9 @@ export function useProfileEditor() {
       fields,
       onChange: change,
       onClose: close,
+      signIn,
       onSave: () => void handleSaveProfile(),
+      onLink: (provider: SocialProvider) => void handleLinkProvider(provider),
       onSignOut: () => void handleSignOut(),
     },
   };
