@@ -31,6 +31,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/identity/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      // As in the node project: the donation server some of these run verifies tokens with jose.
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],
 };

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { authEmulatorHost } from './identity-config';
 import { identityTroubleText } from './identity-trouble';
 
@@ -44,12 +42,12 @@ export const socialSettings: SocialSettings = {
 };
 
 /**
- * Whether the provider's button signs in on this platform: its settings are given, or the web
- * build targets the Auth emulator, which serves a provider page of its own for every provider.
+ * Whether the provider's button signs in on this platform (`Platform.OS`): its settings are given,
+ * or the web build targets the Auth emulator, which serves a provider page of its own for each.
  */
 export function isProviderConfigured(
   provider: SocialProvider,
-  platform: string = Platform.OS,
+  platform: string,
   settings: SocialSettings = socialSettings,
   emulatorHost: string | undefined = authEmulatorHost,
 ): boolean {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAccountSubmit } from './use-account-submit';
 import { Icon } from '@/components/icon';
@@ -22,8 +22,8 @@ export function AuthSocialButtons({ prompt }: { prompt: string }) {
   const [failure, setFailure] = useState('');
   const button = [styles.button, { backgroundColor: field }];
 
-  const apple = isProviderConfigured('apple');
-  const google = isProviderConfigured('google');
+  const apple = isProviderConfigured('apple', Platform.OS);
+  const google = isProviderConfigured('google', Platform.OS);
   useEffect(() => {
     if (apple || google) prepareSocialSignIn();
   }, [apple, google]);

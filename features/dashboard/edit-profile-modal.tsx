@@ -1,4 +1,12 @@
-import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
@@ -55,7 +63,7 @@ export function EditProfileModal({
   // the provider's.
   const provider = signIn && !signIn.hasPassword ? signIn.provider : null;
   const linkable = signIn?.hasPassword
-    ? LINKABLE.filter((p) => !signIn.linked.includes(p) && isProviderConfigured(p))
+    ? LINKABLE.filter((p) => !signIn.linked.includes(p) && isProviderConfigured(p, Platform.OS))
     : [];
 
   return (
