@@ -95,8 +95,8 @@ async function appleOnAndroid(): Promise<ProviderToken> {
     Linking.createURL(APPLE_RETURN_PATH),
   );
   if (result.type !== 'success') throw new Dismissed();
-  const params = Linking.parse(result.url).queryParams ?? {};
-  const text = (key: string) => (typeof params[key] === 'string' ? (params[key] as string) : '');
+  const params = queryOf(result.url);
+  const text = (key: string) => params.get(key) ?? '';
   if (text('error') === 'user_cancelled_authorize') throw new Dismissed();
   // An answer for another request, or none at all, is not taken.
   if (text('state') !== state || !text('id_token')) {
@@ -108,6 +108,25 @@ async function appleOnAndroid(): Promise<ProviderToken> {
     rawNonce: nonce.raw,
     name: appleUserName(text('user')),
   };
+}
+
+/** The query of an address, its values decoded; the first of a repeated key counts. */
+export function queryOf(address: string): Map<string, string> {
+  const params = new Map<string, string>();
+  const query = address.split('#')[0].split('?')[1] ?? '';
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const [key, ...rest] = pair.split('=');
+    const decode = (text: string) => {
+      try {
+        return decodeURIComponent(text.replace(/\+/g, ' '));
+      } catch {
+        return text;
+      }
+    };
+    if (!params.has(decode(key))) params.set(decode(key), decode(rest.join('=')));
+  }
+  return params;
 }
 
 /** The name in the `user` JSON that Apple sends once, on the first sign-in. */
