@@ -31,8 +31,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/identity/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
-      // As in the node project: the donation server some of these run verifies tokens with jose.
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The account deletion runs against the real donation server, whose token check uses jose.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },
   ],

@@ -37,6 +37,7 @@ export default function RootLayout() {
           <Stack.Screen name="home-screen" options={{ title: 'Home Screen' }} />
           <Stack.Screen name="log-in" options={{ title: 'Log In' }} />
           <Stack.Screen name="sign-up" options={{ title: 'Sign Up' }} />
+          <Stack.Screen name="delete-account" options={{ title: 'Delete Account' }} />
           <Stack.Screen name="(protected)" options={{ headerShown: false }} />
         </Stack>
         <StatusBar style="auto" />

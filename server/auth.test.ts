@@ -301,6 +301,23 @@ describe('modes', () => {
       },
       /DONATION_PUBLIC_ORIGIN must use https/,
     ],
+    ...(
+      [
+        ['plain http to another host', 'http://keys.evil.example/jwks'],
+        ['plain http to a look-alike of loopback', 'http://127.0.0.1.evil.example/jwks'],
+        ['an address that is no web address', 'file:///etc/keys.json'],
+      ] as const
+    ).map(([what, keySetUrl]): [string, Partial<DonationServerOptions>, RegExp] => [
+      `production with a key set over ${what}`,
+      {
+        mode: 'production',
+        authEmulatorHost: undefined,
+        gateway: recordingGateway(),
+        charity: DEMO_CHARITY,
+        keySetUrl,
+      },
+      /FIREBASE_KEY_SET_URL must use https \(plain http only to 127\.0\.0\.1\)/,
+    ]),
     ['a mode of its own', { mode: 'staging' as 'production' }, /DONATION_SERVER_MODE must be/],
     [
       'an allowed origin that is a path',

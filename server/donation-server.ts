@@ -9,6 +9,7 @@ import { stdTimeFunctions } from 'pino';
 import { DONATION_API_PATH } from '../services/donation-wire';
 import { createTokenVerifier } from './auth';
 import { captureDesk } from './capture-desk';
+import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
 import { answerError, answerUnknownRoutes } from './http';
 import { type OrderStore, openOrderStore } from './order-store';
 import type { PayPalGateway } from './paypal';
@@ -90,25 +91,6 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       keySetUrl: settings.keySetUrl,
     });
 
-    app = Fastify({
-      logger: logger(settings),
-      bodyLimit: BODY_LIMIT_BYTES,
-      trustProxy: settings.trustProxy ?? false,
-      connectionTimeout: limits.requestTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      // Idle keep-alive connections would hold a stop open; busy ones get the grace below.
-      forceCloseConnections: 'idle',
-      // Ids run to 128 characters; validation refuses longer ones with its own message.
-      routerOptions: { maxParamLength: 256 },
-      http: {
-        headersTimeout: limits.headersTimeoutMs,
-        // Node checks the two time limits above this often.
-        connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
-      },
-    });
-    app.server.maxConnections = limits.maxConnections;
-
     // Built once: its plugin for fastify would build the same headers again for every request.
     const secureHeaders = helmet({
       // JSON needs no policy beyond refusing frames; the sandbox pages set their own.
@@ -120,6 +102,34 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       // The approval page opens in the app's popup, which must keep its opener to report back.
       crossOriginOpenerPolicy: false,
     });
+
+    app = Fastify({
+      logger: logger(settings),
+      bodyLimit: BODY_LIMIT_BYTES,
+      trustProxy: settings.trustProxy ?? false,
+      connectionTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // Idle keep-alive connections would hold a stop open; busy ones get the grace below.
+      forceCloseConnections: 'idle',
+      // Ids run to 128 characters; validation refuses longer ones with its own message.
+      routerOptions: { maxParamLength: 256 },
+      // An address the router can't take (bad escapes, overlong ids) gets the server's own answer,
+      // which names no path, with the headers every answer carries.
+      frameworkErrors: (error, request, reply) => {
+        secureHeaders(request.raw, reply.raw, () => void answerError(error, request, reply));
+      },
+      http: {
+        headersTimeout: limits.headersTimeoutMs,
+        // Node checks the two time limits above this often.
+        connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+      },
+    });
+    const caps = connectionCaps(limits, openFileLimit());
+    holdToCaps(app.server, caps, settings.trustProxy);
+    // Only JSON is read (the webhook and the sandbox's form take their own); text is a 415.
+    app.removeContentTypeParser('text/plain');
+
     app.addHook('onRequest', (request, reply, done) => {
       secureHeaders(request.raw, reply.raw, () => done());
     });
@@ -174,6 +184,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       throw listenError(settings, error);
     });
     origin = originOf(settings.host, app.server.address());
+    app.log.info(caps, 'connection caps');
     const running = createSweep({
       store,
       gateway,
@@ -246,12 +257,28 @@ function logger(settings: ServerSettings) {
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        url: loggedUrl(request.url),
         address: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
     },
   };
+}
+
+// PayPal's return and cancel addresses carry the order's token and the payer's id: neither is
+// kept in the log.
+const KEPT_OUT_OF_LOG = new Set(['token', 'payerid']);
+
+function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = new URLSearchParams(url.slice(at + 1));
+  if (![...query.keys()].some((name) => KEPT_OUT_OF_LOG.has(name.toLowerCase()))) return url;
+  const kept = [...query].map(([name, value]) => [
+    name,
+    KEPT_OUT_OF_LOG.has(name.toLowerCase()) ? '…' : value,
+  ]);
+  return `${url.slice(0, at)}?${new URLSearchParams(kept).toString()}`;
 }
 
 function checkFolder(dir: string, setting: string): void {

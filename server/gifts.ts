@@ -121,6 +121,7 @@ interface Statements {
   sums: Statement<[Range], GiftSum>;
   anyBetween: Statement<[Range], { found: number }>;
   utcYears: Statement<[string], { year: string }>;
+  unlink: Statement<[{ uid: string; anonymous: string }]>;
 }
 
 const prepared = new WeakMap<Database, Statements>();
@@ -164,6 +165,7 @@ function statements(db: Database): Statements {
     utcYears: db.prepare(
       'SELECT DISTINCT substr(given_at, 1, 4) AS year FROM gifts WHERE owner_uid = ?',
     ),
+    unlink: db.prepare('UPDATE gifts SET owner_uid = @anonymous WHERE owner_uid = @uid'),
   };
   prepared.set(db, found);
   return found;
@@ -224,6 +226,14 @@ export function markGift(
   s.mark.run({ captureId, status, at: isoTime(at) });
   const row = s.byCapture.get(captureId);
   return row && fromRow(row);
+}
+
+/**
+ * Passes every gift of a donor to another owner id, keeping all else; gives how many. The order
+ * store calls it when an account is deleted, in the transaction that unlinks the orders.
+ */
+export function unlinkGifts(db: Database, uid: string, anonymous: string): number {
+  return statements(db).unlink.run({ uid, anonymous }).changes;
 }
 
 /** The donor's gift with this capture id; another donor's gift is as if it did not exist. */

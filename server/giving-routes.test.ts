@@ -11,12 +11,14 @@ import type { GiftsAnswer } from '../services/giving-wire';
 import type { DonationServer } from './donation-server';
 import { markGift, recordGift } from './gifts';
 import { DATABASE_FILE } from './order-store';
+import type { ServerLimits } from './settings';
 import {
   type Donor,
   approvedOrder,
   assertRefused,
   capture,
   emulatorToken,
+  floodFrom,
   getAsDonor,
   newDonor,
   postOrder,
@@ -30,9 +32,9 @@ const THIS_YEAR = new Date().getUTCFullYear();
 const LAST_YEAR = THIS_YEAR - 1;
 
 /** A server and a second connection to its database, to give donors gifts of other years. */
-async function givingServer(t: TestContext) {
+async function givingServer(t: TestContext, limits: Partial<ServerLimits> = {}) {
   const dataDir = await tempDir(t);
-  const server = await startTestServer(t, { dataDir });
+  const server = await startTestServer(t, { dataDir, limits });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   t.after(() => db.close());
   let next = 0;
@@ -46,6 +48,23 @@ async function givingServer(t: TestContext) {
       designation,
     }).captureId;
   return { server, db, seed };
+}
+
+/** Gives a donor 10,000 gifts last year, a long statement to draw. */
+function manyGifts(db: Database.Database, donor: Donor): void {
+  const start = Date.UTC(LAST_YEAR, 0, 1);
+  db.transaction(() => {
+    for (let i = 0; i < 10_000; i++) {
+      recordGift(db, {
+        ownerUid: donor.uid,
+        captureId: `MANY${donor.uid.slice(-6)}${String(i).padStart(6, '0')}`,
+        givenAt: new Date(start + i * 3_000_000),
+        amountCents: 100 + (i % 500),
+        currency: 'USD',
+        designation: i % 2 ? 'Flood Relief' : null,
+      });
+    }
+  })();
 }
 
 /** Creates, approves and captures an order for a designation through the sandbox; gives the capture id. */
@@ -320,19 +339,7 @@ describe('statements and receipts', () => {
   test('a long statement is drawn off the request thread, one at a time per donor', async (t) => {
     const { server, db } = await givingServer(t);
     const donor = newDonor();
-    const start = Date.UTC(LAST_YEAR, 0, 1);
-    db.transaction(() => {
-      for (let i = 0; i < 10_000; i++) {
-        recordGift(db, {
-          ownerUid: donor.uid,
-          captureId: `MANY${String(i).padStart(12, '0')}`,
-          givenAt: new Date(start + i * 3_000_000),
-          amountCents: 100 + (i % 500),
-          currency: 'USD',
-          designation: i % 2 ? 'Flood Relief' : null,
-        });
-      }
-    })();
+    manyGifts(db, donor);
     const statement = download(server, donor, `statement/${LAST_YEAR}`);
     let drawn = false;
     void statement.then(() => (drawn = true));
@@ -348,6 +355,91 @@ describe('statements and receipts', () => {
     const response = await statement;
     assert.equal(response.status, 200);
     assert.ok((await response.arrayBuffer()).byteLength > 100_000);
+  });
+
+  test('while a long statement is drawn, a refused request reads nothing first', async (t) => {
+    const { server, db } = await givingServer(t, { statementsAtOnce: 1, statementQueue: 0 });
+    const [busy, other] = [newDonor(), newDonor()];
+    manyGifts(db, busy);
+    const statement = download(server, busy, `statement/${LAST_YEAR}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const answerOf = async (donor: Donor, what: string) => {
+      const response = await download(server, donor, what);
+      return [response.status, await response.json(), response.headers.get('retry-after')];
+    };
+    // Each of these would be a 404 had its gifts been read: refused first, none of them is.
+    const stillBeingPrepared = 'Your document is still being prepared. Please wait a moment.';
+    const lineFull = 'Many statements are being prepared right now. Please try again in a minute.';
+    const cases: [string, Donor, string, [number, { message: string }, string | null]][] = [
+      [
+        'a year without gifts',
+        busy,
+        `statement/${THIS_YEAR}`,
+        [429, { message: stillBeingPrepared }, null],
+      ],
+      [
+        'an unknown receipt',
+        busy,
+        'receipt/NOSUCHCAPTURE1',
+        [429, { message: stillBeingPrepared }, null],
+      ],
+      [
+        "another donor's empty year",
+        other,
+        `statement/${LAST_YEAR}`,
+        [503, { message: lineFull }, '30'],
+      ],
+    ];
+    for (const [name, donor, what, expected] of cases) {
+      assert.deepEqual(await answerOf(donor, what), expected, name);
+    }
+    // A flood of the same statement: each refused at once, and health still answers.
+    const [flood, health] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 50 }, () => download(server, busy, `statement/${LAST_YEAR}`)),
+      ),
+      fetch(`${server.origin}/health`),
+    ]);
+    assert.deepEqual(
+      flood.map((response) => response.status),
+      Array(50).fill(429),
+    );
+    assert.equal(health.status, 200);
+    assert.equal((await statement).status, 200);
+    // With the line free, the year is read again.
+    assert.deepEqual(await answerOf(other, `statement/${LAST_YEAR}`), [
+      404,
+      { message: `You have no gifts in ${LAST_YEAR}.` },
+      null,
+    ]);
+  });
+
+  test("one donor's flood of gift pages is refused past a few at once; others are answered", async (t) => {
+    const { server, db } = await givingServer(t, { giftPagesPerDonor: 4 });
+    const [busy, other] = [newDonor(), newDonor()];
+    manyGifts(db, busy);
+    const url = `${server.apiBase}/gifts?year=${LAST_YEAR}`;
+    const [flood, others, health] = await Promise.all([
+      floodFrom<{ status: number; body: unknown }[]>({
+        kind: 'burst',
+        url,
+        headers: { Authorization: busy.authorization },
+        count: 50,
+      }),
+      gifts(server, other, `year=${LAST_YEAR}`),
+      fetch(`${server.origin}/health`),
+    ]);
+    const refused = { message: 'Your gifts are still loading. Please try again in a moment.' };
+    const answered = flood.filter((answer) => answer.status === 200);
+    // The requests reach the server in a few bunches; each bunch gets a few pages read.
+    assert.ok(answered.length >= 1 && answered.length < 50, `${answered.length} answered`);
+    for (const answer of flood.filter((each) => each.status !== 200)) {
+      assert.deepEqual([answer.status, answer.body], [429, refused]);
+    }
+    assert.equal(others.status, 200);
+    assert.equal(health.status, 200);
+    // Once the flood is over, the donor's next page is read.
+    assert.equal((await gifts(server, busy, `year=${LAST_YEAR}`)).status, 200);
   });
 
   test('an Arabic name in the token is drawn on the statement without failing', async (t) => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request as rawRequest } from 'node:http';
 import { type Socket, connect, createServer } from 'node:net';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '../services/donation-wire';
+import type { SlowReport } from './flood';
 import { DATABASE_FILE } from './order-store';
 import {
   APP_ORIGIN,
@@ -16,12 +17,14 @@ import {
   capture,
   createOrder,
   emulatorToken,
+  floodFrom,
   formTokenOf,
   getAsDonor,
   logCollector,
   newDonor,
   postOrder,
   pressOnApprovalPage,
+  request,
   serverForFile,
   startTestServer,
   tempDir,
@@ -36,10 +39,10 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Opens a raw connection and sends the start of a request, never its end. */
-function slowClient(origin: string): Promise<Socket> {
+function slowClient(origin: string, localAddress = '127.0.0.1'): Promise<Socket> {
   const { port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1', () => {
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => {
       socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
       resolve(socket);
     });
@@ -47,6 +50,23 @@ function slowClient(origin: string): Promise<Socket> {
     socket.once('error', reject);
     // Read whatever comes, so that the server's end of the connection is seen.
     socket.resume();
+  });
+}
+
+/** The status of /health asked from a loopback address of this machine; 0 for no answer. */
+function healthFrom(origin: string, localAddress: string, timeoutMs = 3_000): Promise<number> {
+  return new Promise((resolve) => {
+    const sent = rawRequest(`${origin}/health`, {
+      localAddress,
+      agent: false,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    sent.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    sent.on('error', () => resolve(0));
+    sent.end();
   });
 }
 
@@ -215,6 +235,63 @@ describe('content pictures', () => {
       [200, 404, 404, 404],
     );
   });
+
+  test(
+    'a FIFO named like a picture is never opened, and the file pool stays free',
+    { timeout: 20_000 },
+    async (t) => {
+      const root = await tempDir(t);
+      const contentDir = path.join(root, 'content');
+      await mkdir(contentDir);
+      await writeFile(path.join(contentDir, 'real.webp'), 'RIFF');
+      execFileSync('mkfifo', [path.join(contentDir, 'pipe.webp')]);
+      const donations = await startTestServer(t, { contentDir, dataDir: path.join(root, 'data') });
+      const statusOf = async (name: string) => {
+        const response = await fetch(`${donations.origin}/content/${name}`, {
+          signal: AbortSignal.timeout(5_000),
+        });
+        await response.arrayBuffer();
+        return response.status;
+      };
+      // More at once than the pool has threads: were one open to wait for a writer, all would.
+      const pipes = await Promise.all(Array.from({ length: 8 }, () => statusOf('pipe.webp')));
+      assert.deepEqual(pipes, Array(8).fill(404));
+      assert.equal(await statusOf('real.webp'), 200);
+    },
+  );
+});
+
+describe("the framework's own refusals", () => {
+  // [case, path, status]; each path carries a marker that the answer must not echo.
+  const refusals: [string, string, number][] = [
+    ['a broken escape in an id', '/api/paypal/order/MARK%zz', 400],
+    ['a broken escape in a picture name', '/content/MARK%c0.webp', 400],
+    ["an id past the router's length", `/api/paypal/order/MARK${'A'.repeat(300)}`, 414],
+  ];
+  for (const [name, where, status] of refusals) {
+    test(`${name} gets the server's answer, without the path, with its headers`, async () => {
+      const answer = await fetch(`${server().origin}${where}`);
+      const text = await answer.text();
+      assert.equal(answer.status, status);
+      assert.deepEqual(JSON.parse(text), { message: 'This request is not valid.' });
+      assert.ok(!text.includes('MARK'), text);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+      assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    });
+  }
+
+  test('a body of text is 415, not read as an order', async () => {
+    const donor = newDonor();
+    for (const type of ['text/plain', 'text/plain; charset=utf-8']) {
+      const answer = await request(`${server().apiBase}/create-order`, {
+        method: 'POST',
+        headers: { Authorization: donor.authorization, 'Content-Type': type },
+        body: JSON.stringify({ userId: donor.uid, amount: '5', currency: 'USD' }),
+      });
+      assertRefused(answer, 415, 'The request must be sent as JSON.');
+    }
+  });
 });
 
 describe('abuse', () => {
@@ -262,7 +339,10 @@ describe('abuse', () => {
 
 describe('slow and broken clients', () => {
   test('a thousand slow clients do not hold up the rest, and are cut off', async (t) => {
-    const donations = await startTestServer(t, { limits: { headersTimeoutMs: 1_000 } });
+    const donations = await startTestServer(t, {
+      // All from one address: what is checked here is the time limit, not the cap per address.
+      limits: { headersTimeoutMs: 1_000, connectionsPerAddress: 2_000 },
+    });
     const slow = await Promise.all(
       Array.from({ length: 1000 }, () => slowClient(donations.origin)),
     );
@@ -289,6 +369,64 @@ describe('slow and broken clients', () => {
     await sleep(50);
     assert.equal((await fetch(`${donations.origin}/health`)).status, 200);
   });
+
+  // [case, trusted proxies, whether a fourth connection from 127.0.0.1 is held]
+  const perAddress: [string, string | undefined, boolean][] = [
+    ['a client', undefined, false],
+    ["a trusted proxy, whose address carries everyone's,", '127.0.0.1/32', true],
+  ];
+  for (const [name, trustProxy, held] of perAddress) {
+    test(`connections from ${name} beyond one address's share are ${held ? 'held' : 'closed at once'}`, async (t) => {
+      const donations = await startTestServer(t, {
+        trustProxy,
+        limits: { connectionsPerAddress: 3 },
+      });
+      const sockets = await Promise.all([1, 2, 3, 4].map(() => slowClient(donations.origin)));
+      try {
+        await sleep(100);
+        assert.deepEqual(
+          sockets.map((socket) => socket.destroyed || socket.readableEnded),
+          [false, false, false, !held],
+        );
+        assert.equal(await healthFrom(donations.origin, '127.0.0.2'), 200);
+      } finally {
+        sockets.forEach((socket) => socket.destroy());
+      }
+    });
+  }
+
+  test(
+    'at a limit of 1,024 open files, 2,000 slow clients that keep coming back leave health answering',
+    { timeout: 60_000 },
+    async (t) => {
+      const port = await freePort();
+      const started = await startMainProcess(t, port, { ulimit: 1024 });
+      const caps = started.lines.find((line) => line.msg === 'connection caps');
+      assert.equal(caps?.openFileLimit, 1024, started.output());
+      assert.ok(Number(caps?.maxConnections) < 1024, started.output());
+
+      const flood = floodFrom<SlowReport>({
+        kind: 'slow',
+        port,
+        clients: 2_000,
+        durationMs: 8_000,
+      });
+      const statuses: number[] = [];
+      const checking = (async () => {
+        await sleep(1_000);
+        for (let i = 0; i < 20; i++) {
+          statuses.push(await healthFrom(`http://127.0.0.1:${port}`, '127.0.0.2'));
+          await sleep(250);
+        }
+      })();
+      const [report] = await Promise.all([flood, checking]);
+      // The flood was real: thousands of connections, most closed at once by the cap.
+      assert.ok(report.opened >= 2_000, JSON.stringify(report));
+      assert.ok(report.cutOffSoon >= 1_000, JSON.stringify(report));
+      assert.deepEqual(statuses, Array(20).fill(200), started.output());
+      assert.ok(!/EMFILE/.test(started.output()), started.output());
+    },
+  );
 
   test('a client that leaves mid-body is logged as an abort, not an error', async (t) => {
     const log = logCollector();
@@ -384,26 +522,7 @@ describe('operations', () => {
 
   test('SIGTERM lets a request in flight finish, then the process ends', async (t) => {
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: {
-        ...process.env,
-        DONATION_SERVER_PORT: String(port),
-        DONATION_DATA_DIR: await tempDir(t),
-        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    t.after(() => child.kill('SIGKILL'));
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const ended = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
-    );
-    while (!output.includes('"listening"')) {
-      if (child.exitCode !== null) assert.fail(output);
-      await sleep(50);
-    }
+    const { child, output: outputOf, ended } = await startMainProcess(t, port);
 
     const donor = newDonor();
     const body = JSON.stringify({ userId: donor.uid, amount: '5', currency: 'USD' });
@@ -429,7 +548,7 @@ describe('operations', () => {
       }, 200);
     });
     assert.equal(await answer, 201);
-    assert.equal(await ended, 0, output);
+    assert.equal(await ended, 0, outputOf());
   });
 
   test('an order is answered only once it is committed: one whose commit fails is a 500', async (t) => {
@@ -458,6 +577,49 @@ describe('operations', () => {
     assert.match(server().origin, /^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });
+
+/**
+ * Runs `main.ts` as an operator would, in a process of its own (under a limit of open files when
+ * given one), once it says it listens; it is killed when the test ends.
+ */
+async function startMainProcess(t: TestContext, port: number, limits: { ulimit?: number } = {}) {
+  const command = `exec "${process.execPath}" --import tsx "${path.join(__dirname, 'main.ts')}"`;
+  const child = spawn(
+    'sh',
+    ['-c', limits.ulimit ? `ulimit -n ${limits.ulimit} && ${command}` : command],
+    {
+      env: {
+        ...process.env,
+        DONATION_SERVER_PORT: String(port),
+        DONATION_DATA_DIR: await tempDir(t),
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  t.after(() => child.kill('SIGKILL'));
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  while (!output.includes('"listening"')) {
+    if (child.exitCode !== null) assert.fail(output);
+    await sleep(50);
+  }
+  const lines = () =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return {
+    child,
+    ended,
+    output: () => output,
+    get lines() {
+      return lines();
+    },
+  };
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -2,11 +2,19 @@
 // alone: a gift is written in the same transaction that completes its order, and the donor's
 // total, the gift list and the statement all sum the same rows.
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CaptureOrderAnswer } from '../services/donation-wire';
-import { type Gift, type TakenBack, markGift, prepareGiftTable, recordGift } from './gifts';
+import {
+  type Gift,
+  type TakenBack,
+  markGift,
+  prepareGiftTable,
+  recordGift,
+  unlinkGifts,
+} from './gifts';
 import { formatCents } from './validation';
 
 /**
@@ -44,6 +52,13 @@ export interface CompletedCapture {
   at?: Date;
   /** The capture was refunded or reversed before the server learnt of it. */
   takenBack?: TakenBack;
+}
+
+/** What unlinking a donor changed: how many orders were cancelled, and how many orders and gifts were unlinked. */
+export interface Unlinked {
+  cancelled: number;
+  orders: number;
+  gifts: number;
 }
 
 /** The server's storage of orders and gifts. */
@@ -97,6 +112,13 @@ export interface OrderStore {
    * order `id` when given); gives how many.
    */
   expireOrdersCreatedBefore(time: Date, id?: string): number;
+  /**
+   * Unlinks this donor's orders and gifts, for a deleted account: unapproved orders are cancelled,
+   * then every order and gift passes to one new random id that nothing else knows. Amounts, times,
+   * designations and PayPal's ids stay, so totals, books and later webhooks still hold. Nothing
+   * left to unlink gives zeros.
+   */
+  unlinkDonor(uid: string): Unlinked;
   /** Asks the connection how it writes commits (2 is FULL); throws when the database can't answer. */
   ping(): number;
   /** Where the writes made from now on begin, for `durable`. */
@@ -275,6 +297,13 @@ function storeOver(db: Database.Database): OrderStore {
     `UPDATE orders SET status = 'CANCELLED', updated_at = @now
      WHERE id = @id AND status IN ('CREATED', 'DECLINED') AND created_at < @before`,
   );
+  const cancelUnapproved = db.prepare(
+    `UPDATE orders SET status = 'CANCELLED', updated_at = @now
+     WHERE user_id = @uid AND status IN ('CREATED', 'DECLINED')`,
+  );
+  const unlinkOrders = db.prepare(
+    'UPDATE orders SET user_id = @anonymous, updated_at = @now WHERE user_id = @uid',
+  );
   const eventSeen = db.prepare<[string], { found: number }>(
     'SELECT 1 AS found FROM webhook_events WHERE id = ?',
   );
@@ -326,6 +355,15 @@ function storeOver(db: Database.Database): OrderStore {
     apply();
     noteEvent.run({ id: eventId, type: eventType, now: now() });
     return true;
+  });
+
+  const unlinkOnce = db.transaction((uid: string): Unlinked => {
+    const at = now();
+    const cancelled = cancelUnapproved.run({ uid, now: at }).changes;
+    // One id for all of the donor's rows: the charity's books still see one anonymous giver.
+    const anonymous = `deleted-${randomUUID()}`;
+    const orders = unlinkOrders.run({ uid, anonymous, now: at }).changes;
+    return { cancelled, orders, gifts: unlinkGifts(db, uid, anonymous) };
   });
 
   const batches = commitBatches(db);
@@ -380,6 +418,7 @@ function storeOver(db: Database.Database): OrderStore {
           : expireOne.run({ id, before, now: now() }),
       ).changes;
     },
+    unlinkDonor: (uid) => write(() => unlinkOnce.immediate(uid)),
     ping() {
       return db.pragma('synchronous', { simple: true }) as number;
     },

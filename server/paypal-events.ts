@@ -7,6 +7,15 @@ import type { CaptureDesk, CaptureReport } from './capture-desk';
 import type { OrderStore, StoredOrder } from './order-store';
 import { type PayPalWebhookEvent, valueToCents } from './paypal-orders';
 
+/** The event types that change something here; others are acknowledged without a look. */
+export const HANDLED_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'CHECKOUT.ORDER.APPROVED',
+  'PAYMENT.CAPTURE.COMPLETED',
+  'PAYMENT.CAPTURE.DENIED',
+  'PAYMENT.CAPTURE.REFUNDED',
+  'PAYMENT.CAPTURE.REVERSED',
+]);
+
 /** Applies a verified event; throws when it can't be applied now, so PayPal delivers it again. */
 export type EventApplier = (event: PayPalWebhookEvent) => Promise<void>;
 

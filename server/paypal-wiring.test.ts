@@ -1,12 +1,13 @@
 // The donation server in its PayPal mode, against the stand-in: the donor's whole path, every
 // answer PayPal may give a capture, webhooks, and the sweep that recovers what got lost.
 import assert from 'node:assert/strict';
+import { request as rawRequest } from 'node:http';
 import { describe, test } from 'node:test';
 
 import type { GiftsAnswer } from '../services/giving-wire';
 import type { CaptureOrderAnswer } from '../services/donation-wire';
 import { type PayPalServer, deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
-import type { StandInFault } from './paypal-stand-in';
+import type { StandInDelivery, StandInFault } from './paypal-stand-in';
 import {
   APP_REDIRECT_URL,
   type Donor,
@@ -18,6 +19,27 @@ import {
   postOrder,
   totalOf,
 } from './testing';
+
+/** POSTs a webhook delivery from a local address of this machine; gives the answer's status. */
+function deliverFrom(
+  paypal: PayPalServer,
+  delivery: StandInDelivery,
+  localAddress: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = rawRequest(`${paypal.server.apiBase}/webhook`, {
+      method: 'POST',
+      headers: delivery.headers,
+      localAddress,
+    });
+    sent.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    sent.on('error', reject);
+    sent.end(delivery.body);
+  });
+}
 
 /** A donor's order of this amount, approved on the stand-in's page through the return page. */
 async function approved(
@@ -139,6 +161,40 @@ describe('a donation through PayPal', () => {
       'This payment has not been approved yet.',
     );
     assert.equal(await totalOf(server, donor), 0);
+  });
+
+  test("a bare visit to the cancel page leaves another donor's open order as it was", async (t) => {
+    const { server } = await startPayPalServer(t);
+    const donor = newDonor();
+    const order = await createOrder(server, donor, '25');
+    // Anyone who saw the order id in an address, without a sign-in.
+    const visit = await fetch(`${server.origin}/paypal/cancel?token=${order.id}`);
+    assert.equal(visit.status, 200);
+    assert.match(await visit.text(), /Payment cancelled/);
+    const read = await getAsDonor(`${server.apiBase}/order/${order.id}`, donor);
+    assert.equal((read.body as { status: string }).status, 'CREATED');
+    // The donor approves it and the app dies before its capture: the sweep still takes it.
+    assert.equal((await pressAtPayPal(order, 'approve')).status, 303);
+    assert.equal((await server.sweep()).captured, 1);
+    assert.equal(await totalOf(server, donor), 25);
+  });
+
+  test("the log keeps neither the order's token nor the payer's id of PayPal's addresses", async (t) => {
+    const { server, standIn, log } = await startPayPalServer(t);
+    const order = await createOrder(server, newDonor(), '5');
+    assert.equal((await pressAtPayPal(order, 'approve')).status, 303);
+    const payerId = standIn.order(order.id)?.payerId ?? '';
+    assert.ok(payerId);
+    await (
+      await fetch(`${server.origin}/paypal/cancel?token=${order.id}&PayerID=${payerId}`)
+    ).text();
+    const urls = log.lines.map((line) => (line.req as { url?: string } | undefined)?.url ?? '');
+    assert.ok(
+      urls.some((url) => url.startsWith('/paypal/return?')),
+      log.text(),
+    );
+    assert.ok(!log.text().includes(payerId), log.text());
+    assert.ok(!log.text().includes(`token=${order.id}`), log.text());
   });
 
   test('the return page goes only to the app address of the setting', async (t) => {
@@ -464,6 +520,78 @@ describe('webhooks', () => {
     assert.equal(await deliver(paypal.server, delivery), 503);
     assert.equal(await totalOf(paypal.server, donor), 12.5);
     assert.equal(await deliver(paypal.server, delivery), 200);
+    assert.equal(await totalOf(paypal.server, donor), 0);
+  });
+
+  test("deliveries that can't be genuine are refused without asking PayPal", async (t) => {
+    const paypal = await startPayPalServer(t);
+    const donor = newDonor();
+    const order = await donated(paypal, donor);
+    const genuine = paypal.standIn.webhookEvent('PAYMENT.CAPTURE.REFUNDED', order.id);
+    const hoursFromNow = (hours: number) =>
+      new Date(Date.now() + hours * 3_600_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const certAt = (origin: string) => `${origin}/v1/notifications/certs/CERT-1`;
+    // [case, header to change, its value (undefined: left out)]
+    const changed: [string, string, string | undefined][] = [
+      ...[
+        'paypal-transmission-id',
+        'paypal-transmission-sig',
+        'paypal-transmission-time',
+        'paypal-cert-url',
+        'paypal-auth-algo',
+      ].map((name): [string, string, undefined] => [`no ${name}`, name, undefined]),
+      ['a transmission id of digits only', 'paypal-transmission-id', '12345'],
+      ['a transmission id past its length', 'paypal-transmission-id', 'a'.repeat(51)],
+      ['a signature past its length', 'paypal-transmission-sig', 'a'.repeat(501)],
+      ['a signature that is not base64', 'paypal-transmission-sig', 'not <base64>'],
+      ['an algorithm with spaces', 'paypal-auth-algo', 'SHA256 with RSA'],
+      ['a time that is no time', 'paypal-transmission-time', 'yesterday'],
+      ['a time two hours ago', 'paypal-transmission-time', hoursFromNow(-2)],
+      ['a time two hours ahead', 'paypal-transmission-time', hoursFromNow(2)],
+      ['a certificate over plain http', 'paypal-cert-url', certAt('http://api.paypal.com')],
+      ['a certificate elsewhere', 'paypal-cert-url', certAt('https://certs.evil.example')],
+      ['a look-alike host', 'paypal-cert-url', certAt('https://api.paypal.com.evil.example')],
+      ['another port', 'paypal-cert-url', certAt('https://api.paypal.com:8443')],
+      ['a name before the host', 'paypal-cert-url', certAt('https://evil@api.paypal.com')],
+    ];
+    for (const [name, header, value] of changed) {
+      const headers: Record<string, string> = { ...genuine.headers };
+      if (value === undefined) delete headers[header];
+      else headers[header] = value;
+      assert.equal(await deliver(paypal.server, { ...genuine, headers }), 400, name);
+    }
+    for (const body of ['not json', '[]', '{"event_type":"PAYMENT.CAPTURE.REFUNDED"}']) {
+      assert.equal(await deliver(paypal.server, { ...genuine, body }), 400, body);
+    }
+    // A type the server doesn't act on is acknowledged, so PayPal stops sending it.
+    const other = { ...JSON.parse(genuine.body), event_type: 'CUSTOMER.DISPUTE.CREATED' };
+    assert.equal(await deliver(paypal.server, { ...genuine, body: JSON.stringify(other) }), 200);
+    assert.equal(paypal.standIn.exchanges.filter((e) => e.route === 'verify').length, 0);
+    assert.equal(await totalOf(paypal.server, donor), 12.5);
+
+    assert.equal(await deliver(paypal.server, genuine), 200);
+    assert.equal(paypal.standIn.exchanges.filter((e) => e.route === 'verify').length, 1);
+    assert.equal(await totalOf(paypal.server, donor), 0);
+  });
+
+  test('one source gets a bounded number of verify calls; another source is not held up', async (t) => {
+    const paypal = await startPayPalServer(t, { limits: { webhookVerifiesPerAddress: 3 } });
+    const donor = newDonor();
+    const order = await donated(paypal, donor);
+    const genuine = paypal.standIn.webhookEvent('PAYMENT.CAPTURE.REFUNDED', order.id);
+    // Well formed, so each would cost a call to PayPal.
+    const forged = {
+      ...genuine,
+      headers: { ...genuine.headers, 'paypal-transmission-sig': 'c2lnbmVk' },
+    };
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push(await deliverFrom(paypal, forged, '127.0.0.1'));
+    assert.deepEqual(statuses, [400, 400, 400, 429, 429, 429]);
+    assert.equal(await deliverFrom(paypal, genuine, '127.0.0.1'), 429);
+    assert.equal(paypal.standIn.exchanges.filter((e) => e.route === 'verify').length, 3);
+    assert.equal(await totalOf(paypal.server, donor), 12.5);
+
+    assert.equal(await deliverFrom(paypal, genuine, '127.0.0.2'), 200);
     assert.equal(await totalOf(paypal.server, donor), 0);
   });
 

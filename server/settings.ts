@@ -36,8 +36,10 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** Open connections beyond this are refused; never more than the open-file limit leaves. */
   maxConnections: number;
+  /** Open connections of one client address beyond this are refused (trusted proxies aside). */
+  connectionsPerAddress: number;
   /** How long a stop waits for requests in flight before it cuts them off. */
   closeGraceMs: number;
   /** How often the sweep runs. */
@@ -48,6 +50,11 @@ export interface ServerLimits {
   statementsAtOnce: number;
   /** Statement requests that may wait in line; beyond them the server answers 503. */
   statementQueue: number;
+  /** Pages of the gift list one donor may have read at once; beyond them, 429. */
+  giftPagesPerDonor: number;
+  /** Webhook deliveries from one address that PayPal is asked to verify per window. */
+  webhookVerifiesPerAddress: number;
+  webhookWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -59,11 +66,15 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4_096,
+  connectionsPerAddress: 256,
   closeGraceMs: 10_000,
   sweepIntervalMs: 60_000,
   sweepIdleMs: 5 * 60_000,
   statementsAtOnce: 1,
   statementQueue: 8,
+  giftPagesPerDonor: 4,
+  webhookVerifiesPerAddress: 120,
+  webhookWindowMs: 60_000,
 };
 
 /** The charity as its statements and receipts name it. */
@@ -219,6 +230,12 @@ export function resolveSettings(
   if (!URL.canParse(keySetUrl)) {
     throw new SettingError(`FIREBASE_KEY_SET_URL is not an address: ${keySetUrl}`);
   }
+  // Whoever answers this address can sign in as any donor.
+  if (mode === 'production' && !httpsOrLoopback(new URL(keySetUrl))) {
+    throw new SettingError(
+      `FIREBASE_KEY_SET_URL must use https (plain http only to 127.0.0.1): ${keySetUrl}`,
+    );
+  }
   for (const origin of options.allowedOrigins ?? []) {
     if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
       throw new SettingError(
@@ -326,6 +343,11 @@ function checkCharity(charity: Charity): void {
       `CHARITY_FIRST_YEAR must be a year such as 2019, not "${charity.firstYear}"`,
     );
   }
+}
+
+function httpsOrLoopback(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
 // Unset, the server's own default port applies.

@@ -14,9 +14,15 @@ export class PrinterBusy extends Error {
   }
 }
 
+/**
+ * What to draw, or how to read it: a reading runs only once the document has its place, so a
+ * refused request reads nothing. What it throws is the request's answer.
+ */
+type Input<T> = T | (() => T);
+
 export interface StatementPrinter {
-  statement(uid: string, input: StatementInput): Promise<Buffer>;
-  receipt(uid: string, input: ReceiptInput): Promise<Buffer>;
+  statement(uid: string, input: Input<StatementInput>): Promise<Buffer>;
+  receipt(uid: string, input: Input<ReceiptInput>): Promise<Buffer>;
   /** Stops the workers; documents on the way fail. */
   close(): Promise<void>;
 }
@@ -112,12 +118,18 @@ export function createStatementPrinter(options: PrinterOptions): StatementPrinte
     }
   }
 
-  function print(uid: string, job: Job): Promise<Buffer> {
+  function print(uid: string, read: () => Job): Promise<Buffer> {
     if (closed) return Promise.reject(new Error('The printer is closed'));
     if (busyDonors.has(uid)) return Promise.reject(new PrinterBusy('donor'));
     const free = idle.length + (options.workers - all.size);
     if (free <= 0 && line.length >= options.queue) {
       return Promise.reject(new PrinterBusy('server'));
+    }
+    let job: Job;
+    try {
+      job = read();
+    } catch (error) {
+      return Promise.reject(error);
     }
     busyDonors.add(uid);
     return new Promise<Buffer>((resolve, reject) => {
@@ -127,12 +139,16 @@ export function createStatementPrinter(options: PrinterOptions): StatementPrinte
   }
 
   return {
-    statement: (uid, input) => print(uid, { kind: 'statement', input }),
-    receipt: (uid, input) => print(uid, { kind: 'receipt', input }),
+    statement: (uid, input) => print(uid, () => ({ kind: 'statement', input: valueOf(input) })),
+    receipt: (uid, input) => print(uid, () => ({ kind: 'receipt', input: valueOf(input) })),
     async close() {
       closed = true;
       for (const waiting of line.splice(0)) waiting.reject(new Error('The printer is closed'));
       await Promise.all([...all].map((worker) => worker.terminate()));
     },
   };
+}
+
+function valueOf<T extends object>(input: Input<T>): T {
+  return typeof input === 'function' ? input() : input;
 }

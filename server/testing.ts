@@ -1,6 +1,7 @@
 // What the server's tests share: a real server on a free port over a fresh data folder, donors
 // with ID tokens as the Auth emulator makes them, and the donor's and the approval page's requests.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -268,4 +269,28 @@ export function logCollector(): {
     },
     text: () => raw.join(''),
   };
+}
+
+/**
+ * Runs one of `flood.ts`'s floods in a process of its own, as clients elsewhere would be, so
+ * that the server finds their requests waiting together; gives what the flood reports.
+ */
+export async function floodFrom<T>(
+  flood: Record<string, unknown>,
+  limits: { ulimit?: number } = {},
+): Promise<T> {
+  const script = `exec "${process.execPath}" --import tsx "${path.join(__dirname, 'flood.ts')}"`;
+  const child = spawn(
+    'sh',
+    ['-c', limits.ulimit ? `ulimit -n ${limits.ulimit} && ${script}` : script],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin.end(JSON.stringify(flood));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  assert.equal(code, 0, output);
+  return JSON.parse(output) as T;
 }

@@ -185,13 +185,28 @@ export async function fetchOrderStatus(
     : failed(`The order came with the unknown status ${JSON.stringify(status)}`);
 }
 
+/**
+ * Asks the server to unlink the donor's orders and gifts before the account goes. The server
+ * answers 204 again when there is nothing left, so this is safe to repeat.
+ */
+export async function deleteDonorRecords(
+  timing: Partial<DonationTiming> = {},
+): Promise<DonationResult<null>> {
+  const result = await exchange<unknown>({
+    method: 'DELETE',
+    path: '/account',
+    timeoutMs: timingOf(timing).requestMs,
+  });
+  return result.kind === 'failed' ? result : { kind: 'ok', value: null };
+}
+
 function timingOf(timing: Partial<DonationTiming>): DonationTiming {
   return { ...DEFAULT_TIMING, ...timing };
 }
 
 /** One exchange with the donation server, answered in JSON or, with `read` 'bytes', in bytes. */
 export interface ExchangeRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   /** The path after the API base, such as "/create-order" or "/user-total/". */
   path: string;
   /** An id or token appended to the path as one segment. */
@@ -271,7 +286,7 @@ const readBytesOrText = async (response: Response): Promise<Content> =>
  */
 export async function send<C>(
   url: string,
-  init: { method: 'GET' | 'POST'; body?: object; timeoutMs: number },
+  init: { method: ExchangeRequest['method']; body?: object; timeoutMs: number },
   freshToken: boolean,
   read: (response: Response) => Promise<C>,
 ): Promise<Sent<C>> {

@@ -1,5 +1,7 @@
 import type { Auth, User } from 'firebase/auth';
 
+import { logWarn } from './log';
+
 // The SDK is loaded when a screen first needs it, so the welcome screens start without it.
 // One lazy import only: a module that two of them share would be bundled with the first screen.
 let connection: Promise<IdentityConnection> | undefined;
@@ -41,7 +43,20 @@ export async function createAccount(
   const { auth, sdk } = await connect();
   const { user } = await sdk.createUserWithEmailAndPassword(auth, email, password);
   await sdk.updateProfile(user, { displayName: name });
+  await refreshToken(user);
   return user;
+}
+
+/**
+ * Fetches a new ID token, so that the donation server sees a name just set: a token carries the
+ * name it was issued with. A failure is only logged: the SDK's next hourly refresh brings it.
+ */
+async function refreshToken(user: User): Promise<void> {
+  try {
+    await user.getIdToken(true);
+  } catch (error) {
+    logWarn('ID token refresh failed:', error);
+  }
 }
 
 /** Signs in with e-mail and password. */
@@ -74,16 +89,44 @@ export async function reauthenticate(user: User, password: string): Promise<void
   await sdk.reauthenticateWithCredential(user, credential);
 }
 
-/** Sets a user's display name. */
+/** Sets a user's display name, and refreshes the ID token that carries it. */
 export async function setDisplayName(user: User, name: string): Promise<void> {
   const { sdk } = await connect();
   await sdk.updateProfile(user, { displayName: name });
+  await refreshToken(user);
 }
 
-/** Changes a user's e-mail address. */
-export async function changeEmail(user: User, email: string): Promise<void> {
+/**
+ * Asks for a change of a user's e-mail address: the identity service mails a link to the new
+ * address, and the address changes once it is opened. (`updateEmail` fails on projects with
+ * e-mail enumeration protection, the default for new ones.)
+ */
+export async function requestEmailChange(user: User, email: string): Promise<void> {
   const { sdk } = await connect();
-  await sdk.updateEmail(user, email);
+  await sdk.verifyBeforeUpdateEmail(user, email);
+}
+
+/**
+ * Asks the identity service to mail a link for choosing a new password. The link opens the
+ * project's own page unless the console's action URL (or ActionCodeSettings here) names another.
+ */
+export async function sendPasswordReset(email: string): Promise<void> {
+  const { auth, sdk } = await connect();
+  await sdk.sendPasswordResetEmail(auth, email);
+}
+
+/** The signed-in account as the identity service holds it now (an e-mail change applied), or null. */
+export async function reloadedUser(): Promise<IdentityUser | null> {
+  const user = await currentUser();
+  if (!user) return null;
+  await user.reload();
+  return user;
+}
+
+/** Deletes a user's account at the identity service; it is signed out with it. */
+export async function deleteIdentityAccount(user: User): Promise<void> {
+  const { sdk } = await connect();
+  await sdk.deleteUser(user);
 }
 
 /** Changes a user's password. */

@@ -2,14 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { User } from 'firebase/auth';
 
 import {
-  changeEmail,
   changePassword,
   currentUser,
   reauthenticate,
+  reloadedUser,
+  requestEmailChange,
   setDisplayName,
   signOutOfIdentity,
 } from './identity';
-import { type ProfileFields, saveProfile, signOut } from './profile';
+import { type ProfileFields, saveProfile, signOut, syncStoredEmail } from './profile';
 import { applyReminderInterval } from './reminders';
 import { callLog } from '@/test/support/call-log';
 import { storeUserRecord } from '@/test/support/stored-record';
@@ -43,7 +44,7 @@ beforeEach(async () => {
   jest.mocked(currentUser).mockResolvedValue(USER);
   jest.mocked(reauthenticate).mockImplementation(step('reauthenticate'));
   jest.mocked(setDisplayName).mockImplementation(step('setDisplayName'));
-  jest.mocked(changeEmail).mockImplementation(step('changeEmail'));
+  jest.mocked(requestEmailChange).mockImplementation(step('requestEmailChange'));
   jest.mocked(changePassword).mockImplementation(step('changePassword'));
   jest.mocked(applyReminderInterval).mockImplementation(step('applyReminderInterval'));
 });
@@ -131,19 +132,29 @@ describe('saveProfile turns away, changing nothing', () => {
 });
 
 describe('saveProfile', () => {
+  it('with every field changed sends them in order, and keeps the address until its link is opened', async () => {
+    const onRecordSaved = jest.fn();
+    const fields = { name: 'Amina K', email: 'ak@example.org', newPassword: 'n3w pass', days: '3' };
+
+    expect(await save(fields, onRecordSaved)).toEqual({
+      kind: 'saved',
+      emailLinkSentTo: 'ak@example.org',
+    });
+
+    expect(steps).toEqual([
+      'reauthenticate secret-1',
+      'setDisplayName Amina K',
+      'requestEmailChange ak@example.org',
+      'changePassword n3w pass',
+      'applyReminderInterval 259200',
+    ]);
+    const saved = { name: 'Amina K', email: 'amina@example.org' };
+    expect(onRecordSaved).toHaveBeenCalledWith(saved);
+    expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify({ ...RECORD, ...saved }));
+  });
+
   it.each<[string, Partial<ProfileFields>, string[]]>([
     ['nothing changed', {}, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
-    [
-      'every field changed, in order',
-      { name: 'Amina K', email: 'ak@example.org', newPassword: 'n3w pass', days: '3' },
-      [
-        'reauthenticate secret-1',
-        'setDisplayName Amina K',
-        'changeEmail ak@example.org',
-        'changePassword n3w pass',
-        'applyReminderInterval 259200',
-      ],
-    ],
     [
       'emptied name and e-mail',
       { name: '', email: '' },
@@ -181,11 +192,11 @@ describe('saveProfile', () => {
 
     expect(steps).toEqual([
       'reauthenticate secret-1',
-      'changeEmail fresh@example.org',
+      'requestEmailChange fresh@example.org',
       'applyReminderInterval 86400',
     ]);
     expect(await AsyncStorage.getItem('userData')).toBe(
-      '{"name":"Amina","email":"fresh@example.org","uid":"u-1","_id":"legacy","tier":2}',
+      '{"name":"Amina","email":"amina@example.org","uid":"u-1","_id":"legacy","tier":2}',
     );
   });
 
@@ -201,7 +212,7 @@ describe('saveProfile', () => {
 
   it('stops at a failed change: earlier changes stay, the record and the reminder are untouched', async () => {
     const refusal = new Error('Firebase: Error (auth/email-already-in-use).');
-    jest.mocked(changeEmail).mockRejectedValue(refusal);
+    jest.mocked(requestEmailChange).mockRejectedValue(refusal);
     const onRecordSaved = jest.fn();
 
     const outcome = await save({ name: 'Amina K', email: 'taken@example.org' }, onRecordSaved);
@@ -279,5 +290,28 @@ describe('signOut', () => {
     await expect(signOut()).rejects.toBe(failure);
 
     expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
+  });
+});
+
+describe('syncStoredEmail', () => {
+  it.each<[string, string | null | undefined, string | Record<string, string>, string | null]>([
+    ['takes an address the account now has', 'new@example.org', RECORD, 'new@example.org'],
+    ['leaves an unchanged address', 'amina@example.org', RECORD, null],
+    ['leaves the record when nobody is signed in', undefined, RECORD, null],
+    ['leaves an address the donor emptied', 'new@example.org', { ...RECORD, email: '' }, null],
+  ])('%s', async (_case, accountEmail, record, expected) => {
+    await storeUserRecord(record);
+    const stored = await AsyncStorage.getItem('userData');
+    jest
+      .mocked(reloadedUser)
+      .mockResolvedValue(
+        accountEmail === undefined ? null : ({ ...USER, email: accountEmail } as User),
+      );
+
+    expect(await syncStoredEmail()).toBe(expected);
+
+    const after = await AsyncStorage.getItem('userData');
+    if (expected === null) expect(after).toBe(stored);
+    else expect(JSON.parse(after ?? '')).toEqual({ ...JSON.parse(stored ?? ''), email: expected });
   });
 });

@@ -1,8 +1,9 @@
 import {
-  changeEmail,
   changePassword,
   currentUser,
   reauthenticate,
+  reloadedUser,
+  requestEmailChange,
   setDisplayName,
   signOutOfIdentity,
 } from './identity';
@@ -36,11 +37,13 @@ export interface ShownProfile {
 }
 
 /**
- * How a save ended: saved, turned away before anything changed, failed part-way, or left by the
- * donor on the provider's sign-in window (no error).
+/**
+ * How a save ended: saved (with the address that a change of e-mail link went to, when one was
+ * asked for), turned away before anything changed, failed part-way, or left by the donor on the
+ * provider's sign-in window (no error).
  */
 export type ProfileSaveOutcome =
-  | { kind: 'saved' }
+  | { kind: 'saved'; emailLinkSentTo?: string }
   | { kind: 'dismissed' }
   | { kind: 'refused'; title: string; message: string }
   | { kind: 'failed'; error: unknown; message: string };
@@ -95,13 +98,17 @@ export async function saveProfile(
       return refused('Authentication Failed', 'Current password is incorrect.');
     }
 
-    // The address of an Apple or Google account is the provider's; the app does not change it.
-    const email = viaProvider ? shown.email : fields.email;
     if (fields.name !== '' && fields.name !== shown.name) await setDisplayName(user, fields.name);
-    if (email !== '' && email !== shown.email) await changeEmail(user, email);
+    // The address of an Apple or Google account is the provider's; the app does not change it.
+    const emailChange = !viaProvider && fields.email !== '' && fields.email !== shown.email;
+    if (emailChange) await requestEmailChange(user, fields.email);
     if (fields.newPassword !== '') await changePassword(user, fields.newPassword);
 
-    const saved = { name: fields.name, email };
+    // A new address counts once its link is opened; until then the record keeps the shown one.
+    const saved = {
+      name: fields.name,
+      email: emailChange || viaProvider ? shown.email : fields.email,
+    };
     const record = await readStoredUser();
     if (record && typeof record === 'object') await writeReadUser({ ...record, ...saved });
     // The guard only shows the dashboard with a record; should it have gone, the account's own id goes back.
@@ -109,7 +116,7 @@ export async function saveProfile(
     onRecordSaved(saved);
 
     await applyReminderInterval(seconds);
-    return { kind: 'saved' };
+    return emailChange ? { kind: 'saved', emailLinkSentTo: fields.email } : { kind: 'saved' };
   } catch (error) {
     // The identity service's own words, such as a too weak new password, or a general text.
     const message = identityTroubleText(error) ?? messageOf(error) ?? 'Failed to update profile.';
@@ -143,6 +150,21 @@ export async function linkProviderToProfile(provider: SocialProvider): Promise<L
     const message = linkFailureText(error, provider) ?? '';
     return { kind: 'failed', title: 'Error', message };
   }
+}
+
+/**
+ * Brings the stored record's e-mail address up to the identity service's, which changes once the
+ * donor opens the link of an e-mail change. Gives the new address when it changed, else null.
+ */
+export async function syncStoredEmail(): Promise<string | null> {
+  const user = await reloadedUser();
+  const email = user?.email;
+  if (!email) return null;
+  const record = await readStoredUser();
+  // An address the donor emptied in the profile stays empty, as the save left it.
+  if (!record || typeof record !== 'object' || !record.email || record.email === email) return null;
+  await writeReadUser({ ...record, email });
+  return email;
 }
 
 /** Signs out of the identity service, then removes the stored record; the reminder stays. */

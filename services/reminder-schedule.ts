@@ -2,7 +2,7 @@
 // start-up routine. Each platform file supplies only the scheduler calls.
 import { readLeadingWholeNumber } from './leading-number';
 import { logInfo } from './log';
-import { NOTIFICATION_INTERVAL_KEY, readKey, writeKey } from './store';
+import { NOTIFICATION_INTERVAL_KEY, readKey, removeKey, writeKey } from './store';
 
 export const REMINDER_CHANNEL_ID = 'daily-reminder';
 export const REMINDER_CHANNEL_NAME = 'Daily Reminders';
@@ -22,6 +22,8 @@ export interface ReminderScheduler {
   setUpChannel(): Promise<void>;
   /** Cancels every scheduled reminder, then schedules one repeating every `seconds`. */
   replaceReminder(seconds: number, body: string): Promise<void>;
+  /** Cancels every scheduled reminder. */
+  cancelReminders(): Promise<void>;
 }
 
 function isUsableInterval(seconds: number): boolean {
@@ -77,4 +79,10 @@ export async function saveReminderInterval(
 ): Promise<void> {
   await writeKey(NOTIFICATION_INTERVAL_KEY, String(seconds));
   await scheduler.replaceReminder(seconds, PROFILE_SAVE_BODY);
+}
+
+/** A deleted account's part: every scheduled reminder cancelled, and its interval forgotten. */
+export async function stopReminders(scheduler: ReminderScheduler): Promise<void> {
+  await scheduler.cancelReminders();
+  await removeKey(NOTIFICATION_INTERVAL_KEY);
 }

@@ -7,6 +7,7 @@ import {
   type ReminderScheduler,
   runDailyReminder,
   saveReminderInterval,
+  stopReminders,
 } from './reminder-schedule';
 
 const phoneScheduler: ReminderScheduler = {
@@ -33,6 +34,9 @@ const phoneScheduler: ReminderScheduler = {
       },
     });
   },
+  async cancelReminders() {
+    await Notifications.cancelAllScheduledNotificationsAsync();
+  },
 };
 
 /** Installs the foreground presentation policy: banner, list and sound, badge left alone. */
@@ -58,4 +62,9 @@ export function scheduleDailyReminder(): Promise<void> {
 /** Writes a new interval and replaces the reminder with the profile save's text. */
 export function applyReminderInterval(seconds: number): Promise<void> {
   return saveReminderInterval(phoneScheduler, seconds);
+}
+
+/** Cancels every scheduled reminder and forgets the interval, for a deleted account. */
+export function removeReminders(): Promise<void> {
+  return stopReminders(phoneScheduler);
 }

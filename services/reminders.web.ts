@@ -6,6 +6,7 @@ import {
   type ReminderScheduler,
   runDailyReminder,
   saveReminderInterval,
+  stopReminders,
 } from './reminder-schedule';
 
 // Browsers run a longer timer at once, so long intervals are waited out in steps.
@@ -58,6 +59,10 @@ const browserScheduler: ReminderScheduler = {
     if (notificationApi() === undefined) return;
     repeatEvery(seconds * 1000, () => showReminder(body));
   },
+  async cancelReminders() {
+    clearTimeout(timer);
+    timer = undefined;
+  },
 };
 
 /** The browser presents the page's notifications itself; there is no policy to install. */
@@ -76,4 +81,9 @@ export function replaceReminder(seconds: number, body: string): Promise<void> {
 /** Writes a new interval and replaces the reminder with the profile save's text. */
 export function applyReminderInterval(seconds: number): Promise<void> {
   return saveReminderInterval(browserScheduler, seconds);
+}
+
+/** Stops the running reminder and forgets the interval, for a deleted account. */
+export function removeReminders(): Promise<void> {
+  return stopReminders(browserScheduler);
 }

@@ -30,7 +30,8 @@ export function isStrongPassword(text: string): boolean {
   return PASSWORD_PATTERN.test(text);
 }
 
-function emailError(email: string): string {
+/** The e-mail field's message: "Email is required", "Invalid email format", or empty when it passes. */
+export function emailError(email: string): string {
   if (email === '') return 'Email is required';
   return isEmailAddress(email) ? '' : 'Invalid email format';
 }

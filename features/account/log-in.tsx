@@ -1,9 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { AuthField } from './auth-field';
 import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
+import { ForgotPassword } from './forgot-password';
 import { useAccountSubmit } from './use-account-submit';
 import { signIn } from '@/services/identity';
 import { identityTroubleText } from '@/services/identity-trouble';
@@ -18,7 +20,11 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
-  const { busy, isBusy, submit } = useAccountSubmit();
+  // The web's "/delete-account" sends a signed-out donor here, and is shown again after the log-in.
+  const { then } = useLocalSearchParams<{ then?: string }>();
+  const { busy, isBusy, submit } = useAccountSubmit(
+    then === 'delete-account' ? 'delete-account' : 'dashboard',
+  );
 
   const handleLogin = async () => {
     if (isBusy()) return;
@@ -59,6 +65,7 @@ export function LoginScreen() {
         onChangeText={setPassword}
         error={passwordError}
       />
+      <ForgotPassword loginEmail={email} />
 
       <AuthSubmitButton
         label="Log In"

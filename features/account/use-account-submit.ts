@@ -4,13 +4,17 @@ import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
 import type { IdentityUser } from '@/services/identity';
 import { writeStoredUser } from '@/services/stored-user';
 
+/** Where a successful sign-in goes: the dashboard, or back to the web's account deletion page. */
+export type AccountDestination = 'dashboard' | 'delete-account';
+
 /**
  * The way into the app shared by log-in and sign-up: the identity call, then the stored user
- * record, then the dashboard. An identity call that gives null (a sign-in window the donor closed)
- * ends there quietly. `onFailure` hears any error on the way, and whether the screen is still shown
- * to take it: results that arrive after it has gone are dropped.
+ * record, then the dashboard (or the deletion page that asked for the log-in). An identity call
+ * that gives null (a sign-in window the donor closed) ends there quietly. `onFailure` hears any
+ * error on the way, and whether the screen is still shown to take it: results that arrive after
+ * it has gone are dropped.
  */
-export function useAccountSubmit() {
+export function useAccountSubmit(destination: AccountDestination = 'dashboard') {
   const router = useRouter();
   const mounted = useMountedRef();
   const { busy, isBusy, setBusy } = useBusyFlag(mounted);
@@ -28,7 +32,9 @@ export function useAccountSubmit() {
         email: user.email ?? '',
         uid: user.uid,
       });
-      if (mounted.current) router.push('/dashboard');
+      if (!mounted.current) return;
+      if (destination === 'delete-account') router.replace('/delete-account');
+      else router.push('/dashboard');
     } catch (error) {
       onFailure(error, mounted.current);
     } finally {

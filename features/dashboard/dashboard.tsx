@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CategoryModal } from './category-modal';
 import { DashboardSections } from './dashboard-sections';
+import { DeleteAccountDialog } from './delete-account-dialog';
 import { DonationModal } from './donation-modal';
 import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
@@ -50,6 +51,8 @@ export function Dashboard() {
       const userId = record ? userIdOf(record) : '';
       if (record) {
         editor.showStored({ name: textOf(record.name), email: textOf(record.email) });
+        // An e-mail change counts once its link is opened: the account says whether it was.
+        void editor.syncEmail();
       }
       if (userId !== '') await total.fetchUserDonation(userId);
       else total.unknown();
@@ -157,6 +160,7 @@ export function Dashboard() {
         onDonate={donateToCategory}
       />
       <EditProfileModal {...editor.dialog} />
+      <DeleteAccountDialog {...editor.deletionDialog} />
       <DonationModal
         visible={donationModalOpen}
         onClose={() => setDonationModalOpen(false)}

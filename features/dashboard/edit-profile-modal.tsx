@@ -1,5 +1,6 @@
 import {
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -32,6 +33,8 @@ export interface EditProfileModalProps {
   onSave: () => void;
   onLink?: (provider: SocialProvider) => void;
   onSignOut: () => void;
+  /** Opens the confirmation of an account deletion. */
+  onDeleteAccount: () => void;
 }
 
 const LINKABLE: readonly SocialProvider[] = ['apple', 'google'];
@@ -51,6 +54,7 @@ export function EditProfileModal({
   onSave,
   onLink,
   onSignOut,
+  onDeleteAccount,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
   const text = { color: scheme.text };
@@ -142,6 +146,15 @@ export function EditProfileModal({
         )}
         <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
         <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
+        <View style={[styles.divider, styles.apart, { backgroundColor: scheme.divider }]} />
+        <Pressable
+          onPress={onDeleteAccount}
+          accessibilityRole="button"
+          accessibilityLabel="Delete account"
+          style={styles.deleteAccount}
+        >
+          <Text style={styles.deleteAccountLabel}>Delete account</Text>
+        </Pressable>
       </ScrollView>
     </Dialog>
   );
@@ -167,4 +180,14 @@ const styles = StyleSheet.create({
   link: { flex: 1, paddingVertical: 10, borderRadius: 10 },
   save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
   signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
+  apart: { marginTop: 28 },
+  // Set apart from the everyday buttons: an outline in the error colour, not a filled button.
+  deleteAccount: {
+    borderWidth: 1,
+    borderColor: colors.red,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  deleteAccountLabel: { color: colors.red, fontSize: 15, fontWeight: '700' },
 });

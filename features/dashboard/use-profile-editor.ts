@@ -12,6 +12,7 @@ import {
   profileSignIn,
   saveProfile,
   signOut,
+  syncStoredEmail,
 } from '@/services/profile';
 import { PROVIDER_NAMES, type SocialProvider } from '@/services/social-providers';
 
@@ -36,6 +37,7 @@ export function useProfileEditor() {
   // How the account signs in, read as the dialog opens: an Apple or Google account without a
   // password confirms through its provider and keeps its address. Null until known.
   const [signIn, setSignIn] = useState<AccountSignIn | null>(null);
+  const [deletionOpen, setDeletionOpen] = useState(false);
   // A second press while a save or a sign-out is still running is ignored.
   const busy = useRef(false);
 
@@ -46,6 +48,19 @@ export function useProfileEditor() {
   };
 
   const showDays = (days: string) => setFields((current) => ({ ...current, days }));
+
+  /** Reads the account again and shows an e-mail address that changed since it was stored. */
+  const syncEmail = async () => {
+    try {
+      const email = await syncStoredEmail();
+      if (email === null || !mounted.current) return;
+      setProfile((current) => ({ ...current, email }));
+      setFields((current) => ({ ...current, email }));
+    } catch (error) {
+      // The stored address stays shown; the next start reads the account again.
+      logInfo('Account reload error:', error);
+    }
+  };
 
   const change = (field: keyof ProfileFields, text: string) =>
     setFields((current) => ({ ...current, [field]: text }));
@@ -58,7 +73,9 @@ export function useProfileEditor() {
   const handleSaveProfile = async () => {
     if (busy.current) return;
     busy.current = true;
+    let savedEmail = profile.email;
     const outcome = await saveProfile(fields, profile, (saved) => {
+      savedEmail = saved.email;
       if (mounted.current) setProfile((current) => ({ ...current, ...saved }));
     });
     busy.current = false;
@@ -73,9 +90,20 @@ export function useProfileEditor() {
         logError('Profile update error:', outcome.error);
         showAlert('Error', outcome.message);
         return;
-      case 'saved':
+      case 'saved': {
         close();
-        showAlert('✅ Profile Updated', 'Your details and reminder settings have been saved.');
+        const saved = 'Your details and reminder settings have been saved.';
+        if (outcome.emailLinkSentTo === undefined) {
+          showAlert('✅ Profile Updated', saved);
+          return;
+        }
+        // The field shows the address in use again; the new one counts once its link is opened.
+        setFields((current) => ({ ...current, email: savedEmail }));
+        showAlert(
+          '✅ Profile Updated',
+          `${saved} We have sent a link to ${outcome.emailLinkSentTo}: your e-mail address changes once you open it.`,
+        );
+      }
     }
   };
 
@@ -128,6 +156,9 @@ export function useProfileEditor() {
     open,
     showStored,
     showDays,
+    syncEmail,
+    /** What the account deletion's confirmation is given. */
+    deletionDialog: { visible: deletionOpen, onClose: () => setDeletionOpen(false) },
     /** What the Edit Profile dialog is given. */
     dialog: {
       visible: isOpen,
@@ -138,6 +169,10 @@ export function useProfileEditor() {
       onSave: () => void handleSaveProfile(),
       onLink: (provider: SocialProvider) => void handleLinkProvider(provider),
       onSignOut: () => void handleSignOut(),
+      onDeleteAccount: () => {
+        close();
+        setDeletionOpen(true);
+      },
     },
   };
 }

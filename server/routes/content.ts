@@ -17,10 +17,11 @@ export const contentRoutes: RoutePlugin = async (app, { settings }) => {
     if (!CONTENT_NAME.test(name)) throw new Refusal(404, NO_PICTURE);
     let data: Buffer;
     try {
-      // O_NOFOLLOW refuses a symlink in the folder, wherever it points.
+      // O_NOFOLLOW refuses a symlink in the folder, wherever it points; O_NONBLOCK keeps a FIFO
+      // from holding a thread of the file pool until a writer comes, and fstat then refuses it.
       const file = await open(
         path.join(settings.contentDir, name),
-        constants.O_RDONLY | constants.O_NOFOLLOW,
+        constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK,
       );
       try {
         if (!(await file.stat()).isFile()) throw new Error('not a file');

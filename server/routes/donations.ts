@@ -16,6 +16,7 @@ import { Refusal, pathOf } from '../http';
 import type { OrderStore, StoredOrder } from '../order-store';
 import type { PayPalGateway } from '../paypal';
 import { formatCents, parseOrderRequest, parseOrderToken, parseUserId } from '../validation';
+import { accountRoutes } from './account';
 import type { RoutePlugin } from './context';
 import { givingRoutes } from './giving';
 
@@ -38,7 +39,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   // a route takes; everything here, refusals included, is readable by the allowed origins.
   const corsOptions = (origin: string[] | false) => ({
     origin,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     // The web app names a downloaded statement as the server does.
     exposedHeaders: ['Content-Disposition'],
@@ -145,6 +146,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   // The context came with this plugin's prefix, which the giving routes share already.
   const { prefix: _prefix, ...shared } = context as typeof context & { prefix?: string };
   await app.register(givingRoutes, shared);
+  await app.register(accountRoutes, shared);
 };
 
 // Another donor's order is answered as if there were none, so that ids can't be probed.

@@ -26,18 +26,35 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
   const yearOf = (text: string, timeZone: string) =>
     valueOf(checkYear(text, { firstYear: charity.firstYear, timeZone }));
 
+  // Pages of one donor being read: a donor's flood of pages waits for no one but that donor.
+  const pagesReading = new Map<string, number>();
+
   app.get<{ Querystring: Query }>('/gifts', async (request) => {
     const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
     const year = yearOf(single(request.query.year) ?? '', timeZone);
-    const query = { ownerUid: request.uid, year, timeZone };
-    const page = listGifts(store.db, { ...query, cursor: single(request.query.cursor) });
-    if (!page) throw new Refusal(400, 'This list is out of date. Please open it again.');
-    const answer: GiftsAnswer = giftsAnswer(
-      page,
-      yearTotals(store.db, query),
-      giftYears(store.db, request.uid, timeZone),
-    );
-    return answer;
+    const { uid } = request;
+    const reading = pagesReading.get(uid) ?? 0;
+    if (reading >= settings.limits.giftPagesPerDonor) {
+      throw new Refusal(429, 'Your gifts are still loading. Please try again in a moment.');
+    }
+    pagesReading.set(uid, reading + 1);
+    try {
+      // Requests that came together all count here before any of them is read.
+      await new Promise((resolve) => setImmediate(resolve));
+      const query = { ownerUid: uid, year, timeZone };
+      const page = listGifts(store.db, { ...query, cursor: single(request.query.cursor) });
+      if (!page) throw new Refusal(400, 'This list is out of date. Please open it again.');
+      const answer: GiftsAnswer = giftsAnswer(
+        page,
+        yearTotals(store.db, query),
+        giftYears(store.db, uid, timeZone),
+      );
+      return answer;
+    } finally {
+      const left = (pagesReading.get(uid) ?? 1) - 1;
+      if (left > 0) pagesReading.set(uid, left);
+      else pagesReading.delete(uid);
+    }
   });
 
   app.get<{ Params: { year: string }; Querystring: Query }>(
@@ -46,16 +63,19 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
       const year = yearOf(request.params.year, timeZone);
       const query = { ownerUid: request.uid, year, timeZone };
-      const gifts = giftsOfYear(store.db, query);
-      if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
+      // The year is read only once the statement has its place: a refusal costs no reading.
       const pdf = await printed(() =>
-        printer.statement(request.uid, {
-          charity,
-          donor: donorOf(request.caller),
-          year,
-          timeZone,
-          gifts,
-          totals: yearTotals(store.db, query),
+        printer.statement(request.uid, () => {
+          const gifts = giftsOfYear(store.db, query);
+          if (gifts.length === 0) throw new Refusal(404, `You have no gifts in ${year}.`);
+          return {
+            charity,
+            donor: donorOf(request.caller),
+            year,
+            timeZone,
+            gifts,
+            totals: yearTotals(store.db, query),
+          };
         }),
       );
       return sendPdf(reply, pdf, statementFileName(charity.name, year));
@@ -68,10 +88,12 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
       const timeZone = valueOf(checkTimeZone(single(request.query.tz)));
       const { captureId } = request.params;
       if (!ID_PATTERN.test(captureId)) throw new Refusal(404, NO_SUCH_GIFT);
-      const gift = findGift(store.db, request.uid, captureId);
-      if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
       const pdf = await printed(() =>
-        printer.receipt(request.uid, { charity, donor: donorOf(request.caller), gift, timeZone }),
+        printer.receipt(request.uid, () => {
+          const gift = findGift(store.db, request.uid, captureId);
+          if (!gift) throw new Refusal(404, NO_SUCH_GIFT);
+          return { charity, donor: donorOf(request.caller), gift, timeZone };
+        }),
       );
       return sendPdf(reply, pdf, receiptFileName(charity.name, captureId));
     },

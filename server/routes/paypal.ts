@@ -6,8 +6,11 @@ import type { FastifyReply } from 'fastify';
 
 import { DONATION_API_PATH } from '../../services/donation-wire';
 import { Refusal, escapeHtml } from '../http';
+import { HANDLED_EVENT_TYPES } from '../paypal-events';
+import { PAYPAL_SANDBOX_API_BASE } from '../paypal-orders';
 import { PAYPAL_CANCEL_PATH, PAYPAL_RETURN_PATH } from '../settings';
 import { ID_PATTERN } from '../validation';
+import { fixedWindowLimit, screenWebhook } from '../webhook-screen';
 import type { RoutePlugin } from './context';
 
 // PayPal's events run to a few kB; a checkout order with many links stays far below this.
@@ -15,9 +18,16 @@ const WEBHOOK_BODY_LIMIT = 256 * 1024;
 const CLOSE_SCRIPT = 'window.close();';
 
 export const payPalRoutes: RoutePlugin = async (app, context) => {
-  const { store, settings, payPal, applyEvent } = context;
+  const { settings, payPal, applyEvent } = context;
   if (!payPal) return;
   const appRedirect = new URL(settings.appRedirectUrl);
+  const { limits } = settings;
+  const screening = {
+    handled: HANDLED_EVENT_TYPES,
+    apiBase: settings.payPal?.apiBase ?? PAYPAL_SANDBOX_API_BASE,
+  };
+  // Each verify is a call to PayPal: one source can't make many.
+  const verifies = fixedWindowLimit(limits.webhookVerifiesPerAddress, limits.webhookWindowMs);
 
   // PayPal returns to web addresses only; the app's address may be velmora://paypal-success. The
   // query goes on as PayPal sent it, and only to the address of the setting.
@@ -37,21 +47,13 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
     return reply.header('Cache-Control', 'no-store').redirect(to.toString(), 303);
   });
 
-  // Never on to "paypal-success", which the app takes as an approval: the order ends here, and
-  // the page closes the app's popup (elsewhere the donor closes the browser).
-  app.get(PAYPAL_CANCEL_PATH, async (request, reply) => {
-    const token = new URLSearchParams(request.url.split('?')[1] ?? '').get('token');
-    const order = token && ID_PATTERN.test(token) ? store.findOrder(token) : undefined;
-    // Only an order still waiting for approval: a stray visit can't undo an approved one.
-    if (order?.status === 'CREATED') store.cancelOrder(order.id);
-    return page(
-      reply,
-      200,
-      'Payment cancelled',
-      'Payment cancelled. You can close this window.',
-      true,
-    );
-  });
+  // Never on to "paypal-success", which the app takes as an approval: the page closes the app's
+  // popup (elsewhere the donor closes the browser). It changes nothing: order ids travel in
+  // addresses and logs, so a bare GET can't be taken as the donor's word. The app reads the order
+  // when its popup closes, and the sweep ends orders left unapproved.
+  app.get(PAYPAL_CANCEL_PATH, async (_request, reply) =>
+    page(reply, 200, 'Payment cancelled', 'Payment cancelled. You can close this window.', true),
+  );
 
   await app.register(
     async (hooks) => {
@@ -64,6 +66,21 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
       );
       hooks.post('/webhook', { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : '';
+        const screened = screenWebhook({ headers: request.headers, body }, screening);
+        if (screened.kind === 'refused') {
+          request.log.warn({ reason: screened.reason }, 'webhook refused before verifying');
+          throw new Refusal(400, 'The event could not be verified.');
+        }
+        if (screened.kind === 'ignored') {
+          // Nothing here acts on it, so it needs no verifying, and PayPal need not send it again.
+          request.log.info({ type: screened.type }, 'webhook event of a type not handled');
+          return reply.code(200).send({ received: true });
+        }
+        if (!verifies.take(request.ip)) {
+          throw new Refusal(429, 'Too many events. Please send them again later.', {
+            'Retry-After': String(verifies.retryAfterS()),
+          });
+        }
         let verdict;
         try {
           verdict = await payPal.verifyWebhook({ headers: request.headers, body });

@@ -204,7 +204,12 @@ browserTest('a popup the browser blocks gets its own text', async ({ context, pa
   page.on('console', (m) => process.stdout.write(`console: ${m.text()}\n`));
   await button(page, 'Google').click();
   await new Promise((r) => setTimeout(r, 12_000));
-  process.stdout.write(`pages: ${context.pages().length} ${context.pages().map((p) => p.url()).join(' ')}\n`);
+  process.stdout.write(
+    `pages: ${context.pages().length} ${context
+      .pages()
+      .map((p) => p.url())
+      .join(' ')}\n`,
+  );
 
   await shown(
     page,

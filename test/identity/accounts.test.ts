@@ -1,4 +1,11 @@
-import { emulatorAddress, newAddress, applyEmulatorSettings } from './emulator';
+import {
+  applyEmailChange,
+  applyEmulatorSettings,
+  confirmReset,
+  emulatorAddress,
+  mailedCodes,
+  newAddress,
+} from './emulator';
 import { emulatorIdentitySettings } from '../../scripts/lib/settings';
 
 type Identity = typeof import('@/services/identity');
@@ -126,6 +133,14 @@ describe('signing in', () => {
   });
 });
 
+// The name the donation server reads from the token, as the SDK holds it now.
+async function nameInToken(): Promise<unknown> {
+  const token = await (await signedInUser()).getIdToken();
+  return (
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { name?: unknown }
+  ).name;
+}
+
 describe('changing the profile', () => {
   it('re-authenticates, changes name, address and password; the new ones then sign in', async () => {
     const email = newAddress('before');
@@ -136,9 +151,14 @@ describe('changing the profile', () => {
     expect(await codeOf(identity.reauthenticate(user, 'Wrong1!pass'))).toEqual(WRONG_PASSWORD);
     await identity.reauthenticate(user, PASSWORD);
     await identity.setDisplayName(user, 'After');
-    await identity.changeEmail(user, newEmail);
+    await identity.requestEmailChange(user, newEmail);
     await identity.changePassword(user, 'Newpass1!');
-    expect(user).toMatchObject({ displayName: 'After', email: newEmail });
+    // The address changes only once the link mailed to the new one is opened.
+    expect(user).toMatchObject({ displayName: 'After', email });
+    const [mail] = await mailedCodes(email, 'VERIFY_AND_CHANGE_EMAIL');
+    expect(mail).toMatchObject({ newEmail });
+    expect(await applyEmailChange(mail.oobCode)).toBe(200);
+    expect(await identity.reloadedUser()).toMatchObject({ email: newEmail });
     await identity.signOutOfIdentity();
 
     expect(await identity.signIn(newEmail, 'Newpass1!')).toMatchObject({
@@ -149,6 +169,43 @@ describe('changing the profile', () => {
     await identity.signOutOfIdentity();
     expect(await codeOf(identity.signIn(newEmail, PASSWORD))).toEqual(WRONG_PASSWORD);
     expect(await codeOf(identity.signIn(email, 'Newpass1!'))).toBeDefined();
+  });
+});
+
+describe('the ID token', () => {
+  it('carries the display name at once, after sign-up and after a change of name', async () => {
+    await identity.createAccount(newAddress('named'), PASSWORD, 'First Name');
+    expect(await nameInToken()).toBe('First Name');
+
+    await identity.setDisplayName(await signedInUser(), 'Second Name');
+    expect(await nameInToken()).toBe('Second Name');
+  });
+});
+
+describe('a forgotten password', () => {
+  it('is reset through the mailed link: the new password signs in, the old one no longer', async () => {
+    const email = newAddress('forgot');
+    await identity.createAccount(email, PASSWORD, 'Forgetful');
+    await identity.signOutOfIdentity();
+
+    await identity.sendPasswordReset(email);
+    const [mail] = await mailedCodes(email, 'PASSWORD_RESET');
+    expect(await confirmReset(mail.oobCode, 'Chosen1!new')).toBe(200);
+
+    await expect(identity.signIn(email, 'Chosen1!new')).resolves.toHaveProperty('email', email);
+    await identity.signOutOfIdentity();
+    expect(await codeOf(identity.signIn(email, PASSWORD))).toEqual(WRONG_PASSWORD);
+  });
+
+  it('for an address without an account mails nothing; the service may say so, which the app does not show', async () => {
+    const email = newAddress('nobody');
+    const outcome = await identity.sendPasswordReset(email).then(
+      () => 'sent',
+      (error: { code?: unknown }) => error.code,
+    );
+    // With enumeration protection the service answers as if it had sent a link.
+    expect(['sent', 'auth/user-not-found']).toContain(outcome);
+    expect(await mailedCodes(email, 'PASSWORD_RESET')).toEqual([]);
   });
 });
 

@@ -30,3 +30,40 @@ export function emulatorAddress(): { host: string; port: number } {
   const [host, port] = EMULATOR_HOST.split(':');
   return { host, port: Number(port) };
 }
+
+/** A mail that the emulator would have sent: a reset, a verification or an e-mail change. */
+export interface MailedCode {
+  email: string;
+  newEmail?: string;
+  requestType: string;
+  oobCode: string;
+}
+
+/** The codes mailed to an address for one kind of request, oldest first. */
+export async function mailedCodes(email: string, requestType: string): Promise<MailedCode[]> {
+  const response = await fetch(
+    `http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+  );
+  const { oobCodes } = (await response.json()) as { oobCodes: MailedCode[] };
+  return oobCodes.filter((code) => code.email === email && code.requestType === requestType);
+}
+
+/** Sends an action of a mailed link to the emulator, as the link's page would; gives the status. */
+async function identityAction(action: string, body: object): Promise<number> {
+  const response = await fetch(
+    `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=emulator`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  await response.text();
+  return response.status;
+}
+
+/** Opens a reset link and chooses a new password with it. */
+export function confirmReset(oobCode: string, newPassword: string): Promise<number> {
+  return identityAction('resetPassword', { oobCode, newPassword });
+}
+
+/** Opens an e-mail change link: the account's address becomes the new one. */
+export function applyEmailChange(oobCode: string): Promise<number> {
+  return identityAction('update', { oobCode });
+}

@@ -1,6 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { EMULATOR_HOST, PROJECT_ID, applyEmulatorSettings, newAddress } from './emulator';
+import {
+  EMULATOR_HOST,
+  PROJECT_ID,
+  applyEmailChange,
+  applyEmulatorSettings,
+  mailedCodes,
+  newAddress,
+} from './emulator';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 type Identity = typeof import('@/services/identity');
@@ -158,7 +165,7 @@ describe('a profile save turned away', () => {
 });
 
 describe('a profile save', () => {
-  it('sends every change to the service, and the new address and password then sign in', async () => {
+  it('sends every change to the service; the new address counts once its link is opened', async () => {
     const donor = await signedUpDonor('everything');
     const newEmail = newAddress('moved');
 
@@ -169,16 +176,23 @@ describe('a profile save', () => {
       days: '3',
     });
 
-    expect(outcome).toEqual({ kind: 'saved' });
+    expect(outcome).toEqual({ kind: 'saved', emailLinkSentTo: newEmail });
     expect(await accountAtService(donor.uid)).toMatchObject({
       displayName: 'Amina K',
-      email: newEmail,
+      email: donor.email,
     });
-    expect(await AsyncStorage.getItem('userData')).toBe(
-      JSON.stringify({ name: 'Amina K', email: newEmail, uid: donor.uid }),
-    );
+    const record = (email: string) => JSON.stringify({ name: 'Amina K', email, uid: donor.uid });
+    expect(await AsyncStorage.getItem('userData')).toBe(record(donor.email));
     expect(await AsyncStorage.getItem('notificationInterval')).toBe('259200');
     expect(mockSchedulerCalls).toEqual(reminderEvery(259200));
+
+    // Until the link is opened, reading the account again changes nothing.
+    expect(await profile.syncStoredEmail()).toBeNull();
+    const [mail] = await mailedCodes(donor.email, 'VERIFY_AND_CHANGE_EMAIL');
+    expect(await applyEmailChange(mail.oobCode)).toBe(200);
+    expect(await profile.syncStoredEmail()).toBe(newEmail);
+    expect(await AsyncStorage.getItem('userData')).toBe(record(newEmail));
+
     await identity.signOutOfIdentity();
     await expect(identity.signIn(newEmail, 'Newpass1!')).resolves.toHaveProperty('uid', donor.uid);
   });

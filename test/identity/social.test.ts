@@ -219,8 +219,7 @@ describe('re-authenticating an account without a password', () => {
         user,
         tokenFor(provider, email, { sub: token.sub }),
       );
-      const { deleteUser } = await import('firebase/auth');
-      await deleteUser(user);
+      await identity.deleteIdentityAccount(user);
 
       expect(await identity.currentUser()).toBeNull();
       // Signing in again makes a new account: the old one is gone.

@@ -113,7 +113,7 @@ beforeEach(async () => {
   identity.currentUser.mockResolvedValue(USER);
   identity.reauthenticate.mockImplementation(step('reauthenticate'));
   identity.setDisplayName.mockImplementation(step('setDisplayName'));
-  identity.changeEmail.mockImplementation(step('changeEmail'));
+  identity.requestEmailChange.mockImplementation(step('requestEmailChange'));
   identity.changePassword.mockImplementation(step('changePassword'));
   identity.signOutOfIdentity.mockResolvedValue(undefined);
   Notifications.cancelAllScheduledNotificationsAsync.mockImplementation(step('cancelAll'));
@@ -559,7 +559,7 @@ describe('the Edit Profile dialog', () => {
     expect(steps).toEqual([
       'reauthenticate old-pass',
       'setDisplayName Amina K',
-      'changeEmail ak@example.org',
+      'requestEmailChange ak@example.org',
       'changePassword n3w-pass',
       'cancelAll',
       expect.stringMatching(/^schedule /),
@@ -578,23 +578,25 @@ describe('the Edit Profile dialog', () => {
     });
     expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+    // The new address counts only once its link is opened: until then the record keeps the old one.
     expect(await AsyncStorage.getItem('userData')).toBe(
-      '{"name":"Amina K","email":"ak@example.org","uid":"u-1","tier":"gold"}',
+      '{"name":"Amina K","email":"amina@example.org","uid":"u-1","tier":"gold"}',
     );
     expect(await AsyncStorage.getItem('notificationInterval')).toBe('259200');
     expect(showAlert).toHaveBeenCalledWith(
       '✅ Profile Updated',
-      'Your details and reminder settings have been saved.',
+      'Your details and reminder settings have been saved. We have sent a link to ak@example.org: your e-mail address changes once you open it.',
     );
     expect(logError).not.toHaveBeenCalled();
 
-    // The box shows the new details at once; the total is not asked again.
+    // The box shows the new name at once; the total is not asked again.
     expect(screen.queryByText('Edit Profile')).toBeNull();
     expect(screen.getByText('Amina K')).toBeTruthy();
-    expect(screen.getByText('ak@example.org')).toBeTruthy();
+    expect(screen.getByText('amina@example.org')).toBeTruthy();
     expect(mockFetchDonorTotal).toHaveBeenCalledTimes(1);
     await openEditProfile();
     expect(field('Full Name').props.value).toBe('Amina K');
+    expect(field('Email').props.value).toBe('amina@example.org');
     expect(field('Notification Days (e.g. 1)').props.value).toBe('3');
     expect(field('Current Password *').props.value).toBe('');
     expect(field('New Password (optional)').props.value).toBe('');
@@ -668,7 +670,7 @@ describe('the Edit Profile dialog', () => {
   ])(
     'shows a failed change with %s and keeps the dialog and its fields',
     async (_case, failure, message) => {
-      identity.changeEmail.mockRejectedValue(failure);
+      identity.requestEmailChange.mockRejectedValue(failure);
       await openLoadedDashboard();
       await openEditProfile();
       type('Full Name', 'Amina K');

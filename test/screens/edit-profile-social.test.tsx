@@ -83,7 +83,7 @@ describe('a Google account without a password', () => {
     expect(mockReauthenticate).toHaveBeenCalledWith(user, 'google');
     expect(identity.reauthenticate).not.toHaveBeenCalled();
     expect(identity.setDisplayName).toHaveBeenCalledWith(user, 'Amina K');
-    expect(identity.changeEmail).not.toHaveBeenCalled();
+    expect(identity.requestEmailChange).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('userData')).toBe(
       JSON.stringify({ ...RECORD, name: 'Amina K' }),
     );

@@ -156,7 +156,11 @@ describe('Sign in with Apple on Android, through the browser', () => {
   });
 
   it.each<[string, Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>>, string | null]>([
-    ['a closed browser shows nothing', { type: 'dismiss' }, null],
+    [
+      'a closed browser shows nothing',
+      { type: 'dismiss' } as WebBrowser.WebBrowserAuthSessionResult,
+      null,
+    ],
     [
       'a cancel on Apple’s page shows nothing',
       returned(`state=${STATE}&error=user_cancelled_authorize`),

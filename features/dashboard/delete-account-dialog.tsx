@@ -1,0 +1,48 @@
+import { useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { Dialog } from '@/components/dialog';
+import { colors, useSchemeColors } from '@/components/theme';
+import { DeleteAccountForm } from '@/features/account/delete-account-form';
+import { useAccountDeletion } from '@/features/account/use-account-deletion';
+
+/** The dashboard's confirmation of an account deletion, opened from the end of Edit Profile. */
+export function DeleteAccountDialog({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: () => void;
+}) {
+  const router = useRouter();
+  const scheme = useSchemeColors();
+  const deletion = useAccountDeletion();
+  return (
+    <Dialog
+      visible={visible}
+      onClose={onClose}
+      onRequestClose={() => {
+        if (!deletion.busy) onClose();
+      }}
+      title={<Text style={styles.title}>Delete account</Text>}
+      closeColor={scheme.text}
+      style={{ backgroundColor: scheme.background }}
+      testID="delete-account-dialog"
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DeleteAccountForm
+          deletion={deletion}
+          onMyGiving={() => {
+            onClose();
+            router.push('/my-giving');
+          }}
+        />
+      </ScrollView>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '700', color: colors.red },
+  content: { paddingHorizontal: 16, paddingBottom: 20 },
+});
