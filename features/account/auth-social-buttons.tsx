@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAccountSubmit } from './use-account-submit';
+import { type AccountDestination, useAccountSubmit } from './use-account-submit';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
 import { logInfo } from '@/services/log';
@@ -16,9 +16,16 @@ import { prepareSocialSignIn, signInWithProvider } from '@/services/social-sign-
  * The "or …" line and the Apple and Google buttons under it. Each signs the donor in with that
  * account, as log-in and sign-up do, where the build has its settings; elsewhere it does nothing.
  */
-export function AuthSocialButtons({ prompt }: { prompt: string }) {
+export function AuthSocialButtons({
+  prompt,
+  destination = 'dashboard',
+}: {
+  prompt: string;
+  /** Where a sign-in goes, as the form's own does. */
+  destination?: AccountDestination;
+}) {
   const { isDark, field, text } = useSchemeColors();
-  const { isBusy, submit } = useAccountSubmit();
+  const { isBusy, submit } = useAccountSubmit(destination);
   const [failure, setFailure] = useState('');
   const button = [styles.button, { backgroundColor: field }];
 
