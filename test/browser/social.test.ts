@@ -201,15 +201,7 @@ browserTest('a popup the browser blocks gets its own text', async ({ context, pa
   await useGapiStandIn(context, 6_000);
   await page.goto('/log-in');
 
-  page.on('console', (m) => process.stdout.write(`console: ${m.text()}\n`));
   await button(page, 'Google').click();
-  await new Promise((r) => setTimeout(r, 12_000));
-  process.stdout.write(
-    `pages: ${context.pages().length} ${context
-      .pages()
-      .map((p) => p.url())
-      .join(' ')}\n`,
-  );
 
   await shown(
     page,
