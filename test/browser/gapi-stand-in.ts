@@ -106,14 +106,10 @@ const GAPI_SCRIPT = String.raw`(function () {
 })();`;
 
 /**
- * Serves the stand-in in place of Google's gapi script to every page of the context, to the app's
- * page after `delayMs` (a slow network), and turns away the emulator page's styles and fonts from the web.
+ * Serves the stand-in in place of Google's gapi script to every page of the context, and turns away the emulator page's styles and fonts from the web.
  */
-export async function useGapiStandIn(context: BrowserContext, delayMs = 0): Promise<void> {
+export async function useGapiStandIn(context: BrowserContext): Promise<void> {
   await context.route('https://apis.google.com/js/api.js*', async (route: Route) => {
-    // Only the app's own page waits: the emulator's frame within it would time out its ping.
-    const fromApp = route.request().frame().parentFrame() === null;
-    if (delayMs > 0 && fromApp) await new Promise((resolve) => setTimeout(resolve, delayMs));
     await route.fulfill({ contentType: 'text/javascript', body: GAPI_SCRIPT });
   });
   for (const host of ['https://unpkg.com/**', 'https://fonts.googleapis.com/**']) {

@@ -7,7 +7,6 @@ import {
   browserTest,
   button,
   createAccount,
-  hasPopupBlocker,
   newDonor,
   setUpBrowser,
   shown,
@@ -195,10 +194,13 @@ browserTest(
   },
 );
 
-browserTest('a popup the browser blocks gets its own text', async ({ context, page, skip }) => {
-  if (!hasPopupBlocker) return skip("npm's packaged headless shell has no pop-up blocker");
-  // A slow network holds the popup back past the few seconds a browser allows after a tap.
-  await useGapiStandIn(context, 6_000);
+browserTest('a popup the browser blocks gets its own text', async ({ context, page }) => {
+  await useGapiStandIn(context);
+  // What a browser's pop-up blocker does: window.open gives no window. (How late a browser still
+  // allows one after a tap varies too much to be waited out here.)
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
   await page.goto('/log-in');
 
   await button(page, 'Google').click();
@@ -206,6 +208,7 @@ browserTest('a popup the browser blocks gets its own text', async ({ context, pa
   await shown(
     page,
     'Your browser blocked the sign-in window. Please allow pop-ups for this site and try again.',
-  ).waitFor({ timeout: 20_000 });
+  ).waitFor();
   assert.equal(context.pages().length, 1);
+  assert.equal(await storedUserText(page), null);
 });
