@@ -1,5 +1,11 @@
 // Screen and unit tests run under jest-expo; code that talks to the real identity
 // emulator runs in plain Node, where the firebase SDK's network calls work.
+// The contract is read from its source, as the bundler and tsx read it through tsconfig's paths.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/$1',
+  '^@velmora/contract$': '<rootDir>/contract/src/index.ts',
+};
+
 module.exports = {
   projects: [
     {
@@ -13,14 +19,14 @@ module.exports = {
         '<rootDir>/data/**/*.test.ts?(x)',
         '<rootDir>/test/screens/**/*.test.ts?(x)',
       ],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      moduleNameMapper,
     },
     {
       // Service code that needs real sockets, such as the donation client against a local server.
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/services/**/*.node.test.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The real donation server, which some of these tests run, verifies tokens with jose,
       // which ships only as ES modules.
@@ -30,7 +36,7 @@ module.exports = {
       displayName: 'identity',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/identity/**/*.test.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      moduleNameMapper,
       // The account deletion runs against the real donation server, whose token check uses jose.
       transformIgnorePatterns: ['/node_modules/(?!jose/)'],
     },

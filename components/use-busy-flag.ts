@@ -1,16 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
-
-/** True while the screen is shown: results that arrive after it has gone are dropped. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { type RefObject, useRef, useState } from 'react';
 
 /**
  * The busy flag of a screen that submits something. `isBusy()` turns a second press away at once;

@@ -1,6 +1,8 @@
-// The categories without their pictures' files, so that the donation server (plain Node, no bundler)
-// reads the same names and programme titles as the app.
-import { contentUrl } from '../services/content';
+// The categories without their icons' files. Names and titles come from the contract, which the
+// donation server accepts as designations; the colours, pictures and texts are the app's own.
+import { CATEGORY_DESIGNATIONS } from '@velmora/contract';
+
+import { type ContentPicture, contentUrl } from '../services/content';
 
 /** What a category's dialog shows. */
 export interface CategoryDetails {
@@ -18,114 +20,94 @@ export interface CategoryRow {
   details: CategoryDetails;
 }
 
-/** The categories' names, colours and dialog texts, in the order of the grid. */
-export const categoryRows: readonly CategoryRow[] = [
-  {
-    id: 1,
-    name: 'Micro Financing',
+interface Look {
+  bg: string;
+  detailsId: string;
+  picture: ContentPicture;
+  description: string;
+}
+
+// By the category's id in the contract.
+const looks: Record<number, Look> = {
+  1: {
     bg: '#E6F7F4',
-    details: {
-      id: 'micro-1',
-      title: 'Micro Financing Support',
-      image: contentUrl('micro-financing'),
-      description:
-        'Your gift funds interest-free loans that help families start small businesses and sustain their livelihoods. Each loan repaid is lent again, on the way to lasting financial independence.',
-    },
+    detailsId: 'micro-1',
+    picture: 'micro-financing',
+    description:
+      'Your gift funds interest-free loans that help families start small businesses and sustain their livelihoods. Each loan repaid is lent again, on the way to lasting financial independence.',
   },
-  {
-    id: 2,
-    name: 'Flood Relief',
+  2: {
     bg: '#EAF2FF',
-    details: {
-      id: 'flood-1',
-      title: 'Flood Relief Support',
-      image: contentUrl('flood-relief'),
-      description:
-        'Bring emergency aid and safe shelter to families whose homes were swept away by floods. Your support also pays for the long-term rehabilitation that lets them rebuild their lives.',
-    },
+    detailsId: 'flood-1',
+    picture: 'flood-relief',
+    description:
+      'Bring emergency aid and safe shelter to families whose homes were swept away by floods. Your support also pays for the long-term rehabilitation that lets them rebuild their lives.',
   },
-  {
-    id: 3,
-    name: 'Qurbani Project',
+  3: {
     bg: '#FFF4E6',
-    details: {
-      id: 'qurbani-1',
-      title: 'Qurbani Project',
-      image: contentUrl('qurbani'),
-      description:
-        'Share the blessings of Eid-ul-Adha by delivering fresh Qurbani meat to low-income families who could not otherwise celebrate.',
-    },
+    detailsId: 'qurbani-1',
+    picture: 'qurbani',
+    description:
+      'Share the blessings of Eid-ul-Adha by delivering fresh Qurbani meat to low-income families who could not otherwise celebrate.',
   },
-  {
-    id: 4,
-    name: 'Student Scholarship',
+  4: {
     bg: '#EAF2FF',
-    details: {
-      id: 'edu-1',
-      title: '110 Student Scholarship Program',
-      image: contentUrl('scholarship'),
-      description:
-        'Award scholarships to talented students who lack the means for higher education. Your gift opens the door to university for young people ready to learn.',
-    },
+    detailsId: 'edu-1',
+    picture: 'scholarship',
+    description:
+      'Award scholarships to talented students who lack the means for higher education. Your gift opens the door to university for young people ready to learn.',
   },
-  {
-    id: 5,
-    name: 'Orphans Support',
+  5: {
     bg: '#FFF4E6',
-    details: {
-      id: 'orph-1',
-      title: 'Orphans Support',
-      image: contentUrl('orphans'),
-      description:
-        'Provide orphans with financial aid, education, emotional support and the essential resources they need to grow up safe and hopeful.',
-    },
+    detailsId: 'orph-1',
+    picture: 'orphans',
+    description:
+      'Provide orphans with financial aid, education, emotional support and the essential resources they need to grow up safe and hopeful.',
   },
-  {
-    id: 6,
-    name: 'Food Drive',
+  6: {
     bg: '#E6F7F4',
-    details: {
-      id: 'food-1',
-      title: 'Food Drive – USA',
-      image: contentUrl('food-drive'),
-      description:
-        'Our food distribution drives bring groceries and warm meals to vulnerable families across the USA. Help us make sure no neighbour goes to bed hungry.',
-    },
+    detailsId: 'food-1',
+    picture: 'food-drive',
+    description:
+      'Our food distribution drives bring groceries and warm meals to vulnerable families across the USA. Help us make sure no neighbour goes to bed hungry.',
   },
-  {
-    id: 7,
-    name: 'Family Support',
+  7: {
     bg: '#F9F1FF',
-    details: {
-      id: 'fam-1',
-      title: 'Family Support',
-      image: contentUrl('family-support'),
-      description:
-        'Help families in crisis cover rent, utilities and basic living costs, so that a hard month does not become a lost home.',
-    },
+    detailsId: 'fam-1',
+    picture: 'family-support',
+    description:
+      'Help families in crisis cover rent, utilities and basic living costs, so that a hard month does not become a lost home.',
   },
-  {
-    id: 8,
-    name: 'Education Support',
+  8: {
     bg: '#EAF2FF',
-    details: {
-      id: 'edu-2',
-      title: 'Education Support',
-      image: contentUrl('education-support'),
-      description:
-        'Pay school fees, buy supplies and fund vocational training for underprivileged students. Every child deserves the chance to learn a skill and build a future.',
-    },
+    detailsId: 'edu-2',
+    picture: 'education-support',
+    description:
+      'Pay school fees, buy supplies and fund vocational training for underprivileged students. Every child deserves the chance to learn a skill and build a future.',
   },
-  {
-    id: 9,
-    name: 'Medical Support',
+  9: {
     bg: '#E6F7F4',
-    details: {
-      id: 'med-1',
-      title: 'Medical Support',
-      image: contentUrl('medical'),
-      description:
-        'Cover medical expenses for patients in need and fund donations to hospitals, so that essential, life-saving care reaches those who cannot afford it.',
-    },
+    detailsId: 'med-1',
+    picture: 'medical',
+    description:
+      'Cover medical expenses for patients in need and fund donations to hospitals, so that essential, life-saving care reaches those who cannot afford it.',
   },
-];
+};
+
+/** The categories' names, colours and dialog texts, in the order of the grid. */
+export const categoryRows: readonly CategoryRow[] = CATEGORY_DESIGNATIONS.map(
+  ({ id, name, title }) => {
+    const look = looks[id];
+    return {
+      id,
+      name,
+      bg: look.bg,
+      details: {
+        id: look.detailsId,
+        title,
+        image: contentUrl(look.picture),
+        description: look.description,
+      },
+    };
+  },
+);

@@ -8,10 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startDonationServer } from '../server/donation-server';
-import { giftYears, giftsOfYear, listGifts, recordGift, yearTotals } from '../server/gifts';
-import { DESIGNATIONS } from '../server/giving-validation';
-import { yearStart } from '../server/time-zone';
+import { startDonationServer } from '../server/src/http/donation-server';
+import {
+  giftYears,
+  giftsOfYear,
+  listGifts,
+  recordGift,
+  yearTotals,
+} from '../server/src/giving/gifts';
+import { DESIGNATIONS } from '@velmora/contract';
+import { yearStart } from '../server/src/giving/time-zone';
 import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const GIFTS = 10_000;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { type DonationServer, startDonationServer } from '../server/donation-server';
+import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
 import { launchChromium } from './lib/chromium';
 import { runCaptured } from './lib/processes';
 import { appSettings, paypalRedirectUrl } from './lib/settings';

@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startDonationServer } from '../server/donation-server';
+import { startDonationServer } from '../server/src/http/donation-server';
 import { authEmulatorAnswers, authEmulatorOrigin } from './lib/emulator';
 import { isListening, startGroup, stopGroup, waitForHttp } from './lib/processes';
 import {

@@ -6,18 +6,19 @@
 //     [--log FILE] [repo folder …]
 // With --signed, tokens are RS256-signed and the key set is served on loopback, as in production;
 // otherwise they are the Auth emulator's unsigned ones. --profile writes each server's CPU
-// profile into DIR; --log has each server log into FILE as server/main.ts does. Bounded: at most --orders orders per run and --seconds (default 60) per
+// profile into DIR; --log has each server log into FILE as the server's main does. Bounded: at most --orders orders per run and --seconds (default 60) per
 // phase; the script stops by itself.
 import { type ChildProcess, fork } from 'node:child_process';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { logStream } from '../server/log-stream';
+import { logStream } from '../server/src/log-stream';
 
 interface Running {
   origin: string;
@@ -187,6 +188,12 @@ async function serverProcess(
   };
 }
 
+// A checkout of the server as its own package, or of the time before it was one.
+function serverEntry(repo: string): string {
+  const packaged = path.join(repo, 'server', 'src', 'http', 'donation-server.ts');
+  return existsSync(packaged) ? packaged : path.join(repo, 'server', 'donation-server.ts');
+}
+
 /** Runs in the child: one server, until the load disconnects. */
 function serve(): void {
   let server: Running | undefined;
@@ -198,11 +205,11 @@ function serve(): void {
       return;
     }
     void (async () => {
-      const { startDonationServer } = (await import(
-        path.join(message.start.repo, 'server', 'donation-server.ts')
-      )) as { startDonationServer: Start };
+      const { startDonationServer } = (await import(serverEntry(message.start.repo))) as {
+        startDonationServer: Start;
+      };
       const { logFile } = message.start;
-      // This checkout's log writer, the one server/main.ts uses.
+      // This checkout's log writer, the one the server's main uses.
       const log = logFile ? { logStream: logStream(logFile) } : {};
       server = await startDonationServer({ ...message.start.options, ...log });
       reply({ started: { origin: server.origin, apiBase: server.apiBase } });

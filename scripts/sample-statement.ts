@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { markGift, recordGift } from '../server/gifts';
+import { markGift, recordGift } from '../server/src/giving/gifts';
 import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const YEAR = 2025;

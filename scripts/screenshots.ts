@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startDonationServer } from '../server/donation-server';
+import { startDonationServer } from '../server/src/http/donation-server';
 import { launchChromium } from './lib/chromium';
 import { AUTH_EMULATOR_HOST, DEMO_PROJECT_ID, paypalRedirectUrl } from './lib/settings';
 import { prepareTestApp } from './lib/test-app';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type DonationServer, startDonationServer } from '@/server/donation-server';
+import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
 
 type Client = typeof import('./donations');
 

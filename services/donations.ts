@@ -4,7 +4,9 @@ import type {
   CreateOrderRequest,
   OrderAnswer,
   UserTotalAnswer,
-} from './donation-wire';
+} from '@velmora/contract';
+
+import { attachmentName } from './attachment-name';
 import { messageOf } from './error-message';
 import { idToken } from './identity';
 
@@ -204,7 +206,10 @@ function timingOf(timing: Partial<DonationTiming>): DonationTiming {
   return { ...DEFAULT_TIMING, ...timing };
 }
 
-/** One exchange with the donation server, answered in JSON or, with `read` 'bytes', in bytes. */
+/**
+ * One exchange with the donation server, answered in JSON or, with `read` 'bytes', as a
+ * `DownloadedFile`.
+ */
 export interface ExchangeRequest {
   method: 'GET' | 'POST' | 'DELETE';
   /** The path after the API base, such as "/create-order" or "/user-total/". */
@@ -245,7 +250,10 @@ export async function exchange<T>(request: ExchangeRequest): Promise<DonationRes
     const description = `The donation server refused the request (status ${status})`;
     return failed(description, parsed.ok ? { status, body: parsed.value } : { status });
   }
-  if (content.bytes) return { kind: 'ok', value: content.bytes as T };
+  if (content.bytes) {
+    const file: DownloadedFile = { bytes: content.bytes, fileName: content.fileName ?? null };
+    return { kind: 'ok', value: file as T };
+  }
   // Only a refusal or no answer at all is a failure. A success that isn't JSON names none
   // of the fields, and each caller reads that as it reads a missing field.
   return { kind: 'ok', value: (parsed.ok ? parsed.value : null) as T };
@@ -273,12 +281,24 @@ export type Sent<C> =
   | { kind: 'answered'; status: number; content: C; hadToken: boolean }
   | { kind: 'failed'; failure: DonationFailure };
 
-type Content = { text: string; bytes?: ArrayBuffer };
+/** A document as the server sent it, with the file name its Content-Disposition gives. */
+export interface DownloadedFile {
+  bytes: ArrayBuffer;
+  fileName: string | null;
+}
+
+type Content = { text: string; bytes?: ArrayBuffer; fileName?: string | null };
 
 const readText = async (response: Response): Promise<Content> => ({ text: await response.text() });
 
 const readBytesOrText = async (response: Response): Promise<Content> =>
-  response.ok ? { text: '', bytes: await response.arrayBuffer() } : readText(response);
+  response.ok
+    ? {
+        text: '',
+        bytes: await response.arrayBuffer(),
+        fileName: attachmentName(response.headers.get('Content-Disposition')),
+      }
+    : readText(response);
 
 /**
  * One request, with the signed-in donor's token when there is one; without a donor it goes

@@ -1,7 +1,7 @@
 import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { GiftsAnswer } from './giving-wire';
+import type { GiftsAnswer } from '@velmora/contract';
 
 type Client = typeof import('./giving');
 
@@ -19,6 +19,7 @@ interface Answer {
   status: number;
   type: string;
   body: Buffer;
+  disposition?: string;
 }
 
 // A stand-in for the donation server: it records each request and gives the answers set by the test.
@@ -74,7 +75,10 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     recorded.push({ url: request.url ?? '', headers: request.headers });
     const given = answers.shift() ?? json(500, { message: 'No answer was set.' });
-    response.writeHead(given.status, { 'Content-Type': given.type });
+    response.writeHead(given.status, {
+      'Content-Type': given.type,
+      ...(given.disposition && { 'Content-Disposition': given.disposition }),
+    });
     response.end(given.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -193,10 +197,10 @@ describe('the documents', () => {
   ])('gives %s byte for byte', async (_case, fetchDocument, url) => {
     answers = [pdf(PDF_BYTES)];
 
-    const result = (await fetchDocument(client)) as { kind: string; value: ArrayBuffer };
+    const result = (await fetchDocument(client)) as { kind: string; value: { bytes: ArrayBuffer } };
 
     expect(result.kind).toBe('ok');
-    expect(Buffer.from(result.value)).toEqual(PDF_BYTES);
+    expect(Buffer.from(result.value.bytes)).toEqual(PDF_BYTES);
     expect(asked()).toEqual([url]);
     expect(recorded[0].headers.authorization).toBe('Bearer token-1');
   });
@@ -243,15 +247,38 @@ describe('the documents', () => {
 });
 
 describe('names and years', () => {
-  it.each<[number, string]>([
-    [2026, 'Velmora-giving-statement-2026.pdf'],
-    [2019, 'Velmora-giving-statement-2019.pdf'],
-  ])("names %i's statement %s", (year, name) => {
-    expect(client.statementFileName(year)).toBe(name);
-  });
+  const named = (disposition?: string): Answer => ({ ...pdf(PDF_BYTES), disposition });
 
-  it('keeps a receipt name to safe letters', () => {
-    expect(client.receiptFileName('5O1/../x y')).toBe('Velmora-receipt-5O1____x_y.pdf');
+  // [case, document, its Content-Disposition, the name the app keeps it under]
+  it.each<[string, (c: Client) => Promise<unknown>, string | undefined, string]>([
+    [
+      "a statement under the server's name",
+      (c) => c.fetchStatement(2025),
+      `attachment; filename="Dar al-Khayr giving statement 2025.pdf"; filename*=UTF-8''Dar%20al-Khayr%20giving%20statement%202025.pdf`,
+      'Dar al-Khayr giving statement 2025.pdf',
+    ],
+    [
+      'a statement sent without a name',
+      (c) => c.fetchStatement(2025),
+      undefined,
+      'Velmora giving statement 2025.pdf',
+    ],
+    [
+      'a receipt sent without a name',
+      (c) => c.fetchReceipt('CAP-1'),
+      undefined,
+      'Velmora receipt CAP-1.pdf',
+    ],
+    [
+      'a receipt whose name points into other folders',
+      (c) => c.fetchReceipt('CAP-1'),
+      'attachment; filename="../../receipt CAP-1.pdf"',
+      'receipt CAP-1.pdf',
+    ],
+  ])('keeps %s', async (_case, fetchDocument, disposition, fileName) => {
+    answers = [named(disposition)];
+
+    expect(await fetchDocument(client)).toMatchObject({ kind: 'ok', value: { fileName } });
   });
 
   // A few hours either side of midnight on new year's eve, the donor's year is not UTC's.

@@ -1,13 +1,27 @@
 // The client of "My giving": the donor's gifts of a year and the two PDFs, through the donation
 // client's authorised exchange, so the token, its one refresh and the failures read as every
 // other exchange's.
-import { DEFAULT_TIMING, type DonationResult, exchange } from './donations';
-import type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from './giving-wire';
+import {
+  type GiftStatusWire,
+  type GiftSumWire,
+  type GiftWire,
+  type GiftsAnswer,
+  receiptFileName,
+  statementFileName,
+} from '@velmora/contract';
 
-export type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from './giving-wire';
+import { DEFAULT_TIMING, type DonationResult, type DownloadedFile, exchange } from './donations';
 
-/** The charity's name as the files it issues are named. */
+export type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from '@velmora/contract';
+
+/** The charity's name, for a document whose answer came without its file name. */
 export const CHARITY_NAME = 'Velmora';
+
+/** A PDF to keep, under the name the server gave it. */
+export interface PdfFile {
+  bytes: ArrayBuffer;
+  fileName: string;
+}
 
 /**
  * The donor's time zone as the device reports it, in which the server reckons their year and
@@ -59,19 +73,20 @@ export async function fetchGifts(
   return { kind: 'ok', value: answer };
 }
 
-/** The giving statement of `year` as PDF bytes. */
-export async function fetchStatement(year: number): Promise<DonationResult<ArrayBuffer>> {
+/** The giving statement of `year` as a PDF, named as the server names it. */
+export async function fetchStatement(year: number): Promise<DonationResult<PdfFile>> {
   if (!Number.isInteger(year)) return failed(`"${year}" is not a year`);
-  return pdfOf(await document(`/statement/${year}${withTimeZone({})}`));
+  const answer = await document(`/statement/${year}${withTimeZone({})}`);
+  return pdfOf(answer, statementFileName(CHARITY_NAME, year));
 }
 
-/** The receipt of one gift, by its PayPal capture id, as PDF bytes. */
-export async function fetchReceipt(captureId: string): Promise<DonationResult<ArrayBuffer>> {
-  return pdfOf(await document('/receipt/', captureId));
+/** The receipt of one gift, by its PayPal capture id, as a PDF named as the server names it. */
+export async function fetchReceipt(captureId: string): Promise<DonationResult<PdfFile>> {
+  return pdfOf(await document('/receipt/', captureId), receiptFileName(CHARITY_NAME, captureId));
 }
 
 // A year's statement is drawn while the donor waits, so it gets a capture's longer limit.
-function document(path: string, segment?: string): Promise<DonationResult<unknown>> {
+function document(path: string, segment?: string): Promise<DonationResult<DownloadedFile>> {
   return exchange({
     method: 'GET',
     path,
@@ -81,24 +96,17 @@ function document(path: string, segment?: string): Promise<DonationResult<unknow
   });
 }
 
-/** The file name of a year's statement: the charity's name and the year. */
-export function statementFileName(year: number): string {
-  return `${CHARITY_NAME}-giving-statement-${year}.pdf`;
-}
-
-/** The file name of a gift's receipt, after its PayPal reference. */
-export function receiptFileName(captureId: string): string {
-  return `${CHARITY_NAME}-receipt-${captureId.replace(/[^A-Za-z0-9-]/g, '_')}.pdf`;
-}
-
 // A proxy's page of HTML under 200 would otherwise be saved as the donor's statement.
-function pdfOf(result: DonationResult<unknown>): DonationResult<ArrayBuffer> {
+function pdfOf(
+  result: DonationResult<DownloadedFile>,
+  fallbackName: string,
+): DonationResult<PdfFile> {
   if (result.kind === 'failed') return result;
-  const bytes = result.value;
+  const { bytes, fileName } = result.value;
   if (!(bytes instanceof ArrayBuffer) || !startsWithPdfMark(bytes)) {
     return failed('The document came in a form the app does not know');
   }
-  return { kind: 'ok', value: bytes };
+  return { kind: 'ok', value: { bytes, fileName: fileName ?? fallbackName } };
 }
 
 function startsWithPdfMark(bytes: ArrayBuffer): boolean {

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
+import { useBusyFlag } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import { deleteAccount, deletionProvider } from '@/services/account-deletion';
 import { showAlert } from '@/services/alert';
 import { logError } from '@/services/log';

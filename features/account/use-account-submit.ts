@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 
-import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
+import { useBusyFlag } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import type { IdentityUser } from '@/services/identity';
 import { writeStoredUser } from '@/services/stored-user';
 

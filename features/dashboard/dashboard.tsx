@@ -12,7 +12,7 @@ import { useDonorTotal } from './use-donor-total';
 import { useProfileEditor } from './use-profile-editor';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useMountedRef } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import type { Category } from '@/data/categories';
 import { logError } from '@/services/log';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -43,6 +43,9 @@ export function Dashboard() {
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
 
+  /** Reads the donor's running total, given the user id. */
+  const fetchUserDonation = (userId: string) => total.fetchTotal(userId);
+
   const loadUserData = async () => {
     try {
       const record = await readStoredUser();
@@ -54,7 +57,7 @@ export function Dashboard() {
         // An e-mail change counts once its link is opened: the account says whether it was.
         void editor.syncEmail();
       }
-      if (userId !== '') await total.fetchUserDonation(userId);
+      if (userId !== '') await fetchUserDonation(userId);
       else total.unknown();
       if (mounted.current && storedDays) editor.showDays(storedDays);
     } catch (error) {

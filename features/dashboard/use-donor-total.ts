@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { TotalState } from './donation-total';
-import { useMountedRef } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import { useLogInAgain } from '@/components/use-log-in-again';
 import { fetchDonorTotal } from '@/services/donations';
 import { logError } from '@/services/log';
@@ -22,7 +22,7 @@ export function useDonorTotal() {
   const logInAgain = useLogInAgain();
   const [state, setState] = useState<TotalState>({ kind: 'loading' });
 
-  const fetchUserDonation = async (userId: string) => {
+  const fetchTotal = async (userId: string) => {
     setState({ kind: 'loading' });
     const result = await fetchDonorTotal(userId);
     if (!mounted.current) return;
@@ -48,12 +48,12 @@ export function useDonorTotal() {
       const record = await readStoredUser();
       const userId = record ? userIdOf(record) : '';
       if (userId === '') unknown();
-      else await fetchUserDonation(userId);
+      else await fetchTotal(userId);
     } catch (error) {
       logError('Error loading user data:', error);
       unknown();
     }
   };
 
-  return { state, fetchUserDonation, unknown, retry: () => void retry() };
+  return { state, fetchTotal, unknown, retry: () => void retry() };
 }

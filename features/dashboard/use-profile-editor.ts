@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import { showAlert } from '@/services/alert';
 import { logError, logInfo } from '@/services/log';
 import type { AccountSignIn } from '@/services/provider-identity';

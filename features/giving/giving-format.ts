@@ -1,7 +1,7 @@
 // How My Giving writes money, dates and what a gift was for: as the statement does, so that a
 // donor can match the screen to the paper line by line.
 import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
-import { GIFT_TIME_FORMAT } from '@/services/giving-wire';
+import { GENERAL_GIFT, GIFT_TIME_FORMAT } from '@velmora/contract';
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 
@@ -41,7 +41,7 @@ export function formatGiftTime(iso: string, timeZone: string | undefined): strin
 
 /** What a gift was for, with the banner's general gift named. */
 export function designationLabel(designation: string | null): string {
-  return designation ?? 'General gift';
+  return designation ?? GENERAL_GIFT;
 }
 
 /** A gift taken back, as its mark reads; undefined for a completed gift. */

@@ -7,13 +7,7 @@ import { usePdfDownload } from './use-pdf-download';
 import { YearPicker, YearSummary } from './year-summary';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import {
-  donorTimeZone,
-  fetchReceipt,
-  fetchStatement,
-  receiptFileName,
-  statementFileName,
-} from '@/services/giving';
+import { donorTimeZone, fetchReceipt, fetchStatement } from '@/services/giving';
 
 /** The donor's gifts by year, each year's total and split, a receipt per gift and the tax statement. */
 export function MyGiving() {
@@ -38,7 +32,6 @@ export function MyGiving() {
     pdf.download({
       key: 'statement',
       fetchPdf: () => fetchStatement(view.year),
-      fileName: statementFileName(view.year),
     });
 
   return (
@@ -82,7 +75,6 @@ export function MyGiving() {
               pdf.download({
                 key: item.captureId,
                 fetchPdf: () => fetchReceipt(item.captureId),
-                fileName: receiptFileName(item.captureId),
               })
             }
           />

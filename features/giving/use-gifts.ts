@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import type { DonationFailure } from '@/services/donations';
 import { type GiftWire, type GiftsAnswer, currentYear, fetchGifts } from '@/services/giving';
 import { logError } from '@/services/log';

@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import { showAlert } from '@/services/alert';
 import type { DonationResult } from '@/services/donations';
+import type { PdfFile } from '@/services/giving';
 import { messageOf } from '@/services/error-message';
 import { logError } from '@/services/log';
 import { deliverPdf } from '@/services/pdf-files';
 
-/** One document to download: which it is (for its busy mark), how to get it and its file's name. */
+/** One document to download: which it is (for its busy mark) and how to get it. */
 export interface PdfRequest {
   key: string;
-  fetchPdf: () => Promise<DonationResult<ArrayBuffer>>;
-  fileName: string;
+  fetchPdf: () => Promise<DonationResult<PdfFile>>;
 }
 
 /**
@@ -25,7 +25,7 @@ export function usePdfDownload() {
   // A second tap before the first has drawn the busy mark is turned away here.
   const busyNow = useRef(false);
 
-  const download = async ({ key, fetchPdf, fileName }: PdfRequest) => {
+  const download = async ({ key, fetchPdf }: PdfRequest) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusyKey(key);
@@ -38,7 +38,8 @@ export function usePdfDownload() {
         showAlert('Download failed', result.message);
         return;
       }
-      const delivery = await deliverPdf(result.value, fileName);
+      const { bytes, fileName } = result.value;
+      const delivery = await deliverPdf(bytes, fileName);
       if (!mounted.current) return;
       if (delivery.kind === 'downloaded') setNotice(`Downloaded ${fileName}`);
       else if (delivery.kind === 'saved') setNotice(`Saved ${fileName} in the app's files`);

@@ -5,7 +5,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useAmountParam, useDesignationParam } from './use-amount-param';
-import { useBusyFlag, useMountedRef } from '@/components/use-busy-flag';
+import { useBusyFlag } from '@/components/use-busy-flag';
+import { useMountedRef } from '@/components/use-mounted-ref';
 import { useLogInAgain } from '@/components/use-log-in-again';
 import { showAlert } from '@/services/alert';
 import {

@@ -2,8 +2,8 @@
 // of a donor's year drawn from the gifts in a database.
 import type { Database } from 'better-sqlite3';
 
-import { type GiftQuery, giftsOfYear, yearTotals } from '../../server/gifts';
-import { type StatementInput, renderStatement } from '../../server/giving-pdf';
+import { type GiftQuery, giftsOfYear, yearTotals } from '../../server/src/giving/gifts';
+import { type StatementInput, renderStatement } from '../../server/src/giving/giving-pdf';
 
 /** A charity as a real one would print itself, with a US tax number. */
 export const SAMPLE_CHARITY: StatementInput['charity'] = {

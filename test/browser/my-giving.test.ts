@@ -80,13 +80,13 @@ browserTest(
     const downloading = page.waitForEvent('download');
     await button(page, 'Download tax statement').click();
     const download = await downloading;
-    assert.equal(download.suggestedFilename(), `Velmora-giving-statement-${year}.pdf`);
+    assert.equal(download.suggestedFilename(), `Velmora giving statement ${year}.pdf`);
     const text = await pdfText(await readFile(await download.path()));
 
     assert.match(text, /^Flood Relief 1 gift \$50\.00$/m);
     assert.match(text, /^Qurbani Project 1 gift \$25\.00$/m);
     assert.match(text, new RegExp(`^Total for ${year} 2 gifts \\$75\\.00$`, 'm'));
     assert.match(text, /Amina Yusuf/);
-    await shown(page, `Downloaded Velmora-giving-statement-${year}.pdf`).waitFor();
+    await shown(page, `Downloaded Velmora giving statement ${year}.pdf`).waitFor();
   },
 );

@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import type { CreateOrderAnswer } from '../../services/donation-wire';
-import { DATABASE_FILE } from '../../server/order-store';
+import type { CreateOrderAnswer } from '@velmora/contract';
+import { DATABASE_FILE } from '../../server/src/orders/order-store';
 import {
   apiBase,
   browserTest,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { type PayPalStandIn, startPayPalStandIn } from '../../server/paypal-stand-in';
+import { type PayPalStandIn, startPayPalStandIn } from '../../server/test/paypal-stand-in';
 import {
   type Donor,
   browserTest,

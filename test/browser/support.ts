@@ -13,7 +13,7 @@ import {
   type DonationServer,
   type DonationServerOptions,
   startDonationServer,
-} from '../../server/donation-server';
+} from '../../server/src/http/donation-server';
 
 function setting(name: string, value: string | undefined): string {
   if (value) return value;

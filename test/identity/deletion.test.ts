@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { applyEmulatorSettings, newAddress } from './emulator';
-import { type DonationServer, startDonationServer } from '@/server/donation-server';
-import { recordGift } from '@/server/gifts';
-import { DATABASE_FILE } from '@/server/order-store';
+import { type DonationServer, startDonationServer } from '@/server/src/http/donation-server';
+import { recordGift } from '@/server/src/giving/gifts';
+import { DATABASE_FILE } from '@/server/src/orders/order-store';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 type Deletion = typeof import('@/services/account-deletion');

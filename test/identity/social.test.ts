@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { EMULATOR_HOST, PROJECT_ID, applyEmulatorSettings, newAddress } from './emulator';
-import type { DonationServer } from '@/server/donation-server';
+import type { DonationServer } from '@/server/src/http/donation-server';
 import type { ProviderToken } from '@/services/provider-identity';
 import type { SocialProvider } from '@/services/social-providers';
 
@@ -263,7 +263,7 @@ describe('the donation server', () => {
   let server: DonationServer;
 
   beforeAll(async () => {
-    const { startDonationServer } = await import('@/server/donation-server');
+    const { startDonationServer } = await import('@/server/src/http/donation-server');
     dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-social-'));
     server = await startDonationServer({
       port: 0,

@@ -9,6 +9,7 @@ import type { DonationResult } from '@/services/donations';
 import {
   type GiftWire,
   type GiftsAnswer,
+  type PdfFile,
   fetchGifts,
   fetchReceipt,
   fetchStatement,
@@ -22,7 +23,7 @@ import { pressButton as press } from '@/test/support/screen-actions';
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/pdf-files');
-// The exchanges are replaced; the file names stay the client's own. The clock and zone are fixed.
+// The exchanges are replaced. The clock and zone are fixed.
 jest.mock('@/services/giving', () => ({
   ...jest.requireActual('@/services/giving'),
   fetchGifts: jest.fn(),
@@ -99,6 +100,9 @@ const failure = (message: string, status?: number): DonationResult<never> => ({
   message,
 });
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]).buffer;
+// Named as the server names them, after the charity; the app keeps the name it is given.
+const STATEMENT = { bytes: PDF, fileName: 'Dar al-Khayr giving statement 2025.pdf' };
+const RECEIPT = { bytes: PDF, fileName: 'Dar al-Khayr receipt CAP-1.pdf' };
 
 // Answers to fetchGifts by year and cursor ("2026" or "2026 c-1").
 let answers: Record<string, DonationResult<GiftsAnswer> | Promise<DonationResult<GiftsAnswer>>>;
@@ -123,8 +127,8 @@ beforeEach(() => {
     if (!answer) throw new Error(`No answer for ${year} ${cursor ?? ''}`);
     return answer;
   });
-  mockFetchStatement.mockResolvedValue(ok(PDF));
-  mockFetchReceipt.mockResolvedValue(ok(PDF));
+  mockFetchStatement.mockResolvedValue(ok(STATEMENT));
+  mockFetchReceipt.mockResolvedValue(ok(RECEIPT));
   mockDeliverPdf.mockImplementation(async (_bytes, fileName) => ({ kind: 'downloaded', fileName }));
 });
 
@@ -359,7 +363,7 @@ describe('paging', () => {
 });
 
 describe('downloads', () => {
-  it("hands the year's statement to the platform under the charity's name and the year", async () => {
+  it("hands the year's statement to the platform under the server's name for it", async () => {
     await openMyGiving();
     await press('2025');
     await screen.findByText('Given in 2025');
@@ -367,18 +371,18 @@ describe('downloads', () => {
     await press('Download tax statement');
 
     expect(mockFetchStatement).toHaveBeenCalledWith(2025);
-    expect(mockDeliverPdf).toHaveBeenCalledWith(PDF, 'Velmora-giving-statement-2025.pdf');
-    expect(screen.getByText('Downloaded Velmora-giving-statement-2025.pdf')).toBeTruthy();
+    expect(mockDeliverPdf).toHaveBeenCalledWith(PDF, STATEMENT.fileName);
+    expect(screen.getByText(`Downloaded ${STATEMENT.fileName}`)).toBeTruthy();
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it("hands a gift's receipt to the platform under its reference", async () => {
+  it("hands a gift's receipt to the platform under the server's name for it", async () => {
     await openMyGiving();
 
     await press('Receipt for $10.00 on 5 Jan 2026, 23:30');
 
     expect(mockFetchReceipt).toHaveBeenCalledWith('CAP-1');
-    expect(mockDeliverPdf).toHaveBeenCalledWith(PDF, 'Velmora-receipt-CAP-1.pdf');
+    expect(mockDeliverPdf).toHaveBeenCalledWith(PDF, RECEIPT.fileName);
   });
 
   // [case, how delivery ends, the notice shown]
@@ -387,7 +391,7 @@ describe('downloads', () => {
     [
       'a phone without a share sheet',
       'saved',
-      "Saved Velmora-giving-statement-2026.pdf in the app's files",
+      "Saved Dar al-Khayr giving statement 2025.pdf in the app's files",
     ],
   ])('after %s says so as a donor expects', async (_case, kind, notice) => {
     mockDeliverPdf.mockImplementation(async (_bytes, fileName) => ({ kind, fileName }));
@@ -423,14 +427,14 @@ describe('downloads', () => {
   });
 
   it('downloads one document at a time', async () => {
-    const statement = deferred<DonationResult<ArrayBuffer>>();
+    const statement = deferred<DonationResult<PdfFile>>();
     mockFetchStatement.mockImplementationOnce(() => statement.promise);
     await openMyGiving();
 
     await press('Download tax statement');
     expect(screen.getByTestId('statement-busy')).toBeTruthy();
     await press('Receipt for $50.00 on 2 Mar 2026, 10:05');
-    await act(async () => statement.resolve(ok(PDF)));
+    await act(async () => statement.resolve(ok(STATEMENT)));
 
     expect(mockFetchReceipt).not.toHaveBeenCalled();
     expect(mockDeliverPdf).toHaveBeenCalledTimes(1);

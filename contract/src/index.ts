@@ -1,0 +1,5 @@
+// What the app and the donation server share: the JSON they exchange, what a gift may be for, and
+// how the server names the documents it sends.
+export * from './designations';
+export * from './donation-wire';
+export * from './giving-wire';

@@ -1,0 +1,327 @@
+// The organisation's donation server: donor totals and PayPal orders under "/api/paypal",
+// the sandbox's approval pages, the content pictures and a health route, on fastify.
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { stdTimeFunctions } from 'pino';
+
+import { DONATION_API_PATH } from '@velmora/contract';
+import { PACKAGE_DIR } from '../package-files';
+import { createTokenVerifier } from '../identity/auth';
+import { captureDesk } from '../orders/capture-desk';
+import { answerError, answerUnknownRoutes } from './answers';
+import { type OrderStore, openOrderStore } from '../orders/order-store';
+import type { PayPalGateway } from '../paypal/gateway';
+import { payPalEvents } from '../paypal/events';
+import { type PayPalOrdersGateway, createPayPalOrdersGateway } from '../paypal/orders-api';
+import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
+import type { ServerContext } from './routes/context';
+import { contentRoutes } from './routes/content';
+import { donationRoutes } from './routes/donations';
+import { healthRoutes } from './routes/health';
+import { payPalRoutes } from './routes/paypal';
+import { createSandboxPayPal } from '../paypal/sandbox';
+import {
+  type DonationServerOptions,
+  PAYPAL_CANCEL_PATH,
+  PAYPAL_RETURN_PATH,
+  type ServerSettings,
+  SettingError,
+  resolveSettings,
+} from '../settings';
+import { type StatementPrinter, createStatementPrinter } from '../giving/statement-printer';
+import { type Sweep, type SweepReport, createSweep } from '../orders/sweep';
+
+export type { DonationServerOptions } from '../settings';
+
+/** A running donation server. */
+export interface DonationServer {
+  /** Such as http://127.0.0.1:8787. */
+  origin: string;
+  /** The origin followed by "/api/paypal". */
+  apiBase: string;
+  /** Runs the sweep now (the timer runs it too), or joins the run under way. */
+  sweep(): Promise<SweepReport>;
+  /** Stops taking requests, lets the running ones finish and closes the database. */
+  close(): Promise<void>;
+}
+
+// The largest request body the server reads.
+const BODY_LIMIT_BYTES = 16 * 1024;
+
+/** Starts a donation server; a setting or path at fault stops it with a message that names it. */
+export async function startDonationServer(options: DonationServerOptions): Promise<DonationServer> {
+  const settings = resolveSettings(options, path.join(PACKAGE_DIR, 'content'));
+  checkFolder(settings.contentDir, 'DONATION_CONTENT_DIR');
+  const store = openStore(settings.dataDir);
+  let origin = '';
+  let app: FastifyInstance | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let sweep: Sweep | undefined;
+  let printer: StatementPrinter | undefined;
+  try {
+    const { limits } = settings;
+    const expiredBefore = () => new Date(Date.now() - limits.orderLifetimeMs);
+    // PayPal needs absolute addresses the donor's browser reaches; by default the server's own.
+    const publicOrigin = () => settings.publicOrigin ?? origin;
+    const payPal =
+      settings.gateway || !settings.payPal
+        ? undefined
+        : madeOnFirstUse(() =>
+            createPayPalOrdersGateway({
+              ...(settings.payPal as NonNullable<typeof settings.payPal>),
+              returnUrl: `${publicOrigin()}${PAYPAL_RETURN_PATH}`,
+              cancelUrl: `${publicOrigin()}${PAYPAL_CANCEL_PATH}`,
+              brandName: settings.charity.name,
+              log: (line) => app?.log.warn(line),
+            }),
+          );
+    const sandbox =
+      settings.gateway || payPal
+        ? undefined
+        : createSandboxPayPal({
+            store,
+            origin: () => origin,
+            appRedirectUrl: settings.appRedirectUrl,
+            expiredBefore,
+          });
+    const verifier = createTokenVerifier({
+      projectId: settings.projectId,
+      emulator: settings.authEmulatorHost !== undefined,
+      keySetUrl: settings.keySetUrl,
+    });
+
+    // Built once: its plugin for fastify would build the same headers again for every request.
+    const secureHeaders = helmet({
+      // JSON needs no policy beyond refusing frames; the sandbox pages set their own.
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      frameguard: { action: 'deny' },
+      // The approval page opens in the app's popup, which must keep its opener to report back.
+      crossOriginOpenerPolicy: false,
+    });
+
+    app = Fastify({
+      logger: logger(settings),
+      bodyLimit: BODY_LIMIT_BYTES,
+      trustProxy: settings.trustProxy ?? false,
+      connectionTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // Idle keep-alive connections would hold a stop open; busy ones get the grace below.
+      forceCloseConnections: 'idle',
+      // Ids run to 128 characters; validation refuses longer ones with its own message.
+      routerOptions: { maxParamLength: 256 },
+      // An address the router can't take (bad escapes, overlong ids) gets the server's own answer,
+      // which names no path, with the headers every answer carries.
+      frameworkErrors: (error, request, reply) => {
+        secureHeaders(request.raw, reply.raw, () => void answerError(error, request, reply));
+      },
+      http: {
+        headersTimeout: limits.headersTimeoutMs,
+        // Node checks the two time limits above this often.
+        connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+      },
+    });
+    const caps = connectionCaps(limits, openFileLimit());
+    holdToCaps(app.server, caps, settings.trustProxy);
+    // Only JSON is read (the webhook and the sandbox's form take their own); text is a 415.
+    app.removeContentTypeParser('text/plain');
+
+    app.addHook('onRequest', (request, reply, done) => {
+      secureHeaders(request.raw, reply.raw, () => done());
+    });
+    // An answer leaves only once what it tells of is on disk; an error answer promises nothing.
+    app.decorateRequest('writesFrom', 0);
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.writesFrom = store.writeMark();
+      done();
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode < 500) await store.durable(request.writesFrom);
+    });
+    app.setErrorHandler(answerError);
+    const gateway: PayPalGateway =
+      settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
+    const desk = captureDesk(store, gateway, app.log);
+    printer = createStatementPrinter({
+      workers: limits.statementsAtOnce,
+      queue: limits.statementQueue,
+    });
+    const context: ServerContext = {
+      settings,
+      store,
+      gateway,
+      payPal,
+      desk,
+      applyEvent: payPalEvents(store, desk, app.log),
+      printer,
+      authenticate: async (request) => {
+        // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
+        if (request.method === 'OPTIONS') return;
+        const caller = await verifier.verify(request.headers.authorization);
+        request.uid = caller.uid;
+        request.caller = caller;
+      },
+      methodsAt: answerUnknownRoutes(app),
+    };
+
+    // Each route plugin gets the context; add new ones here.
+    await app.register(healthRoutes, context);
+    await app.register(contentRoutes, context);
+    if (sandbox) await app.register(async (pages) => sandbox.pages(pages));
+    await app.register(payPalRoutes, context);
+    await app.register(donationRoutes, { ...context, prefix: DONATION_API_PATH });
+    const printing = printer;
+    app.addHook('onClose', async () => {
+      await printing.close();
+      store.close();
+    });
+
+    await app.listen({ host: settings.host, port: settings.port }).catch((error: unknown) => {
+      throw listenError(settings, error);
+    });
+    origin = originOf(settings.host, app.server.address());
+    app.log.info(caps, 'connection caps');
+    const running = createSweep({
+      store,
+      gateway,
+      desk,
+      log: app.log,
+      idleMs: limits.sweepIdleMs,
+      lifetimeMs: limits.orderLifetimeMs,
+    });
+    sweep = running;
+    timer = setInterval(() => void running.run(), limits.sweepIntervalMs);
+    timer.unref();
+  } catch (error) {
+    clearInterval(timer);
+    if (app) await app.close().catch(() => undefined);
+    else {
+      store.close();
+      await printer?.close();
+    }
+    throw error;
+  }
+
+  const running = app;
+  const sweeping = sweep;
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    apiBase: `${origin}${DONATION_API_PATH}`,
+    sweep: () => sweeping.run(),
+    close() {
+      closing ??= (async () => {
+        clearInterval(timer);
+        // A run under way finishes before the database closes.
+        await sweeping.idle();
+        // Requests in flight finish; one that takes longer than the grace is cut off.
+        const cutOff = setTimeout(
+          () => running.server.closeAllConnections(),
+          settings.limits.closeGraceMs,
+        );
+        try {
+          await running.close();
+        } finally {
+          clearTimeout(cutOff);
+        }
+      })();
+      return closing;
+    },
+  };
+}
+
+// The gateway's addresses are known once the server listens; it is made at its first call.
+function madeOnFirstUse(make: () => PayPalOrdersGateway): PayPalOrdersGateway {
+  let made: PayPalOrdersGateway | undefined;
+  const gateway = () => (made ??= make());
+  return {
+    createOrder: (order) => gateway().createOrder(order),
+    captureOrder: (orderId, expected) => gateway().captureOrder(orderId, expected),
+    getOrder: (orderId) => gateway().getOrder(orderId),
+    readOrder: (orderId) => gateway().readOrder(orderId),
+    verifyWebhook: (delivery) => gateway().verifyWebhook(delivery),
+  };
+}
+
+function logger(settings: ServerSettings) {
+  if (!settings.logStream) return false;
+  return {
+    level: 'info',
+    stream: settings.logStream,
+    timestamp: stdTimeFunctions.isoTime,
+    // Only these fields of a request are logged: never its headers, where the token travels.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        address: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+    },
+  };
+}
+
+// PayPal's return and cancel addresses carry the order's token and the payer's id: neither is
+// kept in the log.
+const KEPT_OUT_OF_LOG = new Set(['token', 'payerid']);
+
+function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = new URLSearchParams(url.slice(at + 1));
+  if (![...query.keys()].some((name) => KEPT_OUT_OF_LOG.has(name.toLowerCase()))) return url;
+  const kept = [...query].map(([name, value]): [string, string] => [
+    name,
+    KEPT_OUT_OF_LOG.has(name.toLowerCase()) ? '…' : value,
+  ]);
+  return `${url.slice(0, at)}?${new URLSearchParams(kept).toString()}`;
+}
+
+function checkFolder(dir: string, setting: string): void {
+  let isFolder = false;
+  try {
+    isFolder = statSync(dir).isDirectory();
+  } catch {
+    // Reported below.
+  }
+  if (!isFolder) throw new SettingError(`${setting}: ${dir} is not a folder`);
+}
+
+function openStore(dataDir: string): OrderStore {
+  try {
+    return openOrderStore(dataDir);
+  } catch (error) {
+    throw new SettingError(
+      `DONATION_DATA_DIR: ${dataDir} can't hold the database (${messageOf(error)})`,
+    );
+  }
+}
+
+function listenError(settings: ServerSettings, error: unknown): Error {
+  const where = `${settings.host}:${settings.port}`;
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') return new SettingError(`DONATION_SERVER_PORT: ${where} is in use`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return new SettingError(
+      `DONATION_SERVER_HOST: ${settings.host} is not an address of this machine`,
+    );
+  }
+  return new SettingError(`Could not listen on ${where}: ${messageOf(error)}`);
+}
+
+function originOf(host: string, address: ReturnType<FastifyInstance['server']['address']>): string {
+  const port = typeof address === 'object' && address ? address.port : 0;
+  // A server on every address is reached on loopback from this machine.
+  const shown =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,44 @@
+// What a route plugin gets from the server. A plugin is a FastifyPluginAsync<ServerContext>;
+// donation-server.ts registers each one in its list.
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
+
+import type { Caller } from '../../identity/auth';
+import type { CaptureDesk } from '../../orders/capture-desk';
+import type { OrderStore } from '../../orders/order-store';
+import type { PayPalGateway } from '../../paypal/gateway';
+import type { PayPalOrdersGateway } from '../../paypal/orders-api';
+import type { EventApplier } from '../../paypal/events';
+import type { StatementPrinter } from '../../giving/statement-printer';
+import type { ServerSettings } from '../../settings';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's uid, from its verified ID token; set by `authenticate`. */
+    uid: string;
+    /** The caller's name and e-mail as its token gives them; set by `authenticate`. */
+    caller: Caller | undefined;
+    /** Where the writes this request may make begin; its answer waits until they are on disk. */
+    writesFrom: number;
+  }
+}
+
+export interface ServerContext {
+  settings: ServerSettings;
+  store: OrderStore;
+  gateway: PayPalGateway;
+  /** PayPal's Orders API when the server uses it (for webhooks and the return page), else undefined. */
+  payPal: PayPalOrdersGateway | undefined;
+  /** Settles captures, whoever asks. */
+  desk: CaptureDesk;
+  /** Applies PayPal's webhook events. */
+  applyEvent: EventApplier;
+  /** Draws statements and receipts off the request thread. */
+  printer: StatementPrinter;
+  /** An onRequest hook that verifies the caller's ID token and sets `request.uid`, or refuses. */
+  authenticate: onRequestAsyncHookHandler;
+  /** The methods that some route takes at a path; none for a path no route has. */
+  methodsAt(path: string): string[];
+}
+
+/** A group of routes. */
+export type RoutePlugin = FastifyPluginAsync<ServerContext>;

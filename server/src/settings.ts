@@ -1,0 +1,388 @@
+// The donation server's settings: what a caller may give, the defaults, the checks that keep a
+// production server from starting half-safe, and the reading of them from the environment.
+import type { DestinationStream } from 'pino';
+
+import type { CharitySettings } from './giving/giving-pdf';
+import type { PayPalGateway } from './paypal/gateway';
+import {
+  type PayPalCredentials,
+  type PayPalOrdersSettings,
+  PAYPAL_SANDBOX_API_BASE,
+  checkApiBase,
+} from './paypal/orders-api';
+
+/** `development` (the default, for the demo and tests) or `production`. */
+export type ServerMode = 'development' | 'production';
+
+/** Google's key set for Firebase ID tokens. */
+export const GOOGLE_KEY_SET_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+/** The project that the demo's Auth emulator serves; the development default. */
+export const DEVELOPMENT_PROJECT_ID = 'demo-velmora';
+
+/** Limits that keep one client or donor from starving the rest. */
+export interface ServerLimits {
+  /** Orders one donor may create per window. */
+  ordersPerDonor: number;
+  /** Orders one client address may create per window. */
+  ordersPerAddress: number;
+  orderWindowMs: number;
+  /** An order not approved within this time is cancelled. */
+  orderLifetimeMs: number;
+  /** Time for a client to send its request headers. */
+  headersTimeoutMs: number;
+  /** Time for a client to send its whole request. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections beyond this are refused; never more than the open-file limit leaves. */
+  maxConnections: number;
+  /** Open connections of one client address beyond this are refused (trusted proxies aside). */
+  connectionsPerAddress: number;
+  /** How long a stop waits for requests in flight before it cuts them off. */
+  closeGraceMs: number;
+  /** How often the sweep runs. */
+  sweepIntervalMs: number;
+  /** The sweep asks PayPal about open orders unchanged for this long. */
+  sweepIdleMs: number;
+  /** Giving statements drawn at once, server-wide; more wait in line. */
+  statementsAtOnce: number;
+  /** Statement requests that may wait in line; beyond them the server answers 503. */
+  statementQueue: number;
+  /** Pages of the gift list one donor may have read at once; beyond them, 429. */
+  giftPagesPerDonor: number;
+  /** Webhook deliveries from one address that PayPal is asked to verify per window. */
+  webhookVerifiesPerAddress: number;
+  webhookWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  ordersPerDonor: 20,
+  ordersPerAddress: 60,
+  orderWindowMs: 10 * 60_000,
+  orderLifetimeMs: 3 * 60 * 60_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4_096,
+  connectionsPerAddress: 256,
+  closeGraceMs: 10_000,
+  sweepIntervalMs: 60_000,
+  sweepIdleMs: 5 * 60_000,
+  statementsAtOnce: 1,
+  statementQueue: 8,
+  giftPagesPerDonor: 4,
+  webhookVerifiesPerAddress: 120,
+  webhookWindowMs: 60_000,
+};
+
+/** The charity as its statements and receipts name it. */
+export interface Charity extends CharitySettings {
+  /** The first year it took gifts; statements of earlier years are refused. */
+  firstYear: number;
+}
+
+/** The demo's and the tests' charity; production must name its own. */
+export const DEMO_CHARITY: Charity = {
+  name: 'Velmora',
+  address: ['Demo address: set CHARITY_ADDRESS'],
+  registration: 'Registration number: set CHARITY_REGISTRATION',
+  firstYear: 2020,
+};
+
+/** The server's own pages to which PayPal returns the donor; under the public origin. */
+export const PAYPAL_RETURN_PATH = '/paypal/return';
+export const PAYPAL_CANCEL_PATH = '/paypal/cancel';
+
+/** Settings of one donation server. */
+export interface DonationServerOptions {
+  /** Default development. */
+  mode?: ServerMode;
+  /** The address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** 0 takes any free port. Default 8787. */
+  port?: number;
+  /** The folder of the SQLite file; created when missing. */
+  dataDir: string;
+  /** The app's "paypal-success" address, to which an approved payment returns the donor. */
+  appRedirectUrl: string;
+  /** The folder of the content pictures. Default: server/content. */
+  contentDir?: string;
+  /** The identity project whose ID tokens are accepted. Required in production. */
+  projectId?: string;
+  /** "host:port" of an Auth emulator: its unsigned tokens are accepted. Development only. */
+  authEmulatorHost?: string;
+  /** Where the signing keys of ID tokens are published. Default: Google's. */
+  keySetUrl?: string;
+  /** Web origins that may call the API from a browser, such as the web app's. */
+  allowedOrigins?: string[];
+  /** Addresses or CIDR ranges of proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string;
+  /**
+   * The charity's PayPal app: with it the server talks to PayPal's Orders API (or the stand-in at
+   * its apiBase). Without it, and without `gateway`, the built-in sandbox, which production refuses.
+   */
+  payPal?: PayPalCredentials &
+    Pick<PayPalOrdersSettings, 'timeoutMs' | 'maxAttempts' | 'retryDelayMs'>;
+  /**
+   * The address at which donors' browsers reach this server, such as https://donate.example.org;
+   * PayPal returns them to its pages there. Default (development only): the server's own origin.
+   */
+  publicOrigin?: string;
+  /** A PayPal gateway of the caller's own, in place of both. */
+  gateway?: PayPalGateway;
+  /** The charity on statements and receipts. Default (development only): DEMO_CHARITY. */
+  charity?: Charity;
+  limits?: Partial<ServerLimits>;
+  /** Receives one JSON log line per event; without it the server logs nothing. */
+  logStream?: DestinationStream;
+}
+
+/** The options with every default filled in, checked. */
+export interface ServerSettings extends Required<
+  Omit<
+    DonationServerOptions,
+    | 'authEmulatorHost'
+    | 'gateway'
+    | 'payPal'
+    | 'publicOrigin'
+    | 'trustProxy'
+    | 'logStream'
+    | 'limits'
+  >
+> {
+  authEmulatorHost: string | undefined;
+  gateway: PayPalGateway | undefined;
+  payPal: DonationServerOptions['payPal'];
+  publicOrigin: string | undefined;
+  trustProxy: string | undefined;
+  logStream: DestinationStream | undefined;
+  limits: ServerLimits;
+}
+
+/** A setting that stops the start; the message names the setting at fault. */
+export class SettingError extends Error {}
+
+/** Fills in the defaults and refuses settings that production must not run with. */
+export function resolveSettings(
+  options: DonationServerOptions,
+  defaultContentDir: string,
+): ServerSettings {
+  const mode = options.mode ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new SettingError(
+      `DONATION_SERVER_MODE must be development or production, not "${String(mode)}"`,
+    );
+  }
+  const projectId = options.projectId || (mode === 'development' ? DEVELOPMENT_PROJECT_ID : '');
+  if (mode === 'production') {
+    if (options.authEmulatorHost) {
+      throw new SettingError(
+        'FIREBASE_AUTH_EMULATOR_HOST is set: a production server would accept unsigned tokens. Unset it.',
+      );
+    }
+    if (!options.gateway && !options.payPal) {
+      throw new SettingError(
+        'PAYPAL_CLIENT_ID is not set, so the PayPal gateway would be the built-in sandbox, which approves payments without money moving; production needs the real one.',
+      );
+    }
+    if (options.payPal && !options.publicOrigin) {
+      throw new SettingError(
+        'DONATION_PUBLIC_ORIGIN must be set in production: PayPal returns donors to this server there.',
+      );
+    }
+    if (options.publicOrigin && !options.publicOrigin.startsWith('https://')) {
+      throw new SettingError(`DONATION_PUBLIC_ORIGIN must use https: ${options.publicOrigin}`);
+    }
+    if (!options.charity) {
+      throw new SettingError(
+        'CHARITY_NAME, CHARITY_ADDRESS, CHARITY_REGISTRATION and CHARITY_FIRST_YEAR must be set in production: statements carry them.',
+      );
+    }
+    if (!projectId) throw new SettingError('FIREBASE_PROJECT_ID must be set in production.');
+  }
+  if (options.publicOrigin !== undefined) {
+    if (
+      !URL.canParse(options.publicOrigin) ||
+      new URL(options.publicOrigin).origin !== options.publicOrigin
+    ) {
+      throw new SettingError(
+        `DONATION_PUBLIC_ORIGIN is "${options.publicOrigin}", which is not an origin such as https://donate.example.org`,
+      );
+    }
+  }
+  if (options.payPal?.apiBase !== undefined) {
+    try {
+      checkApiBase(options.payPal.apiBase);
+    } catch (error) {
+      throw new SettingError((error as Error).message);
+    }
+  }
+  const charity = options.charity ?? DEMO_CHARITY;
+  checkCharity(charity);
+  try {
+    new URL(options.appRedirectUrl);
+  } catch {
+    throw new SettingError(`APP_REDIRECT_URL is not an address: ${options.appRedirectUrl}`);
+  }
+  const keySetUrl = options.keySetUrl || GOOGLE_KEY_SET_URL;
+  if (!URL.canParse(keySetUrl)) {
+    throw new SettingError(`FIREBASE_KEY_SET_URL is not an address: ${keySetUrl}`);
+  }
+  // Whoever answers this address can sign in as any donor.
+  if (mode === 'production' && !httpsOrLoopback(new URL(keySetUrl))) {
+    throw new SettingError(
+      `FIREBASE_KEY_SET_URL must use https (plain http only to 127.0.0.1): ${keySetUrl}`,
+    );
+  }
+  for (const origin of options.allowedOrigins ?? []) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new SettingError(
+        `DONATION_ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://app.example.org`,
+      );
+    }
+  }
+  return {
+    mode,
+    host: options.host || '127.0.0.1',
+    port: options.port ?? 8787,
+    dataDir: options.dataDir,
+    appRedirectUrl: options.appRedirectUrl,
+    contentDir: options.contentDir ?? defaultContentDir,
+    projectId,
+    authEmulatorHost: options.authEmulatorHost || undefined,
+    keySetUrl,
+    allowedOrigins: options.allowedOrigins ?? [],
+    trustProxy: options.trustProxy || undefined,
+    gateway: options.gateway,
+    payPal: options.payPal,
+    publicOrigin: options.publicOrigin || undefined,
+    charity,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    logStream: options.logStream,
+  };
+}
+
+/** The server's settings as the environment gives them (see the README). */
+export function optionsFromEnvironment(
+  env: Record<string, string | undefined>,
+): DonationServerOptions {
+  const mode = env.DONATION_SERVER_MODE || 'development';
+  const development = mode === 'development';
+  return {
+    mode: mode as ServerMode,
+    host: env.DONATION_SERVER_HOST,
+    port: portSetting(env.DONATION_SERVER_PORT),
+    dataDir: env.DONATION_DATA_DIR || '.data/donations',
+    appRedirectUrl:
+      env.APP_REDIRECT_URL || (development ? 'http://127.0.0.1:8081/paypal-success' : ''),
+    contentDir: env.DONATION_CONTENT_DIR || undefined,
+    projectId: env.FIREBASE_PROJECT_ID,
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST,
+    keySetUrl: env.FIREBASE_KEY_SET_URL,
+    allowedOrigins: listSetting(
+      env.DONATION_ALLOWED_ORIGINS ?? (development ? 'http://127.0.0.1:8081' : ''),
+    ),
+    trustProxy: env.DONATION_TRUST_PROXY,
+    payPal: setting(() => payPalSettingsFromEnv(env)),
+    publicOrigin: env.DONATION_PUBLIC_ORIGIN || undefined,
+    charity: charityFromEnv(env),
+  };
+}
+
+/** The gateway's settings from PAYPAL_* variables; undefined when no client id is set. */
+export function payPalSettingsFromEnv(
+  env: Record<string, string | undefined>,
+): PayPalCredentials | undefined {
+  const clientId = env.PAYPAL_CLIENT_ID;
+  if (!clientId) return undefined;
+  const clientSecret = env.PAYPAL_CLIENT_SECRET;
+  if (!clientSecret) throw new Error('PAYPAL_CLIENT_SECRET must be set with PAYPAL_CLIENT_ID');
+  // Without it refunds and settled pending captures would never reach the totals.
+  const webhookId = env.PAYPAL_WEBHOOK_ID;
+  if (!webhookId) throw new Error('PAYPAL_WEBHOOK_ID must be set with PAYPAL_CLIENT_ID');
+  const apiBase = env.PAYPAL_API_BASE || PAYPAL_SANDBOX_API_BASE;
+  checkApiBase(apiBase);
+  return { clientId, clientSecret, apiBase, webhookId };
+}
+
+// A PAYPAL_* setting at fault stops the start like any other.
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw new SettingError((error as Error).message);
+  }
+}
+
+const CHARITY_SETTINGS = [
+  'CHARITY_NAME',
+  'CHARITY_ADDRESS',
+  'CHARITY_REGISTRATION',
+  'CHARITY_FIRST_YEAR',
+] as const;
+
+// All four or none: a statement with half a charity on it is worse than the demo's.
+function charityFromEnv(env: Record<string, string | undefined>): Charity | undefined {
+  const given = CHARITY_SETTINGS.filter((name) => env[name]);
+  if (given.length === 0) return undefined;
+  const missing = CHARITY_SETTINGS.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new SettingError(`${missing.join(', ')} must be set with ${given.join(', ')}`);
+  }
+  const firstYear = env.CHARITY_FIRST_YEAR ?? '';
+  if (!/^\d{4}$/.test(firstYear)) {
+    throw new SettingError(`CHARITY_FIRST_YEAR must be a year such as 2019, not "${firstYear}"`);
+  }
+  return {
+    name: (env.CHARITY_NAME ?? '').trim(),
+    // Lines of the address are separated by "|".
+    address: listOf(env.CHARITY_ADDRESS ?? '', '|'),
+    registration: (env.CHARITY_REGISTRATION ?? '').trim(),
+    firstYear: Number(firstYear),
+  };
+}
+
+function checkCharity(charity: Charity): void {
+  if (!charity.name || !charity.registration || charity.address.length === 0) {
+    throw new SettingError(
+      'CHARITY_NAME, CHARITY_ADDRESS and CHARITY_REGISTRATION must not be blank',
+    );
+  }
+  if (
+    !Number.isInteger(charity.firstYear) ||
+    charity.firstYear < 1900 ||
+    charity.firstYear > 9999
+  ) {
+    throw new SettingError(
+      `CHARITY_FIRST_YEAR must be a year such as 2019, not "${charity.firstYear}"`,
+    );
+  }
+}
+
+function httpsOrLoopback(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+// Unset, the server's own default port applies.
+function portSetting(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new SettingError(`DONATION_SERVER_PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+function listSetting(text: string): string[] {
+  return listOf(text, ',');
+}
+
+function listOf(text: string, separator: string): string[] {
+  return text
+    .split(separator)
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
