@@ -5,14 +5,20 @@ import { deleteAccount } from './account-deletion';
 import { type DonationFailure, deleteDonorRecords } from './donations';
 import { currentUser, deleteIdentityAccount, reauthenticate } from './identity';
 import { removeReminders } from './reminders';
+import { reauthenticateWithProvider } from './social-sign-in';
 import { callLog } from '@/test/support/call-log';
 import { storeUserRecord } from '@/test/support/stored-record';
 
 jest.mock('./identity');
 jest.mock('./donations');
 jest.mock('./reminders', () => ({ removeReminders: jest.fn() }));
+jest.mock('./social-sign-in');
 
-const USER = { uid: 'u-1', email: 'amina@example.org' } as unknown as User;
+const USER = {
+  uid: 'u-1',
+  email: 'amina@example.org',
+  providerData: [{ providerId: 'password' }],
+} as unknown as User;
 const coded = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 const serverDown: DonationFailure = {
   kind: 'failed',
@@ -129,4 +135,65 @@ it('once the identity account is gone, a retry does only what is left on the dev
   expect(steps).toEqual(['removeReminders']);
   expect(currentUser).not.toHaveBeenCalled();
   expect(await AsyncStorage.getItem('userData')).toBeNull();
+});
+
+describe('an Apple or Google account without a password', () => {
+  const GOOGLE_USER = { ...USER, providerData: [{ providerId: 'google.com' }] } as unknown as User;
+
+  beforeEach(() => {
+    jest.mocked(currentUser).mockResolvedValue(GOOGLE_USER);
+  });
+
+  it('confirms through its provider instead of a password, then deletes', async () => {
+    jest.mocked(reauthenticateWithProvider).mockImplementation(async (_user, provider) => {
+      steps.push(`reauthenticate with ${provider}`);
+      return true;
+    });
+
+    expect(await deleteAccount('')).toEqual({ kind: 'deleted' });
+
+    expect(steps).toEqual([
+      'reauthenticate with google',
+      'server',
+      expect.stringMatching(/^deleteIdentityAccount/),
+      'removeReminders',
+    ]);
+  });
+
+  it.each<[string, () => void, object]>([
+    [
+      'a closed Google window deletes nothing and is no error',
+      () => jest.mocked(reauthenticateWithProvider).mockResolvedValue(false),
+      { kind: 'dismissed' },
+    ],
+    [
+      'another Google account deletes nothing',
+      () => jest.mocked(reauthenticateWithProvider).mockRejectedValue(coded('auth/user-mismatch')),
+      {
+        kind: 'failed',
+        step: 'reauthenticate',
+        message: 'Please choose the Google account you signed in with. Nothing has been deleted.',
+        askPassword: false,
+      },
+    ],
+  ])('%s', async (_case, arrange, outcome) => {
+    arrange();
+
+    expect(await deleteAccount('')).toMatchObject(outcome);
+
+    expect(steps).toEqual([]);
+    expect(await AsyncStorage.getItem('userData')).not.toBeNull();
+  });
+
+  it('asks to confirm with the provider again when the identity service wants a fresh sign-in', async () => {
+    jest.mocked(reauthenticateWithProvider).mockResolvedValue(true);
+    jest.mocked(deleteIdentityAccount).mockRejectedValue(coded('auth/requires-recent-login'));
+
+    expect(await deleteAccount('')).toMatchObject({
+      kind: 'failed',
+      step: 'identity',
+      message: `${UNLINKED} For your safety, please confirm with Google again and try once more.`,
+      askPassword: false,
+    });
+  });
 });

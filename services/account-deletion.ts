@@ -2,6 +2,9 @@ import { deleteDonorRecords } from './donations';
 import { messageOf } from './error-message';
 import { currentUser, deleteIdentityAccount, reauthenticate } from './identity';
 import { identityTroubleText } from './identity-trouble';
+import { accountSignInOf } from './provider-identity';
+import { PROVIDER_NAMES, type SocialProvider, socialFailureText } from './social-providers';
+import { reauthenticateWithProvider } from './social-sign-in';
 import { removeReminders } from './reminders';
 import { hasStoredUser, removeStoredUser } from './stored-user';
 
@@ -15,6 +18,8 @@ export type DeletionStep = 'reauthenticate' | 'server' | 'identity' | 'device';
  */
 export type DeletionOutcome =
   | { kind: 'deleted' }
+  /** The donor closed the provider's sign-in window: nothing was deleted, and it is no error. */
+  | { kind: 'dismissed' }
   | {
       kind: 'failed';
       step: DeletionStep;
@@ -54,7 +59,19 @@ export async function isSignedIn(): Promise<boolean> {
 }
 
 /**
- * Deletes the donor's account, in this order: re-authenticate with the password; the donation
+ * The provider through which an account without a password re-authenticates; null for an account
+ * with a password, or when nobody is signed in.
+ */
+export async function deletionProvider(): Promise<SocialProvider | null> {
+  const user = await currentUser();
+  if (!user) return null;
+  const { hasPassword, provider } = accountSignInOf(user);
+  return hasPassword ? null : provider;
+}
+
+/**
+ * Deletes the donor's account, in this order: re-authenticate with the password (an Apple or
+ * Google account without one, through its provider); the donation
  * server unlinks the orders and gifts; the identity account is deleted; the stored record and
  * every reminder go from this device. A failure ends the steps there. Every step may be done
  * again: the server's part is idempotent, so a retry starts afresh, except once the identity
@@ -72,7 +89,9 @@ export async function deleteAccount(
         'You are not signed in any more. Please log in again to delete your account.',
       );
     }
-    if (password === '') {
+    const { hasPassword, provider } = accountSignInOf(user);
+    const viaProvider = hasPassword ? null : provider;
+    if (!viaProvider && password === '') {
       return failed(
         'reauthenticate',
         'Please enter your current password to delete your account.',
@@ -80,14 +99,17 @@ export async function deleteAccount(
       );
     }
     try {
-      await reauthenticate(user, password);
+      if (!viaProvider) await reauthenticate(user, password);
+      else if (!(await reauthenticateWithProvider(user, viaProvider))) return { kind: 'dismissed' };
     } catch (error) {
       const trouble = identityTroubleText(error);
-      return failed(
-        'reauthenticate',
-        `${trouble ?? 'Current password is incorrect.'} Nothing has been deleted.`,
-        { error, askPassword: !trouble },
-      );
+      const refusal = viaProvider
+        ? socialFailureText(error, viaProvider)
+        : 'Current password is incorrect.';
+      return failed('reauthenticate', `${trouble ?? refusal ?? ''} Nothing has been deleted.`, {
+        error,
+        askPassword: !trouble && !viaProvider,
+      });
     }
 
     const unlinked = await deleteDonorRecords();
@@ -103,10 +125,13 @@ export async function deleteAccount(
       await deleteIdentityAccount(user);
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === REQUIRES_RECENT_LOGIN) {
+        const again = viaProvider
+          ? `confirm with ${PROVIDER_NAMES[viaProvider]} again`
+          : 'enter your password again';
         return failed(
           'identity',
-          `${UNLINKED_ONLY} For your safety, please enter your password again and try once more.`,
-          { error, askPassword: true },
+          `${UNLINKED_ONLY} For your safety, please ${again} and try once more.`,
+          { error, askPassword: !viaProvider },
         );
       }
       // The plain texts for an unreachable service say to try again already.

@@ -4,17 +4,33 @@ import { logWarn } from './log';
 
 // The SDK is loaded when a screen first needs it, so the welcome screens start without it.
 // One lazy import only: a module that two of them share would be bundled with the first screen.
-let connection: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | undefined;
+let connection: Promise<IdentityConnection> | undefined;
+let opened: IdentityConnection | undefined;
 
-function connect() {
+/** The shared handle and the SDK's operations. */
+export type IdentityConnection = { auth: Auth; sdk: typeof import('firebase/auth') };
+
+/** Opens the identity connection, once; later calls share it. */
+export function connect(): Promise<IdentityConnection> {
   connection ??= import('./firebase-steps')
     .then((steps) => steps.openInSteps())
-    .catch((error: unknown) => {
-      // A chunk that failed to load (the web going offline for a moment) is fetched again next time.
-      connection = undefined;
-      throw error;
-    });
+    .then(
+      (loaded) => (opened = loaded),
+      (error: unknown) => {
+        // A chunk that failed to load (the web going offline for a moment) is fetched again next time.
+        connection = undefined;
+        throw error;
+      },
+    );
   return connection;
+}
+
+/**
+ * The connection when it is open already, else undefined: a browser opens a sign-in popup only
+ * on the tap itself, before anything is awaited.
+ */
+export function openedConnection(): IdentityConnection | undefined {
+  return opened;
 }
 
 /** An account as the app reads it from the identity service. */

@@ -18,7 +18,11 @@ import { storeUserRecord } from '@/test/support/stored-record';
 jest.mock('./identity');
 jest.mock('./reminders', () => ({ applyReminderInterval: jest.fn() }));
 
-const USER = { uid: 'u-1', email: 'amina@example.org' } as unknown as User;
+const USER = {
+  uid: 'u-1',
+  email: 'amina@example.org',
+  providerData: [{ providerId: 'password' }],
+} as unknown as User;
 const RECORD = { name: 'Amina', email: 'amina@example.org', uid: 'u-1' };
 const SHOWN = { name: 'Amina', email: 'amina@example.org' };
 const FIELDS: ProfileFields = {

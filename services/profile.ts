@@ -9,8 +9,16 @@ import {
 } from './identity';
 import { messageOf } from './error-message';
 import { identityTroubleText } from './identity-trouble';
+import { type AccountSignIn, accountSignInOf } from './provider-identity';
 import { intervalFromDaysText } from './reminder-schedule';
 import { applyReminderInterval } from './reminders';
+import {
+  PROVIDER_NAMES,
+  type SocialProvider,
+  linkFailureText,
+  socialFailureText,
+} from './social-providers';
+import { linkProvider, reauthenticateWithProvider } from './social-sign-in';
 import { readStoredUser, removeStoredUser, writeReadUser, writeStoredUser } from './stored-user';
 
 /** The Edit Profile dialog's five fields, as typed. */
@@ -29,11 +37,14 @@ export interface ShownProfile {
 }
 
 /**
+/**
  * How a save ended: saved (with the address that a change of e-mail link went to, when one was
- * asked for), turned away before anything changed, or failed part-way.
+ * asked for), turned away before anything changed, failed part-way, or left by the donor on the
+ * provider's sign-in window (no error).
  */
 export type ProfileSaveOutcome =
   | { kind: 'saved'; emailLinkSentTo?: string }
+  | { kind: 'dismissed' }
   | { kind: 'refused'; title: string; message: string }
   | { kind: 'failed'; error: unknown; message: string };
 
@@ -55,7 +66,10 @@ export async function saveProfile(
   try {
     const user = await currentUser();
     if (!user) return refused('Error', 'No user logged in.');
-    if (fields.currentPassword === '') {
+    // An Apple or Google account without a password proves itself through its provider instead.
+    const { hasPassword, provider } = accountSignInOf(user);
+    const viaProvider = hasPassword ? null : provider;
+    if (!viaProvider && fields.currentPassword === '') {
       return refused('Error', 'Please enter your current password to update profile.');
     }
     // Checked before anything changes: zero, a sign or no digit would store an interval
@@ -68,21 +82,33 @@ export async function saveProfile(
       );
     }
     try {
-      await reauthenticate(user, fields.currentPassword);
+      if (!viaProvider) await reauthenticate(user, fields.currentPassword);
+      else if (!(await reauthenticateWithProvider(user, viaProvider))) return { kind: 'dismissed' };
     } catch (error) {
       // A service that can't be reached says nothing about the password.
       const trouble = identityTroubleText(error);
       if (trouble) return refused('Error', trouble);
+      if (viaProvider) {
+        const text = socialFailureText(error, viaProvider);
+        return refused(
+          'Authentication Failed',
+          text ?? `${PROVIDER_NAMES[viaProvider]} did not confirm.`,
+        );
+      }
       return refused('Authentication Failed', 'Current password is incorrect.');
     }
 
     if (fields.name !== '' && fields.name !== shown.name) await setDisplayName(user, fields.name);
-    const emailChange = fields.email !== '' && fields.email !== shown.email;
+    // The address of an Apple or Google account is the provider's; the app does not change it.
+    const emailChange = !viaProvider && fields.email !== '' && fields.email !== shown.email;
     if (emailChange) await requestEmailChange(user, fields.email);
     if (fields.newPassword !== '') await changePassword(user, fields.newPassword);
 
     // A new address counts once its link is opened; until then the record keeps the shown one.
-    const saved = { name: fields.name, email: emailChange ? shown.email : fields.email };
+    const saved = {
+      name: fields.name,
+      email: emailChange || viaProvider ? shown.email : fields.email,
+    };
     const record = await readStoredUser();
     if (record && typeof record === 'object') await writeReadUser({ ...record, ...saved });
     // The guard only shows the dashboard with a record; should it have gone, the account's own id goes back.
@@ -95,6 +121,34 @@ export async function saveProfile(
     // The identity service's own words, such as a too weak new password, or a general text.
     const message = identityTroubleText(error) ?? messageOf(error) ?? 'Failed to update profile.';
     return { kind: 'failed', error, message };
+  }
+}
+
+/** How the signed-in account signs in (password, Apple, Google); null when nobody is signed in. */
+export async function profileSignIn(): Promise<AccountSignIn | null> {
+  const user = await currentUser();
+  return user ? accountSignInOf(user) : null;
+}
+
+/** How linking a provider from Edit Profile ended. */
+export type LinkOutcome =
+  | { kind: 'linked'; signIn: AccountSignIn }
+  | { kind: 'dismissed' }
+  | { kind: 'failed'; title: string; message: string };
+
+/**
+ * Links the provider's account to the signed-in donor's, so that either signs in. Call it on the
+ * donor's tap: the web opens the provider's popup at once.
+ */
+export async function linkProviderToProfile(provider: SocialProvider): Promise<LinkOutcome> {
+  try {
+    const user = await currentUser();
+    if (!user) return { kind: 'failed', title: 'Error', message: 'No user logged in.' };
+    if (!(await linkProvider(user, provider))) return { kind: 'dismissed' };
+    return { kind: 'linked', signIn: accountSignInOf(user) };
+  } catch (error) {
+    const message = linkFailureText(error, provider) ?? '';
+    return { kind: 'failed', title: 'Error', message };
   }
 }
 

@@ -1,24 +1,80 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type AccountDestination, useAccountSubmit } from './use-account-submit';
+import { Announced } from '@/components/announced';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
+import { logInfo } from '@/services/log';
+import {
+  type SocialProvider,
+  isProviderConfigured,
+  socialFailureText,
+} from '@/services/social-providers';
+import { prepareSocialSignIn, signInWithProvider } from '@/services/social-sign-in';
 
-/** The "or …" line and the Apple and Google buttons under it. */
-export function AuthSocialButtons({ prompt }: { prompt: string }) {
-  const { isDark, field, text, fieldBorder } = useSchemeColors();
+/**
+ * The "or …" line and the Apple and Google buttons under it. Each signs the donor in with that
+ * account, as log-in and sign-up do, where the build has its settings; elsewhere it does nothing.
+ */
+export function AuthSocialButtons({
+  prompt,
+  destination = 'dashboard',
+}: {
+  prompt: string;
+  /** Where a sign-in goes, as the form's own does. */
+  destination?: AccountDestination;
+}) {
+  const { isDark, field, text, fieldBorder, error } = useSchemeColors();
+  const { isBusy, submit } = useAccountSubmit(destination);
+  const [failure, setFailure] = useState('');
   const button = [styles.button, { backgroundColor: field, borderColor: fieldBorder }];
+
+  const apple = isProviderConfigured('apple', Platform.OS);
+  const google = isProviderConfigured('google', Platform.OS);
+  useEffect(() => {
+    if (apple || google) prepareSocialSignIn();
+  }, [apple, google]);
+
+  // Not awaited before the call: on the web the provider's popup must open on the tap itself.
+  const handleSocialSignIn = (provider: SocialProvider) => {
+    if (isBusy()) return;
+    setFailure('');
+    void submit(
+      () => signInWithProvider(provider),
+      // Nothing typed here to empty.
+      () => {},
+      (failed, shown) => {
+        // Only the code: the identity service's words may hold the address.
+        logInfo('Social sign-in error:', (failed as { code?: unknown } | null)?.code ?? 'none');
+        const message = socialFailureText(failed, provider);
+        if (shown && message) setFailure(message);
+      },
+    );
+  };
+
   return (
     <>
       <Text style={[styles.prompt, { color: text }]}>{prompt}</Text>
-      {/* Apple and Google accounts are not offered yet; the buttons only show the choice. */}
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Apple" style={button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Apple"
+          style={button}
+          onPress={apple ? () => handleSocialSignIn('apple') : undefined}
+        >
           <Icon name="logo-apple" size={26} color={isDark ? colors.white : colors.black} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Google" style={button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Google"
+          style={button}
+          onPress={google ? () => handleSocialSignIn('google') : undefined}
+        >
           <Icon name="logo-google" size={24} color={colors.googleRed} />
         </Pressable>
       </View>
+      <Announced text={failure} style={[styles.failure, { color: error }]} />
     </>
   );
 }
@@ -34,4 +90,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failure: { fontSize: 13, marginTop: 12, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import type { useAccountDeletion } from './use-account-deletion';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { PROVIDER_NAMES } from '@/services/social-providers';
 
 /** What the form shows and does; `useAccountDeletion` gives most of it. */
 export interface DeleteAccountFormProps {
@@ -39,6 +40,11 @@ export function DeleteAccountForm({ deletion, onMyGiving }: DeleteAccountFormPro
         </Text>
         .
       </Text>
+      {deletion.provider && (
+        <Text style={text}>
+          {`Deleting asks ${PROVIDER_NAMES[deletion.provider]} to confirm it is you.`}
+        </Text>
+      )}
       {deletion.needsPassword && (
         <TextInput
           placeholder="Current Password *"

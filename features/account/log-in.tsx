@@ -23,9 +23,8 @@ export function LoginScreen() {
   const [passwordError, setPasswordError] = useState('');
   // The web's "/delete-account" sends a signed-out donor here, and is shown again after the log-in.
   const { then } = useLocalSearchParams<{ then?: string }>();
-  const { busy, isBusy, submit } = useAccountSubmit(
-    then === 'delete-account' ? 'delete-account' : 'dashboard',
-  );
+  const destination = then === 'delete-account' ? 'delete-account' : 'dashboard';
+  const { busy, isBusy, submit } = useAccountSubmit(destination);
 
   const handleLogin = async () => {
     if (isBusy()) return;
@@ -80,7 +79,7 @@ export function LoginScreen() {
         onPress={handleLogin}
         spinnerTestID="log-in-busy"
       />
-      <AuthSocialButtons prompt="or continue with" />
+      <AuthSocialButtons prompt="or continue with" destination={destination} />
       <AuthFooter question="Don’t have an account?" link="Sign Up" href="/sign-up" />
     </AuthScreen>
   );

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useBusyFlag } from '@/components/use-busy-flag';
 import { useMountedRef } from '@/components/use-mounted-ref';
-import { deleteAccount } from '@/services/account-deletion';
+import { deleteAccount, deletionProvider } from '@/services/account-deletion';
 import { showAlert } from '@/services/alert';
 import { logError } from '@/services/log';
+import type { SocialProvider } from '@/services/social-providers';
 
 /** The message the welcome screen is opened with once the account has gone. */
 export const ACCOUNT_DELETED = 'Your account has been deleted';
@@ -23,6 +24,20 @@ export function useAccountDeletion() {
   const [message, setMessage] = useState('');
   const [identityGone, setIdentityGone] = useState(false);
   const [tried, setTried] = useState(false);
+  // An Apple or Google account without a password confirms through its provider, not a password.
+  const [provider, setProvider] = useState<SocialProvider | null>(null);
+
+  useEffect(() => {
+    deletionProvider().then(
+      (known) => {
+        if (mounted.current) setProvider(known);
+      },
+      // Unknown, the form asks for the password, and the deletion itself decides.
+      () => undefined,
+    );
+    // Read once per opening of the form.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const handleDeleteAccount = async () => {
     if (isBusy()) return;
@@ -30,7 +45,7 @@ export function useAccountDeletion() {
     setMessage('');
     const outcome = await deleteAccount(password, identityGone);
     setBusy(false);
-    if (!mounted.current) return;
+    if (!mounted.current || outcome.kind === 'dismissed') return;
     if (outcome.kind === 'deleted') {
       router.replace('/home-screen');
       showAlert(ACCOUNT_DELETED);
@@ -49,8 +64,10 @@ export function useAccountDeletion() {
     setPassword,
     /** What the last try came to; empty before the first and while one runs. */
     message,
-    /** The password is needed only while the identity account is still there. */
-    needsPassword: !identityGone,
+    /** The password is needed only while the identity account is still there, and has one. */
+    needsPassword: !identityGone && provider === null,
+    /** The provider an account without a password confirms through; null for a password. */
+    provider,
     busy,
     tried,
     onDelete: () => void handleDeleteAccount(),

@@ -10,9 +10,10 @@ export type AccountDestination = 'dashboard' | 'delete-account';
 
 /**
  * The way into the app shared by log-in and sign-up: the identity call, then the stored user
- * record, then the dashboard (or the deletion page that asked for the log-in). `onEntered`
- * empties the form's secrets once the donor is in. `onFailure` hears any error on the way, and
- * whether the screen is still shown to take it: results that arrive after it has gone are dropped.
+ * record, then the dashboard (or the deletion page that asked for the log-in). An identity call
+ * that gives null (a sign-in window the donor closed) ends there quietly. `onEntered` empties the
+ * form's secrets once the donor is in. `onFailure` hears any error on the way, and whether the
+ * screen is still shown to take it: results that arrive after it has gone are dropped.
  */
 export function useAccountSubmit(destination: AccountDestination = 'dashboard') {
   const router = useRouter();
@@ -20,13 +21,14 @@ export function useAccountSubmit(destination: AccountDestination = 'dashboard') 
   const { busy, isBusy, setBusy } = useBusyFlag(mounted);
 
   const submit = async (
-    enter: () => Promise<IdentityUser>,
+    enter: () => Promise<IdentityUser | null>,
     onEntered: () => void,
     onFailure: (error: unknown, shown: boolean) => void,
   ) => {
     setBusy(true);
     try {
       const user = await enter();
+      if (!user) return;
       await writeStoredUser({
         name: user.displayName ?? '',
         email: user.email ?? '',

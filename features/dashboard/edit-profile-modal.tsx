@@ -15,6 +15,12 @@ import { emailInputProps } from '@/features/account/email-input';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useFieldChain } from '@/components/use-field-chain';
 import type { ProfileFields } from '@/services/profile';
+import type { AccountSignIn } from '@/services/provider-identity';
+import {
+  PROVIDER_NAMES,
+  type SocialProvider,
+  isProviderConfigured,
+} from '@/services/social-providers';
 import { readLeadingWholeNumber } from '@/services/leading-number';
 
 /** Inputs of the Edit Profile dialog; `useProfileEditor` holds the fields. */
@@ -23,11 +29,16 @@ export interface EditProfileModalProps {
   fields: ProfileFields;
   onChange: (field: keyof ProfileFields, text: string) => void;
   onClose: () => void;
+  /** How the account signs in; null while unknown, when the dialog asks for the password. */
+  signIn?: AccountSignIn | null;
   onSave: () => void;
+  onLink?: (provider: SocialProvider) => void;
   onSignOut: () => void;
   /** Opens the confirmation of an account deletion. */
   onDeleteAccount: () => void;
 }
+
+const LINKABLE: readonly SocialProvider[] = ['apple', 'google'];
 
 /** The hint under the days field, which follows the text as typed. */
 function reminderHint(days: string): string {
@@ -40,19 +51,28 @@ export function EditProfileModal({
   fields,
   onChange,
   onClose,
+  signIn = null,
   onSave,
+  onLink,
   onSignOut,
   onDeleteAccount,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
   const text = { color: scheme.text };
-  // A phone's return key moves to the next field; the last one, and Enter on the web, saves.
-  const chain = useFieldChain(5, onSave);
   const input: TextInputProps = {
     placeholderTextColor: scheme.placeholder,
     autoCapitalize: 'none',
     style: [styles.input, text, { backgroundColor: scheme.field, borderColor: scheme.fieldBorder }],
   };
+  // An Apple or Google account without a password: no password to ask for, and its address is
+  // the provider's.
+  const provider = signIn && !signIn.hasPassword ? signIn.provider : null;
+  // A phone's return key moves to the next field; the last one, and Enter on the web, saves.
+  // Without the current password's field, the reminder days are the last.
+  const chain = useFieldChain(provider ? 4 : 5, onSave);
+  const linkable = signIn?.hasPassword
+    ? LINKABLE.filter((p) => !signIn.linked.includes(p) && isProviderConfigured(p, Platform.OS))
+    : [];
 
   return (
     // The dialog closes by its ✕, Escape on the web or a successful save; a phone's back action
@@ -87,6 +107,7 @@ export function EditProfileModal({
           aria-label="Email"
           {...emailInputProps}
           {...chain(1)}
+          editable={provider === null}
           value={fields.email}
           onChangeText={(value) => onChange('email', value)}
         />
@@ -117,18 +138,41 @@ export function EditProfileModal({
           onChangeText={(value) => onChange('days', value)}
         />
         <Text style={[styles.hint, { color: scheme.mutedText }]}>{reminderHint(fields.days)}</Text>
+        {linkable.length > 0 && onLink && (
+          <View style={styles.linkRow}>
+            {linkable.map((p) => (
+              <Button
+                key={p}
+                label={`Link ${PROVIDER_NAMES[p]}`}
+                onPress={() => onLink(p)}
+                color={colors.textMuted}
+                style={styles.link}
+              />
+            ))}
+          </View>
+        )}
         <View style={[styles.divider, { backgroundColor: scheme.divider }]} />
-        <Text style={[styles.required, { color: scheme.error }]}>⚠️ Required to save changes:</Text>
-        <TextInput
-          {...input}
-          placeholder="Current Password *"
-          aria-label="Current Password (required to save changes)"
-          secureTextEntry
-          {...chain(4)}
-          value={fields.currentPassword}
-          onChangeText={(value) => onChange('currentPassword', value)}
-          style={[input.style, styles.requiredInput, { borderColor: scheme.error }]}
-        />
+        {provider ? (
+          <Text style={[styles.hint, { color: scheme.mutedText }]}>
+            {`Signed in with ${PROVIDER_NAMES[provider]}: saving asks ${PROVIDER_NAMES[provider]} to confirm it is you. Your email is your ${PROVIDER_NAMES[provider]} account's.`}
+          </Text>
+        ) : (
+          <>
+            <Text style={[styles.required, { color: scheme.error }]}>
+              ⚠️ Required to save changes:
+            </Text>
+            <TextInput
+              {...input}
+              placeholder="Current Password *"
+              aria-label="Current Password (required to save changes)"
+              secureTextEntry
+              {...chain(4)}
+              value={fields.currentPassword}
+              onChangeText={(value) => onChange('currentPassword', value)}
+              style={[input.style, styles.requiredInput, { borderColor: scheme.error }]}
+            />
+          </>
+        )}
         <Button label="Save Changes" onPress={onSave} color={colors.green} style={styles.save} />
         <Button label="Sign Out" onPress={onSignOut} color={colors.red} style={styles.signOut} />
         <View style={[styles.divider, styles.apart, { backgroundColor: scheme.divider }]} />
@@ -161,6 +205,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   required: { fontWeight: '600', marginBottom: 8 },
   requiredInput: { borderWidth: 2 },
+  linkRow: { flexDirection: 'row', gap: 12 },
+  link: { flex: 1, paddingVertical: 10, borderRadius: 10 },
   save: { paddingVertical: 14, borderRadius: 10, marginTop: 4 },
   signOut: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
   apart: { marginTop: 28 },

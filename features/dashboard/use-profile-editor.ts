@@ -4,13 +4,17 @@ import { useRef, useState } from 'react';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { showAlert } from '@/services/alert';
 import { logError, logInfo } from '@/services/log';
+import type { AccountSignIn } from '@/services/provider-identity';
 import {
   type ProfileFields,
   type ShownProfile,
+  linkProviderToProfile,
+  profileSignIn,
   saveProfile,
   signOut,
   syncStoredEmail,
 } from '@/services/profile';
+import { PROVIDER_NAMES, type SocialProvider } from '@/services/social-providers';
 
 const EMPTY_FIELDS: ProfileFields = {
   name: '',
@@ -30,6 +34,9 @@ export function useProfileEditor() {
   const [profile, setProfile] = useState<ShownProfile>({ name: '', email: '' });
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const [isOpen, setOpen] = useState(false);
+  // How the account signs in, read as the dialog opens: an Apple or Google account without a
+  // password confirms through its provider and keeps its address. Null until known.
+  const [signIn, setSignIn] = useState<AccountSignIn | null>(null);
   const [deletionOpen, setDeletionOpen] = useState(false);
   // A second press while a save or a sign-out is still running is ignored.
   const busy = useRef(false);
@@ -74,6 +81,8 @@ export function useProfileEditor() {
     busy.current = false;
     if (!mounted.current) return;
     switch (outcome.kind) {
+      case 'dismissed':
+        return;
       case 'refused':
         showAlert(outcome.title, outcome.message);
         return;
@@ -98,6 +107,37 @@ export function useProfileEditor() {
     }
   };
 
+  const open = () => {
+    setOpen(true);
+    profileSignIn().then(
+      (known) => {
+        if (mounted.current) setSignIn(known);
+      },
+      // Unknown, the dialog asks for the password as it always has.
+      () => undefined,
+    );
+  };
+
+  const handleLinkProvider = async (provider: SocialProvider) => {
+    if (busy.current) return;
+    busy.current = true;
+    const outcome = await linkProviderToProfile(provider);
+    busy.current = false;
+    if (!mounted.current) return;
+    switch (outcome.kind) {
+      case 'dismissed':
+        return;
+      case 'failed':
+        showAlert(outcome.title, outcome.message);
+        return;
+      case 'linked': {
+        setSignIn(outcome.signIn);
+        const name = PROVIDER_NAMES[provider];
+        showAlert(`✅ ${name} Linked`, `You can now also sign in with ${name}.`);
+      }
+    }
+  };
+
   const handleSignOut = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -113,7 +153,7 @@ export function useProfileEditor() {
 
   return {
     profile,
-    open: () => setOpen(true),
+    open,
     showStored,
     showDays,
     syncEmail,
@@ -125,7 +165,9 @@ export function useProfileEditor() {
       fields,
       onChange: change,
       onClose: close,
+      signIn,
       onSave: () => void handleSaveProfile(),
+      onLink: (provider: SocialProvider) => void handleLinkProvider(provider),
       onSignOut: () => void handleSignOut(),
       onDeleteAccount: () => {
         close();

@@ -14,6 +14,8 @@ import { type NotificationsSupport, mockedNotifications } from '@/test/support/n
 type Deletion = typeof import('@/services/account-deletion');
 type Identity = typeof import('@/services/identity');
 
+// The phones' Apple and Google sheets; these accounts have passwords.
+jest.mock('@/services/social-sign-in', () => ({}));
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -22,6 +22,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The phones' Apple and Google sheets; these accounts have passwords.
+jest.mock('@/services/social-sign-in', () => ({}));
 jest.mock('expo-notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );

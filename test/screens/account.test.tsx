@@ -9,7 +9,12 @@ import { Dashboard } from '@/features/dashboard/dashboard';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import DeleteAccountRoute from '@/routes/delete-account';
 import LoginScreen from '@/routes/log-in';
-import { type DeletionOutcome, deleteAccount, isSignedIn } from '@/services/account-deletion';
+import {
+  type DeletionOutcome,
+  deleteAccount,
+  isSignedIn,
+  deletionProvider,
+} from '@/services/account-deletion';
 import { showAlert } from '@/services/alert';
 import { fetchDonorTotal } from '@/services/donations';
 import { reloadedUser, signIn } from '@/services/identity';
@@ -63,6 +68,7 @@ beforeEach(async () => {
   jest.mocked(fetchDonorTotal).mockResolvedValue({ kind: 'ok', value: 50 });
   jest.mocked(reloadedUser).mockResolvedValue(null);
   mockDeleteAccount.mockResolvedValue({ kind: 'deleted' });
+  jest.mocked(deletionProvider).mockResolvedValue(null);
 });
 
 describe('Delete account at the end of Edit Profile', () => {
@@ -110,6 +116,30 @@ describe('Delete account at the end of Edit Profile', () => {
     await press('Try again');
     expect(mockDeleteAccount).toHaveBeenLastCalledWith('secret-2', true);
     await waitFor(() => expect(screen).toHavePathname('/home-screen'));
+  });
+
+  it('asks a Google account without a password for no password: Google confirms', async () => {
+    jest.mocked(deletionProvider).mockResolvedValue('google');
+    const dialog = await openDeletionFromEditProfile();
+
+    expect(dialog.queryByPlaceholderText('Current Password *')).toBeNull();
+    expect(dialog.getByText('Deleting asks Google to confirm it is you.')).toBeTruthy();
+    await press('Delete my account');
+
+    expect(mockDeleteAccount).toHaveBeenCalledWith('', false);
+    await waitFor(() => expect(screen).toHavePathname('/home-screen'));
+  });
+
+  it('takes a closed provider window as no error: nothing is shown and the dialog stays', async () => {
+    jest.mocked(deletionProvider).mockResolvedValue('apple');
+    mockDeleteAccount.mockResolvedValue({ kind: 'dismissed' });
+    const dialog = await openDeletionFromEditProfile();
+
+    await press('Delete my account');
+
+    expect(dialog.queryByTestId('deletion-message')).toBeNull();
+    expect(dialog.getByRole('button', { name: 'Delete my account' })).toBeTruthy();
+    expect(screen).toHavePathname('/dashboard');
   });
 
   it('leads to My Giving first, to download the statements', async () => {

@@ -72,7 +72,7 @@ const routes = {
 };
 
 const RECORD = { name: 'amina khan', email: 'amina@example.org', uid: 'u-1' };
-const USER = { uid: 'u-1', email: 'amina@example.org' };
+const USER = { uid: 'u-1', email: 'amina@example.org', providerData: [{ providerId: 'password' }] };
 const coded = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 const UNREACHABLE =
   'Could not reach the sign-in service. Please check your connection and try again.';
