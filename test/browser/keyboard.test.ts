@@ -54,6 +54,12 @@ async function focusInDialog(page: Page, name: string): Promise<void> {
 }
 
 /** Closes the open dialog by Escape and waits until the focus is back on its opener. */
+/** Enter on the focused control opens a dialog, which takes the focus. */
+async function enterDialog(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, name);
+}
+
 async function escapeBackTo(page: Page, opener: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -82,26 +88,21 @@ browserTest('a donor signs up, logs in, gives and approves by keyboard alone', a
 
   // Out again through the profile dialog: Escape closes it onto its button first.
   await tabTo(page, 'Edit profile');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Edit Profile');
+  await enterDialog(page, 'Edit Profile');
   await escapeBackTo(page, 'Edit profile');
   // A dialog opened from another returns the focus to the way into the first.
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Edit Profile');
+  await enterDialog(page, 'Edit Profile');
   await tabTo(page, 'Delete account');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Delete account');
+  await enterDialog(page, 'Delete account');
   await escapeBackTo(page, 'Edit profile');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Edit Profile');
+  await enterDialog(page, 'Edit Profile');
   await tabTo(page, 'Sign Out');
   await page.keyboard.press('Enter');
   await waitForPath(page, '/log-in');
   await focusOnHeading(page, 'Log In');
 
   await tabTo(page, 'Forgot password?');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Reset your password');
+  await enterDialog(page, 'Reset your password');
   await escapeBackTo(page, 'Forgot password?');
 
   await tabTo(page, 'Email address');
@@ -113,25 +114,19 @@ browserTest('a donor signs up, logs in, gives and approves by keyboard alone', a
   await focusOnHeading(page, 'Dashboard');
 
   await tabTo(page, 'Daily Sadqa');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
+  await enterDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
   await escapeBackTo(page, 'Daily Sadqa');
 
   await tabTo(page, 'Flood Relief');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Flood Relief Support');
+  await enterDialog(page, 'Flood Relief Support');
   await escapeBackTo(page, 'Flood Relief');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Flood Relief Support');
+  await enterDialog(page, 'Flood Relief Support');
   await tabTo(page, 'Donate Now');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
+  await enterDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
   await escapeBackTo(page, 'Flood Relief');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'Flood Relief Support');
+  await enterDialog(page, 'Flood Relief Support');
   await tabTo(page, 'Donate Now');
-  await page.keyboard.press('Enter');
-  await focusInDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
+  await enterDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
   await tabTo(page, '$50');
   await page.keyboard.press('Enter');
   const fifty = page.getByRole('radio', { name: '$50', exact: true });
