@@ -1,7 +1,10 @@
 // The JSON of "My giving" under "/api/paypal", shared by the app and the donation server.
 // Amounts are whole cents, so that neither side adds up binary fractions.
 
-/** Where a gift stands; refunded and reversed gifts are listed but not counted. */
+/**
+ * Where a gift stands; refunded and reversed gifts are listed but not counted. A gift refunded in
+ * part stays completed and counts what is left (`amountCents` less `refundedCents`).
+ */
 export type GiftStatusWire = 'completed' | 'refunded' | 'reversed';
 
 /** One gift in the list. */
@@ -11,13 +14,17 @@ export interface GiftWire {
   /** When it was given, as a UTC ISO time. */
   givenAt: string;
   amountCents: number;
+  /** What PayPal has refunded of it so far, in cents; 0 (or absent from an older server) when none. */
+  refundedCents?: number;
   currency: string;
   status: GiftStatusWire;
   /** The category or programme it was for; null for the general gift. */
   designation: string | null;
+  /** Set when the gift is a monthly gift's payment: that monthly gift's id. */
+  subscriptionId?: string;
 }
 
-/** A sum of gifts in one currency. */
+/** A sum of gifts in one currency; counted sums are net of refunds. */
 export interface GiftSumWire {
   currency: string;
   count: number;
