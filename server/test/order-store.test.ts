@@ -3,79 +3,68 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { type TestContext, test } from 'node:test';
 
+import { MIGRATIONS } from '../src/orders/migrations';
 import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/order-store';
 import { tempDir } from './testing';
 
 // What only the SQLite file does: its mode, the writes of a turn committed together, its upgrade.
-// The rest of the store is tested on both databases in store.test.ts.
-async function openStore(t: TestContext): Promise<{ store: SqliteStore; dataDir: string }> {
-  const dataDir = path.join(await tempDir(t), 'nested', 'donations');
-  const store = openSqliteStore(dataDir);
+// The rest of the store is tested on both databases in store.test.ts, and the batches' failures
+// in commit-batches.test.ts.
+async function openStore(
+  t: TestContext,
+  dataDir?: string,
+): Promise<{ store: SqliteStore; dataDir: string }> {
+  const dir = dataDir ?? path.join(await tempDir(t), 'nested', 'donations');
+  const store = openSqliteStore(dir);
   t.after(() => store.close());
-  return { store, dataDir };
+  return { store, dataDir: dir };
 }
 
-// Another connection to the file, as a second process would have it.
-function reader(t: TestContext, dataDir: string, readonly = true): Database.Database {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly });
-  t.after(() => db.close());
-  return db;
+// A file as an earlier release left it. Its tables are not the ones a store of today reads and
+// writes, so only SQL of that release can make it.
+function olderFile(dataDir: string, sql: string, version?: number): void {
+  const file = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    file.exec(sql);
+    if (version !== undefined) file.pragma(`user_version = ${version}`);
+  } finally {
+    file.close();
+  }
 }
+
+const NEWEST = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
 
-test('creates its folder and keeps the database in WAL mode', async (t) => {
-  const { dataDir } = await openStore(t);
-  assert.equal(reader(t, dataDir).pragma('journal_mode', { simple: true }), 'wal');
-});
-
-test('writes each commit through to the disk: synchronous FULL', async (t) => {
+test('creates its folder, keeps the database in WAL mode and flushes each commit itself', async (t) => {
   const { store } = await openStore(t);
-  // 2 is FULL; WAL's usual NORMAL (1) may lose the last commits on a power loss.
-  assert.equal(store.synchronousMode(), 2);
+  // SQLite's NORMAL (1) leaves the flush to the store, which flushes the log before any answer
+  // (durable); a NORMAL without it could lose answered commits on a power loss.
+  assert.deepEqual(store.commitMode(), { journalMode: 'wal', synchronous: 1, storeFlushes: true });
 });
 
 test('the writes of one turn commit together, and durable waits until they are on disk', async (t) => {
   const { store, dataDir } = await openStore(t);
-  const other = reader(t, dataDir);
-  const stored = () => other.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
+  // Another store on the file, as a second process would have it.
+  const { store: other } = await openStore(t, dataDir);
+  const ids = [order.id, 'ORDER2'];
+  const stored = async () =>
+    (await Promise.all(ids.map((id) => other.findOrder(id)))).flatMap((found) =>
+      found ? [found.id] : [],
+    );
   const mark = store.writeMark();
   await store.insertOrder(order);
   await store.insertOrder({ ...order, id: 'ORDER2' });
-  assert.deepEqual(stored(), []);
+  assert.deepEqual(await stored(), []);
   await store.durable(mark);
-  assert.deepEqual(stored(), ['ORDER1', 'ORDER2']);
-});
-
-test('a write that rolls its turn back loses the whole turn, and durable says so', async (t) => {
-  const { store, dataDir } = await openStore(t);
-  // SQLite rolls the whole transaction back on a full disk or an I/O error; so does this trigger.
-  reader(t, dataDir, false).exec(`CREATE TRIGGER doomed BEFORE INSERT ON orders
-    WHEN NEW.id = 'DOOMED' BEGIN SELECT RAISE(ROLLBACK, 'disk full'); END`);
-  const lost = store.writeMark();
-  const first = store.insertOrder(order);
-  const doomed = store.insertOrder({ ...order, id: 'DOOMED' });
-  const after = store.insertOrder({ ...order, id: 'ORDER2' });
-  await first;
-  await assert.rejects(doomed, /disk full/);
-  await assert.rejects(after, /rolled back/);
-  await assert.rejects(store.durable(lost));
-
-  const next = store.writeMark();
-  await store.insertOrder({ ...order, id: 'ORDER3' });
-  await store.durable(next);
-  const ids = await Promise.all(
-    [order.id, 'ORDER2', 'ORDER3'].map(async (id) => (await store.findOrder(id))?.id),
-  );
-  assert.deepEqual(ids, [undefined, undefined, 'ORDER3']);
-  // An answer that may tell of the lost turn hears of it, also after a later commit.
-  await assert.rejects(store.durable(lost));
+  assert.deepEqual(await stored(), ids);
 });
 
 test("a first release's file keeps its orders and totals, and its completed orders become gifts", async (t) => {
   const dataDir = await tempDir(t);
-  const old = new Database(path.join(dataDir, DATABASE_FILE));
-  old.exec(`CREATE TABLE orders (
+  olderFile(
+    dataDir,
+    `CREATE TABLE orders (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL,
       amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
       currency TEXT NOT NULL CHECK (currency = 'USD'),
@@ -86,8 +75,8 @@ test("a first release's file keeps its orders and totals, and its completed orde
       ('OLD1', 'donor-1', 2500, 'USD', 'COMPLETED', 'P', 'TX-OLD1', '{"id":"OLD1"}',
        '2025-03-01T10:00:00.000Z', '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z'),
       ('OLD2', 'donor-1', 900, 'USD', 'APPROVED', 'P', NULL, NULL,
-       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`);
-  old.close();
+       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`,
+  );
 
   for (let open = 0; open < 2; open++) {
     const store = openSqliteStore(dataDir);
@@ -108,7 +97,7 @@ test("a first release's file keeps its orders and totals, and its completed orde
   // The new states fit the rebuilt table, and the file is at the newest version.
   assert.equal((await store.holdOrder('OLD2', 'PENDING', 'TX-OLD2'))?.status, 'PENDING');
   assert.equal(await store.claimLease('sweep', 'A', 60_000), true);
-  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), 2);
+  assert.equal(store.schemaVersion(), NEWEST);
 });
 
 test('a file of the last release (version 1) gains the shared tables and keeps its gifts', async (t) => {
@@ -118,13 +107,15 @@ test('a file of the last release (version 1) gains the shared tables and keeps i
   await store.completeOrder(order.id, { transactionId: 'TX-1' });
   await store.close();
   // As the last release left it: its tables, without the ones shared between processes.
-  const file = new Database(path.join(dataDir, DATABASE_FILE));
-  file.exec('DROP TABLE leases; DROP TABLE limit_windows; DROP INDEX gifts_once_per_order;');
-  file.pragma('user_version = 1');
-  file.close();
+  olderFile(
+    dataDir,
+    'DROP TABLE leases; DROP TABLE limit_windows; DROP INDEX gifts_once_per_order;',
+    1,
+  );
 
   const reopened = openSqliteStore(dataDir);
   t.after(() => reopened.close());
   assert.equal(await reopened.userTotalCents(order.userId), 5000);
   assert.equal((await reopened.countHit('donor:donor-1', 60_000)).hits, 1);
+  assert.equal(reopened.schemaVersion(), NEWEST);
 });
