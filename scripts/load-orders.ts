@@ -12,15 +12,15 @@
 // otherwise they are the Auth emulator's unsigned ones. --profile writes each server's CPU
 // profile into DIR; --log has each server log into FILE as the server's main does. Each phase
 // reports its rate, the median (p50) and 99th percentile (p99) answer times, and the CPU each
-// side used. Bounded: at most --orders orders per side and --seconds (default 60) per phase; the
-// script stops by itself.
+// side used (the servers, the load, and Postgres's processes where Linux's /proc tells). Bounded:
+// at most --orders orders per side and --seconds (default 60) per phase; the script stops by itself.
 import { type ChildProcess, fork } from 'node:child_process';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { type AddressInfo, type Socket, connect } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -111,41 +111,110 @@ interface Answer {
   text: string;
 }
 
+/** One keep-alive connection of the load, one request at a time. */
+class LoadConnection {
+  private readonly socket: Socket;
+  private buffer: Buffer = Buffer.alloc(0);
+  private waiting?: { resolve(answer: Answer): void; reject(error: Error): void };
+  closed = false;
+
+  constructor(host: string, port: number) {
+    this.socket = connect(port, host);
+    this.socket.setNoDelay(true);
+    this.socket.on('data', (chunk: Buffer) => {
+      this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+      this.read();
+    });
+    const end = (error?: Error) => {
+      this.closed = true;
+      this.waiting?.reject(error ?? new Error('the server closed the connection'));
+      this.waiting = undefined;
+    };
+    this.socket.on('error', end);
+    this.socket.on('close', () => end());
+  }
+
+  send(request: string): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.socket.write(request);
+    });
+  }
+
+  // An answer is complete once its headers and its Content-Length of body have come.
+  private read(): void {
+    const headEnd = this.buffer.indexOf('\r\n\r\n');
+    if (headEnd < 0 || !this.waiting) return;
+    const head = this.buffer.subarray(0, headEnd).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (/\r\ntransfer-encoding:/i.test(head)) {
+      this.waiting.reject(new Error('the load reads only answers with a Content-Length'));
+      return;
+    }
+    const end = headEnd + 4 + length;
+    if (this.buffer.length < end) return;
+    const text = this.buffer.subarray(headEnd + 4, end).toString('utf8');
+    this.buffer = this.buffer.subarray(end);
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (/\r\nconnection: *close/i.test(head)) this.close();
+    waiting.resolve({ status: Number(head.slice(9, 12)), text });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.socket.destroy();
+  }
+}
+
 /**
- * A plain keep-alive HTTP client: fetch costs several times the server's own work per request,
- * and a load that spends its time on itself would make every server look alike.
+ * A plain keep-alive HTTP/1.1 client over sockets: node's own client costs about as much per
+ * request as the server's work (fetch several times that), and a load that spends its cores on
+ * itself leaves fewer to the servers and makes every server look alike.
  */
-function client(concurrency: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const send = (
+function client() {
+  const idle = new Map<string, LoadConnection[]>();
+  const all = new Set<LoadConnection>();
+  const send = async (
     url: string,
     method: string,
     headers: Record<string, string> = {},
     body?: string,
-  ): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      const outgoing = httpRequest(
-        url,
-        {
-          method,
-          agent,
-          headers:
-            body === undefined
-              ? headers
-              : { ...headers, 'Content-Length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (text += chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-          response.on('error', reject);
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(body);
-    });
-  return { send, close: () => agent.destroy() };
+  ): Promise<Answer> => {
+    const { host, hostname, port, pathname } = new URL(url);
+    const lines = [`${method} ${pathname} HTTP/1.1`, `Host: ${host}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    const request = `${lines.join('\r\n')}\r\n\r\n${body ?? ''}`;
+    const free = idle.get(host) ?? [];
+    idle.set(host, free);
+    let connection = free.pop();
+    while (connection?.closed) connection = free.pop();
+    // A connection kept idle may be closed by the server just as it is used: once more on a new one.
+    const reused = connection !== undefined;
+    if (!connection) {
+      connection = new LoadConnection(hostname, Number(port));
+      all.add(connection);
+    }
+    let answer: Answer;
+    try {
+      answer = await connection.send(request);
+    } catch (error) {
+      all.delete(connection);
+      if (!reused) throw error;
+      connection = new LoadConnection(hostname, Number(port));
+      all.add(connection);
+      answer = await connection.send(request);
+    }
+    if (!connection.closed) free.push(connection);
+    return answer;
+  };
+  return {
+    send,
+    close: () => {
+      for (const connection of all) connection.close();
+    },
+  };
 }
 
 function expectStatus(answer: Answer, status: number, what: string): string {
@@ -359,7 +428,7 @@ function load(): void {
   process.on('message', (message: ToLoad) => {
     if ('setUp' in message) {
       share = message.setUp;
-      http = client(share.concurrency);
+      http = client();
       reply({ ready: true });
       return;
     }
@@ -419,7 +488,8 @@ async function measure(
   const { orders, concurrency, phaseLimitMs, signed } = settings;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-load-'));
   const tokens = await tokenSource(signed);
-  const databaseUrl = side.postgres ? await (await postgres()).newDatabase() : undefined;
+  const database = side.postgres ? await postgres() : undefined;
+  const databaseUrl = database ? await database.newDatabase() : undefined;
   const options = {
     port: 0,
     dataDir,
@@ -454,7 +524,7 @@ async function measure(
 
   /** Runs one phase in every load process at once; gives how many finished, how long it took, each one's time and the CPU each side used. */
   async function timed(phase: Phase) {
-    const serverCpu = await serversCpu();
+    const [serverCpu, databaseCpu] = await Promise.all([serversCpu(), database?.cpuMicros()]);
     const started = Date.now();
     const parts = await Promise.all(loaders.map((loader) => loader.run(phase)));
     const seconds = (Date.now() - started) / 1000;
@@ -463,6 +533,8 @@ async function measure(
       seconds,
       times: parts.flatMap((part) => part.times).sort((a, b) => a - b),
       serverBusy: (await serversCpu()) - serverCpu,
+      // The whole Postgres, its backends for every server process.
+      databaseBusy: database && (await database.cpuMicros()) - (databaseCpu ?? 0),
       loadBusy: parts.reduce((sum, part) => sum + part.cpuMicros, 0),
     };
   }
@@ -499,7 +571,8 @@ async function measure(
       const ms = (p: number) => `${percentile(phase.times, p).toFixed(1)} ms`;
       return (
         `${Math.round(phase.done / phase.seconds)}/s (${phase.done} in ${phase.seconds.toFixed(2)} s; ` +
-        `p50 ${ms(50)}, p99 ${ms(99)}; CPU: servers ${busy(phase.serverBusy)}, load ${busy(phase.loadBusy)})`
+        `p50 ${ms(50)}, p99 ${ms(99)}; CPU: servers ${busy(phase.serverBusy)}, load ${busy(phase.loadBusy)}` +
+        `${phase.databaseBusy === undefined ? '' : `, Postgres ${busy(phase.databaseBusy)}`})`
       );
     };
     const store = side.postgres ? 'Postgres' : 'SQLite';

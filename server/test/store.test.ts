@@ -56,6 +56,25 @@ for (const { kind, open, openTwo } of storesForFile()) {
       assert.equal((await store.findGift(order.userId, 'TX-1'))?.orderId, 'ORDER1');
     });
 
+    test("a completion's answer writes the amount as PayPal does, and is kept for every later capture", async (t) => {
+      const store = await open(t);
+      for (const [cents, amount] of [
+        [5000, '50.00'],
+        [7, '0.07'],
+        [100_005, '1000.05'],
+      ] as const) {
+        const id = `ORDER-${cents}`;
+        await store.insertOrder({ ...order, id, amountCents: cents });
+        const answer = await store.completeOrder(id, { transactionId: `TX-${cents}` });
+        assert.deepEqual(answer, {
+          id,
+          status: 'COMPLETED',
+          transaction: { id: `TX-${cents}`, status: 'COMPLETED', amount, currency: 'USD' },
+        });
+        assert.deepEqual((await store.findOrder(id))?.capture, answer);
+      }
+    });
+
     test('approval keeps the first payer, and nothing undoes a completed order', async (t) => {
       const store = await open(t);
       await store.insertOrder(order);

@@ -95,13 +95,23 @@ const UNIQUE_VIOLATION = '23505';
 
 // A capture's completion and its gift in one statement, so that no transaction stays open across
 // round trips: the UPDATE locks the order's row and completes it only if no capture has, and the
-// gift is inserted from the row it completed. A gift kept already for this capture or order
-// fails the whole statement; that and a capture that came second go the locking way instead.
-const COMPLETE_WITH_GIFT = `WITH completed AS (${ORDER_SQL.complete}
-    RETURNING user_id, id, amount_cents, currency, designation)
-  INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency, designation)
-  SELECT user_id, @transactionId, id, @givenAt, amount_cents, currency, designation FROM completed
-  RETURNING id`;
+// gift is inserted from the row it completed. The answer is written as captureAnswer writes it
+// (formatCents for the amount). A gift kept already for this capture or order fails the whole
+// statement; that and a capture that came second go the locking way instead.
+const COMPLETE_WITH_GIFT = `WITH completed AS (
+    UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
+      capture_json = json_build_object('id', id, 'status', 'COMPLETED', 'transaction',
+        json_build_object('id', @transactionId::text, 'status', 'COMPLETED',
+          'amount', (amount_cents / 100)::text || '.' || lpad((amount_cents % 100)::text, 2, '0'),
+          'currency', currency))::text,
+      updated_at = @now, completed_at = @now
+    WHERE id = @id AND status <> 'COMPLETED'
+    RETURNING user_id, id, amount_cents, currency, designation, capture_json),
+  gift AS (
+    INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency, designation)
+    SELECT user_id, @transactionId, id, @givenAt, amount_cents, currency, designation FROM completed
+    RETURNING 1)
+  SELECT capture_json FROM completed, gift`;
 
 /** Opens the store on Postgres, bringing its schema up to date under an advisory lock. */
 export async function openPostgresStore(options: PostgresOptions): Promise<DonationStore> {
@@ -348,20 +358,15 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       return find(pool, id);
     },
     async completeOrder(id, capture) {
-      const order = await findCommitted(id);
-      if (order?.status === 'COMPLETED' && order.capture) return order.capture;
-      if (order && !capture.takenBack) {
-        // An order's id, amount and currency never change: the answer can be made before the lock.
-        const answer = captureAnswer(order, capture.transactionId);
+      if (!capture.takenBack) {
         try {
-          const completed = await run(pool, COMPLETE_WITH_GIFT, {
+          const [completed] = await rows<{ capture_json: string }>(pool, COMPLETE_WITH_GIFT, {
             id,
             transactionId: capture.transactionId,
-            captureJson: JSON.stringify(answer),
             now: now(),
             givenAt: isoTime(capture.at ?? new Date()),
           });
-          if (completed.rowCount === 1) return answer;
+          if (completed) return JSON.parse(completed.capture_json) as CaptureOrderAnswer;
         } catch (error) {
           if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
         }
