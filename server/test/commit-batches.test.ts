@@ -81,7 +81,7 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-test("an answer waits for its batch's flush, and the writes made meanwhile commit together after it", async () => {
+test("an answer waits for its batch's flush, and the batches committed meanwhile share the next", async () => {
   const db = connection();
   const disk = heldFlushes();
   const batches = commitBatches(db, disk.flush);
@@ -93,24 +93,25 @@ test("an answer waits for its batch's flush, and the writes made meanwhile commi
   const firstDurable = batches.durable(first);
   assert.equal(await settled(firstDurable), false, 'answered before its flush');
 
-  // While the disk is busy, the next turns' writes wait in one open batch.
+  // While the disk is busy, the next turns commit, and wait for one flush together.
   const second = batches.mark();
   batches.write(() => db.insert('B'));
   await nextTurn();
   batches.write(() => db.insert('C'));
   await nextTurn();
-  assert.deepEqual([db.committed, db.commits], [['A'], 1]);
+  assert.deepEqual([db.committed, disk.waiting], [['A', 'B', 'C'], 1]);
+  const secondDurable = batches.durable(second);
   // A request that wrote nothing still waits for what it may have read.
   const reader = batches.durable(batches.mark());
 
   await disk.finish();
   await firstDurable;
-  assert.deepEqual([db.committed, db.commits, disk.waiting], [['A', 'B', 'C'], 2, 1]);
-  const secondDurable = batches.durable(second);
+  assert.equal(disk.waiting, 1);
   assert.equal(await settled(secondDurable), false);
   assert.equal(await settled(reader), false);
   await disk.finish();
   await Promise.all([secondDurable, reader]);
+  assert.equal(disk.waiting, 0);
 });
 
 test('without a flush of its own, each turn commits at its end and is durable then', async () => {

@@ -1,7 +1,8 @@
 // The SQLite store's writes of one turn of the event loop share one transaction, and so one flush
 // to disk, instead of one flush each. Answers wait for it (`durable`), so that nothing is answered
 // before it is on disk. With a `flush` of its own the store commits without flushing (synchronous
-// NORMAL) and flushes the write-ahead log off the main thread, while the next turn's requests run.
+// NORMAL) and flushes the write-ahead log off the main thread, while the next turns' requests run;
+// the batches they commit meanwhile share the next flush.
 
 /** What the batches need of a SQLite connection. */
 export interface Connection {
@@ -56,9 +57,7 @@ export function commitBatches(db: Connection, flush?: Flush): CommitBatches {
     });
     // Only those who wait for it hear of a failure.
     durable.catch(() => undefined);
-    // While a flush is under way the batch stays open and takes the next turns' writes too, so
-    // that it commits once the disk is free: fewer, larger commits write each page less often.
-    latest = { number: ++opened, durable, settle, timer: setImmediate(() => flushing || commit()) };
+    latest = { number: ++opened, durable, settle, timer: setImmediate(commit) };
     return latest;
   }
 
@@ -85,8 +84,7 @@ export function commitBatches(db: Connection, flush?: Flush): CommitBatches {
       )
       .finally(() => {
         flushing = false;
-        if (open) commit();
-        else flushCommitted();
+        flushCommitted();
       });
   }
 
