@@ -68,10 +68,10 @@ export function payPalEvents(
           unmatched(log, event);
           return once(none);
         }
-        if (money && money.currency !== order.currency) {
+        if (money && (money.currency !== order.currency || money.amountCents === 0)) {
           log.warn(
             { eventId: event.id, orderId: order.id, captureId, refunded: money },
-            'a refund in another currency than its gift: the gift is unchanged, review it',
+            'a refund of nothing or in another currency than its gift: the gift is unchanged, review it',
           );
           return once(none);
         }
