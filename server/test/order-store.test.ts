@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { type TestContext, test } from 'node:test';
 
-import { MIGRATIONS } from '../src/orders/migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from '../src/orders/migrations';
 import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/order-store';
 import { tempDir } from './testing';
 
@@ -22,17 +22,14 @@ async function openStore(
 
 // A file as an earlier release left it. Its tables are not the ones a store of today reads and
 // writes, so only SQL of that release can make it.
-function olderFile(dataDir: string, sql: string, version?: number): void {
+function olderFile(dataDir: string, make: (file: Database.Database) => void): void {
   const file = new Database(path.join(dataDir, DATABASE_FILE));
   try {
-    file.exec(sql);
-    if (version !== undefined) file.pragma(`user_version = ${version}`);
+    make(file);
   } finally {
     file.close();
   }
 }
-
-const NEWEST = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
 
@@ -62,9 +59,8 @@ test('the writes of one turn commit together, and durable waits until they are o
 
 test("a first release's file keeps its orders and totals, and its completed orders become gifts", async (t) => {
   const dataDir = await tempDir(t);
-  olderFile(
-    dataDir,
-    `CREATE TABLE orders (
+  olderFile(dataDir, (file) =>
+    file.exec(`CREATE TABLE orders (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL,
       amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
       currency TEXT NOT NULL CHECK (currency = 'USD'),
@@ -75,7 +71,7 @@ test("a first release's file keeps its orders and totals, and its completed orde
       ('OLD1', 'donor-1', 2500, 'USD', 'COMPLETED', 'P', 'TX-OLD1', '{"id":"OLD1"}',
        '2025-03-01T10:00:00.000Z', '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z'),
       ('OLD2', 'donor-1', 900, 'USD', 'APPROVED', 'P', NULL, NULL,
-       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`,
+       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`),
   );
 
   for (let open = 0; open < 2; open++) {
@@ -97,25 +93,26 @@ test("a first release's file keeps its orders and totals, and its completed orde
   // The new states fit the rebuilt table, and the file is at the newest version.
   assert.equal((await store.holdOrder('OLD2', 'PENDING', 'TX-OLD2'))?.status, 'PENDING');
   assert.equal(await store.claimLease('sweep', 'A', 60_000), true);
-  assert.equal(store.schemaVersion(), NEWEST);
+  assert.equal(store.schemaVersion(), SCHEMA_VERSION);
 });
 
-test('a file of the last release (version 1) gains the shared tables and keeps its gifts', async (t) => {
+test('a file of version 1 gains the shared tables and keeps its gifts', async (t) => {
   const dataDir = await tempDir(t);
-  const store = openSqliteStore(dataDir);
-  await store.insertOrder(order);
-  await store.completeOrder(order.id, { transactionId: 'TX-1' });
-  await store.close();
-  // As the last release left it: its tables, without the ones shared between processes.
-  olderFile(
-    dataDir,
-    'DROP TABLE leases; DROP TABLE limit_windows; DROP INDEX gifts_once_per_order;',
-    1,
-  );
+  // As that release left it: its tables, and one completed order with its gift.
+  olderFile(dataDir, (file) => {
+    MIGRATIONS[0]!.sqlite(file);
+    file.pragma('user_version = 1');
+    file.exec(`INSERT INTO orders (id, user_id, amount_cents, currency, status, transaction_id,
+        created_at, updated_at, completed_at)
+      VALUES ('ORDER1', 'donor-1', 5000, 'USD', 'COMPLETED', 'TX-1', '2025-03-01T10:00:00.000Z',
+        '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z');
+      INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency)
+      VALUES ('donor-1', 'TX-1', 'ORDER1', '2025-03-01T10:01:00.000Z', 5000, 'USD');`);
+  });
 
   const reopened = openSqliteStore(dataDir);
   t.after(() => reopened.close());
   assert.equal(await reopened.userTotalCents(order.userId), 5000);
   assert.equal((await reopened.countHit('donor:donor-1', 60_000)).hits, 1);
-  assert.equal(reopened.schemaVersion(), NEWEST);
+  assert.equal(reopened.schemaVersion(), SCHEMA_VERSION);
 });

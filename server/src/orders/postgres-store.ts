@@ -20,6 +20,7 @@ import {
   isoTime,
   pageOf,
   pageQuery,
+  refundPlan,
   sameGift,
   totalsOf,
   yearRange,
@@ -27,7 +28,14 @@ import {
 import { MIGRATIONS } from './migrations';
 import { perTurn } from './per-turn';
 import { ORDER_SQL, type OrderRow, anonymousId, captureAnswer, orderFromRow } from './order-store';
-import type { CompletedCapture, DonationStore, LimitCount, OrderEffect } from './store';
+import type {
+  CompletedCapture,
+  DonationStore,
+  GiftRefund,
+  LimitCount,
+  OrderEffect,
+  RefundOutcome,
+} from './store';
 
 /** How the server reaches Postgres. */
 export interface PostgresOptions {
@@ -97,7 +105,8 @@ const UNIQUE_VIOLATION = '23505';
 // round trips: the UPDATE locks the order's row and completes it only if no capture has, and the
 // gift is inserted from the row it completed. The answer is written as captureAnswer writes it
 // (formatCents for the amount). A gift kept already for this capture or order fails the whole
-// statement; that and a capture that came second go the locking way instead.
+// statement; that and a capture that came second go the locking way instead, as do captures
+// refunded before the server knew of them.
 const COMPLETE_WITH_GIFT = `WITH completed AS (
     UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
       capture_json = json_build_object('id', id, 'status', 'COMPLETED', 'transaction',
@@ -276,6 +285,21 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   };
   const hold = (runner: Runner, id: string, status: string, transactionId?: string) =>
     run(runner, ORDER_SQL.hold, { id, status, transactionId: transactionId ?? null, now: now() });
+  // The gift's row lock lets two refunds of one gift, from any process, go one after the other;
+  // the refund id's insert, in the same transaction as its change, lets each apply once.
+  async function refundGift(client: Runner, refund: GiftRefund): Promise<RefundOutcome> {
+    const [row] = await rows<GiftRow>(client, `${GIFT_SQL.byCapture} FOR UPDATE`, {
+      captureId: refund.reference,
+    });
+    if (!row) return { kind: 'no-gift' };
+    const gift = giftFromRow(row);
+    const plan = refundPlan(gift, refund);
+    if (plan.kind === 'other-currency') return { kind: 'other-currency', gift };
+    const claimed = await run(client, GIFT_SQL.claimRefund, { ...plan.claim, now: now() });
+    if (claimed.rowCount === 0) return { kind: 'seen', gift };
+    await run(client, GIFT_SQL[plan.update.sql], plan.update.params);
+    return { kind: 'applied', gift: (await giftOf(client, gift.captureId))! };
+  }
 
   // The row lock makes a second capture of the order, from any process, wait for the first and
   // then find it completed.
@@ -305,6 +329,9 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       designation: order.designation,
     });
     if (capture.takenBack) await markGift(client, capture.transactionId, capture.takenBack, at);
+    for (const refund of capture.refunds ?? []) {
+      await refundGift(client, { ...refund, reference: capture.transactionId });
+    }
     return answer;
   }
 
@@ -322,8 +349,8 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       case 'cancel':
         await run(client, ORDER_SQL.cancel, { id: effect.orderId, now: now() });
         return;
-      case 'take-back':
-        await markGift(client, effect.captureId, effect.status, effect.at);
+      case 'refund':
+        await refundGift(client, effect.refund);
         return;
       case 'deny':
         // The order first, as a capture locks it, so that the two never wait on each other.
@@ -358,7 +385,8 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       return find(pool, id);
     },
     async completeOrder(id, capture) {
-      if (!capture.takenBack) {
+      // A capture that PayPal refunded (in part) before the server knew of it goes the locking way.
+      if (!capture.takenBack && !capture.refunds?.length) {
         try {
           const [completed] = await rows<{ capture_json: string }>(pool, COMPLETE_WITH_GIFT, {
             id,
@@ -378,6 +406,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       return find(pool, id);
     },
     takeBack: (captureId, status, at) => markGift(pool, captureId, status, at),
+    refundGift: (refund) => transaction(pool, (client) => refundGift(client, refund)),
     applyEventOnce: (eventId, eventType, effect) =>
       transaction(pool, async (client) => {
         // The insert claims the id: a second delivery, in any process, waits for this
