@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { type TestContext, test } from 'node:test';
 
+import { SCHEMA_VERSION } from '../src/orders/migrations';
 import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/order-store';
 import { tempDir } from './testing';
 
@@ -108,7 +109,7 @@ test("a first release's file keeps its orders and totals, and its completed orde
   // The new states fit the rebuilt table, and the file is at the newest version.
   assert.equal((await store.holdOrder('OLD2', 'PENDING', 'TX-OLD2'))?.status, 'PENDING');
   assert.equal(await store.claimLease('sweep', 'A', 60_000), true);
-  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), 2);
+  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), SCHEMA_VERSION);
 });
 
 test('a file of the last release (version 1) gains the shared tables and keeps its gifts', async (t) => {

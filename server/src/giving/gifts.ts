@@ -26,6 +26,8 @@ export interface Gift {
   statusAt: string | null;
   /** The category or programme it was for; null for the general gift. */
   designation: string | null;
+  /** Set for a monthly gift's payment: its subscription. */
+  subscriptionId?: string;
 }
 
 /** What a completed capture tells about its gift. */
@@ -89,6 +91,7 @@ export interface GiftRow {
   status: GiftStatus;
   status_at: string | null;
   designation: string | null;
+  subscription_id?: string | null;
 }
 
 /** A donor's year as a range of UTC times. */
@@ -130,6 +133,7 @@ export function giftFromRow(row: GiftRow): Gift {
     status: row.status,
     statusAt: row.status_at,
     designation: row.designation,
+    ...(row.subscription_id ? { subscriptionId: row.subscription_id } : {}),
   };
 }
 
@@ -282,14 +286,17 @@ export function giftsAnswer(page: GiftPage, totals: YearTotals, years: number[])
   return {
     year: totals.year,
     years,
-    gifts: page.gifts.map(({ captureId, givenAt, amountCents, currency, status, designation }) => ({
-      captureId,
-      givenAt,
-      amountCents,
-      currency,
-      status,
-      designation,
-    })),
+    gifts: page.gifts.map(
+      ({ captureId, givenAt, amountCents, currency, status, designation, subscriptionId }) => ({
+        captureId,
+        givenAt,
+        amountCents,
+        currency,
+        status,
+        designation,
+        ...(subscriptionId ? { subscriptionId } : {}),
+      }),
+    ),
     nextCursor: page.nextCursor,
     totals: {
       byDesignation: totals.byDesignation.map((row) => ({
