@@ -227,12 +227,16 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
       const updated = await refresh(subscription).catch(() => subscription);
       throw new MonthlyRefusal(
         409,
-        updated.state === 'SUSPENDED' ? MONTHLY_MESSAGES.pausedByPayPal : refusal,
+        ENDED_STATES.includes(updated.state)
+          ? MONTHLY_MESSAGES.ended
+          : updated.state === 'SUSPENDED'
+            ? MONTHLY_MESSAGES.pausedByPayPal
+            : refusal,
       );
     }
     const noted = await noteChange(subscription, changed);
-    // A resumed subscription's next payment is PayPal's to say.
-    return changed.status === 'ACTIVE' ? reach(() => refresh(noted)) : noted;
+    // A resumed subscription's next payment is PayPal's to say; it is resumed all the same.
+    return changed.status === 'ACTIVE' ? refresh(noted).catch(() => noted) : noted;
   }
 
   async function checkOne(subscription: StoredSubscription, report: MonthlySweepReport) {
@@ -279,12 +283,22 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         if (ENDED_STATES.includes(old.state)) {
           throw new MonthlyRefusal(409, MONTHLY_MESSAGES.replacedEnded);
         }
+        if (old.state === 'APPROVAL_PENDING' || old.state === 'APPROVED') {
+          throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
+        }
+      }
+      // PayPal's custom_id holds 127 characters; the store keeps the designation in any case.
+      let customId: string;
+      try {
+        customId = subscriptionCustomId(uid, designation);
+      } catch {
+        customId = subscriptionCustomId(uid, null);
       }
       const created = await reach(async () => {
         const planId = await planFor(amountCents, currency);
         return gateway.createSubscription({
           planId,
-          customId: subscriptionCustomId(uid, designation),
+          customId,
           requestId: `velmora-subscription-${randomUUID()}`,
         });
       });
@@ -389,6 +403,10 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
                 nextPaymentAt: addMonths(at, 1),
               },
               now,
+            },
+            // A payment also tells of an activation whose own event is late.
+            after: async () => {
+              await settleReplacement(await store.findSubscription(subscription.id));
             },
           };
         }
