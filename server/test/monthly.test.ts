@@ -410,6 +410,21 @@ describe('a monthly gift through PayPal', () => {
     });
   }
 
+  test('a payment refunded before the server heard of it is found by the sweep, and not counted', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created } = await approvedMonthly(fixture, donor);
+    fixture.monthly.loseWebhooks(1);
+    await fixture.monthly.moveClock({ months: 1 });
+    const second = fixture.monthly.sales(created.id)[1];
+    assert.ok(second);
+    // Its refund's event comes, and finds no gift to take back.
+    fixture.monthly.refundSale(second.id);
+    await fixture.monthly.delivered();
+    assert.equal((await fixture.server.sweep()).monthly?.recorded, 1);
+    assert.equal(await totalCents(fixture, donor), 2500);
+  });
+
   test("another donor's monthly gift is answered as if there were none", async (t) => {
     const fixture = await monthlyServer(t);
     const owner = newDonor();

@@ -261,6 +261,8 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
             currency: transaction.currency,
             at,
             nextPaymentAt: addMonths(at, 1),
+            // Its refund's event, if it came first, found no gift to take back.
+            ...(transaction.status === 'REFUNDED' ? { takenBack: 'refunded' as const } : {}),
           },
           now,
         );

@@ -2,6 +2,7 @@
 // month's payment as a gift whose capture id is PayPal's sale id (one gift per sale). Times are
 // UTC ISO text of one width, by the monthly clock (the sandbox's and the tests' can be moved).
 import type { MonthlyGiftState, MonthlyGiftWire } from '@velmora/contract';
+import type { TakenBack } from '../giving/gifts';
 
 /** One of a donor's monthly gifts, as stored. */
 export interface StoredSubscription {
@@ -51,6 +52,8 @@ export interface MonthlySale {
   at: Date;
   /** When the next one falls due. */
   nextPaymentAt: Date;
+  /** Refunded in full before the server learnt of it (the sweep finds such): kept, not counted. */
+  takenBack?: TakenBack;
 }
 
 /** The states from which a subscription never changes again. */

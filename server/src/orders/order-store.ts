@@ -186,11 +186,6 @@ function storeOver(db: Database.Database): SqliteStore {
     const row = m.select.get({ id }) as SubscriptionRow | undefined;
     return row && subscriptionFromRow(row);
   };
-  const recordSale = (sale: MonthlySale, now: Date): Gift | undefined => {
-    const params = saleParams(sale, now);
-    if (m.insertSale.run(params).changes > 0) m.notePayment.run(params);
-    return giftOf(sale.saleId);
-  };
 
   const find = (id: string): StoredOrder | undefined => {
     const row = q.select.get({ id }) as OrderRow | undefined;
@@ -207,6 +202,14 @@ function storeOver(db: Database.Database): SqliteStore {
   const markGift = (captureId: string, status: TakenBack, at = new Date()): Gift | undefined => {
     g.mark.run({ captureId, status, at: isoTime(at) });
     return giftOf(captureId);
+  };
+  const recordSale = (sale: MonthlySale, now: Date): Gift | undefined => {
+    const params = saleParams(sale, now);
+    if (m.insertSale.run(params).changes > 0) {
+      m.notePayment.run(params);
+      if (sale.takenBack) markGift(sale.saleId, sale.takenBack, sale.at);
+    }
+    return giftOf(sale.saleId);
   };
   const hold = (id: string, status: string, transactionId?: string) =>
     q.hold.run({ id, status, transactionId: transactionId ?? null, now: now() });

@@ -219,7 +219,10 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     const params = saleParams(sale, now);
     await rows(runner, `${MONTHLY_SQL.select} FOR UPDATE`, { id: sale.subscriptionId });
     const inserted = await run(runner, MONTHLY_SQL.insertSale, params);
-    if ((inserted.rowCount ?? 0) > 0) await run(runner, MONTHLY_SQL.notePayment, params);
+    if ((inserted.rowCount ?? 0) > 0) {
+      await run(runner, MONTHLY_SQL.notePayment, params);
+      if (sale.takenBack) await markGift(runner, sale.saleId, sale.takenBack, sale.at);
+    }
     return giftOf(runner, sale.saleId);
   };
   const hold = (runner: Runner, id: string, status: string, transactionId?: string) =>
