@@ -425,6 +425,39 @@ describe('a monthly gift through PayPal', () => {
     assert.equal(await totalCents(fixture, donor), 2500);
   });
 
+  test("a deleted account's monthly gifts are cancelled at PayPal first, and a retry does the rest", async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created } = await approvedMonthly(fixture, donor);
+    const paused = await startMonthly(fixture, donor, { amount: '10' });
+    fixture.monthly.approve(paused.id);
+    await fixture.monthly.delivered();
+    assert.equal((await step(fixture, donor, paused.id, 'pause')).status, 200);
+    const waiting = await startMonthly(fixture, donor, { amount: '5' });
+    const remove = () =>
+      fetch(`${fixture.server.apiBase}/account`, {
+        method: 'DELETE',
+        headers: { Authorization: donor.authorization },
+      });
+
+    fixture.standIn.failNext('subscription-cancel', { kind: 'status', status: 503 }, 3);
+    const refused = await remove();
+    assert.equal(refused.status, 502);
+    assert.equal((await monthlyGift(fixture, donor, created.id)).state, 'ACTIVE');
+    assert.equal((await remove()).status, 204);
+    assert.deepEqual(
+      [created.id, paused.id, waiting.id].map((id) => fixture.monthly.subscription(id)?.status),
+      ['CANCELLED', 'CANCELLED', 'APPROVAL_PENDING'],
+    );
+    await fixture.monthly.moveClock({ months: 1 });
+    assert.equal(fixture.monthly.sales(created.id).length, 1);
+    assertRefused(
+      await getAsDonor(`${fixture.server.apiBase}/subscriptions/${created.id}`, donor),
+      404,
+      'This monthly gift was not found.',
+    );
+  });
+
   test("another donor's monthly gift is answered as if there were none", async (t) => {
     const fixture = await monthlyServer(t);
     const owner = newDonor();

@@ -93,6 +93,11 @@ export interface MonthlyDesk {
     event: SubscriptionEvent,
     eventTime: Date | undefined,
   ): Promise<{ effect: OrderEffect; after?: () => Promise<void> }>;
+  /**
+   * Cancels the donor's monthly gifts that still pay, for a deleted account: nobody could stop
+   * them in the app afterwards. Throws a 502 refusal while PayPal can't be reached.
+   */
+  endAll(uid: string): Promise<number>;
   /** Asks PayPal about the subscriptions due a look; `keepLease` false stops the run. */
   sweep(keepLease: () => Promise<boolean>, limit?: number): Promise<MonthlySweepReport>;
 }
@@ -438,6 +443,19 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           return { effect: { kind: 'take-back', captureId: event.saleId, status, at: eventTime } };
         }
       }
+    },
+
+    async endAll(uid) {
+      let ended = 0;
+      for (const subscription of await store.listSubscriptions(uid)) {
+        if (subscription.state !== 'ACTIVE' && subscription.state !== 'SUSPENDED') continue;
+        const changed = await reach(() =>
+          gateway.cancelSubscription(subscription.id, 'The donor deleted their account'),
+        );
+        if (changed.kind !== 'unknown') await noteChange(subscription, changed);
+        ended++;
+      }
+      return ended;
     },
 
     async sweep(keepLease, limit = 100) {
