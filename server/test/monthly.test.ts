@@ -410,6 +410,41 @@ describe('a monthly gift through PayPal', () => {
     });
   }
 
+  test('a monthly payment refunded in part, then the rest: counted less each refund, once each', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created } = await approvedMonthly(fixture, donor);
+    await fixture.monthly.moveClock({ months: 1 });
+    const [first] = fixture.monthly.sales(created.id);
+    assert.ok(first);
+    const giftOf = async () => {
+      const year = new Date(first.time).getUTCFullYear();
+      const list = await getAsDonor(`${fixture.server.apiBase}/gifts?year=${year}`, donor);
+      return (list.body as GiftsAnswer).gifts.find((gift) => gift.captureId === first.id);
+    };
+
+    fixture.monthly.refundSale(first.id, '10.00');
+    await fixture.monthly.delivered();
+    assert.equal(await totalCents(fixture, donor), 5000 - 1000);
+    assert.deepEqual(
+      [(await giftOf())?.status, (await giftOf())?.refundedCents, (await giftOf())?.subscriptionId],
+      ['completed', 1000, created.id],
+    );
+    // The same refund's event again takes nothing more.
+    const part = fixture.monthly.webhooks.at(-1);
+    assert.ok(part);
+    assert.equal(await deliver(fixture.server, part.delivery), 200);
+    assert.equal(await totalCents(fixture, donor), 4000);
+
+    fixture.monthly.refundSale(first.id);
+    await fixture.monthly.delivered();
+    assert.equal(await totalCents(fixture, donor), 2500);
+    assert.deepEqual(
+      [(await giftOf())?.status, (await giftOf())?.refundedCents],
+      ['refunded', 2500],
+    );
+  });
+
   test('a payment refunded before the server heard of it is found by the sweep, and not counted', async (t) => {
     const fixture = await monthlyServer(t);
     const donor = newDonor();

@@ -421,26 +421,26 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           const owner = event.subscriptionId
             ? (await store.findSubscription(event.subscriptionId))?.ownerUid
             : undefined;
-          const gift = owner ? await store.findGift(owner, event.saleId) : undefined;
-          if (!gift) {
+          if (!owner || !(await store.findGift(owner, event.saleId))) {
+            // Kept all the same: the sweep, finding the sale refunded, keeps it as such.
             log.warn(
               { saleId: event.saleId, refundId: event.refundId },
               'refund names no monthly payment here',
             );
-            return { effect: none };
           }
-          const status = event.reversal ? 'reversed' : 'refunded';
-          if (
-            !event.reversal &&
-            (event.amountCents < gift.amountCents || event.currency !== gift.currency)
-          ) {
-            log.warn(
-              { saleId: event.saleId, refundId: event.refundId, refunded: event.amountCents },
-              'part of a gift was refunded: the gift still counts in full, review it',
-            );
-            return { effect: none };
-          }
-          return { effect: { kind: 'take-back', captureId: event.saleId, status, at: eventTime } };
+          // Each refund once by its id, in part or whole; a reversal takes the whole gift back.
+          return {
+            effect: {
+              kind: 'refund',
+              refund: {
+                refundId: event.refundId,
+                reference: event.saleId,
+                amount: { cents: event.amountCents, currency: event.currency },
+                ...(event.reversal ? { reversal: true } : {}),
+                ...(eventTime ? { at: eventTime } : {}),
+              },
+            },
+          };
         }
       }
     },

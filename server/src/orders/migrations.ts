@@ -114,9 +114,25 @@ const SHARED = `
   CREATE UNIQUE INDEX gifts_once_per_order ON gifts (order_id);
 `;
 
+// A gift keeps what PayPal has refunded of it so far; each refund or reversal is kept once, by
+// PayPal's id for it. A gift refunded before this step was refunded whole: its refunded part is
+// its amount. Reversed and completed gifts have none, so every total stays as it was.
+const REFUNDS = `
+  CREATE TABLE refunds (
+    refund_id TEXT PRIMARY KEY,
+    capture_id TEXT NOT NULL REFERENCES gifts (capture_id),
+    kind TEXT NOT NULL CHECK (kind IN ('refund', 'reversal')),
+    amount_cents INTEGER CHECK (amount_cents > 0),
+    currency TEXT,
+    applied_at TEXT NOT NULL
+  );
+  CREATE INDEX refunds_by_capture ON refunds (capture_id);
+  UPDATE gifts SET refunded_cents = amount_cents WHERE status = 'refunded';
+`;
+
 // Monthly giving: the PayPal product and plans kept once (a claim row while one process creates
 // one), the donors' subscriptions, and each gift's subscription when it is a monthly payment.
-function monthlyTables(time: string, addColumn = true): string {
+function monthlyTables(time: string): string {
   return `
   CREATE TABLE IF NOT EXISTS paypal_catalogue (
     key TEXT PRIMARY KEY,
@@ -143,7 +159,7 @@ function monthlyTables(time: string, addColumn = true): string {
   );
   CREATE INDEX IF NOT EXISTS subscriptions_by_owner ON subscriptions (owner_uid, created_at);
   CREATE INDEX IF NOT EXISTS subscriptions_by_state_checked ON subscriptions (state, checked_at);
-  ${addColumn ? 'ALTER TABLE gifts ADD COLUMN subscription_id TEXT;' : ''}
+  ALTER TABLE gifts ADD COLUMN subscription_id TEXT;
   CREATE INDEX IF NOT EXISTS gifts_by_subscription ON gifts (subscription_id);
 `;
 }
@@ -186,15 +202,20 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: SHARED,
   },
   {
+    version: 3,
+    name: 'refunds in part, each once by its id',
+    sqlite: (db) =>
+      db.exec(`ALTER TABLE gifts ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0
+          CHECK (refunded_cents BETWEEN 0 AND amount_cents);
+        ${REFUNDS}`),
+    postgres: `ALTER TABLE gifts ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0,
+        ADD CONSTRAINT gifts_refunded_within CHECK (refunded_cents BETWEEN 0 AND amount_cents);
+      ${REFUNDS}`,
+  },
+  {
     version: 4,
     name: 'monthly giving: catalogue, subscriptions, gifts of subscriptions',
-    // A file whose version number was set back (by hand, or by a test) may hold them already.
-    sqlite(db) {
-      const columns = db.prepare("SELECT name FROM pragma_table_info('gifts')").all() as {
-        name: string;
-      }[];
-      db.exec(monthlyTables('TEXT', !columns.some((column) => column.name === 'subscription_id')));
-    },
+    sqlite: (db) => db.exec(monthlyTables('TEXT')),
     postgres: monthlyTables('TEXT COLLATE "C"'),
   },
 ];
