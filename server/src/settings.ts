@@ -148,6 +148,11 @@ export interface DonationServerOptions {
   limits?: Partial<ServerLimits>;
   /** Receives one JSON log line per event; without it the server logs nothing. */
   logStream?: DestinationStream;
+  /**
+   * The time monthly giving goes by (next payments, the sweep's window); for tests whose PayPal
+   * stand-in has moved its clock. Default the real time; the built-in sandbox has its own.
+   */
+  clock?: () => Date;
 }
 
 /** The options with every default filled in, checked. */
@@ -163,8 +168,10 @@ export interface ServerSettings extends Required<
     | 'trustProxy'
     | 'logStream'
     | 'limits'
+    | 'clock'
   >
 > {
+  clock: (() => Date) | undefined;
   authEmulatorHost: string | undefined;
   databaseUrl: string | undefined;
   store: DonationStore | undefined;
@@ -282,6 +289,7 @@ export function resolveSettings(
     charity,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     logStream: options.logStream,
+    clock: options.clock,
   };
 }
 
