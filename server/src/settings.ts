@@ -53,6 +53,8 @@ export interface ServerLimits {
   statementQueue: number;
   /** Connections to Postgres that one process keeps at most. */
   databasePoolSize: number;
+  /** Calls to PayPal one process has in flight at once; more wait their turn. */
+  payPalCallsAtOnce: number;
   /** Pages of the gift list one donor may have read at once; beyond them, 429. */
   giftPagesPerDonor: number;
   /** Webhook deliveries from one address that PayPal is asked to verify per window. */
@@ -76,6 +78,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   statementsAtOnce: 1,
   statementQueue: 8,
   databasePoolSize: 20,
+  payPalCallsAtOnce: 48,
   giftPagesPerDonor: 4,
   webhookVerifiesPerAddress: 120,
   webhookWindowMs: 60_000,

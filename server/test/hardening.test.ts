@@ -10,6 +10,7 @@ import type { OrderAnswer } from '@velmora/contract';
 import { openSqliteStore } from '../src/orders/order-store';
 import type { DonationStore } from '../src/orders/store';
 import type { SlowReport } from './flood';
+import { startPayPalStandIn } from './paypal-stand-in';
 import {
   APP_ORIGIN,
   approvalLink,
@@ -53,11 +54,19 @@ function slowClient(origin: string, localAddress = '127.0.0.1'): Promise<Socket>
   });
 }
 
-/** The status of /health asked from a loopback address of this machine; 0 for no answer. */
-function healthFrom(origin: string, localAddress: string, timeoutMs = 3_000): Promise<number> {
+/** The status of a GET asked from a loopback address of this machine; 0 for no answer. */
+function statusFrom(
+  url: string,
+  localAddress: string,
+  {
+    timeoutMs = 3_000,
+    headers = {},
+  }: { timeoutMs?: number; headers?: Record<string, string> } = {},
+): Promise<number> {
   return new Promise((resolve) => {
-    const sent = rawRequest(`${origin}/health`, {
+    const sent = rawRequest(url, {
       localAddress,
+      headers,
       agent: false,
       signal: AbortSignal.timeout(timeoutMs),
     });
@@ -68,6 +77,10 @@ function healthFrom(origin: string, localAddress: string, timeoutMs = 3_000): Pr
     sent.on('error', () => resolve(0));
     sent.end();
   });
+}
+
+function healthFrom(origin: string, localAddress: string): Promise<number> {
+  return statusFrom(`${origin}/health`, localAddress);
 }
 
 function closed(socket: Socket): Promise<void> {
@@ -428,6 +441,43 @@ describe('slow and broken clients', () => {
     },
   );
 
+  test(
+    'at a limit of 512 open files, 300 requests waiting on a slow PayPal are all answered',
+    { timeout: 60_000 },
+    async (t) => {
+      const standIn = await startPayPalStandIn();
+      t.after(() => standIn.close());
+      const port = await freePort();
+      const started = await startMainProcess(t, port, {
+        ulimit: 512,
+        env: {
+          PAYPAL_CLIENT_ID: standIn.clientId,
+          PAYPAL_CLIENT_SECRET: standIn.clientSecret,
+          PAYPAL_WEBHOOK_ID: standIn.webhookId,
+          PAYPAL_API_BASE: standIn.origin,
+        },
+      });
+      const origin = `http://127.0.0.1:${port}`;
+      const donor = newDonor();
+      const order = await createOrder({ origin, apiBase: `${origin}/api/paypal` }, donor, '5');
+      // Each read of the order asks PayPal, which now takes its time: within the caps, every
+      // connection waits on a call to PayPal of its own.
+      standIn.failNext('read', { kind: 'slow', delayMs: 500 }, 300);
+      const statuses = await Promise.all(
+        ['127.0.0.2', '127.0.0.3', '127.0.0.4'].flatMap((address) =>
+          Array.from({ length: 100 }, () =>
+            statusFrom(`${origin}/api/paypal/order/${order.id}`, address, {
+              timeoutMs: 30_000,
+              headers: { Authorization: donor.authorization },
+            }),
+          ),
+        ),
+      );
+      assert.deepEqual(statuses, Array(300).fill(200), started.output());
+      assert.ok(!/EMFILE/.test(started.output()), started.output());
+    },
+  );
+
   test('a client that leaves mid-body is logged as an abort, not an error', async (t) => {
     const log = logCollector();
     const donations = await startTestServer(t, { logStream: log.stream });
@@ -591,7 +641,11 @@ describe('operations', () => {
  * Runs `main.ts` as an operator would, in a process of its own (under a limit of open files when
  * given one), once it says it listens; it is killed when the test ends.
  */
-async function startMainProcess(t: TestContext, port: number, limits: { ulimit?: number } = {}) {
+async function startMainProcess(
+  t: TestContext,
+  port: number,
+  limits: { ulimit?: number; env?: Record<string, string> } = {},
+) {
   const command = `exec "${process.execPath}" --import tsx "${path.join(__dirname, '..', 'src', 'main.ts')}"`;
   const child = spawn(
     'sh',
@@ -602,6 +656,7 @@ async function startMainProcess(t: TestContext, port: number, limits: { ulimit?:
         DONATION_SERVER_PORT: String(port),
         DONATION_DATA_DIR: await tempDir(t),
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        ...limits.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -357,6 +357,20 @@ describe('failures and retries', () => {
     );
   });
 
+  test('calls beyond the number at once wait their turn, and are all answered', async (t) => {
+    const fixture = await payPalFixture(t, { callsAtOnce: 2, timeoutMs: 5_000 });
+    const orderIds: string[] = [];
+    for (let n = 0; n < 6; n++) orderIds.push(await approvedOrder(fixture));
+    fixture.standIn.failNext('read', { kind: 'slow', delayMs: 100 }, 6);
+    const orders = await Promise.all(orderIds.map((id) => fixture.gateway.readOrder(id)));
+    assert.deepEqual(
+      orders.map((order) => order?.id),
+      orderIds,
+    );
+    assert.equal(fixture.standIn.mostAtOnce(), 2);
+    assert.deepEqual(fixture.lines, []);
+  });
+
   test('a capture whose answers are all lost is found by the next capture', async (t) => {
     const fixture = await payPalFixture(t);
     const orderId = await approvedOrder(fixture);

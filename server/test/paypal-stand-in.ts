@@ -124,6 +124,8 @@ export interface PayPalStandIn {
   voidOrder(orderId: string): void;
   /** Makes every token issued so far invalid. */
   revokeTokens(): void;
+  /** The most calls it has had in hand at once. */
+  mostAtOnce(): number;
   /**
    * Applies what an event tells of (settles, denies, refunds or reverses what is left, or gives
    * the last refund again when nothing is) and gives its signed delivery.
@@ -668,7 +670,11 @@ ${buttons}
     }
   }
 
+  let inHand = 0;
+  let mostInHand = 0;
   const server = createServer((request, response) => {
+    mostInHand = Math.max(mostInHand, ++inHand);
+    response.once('close', () => inHand--);
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       const method = request.method ?? '';
@@ -752,6 +758,7 @@ ${buttons}
     revokeTokens() {
       tokens.clear();
     },
+    mostAtOnce: () => mostInHand,
     webhookEvent(type, orderId) {
       const order = known(orderId);
       if (type === 'CHECKOUT.ORDER.APPROVED') {

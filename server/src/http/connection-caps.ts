@@ -7,7 +7,8 @@ import { BlockList, type Server, isIPv6 } from 'node:net';
 import { SettingError } from '../settings';
 
 // Descriptors kept for what isn't a client: the database and its journal, the log, pictures
-// being read, calls to PayPal and the key set, the statement workers, the listening socket.
+// being read, calls to PayPal (at most `payPalCallsAtOnce`) and the key set, the statement
+// workers, the listening socket.
 const RESERVED_FILES = 128;
 
 /** The connection caps in force. */

@@ -84,6 +84,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
               returnUrl: returnUrl(),
               cancelUrl: cancelUrl(),
               brandName: settings.charity.name,
+              callsAtOnce: limits.payPalCallsAtOnce,
               log: (line) => app?.log.warn(line),
             }),
           );

@@ -40,6 +40,11 @@ export interface PayPalOrdersSettings {
   maxAttempts?: number;
   /** The wait before the second try; it doubles for each one after. Default 500 ms. */
   retryDelayMs?: number;
+  /**
+   * Exchanges in flight at once; more wait their turn, within their time limit. Each holds a
+   * socket, so they must fit in the open files the connection caps keep. Default 48.
+   */
+  callsAtOnce?: number;
   /** Receives one line per failure, with PayPal's debug_id; never the secret or a token. */
   log?: (line: string) => void;
   /** The clock that token expiry is measured on. */
@@ -183,6 +188,7 @@ export function createPayPalOrdersGateway(
   const timeoutMs = settings.timeoutMs ?? 10_000;
   const maxAttempts = Math.max(1, settings.maxAttempts ?? 3);
   const retryDelayMs = settings.retryDelayMs ?? 500;
+  const slots = turns(Math.max(1, settings.callsAtOnce ?? 48));
   const log = settings.log ?? (() => undefined);
   const now = settings.now ?? Date.now;
   const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`).toString('base64');
@@ -196,8 +202,17 @@ export function createPayPalOrdersGateway(
     attempt: number,
   ): Promise<Answer | undefined> {
     const tries = `try ${attempt} of ${maxAttempts}`;
+    // The time limit runs from the call, also while it waits its turn.
+    const signal = AbortSignal.timeout(timeoutMs);
+    const release = await slots.take(signal);
+    if (!release) {
+      log(
+        `PayPal ${operation}: no answer within ${timeoutMs} ms, waiting behind other calls (${tries})`,
+      );
+      return undefined;
+    }
     try {
-      const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+      const response = await fetch(url, { ...init, signal });
       const text = await response.text();
       let body: unknown;
       try {
@@ -220,6 +235,8 @@ export function createPayPalOrdersGateway(
           : `no answer (${causeOf(error)})`;
       log(`PayPal ${operation}: ${reason} (${tries})`);
       return undefined;
+    } finally {
+      release();
     }
   }
 
@@ -663,6 +680,51 @@ function causeOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = recordOf(error.cause);
   return stringAt(cause, 'code') ?? error.message;
+}
+
+/**
+ * At most `count` holders at once, the others served in turn; `take` gives the release, or
+ * undefined once the signal aborts before a turn came.
+ */
+function turns(count: number) {
+  let free = count;
+  const waiting: ((release: () => void) => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next(once());
+    else free++;
+  };
+  const once = () => {
+    let done = false;
+    return () => {
+      if (!done) {
+        done = true;
+        release();
+      }
+    };
+  };
+  return {
+    take(signal: AbortSignal): Promise<(() => void) | undefined> {
+      if (free > 0) {
+        free--;
+        return Promise.resolve(once());
+      }
+      if (signal.aborted) return Promise.resolve(undefined);
+      return new Promise((resolve) => {
+        const turn = (granted: () => void) => {
+          signal.removeEventListener('abort', leave);
+          resolve(granted);
+        };
+        const leave = () => {
+          const at = waiting.indexOf(turn);
+          if (at >= 0) waiting.splice(at, 1);
+          resolve(undefined);
+        };
+        waiting.push(turn);
+        signal.addEventListener('abort', leave, { once: true });
+      });
+    },
+  };
 }
 
 function sleep(ms: number): Promise<void> {
