@@ -130,6 +130,9 @@ export class PayPalError extends Error {
   }
 }
 
+/** An exchange whose turn did not come within its time limit. */
+const NOT_SENT = Symbol('not sent');
+
 /** PayPal's order ids, as its description gives them; nothing else goes into a path. */
 const ORDER_ID = /^[A-Z0-9]{1,36}$/;
 
@@ -196,20 +199,20 @@ export function createPayPalOrdersGateway(
   let token: { value: string; renewAt: number } | undefined;
   let fetchingToken: Promise<string> | undefined;
 
-  // One exchange; undefined when no answer came (already logged).
+  // One exchange; undefined when no answer came, NOT_SENT when its turn never came (logged).
   async function exchange(
     { operation, url, init }: Exchange,
     attempt: number,
-  ): Promise<Answer | undefined> {
+  ): Promise<Answer | undefined | typeof NOT_SENT> {
     const tries = `try ${attempt} of ${maxAttempts}`;
     // The time limit runs from the call, also while it waits its turn.
     const signal = AbortSignal.timeout(timeoutMs);
     const release = await slots.take(signal);
     if (!release) {
       log(
-        `PayPal ${operation}: no answer within ${timeoutMs} ms, waiting behind other calls (${tries})`,
+        `PayPal ${operation}: not sent, its turn among the calls at once did not come within ${timeoutMs} ms (${tries})`,
       );
-      return undefined;
+      return NOT_SENT;
     }
     try {
       const response = await fetch(url, { ...init, signal });
@@ -246,7 +249,12 @@ export function createPayPalOrdersGateway(
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       if (attempt > 1) await sleep(retryDelayMs * 2 ** (attempt - 2));
       const request = await build();
-      last = await exchange(request, attempt);
+      const answer = await exchange(request, attempt);
+      // Calls waiting already fill the line: another try would only wait again.
+      if (answer === NOT_SENT) {
+        throw new PayPalError('PayPal was not asked: too many calls at once');
+      }
+      last = answer;
       if (last && last.status < 500) return last;
     }
     throw new PayPalError(
