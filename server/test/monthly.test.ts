@@ -13,6 +13,7 @@ import type {
   SubscriptionsAnswer,
 } from '@velmora/contract';
 import { parseSubscriptionCustomId } from '../src/paypal/subscriptions-api';
+import type { ServerLimits } from '../src/settings';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
 import {
   APP_REDIRECT_URL,
@@ -26,9 +27,9 @@ import {
 } from './testing';
 
 /** A server over the stand-in whose monthly clock is the stand-in's, with webhooks posted to it. */
-async function monthlyServer(t: TestContext) {
+async function monthlyServer(t: TestContext, limits: Partial<ServerLimits> = {}) {
   let clock = () => new Date();
-  const paypal = await startPayPalServer(t, { clock: () => clock() });
+  const paypal = await startPayPalServer(t, { clock: () => clock(), limits });
   const monthly = paypal.standIn.subscriptions;
   clock = () => monthly.now();
   monthly.sendWebhooksTo(`${paypal.server.apiBase}/webhook`);
@@ -523,6 +524,37 @@ describe('a monthly gift through PayPal', () => {
     assert.equal(
       (await getAsDonor(`${fixture.server.apiBase}/subscriptions`, undefined)).status,
       401,
+    );
+  });
+
+  test("a donor pausing and resuming over and over is held to a limit, and PayPal's events still pass", async (t) => {
+    // PayPal answers each change with an event from its own address, which the webhook verifies.
+    const fixture = await monthlyServer(t, { ordersPerDonor: 4, webhookVerifiesPerAddress: 12 });
+    const [donor, other] = [newDonor(), newDonor()];
+    const { id } = (await approvedMonthly(fixture, donor)).created;
+    const changes = () =>
+      fixture.calls('subscription-suspend').length + fixture.calls('subscription-activate').length;
+    const statuses: number[] = [];
+    for (let n = 0; n < 12; n++) {
+      const answer = await step(fixture, donor, id, n % 2 === 0 ? 'pause' : 'resume');
+      statuses.push(answer.status);
+      if (answer.status === 429) {
+        assertRefused(
+          answer,
+          429,
+          'Too many changes to monthly gifts were asked for. Please wait a few minutes and try again.',
+        );
+      }
+    }
+    assert.deepEqual(statuses, [...Array(4).fill(200), ...Array(8).fill(429)]);
+    assert.equal(changes(), 4);
+    // Another donor's changes count on their own.
+    const theirs = (await approvedMonthly(fixture, other)).created;
+    assert.equal((await step(fixture, other, theirs.id, 'cancel')).status, 200);
+    await fixture.monthly.delivered();
+    assert.deepEqual(
+      fixture.monthly.webhooks.filter((webhook) => webhook.status !== 200),
+      [],
     );
   });
 

@@ -268,6 +268,40 @@ describe('three server processes on one Postgres', () => {
     assert.equal((await createOrder(servers[1]!, other, '1')).status, 201);
   });
 
+  test("a donor's pauses and resumes count against one limit on all three", async (t) => {
+    const standIn = await standInFor(t);
+    const servers = await startServerProcesses(t, 3, await postgres().newDatabase(), {
+      payPal: payPalOf(standIn),
+      limits: { ordersPerDonor: 3, ordersPerAddress: 1_000 },
+    });
+    standIn.subscriptions.sendWebhooksTo(`${servers[0]!.apiBase}/webhook`);
+    const donor = newDonor();
+    const post = (server: ServerProcess, path: string, body?: unknown) =>
+      request<{ id: string }>(`${server.apiBase}${path}`, {
+        method: 'POST',
+        headers: {
+          Authorization: donor.authorization,
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+    const { id } = (
+      await post(servers[0]!, '/create-subscription', { amount: '25', currency: 'USD' })
+    ).body;
+    standIn.subscriptions.approve(id);
+    await standIn.subscriptions.delivered();
+    const statuses: number[] = [];
+    for (let n = 0; n < 9; n++) {
+      const step = n % 2 === 0 ? 'pause' : 'resume';
+      statuses.push((await post(servers[n % 3]!, `/subscriptions/${id}/${step}`)).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429, 429, 429, 429]);
+    const changes = standIn.exchanges.filter((call) =>
+      ['subscription-suspend', 'subscription-activate'].includes(call.route),
+    );
+    assert.equal(changes.length, 3);
+  });
+
   test('monthly gifts of one amount started on all three at once make one product and one plan at PayPal', async (t) => {
     const standIn = await standInFor(t);
     const servers = await startServerProcesses(t, 3, await postgres().newDatabase(), {

@@ -3,7 +3,7 @@
 // inside the donation routes, so each is the verified caller's own; another donor's id is 404.
 import rateLimit from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SubscriptionsAnswer } from '@velmora/contract';
 import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
@@ -15,6 +15,8 @@ import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 
 const TOO_MANY = 'Too many monthly gifts were started. Please wait a few minutes and try again.';
+const TOO_MANY_CHANGES =
+  'Too many changes to monthly gifts were asked for. Please wait a few minutes and try again.';
 const UNAVAILABLE = 'Monthly giving is not available at the moment.';
 
 const State = Type.Union([
@@ -88,21 +90,25 @@ export const monthlyRoutes: RoutePlugin = async (app, context) => {
     }
   };
 
-  await app.register(async (creation) => {
-    // As for orders: one limit per address and one per donor, shared by every process.
-    const tooMany = () => new Refusal(429, TOO_MANY);
+  // As for orders: one limit per address and one per donor, shared by every process, each under
+  // names of its own.
+  const limited = async (scope: FastifyInstance, names: [string, string], message: string) => {
     for (const [name, max, keyGenerator] of [
-      ['monthly-address', limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
-      ['monthly-donor', limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
+      [names[0], limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
+      [names[1], limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
     ] as const) {
-      await creation.register(rateLimit, {
+      await scope.register(rateLimit, {
         max,
         keyGenerator,
         timeWindow: limits.orderWindowMs,
         store: sharedLimitStore(store, name),
-        errorResponseBuilder: tooMany,
+        errorResponseBuilder: () => new Refusal(429, message),
       });
     }
+  };
+
+  await app.register(async (creation) => {
+    await limited(creation, ['monthly-address', 'monthly-donor'], TOO_MANY);
 
     creation
       .withTypeProvider<TypeBoxTypeProvider>()
@@ -139,13 +145,20 @@ export const monthlyRoutes: RoutePlugin = async (app, context) => {
     }),
   );
 
-  for (const step of ['pause', 'resume', 'cancel'] as const) {
-    app.post(`/subscriptions/:id/${step}`, { schema: OneSubscription }, async (request) =>
-      answered(async () => {
-        const monthly = desk();
-        const subscription = await monthly.own(request.uid, request.params.id);
-        return monthlyGiftWire(await monthly[step](subscription));
-      }),
-    );
-  }
+  await app.register(async (changes) => {
+    // Each change is a call to PayPal, and PayPal answers each with a webhook event, which the
+    // webhook must have verified: one donor toggling a gift would use up PayPal's own share.
+    await limited(changes, ['monthly-change-address', 'monthly-change-donor'], TOO_MANY_CHANGES);
+    for (const step of ['pause', 'resume', 'cancel'] as const) {
+      changes
+        .withTypeProvider<TypeBoxTypeProvider>()
+        .post(`/subscriptions/:id/${step}`, { schema: OneSubscription }, async (request) =>
+          answered(async () => {
+            const monthly = desk();
+            const subscription = await monthly.own(request.uid, request.params.id);
+            return monthlyGiftWire(await monthly[step](subscription));
+          }),
+        );
+    }
+  });
 };
