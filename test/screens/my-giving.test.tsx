@@ -23,6 +23,10 @@ import { chooseRadio as choose, pressButton as press } from '@/test/support/scre
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/pdf-files');
+// A donor without monthly gifts, whose screen is as it was before them.
+jest.mock('@/services/monthly', () => ({
+  fetchMonthlyGifts: jest.fn(async () => ({ kind: 'ok', value: [] })),
+}));
 // The exchanges are replaced. The clock and zone are fixed.
 jest.mock('@/services/giving', () => ({
   ...jest.requireActual('@/services/giving'),
