@@ -126,7 +126,7 @@ function MonthlyGiftCard({
         styles.card,
         { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
       ]}
-      testID={`monthly-${gift.id}`}
+      testID={`monthly-gift-${gift.id}`}
     >
       <Text style={[styles.amount, { color: scheme.heading }]}>{every}</Text>
       <Text style={[styles.what, text]}>{what}</Text>

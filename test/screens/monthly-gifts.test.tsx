@@ -101,7 +101,7 @@ const failure = (message: string, status?: number): DonationFailure => ({
 });
 
 const ORPHANS_NAME = '$25.00 every month for Orphans Support';
-const card = (id = 'I-1') => within(screen.getByTestId(`monthly-${id}`));
+const card = (id = 'I-1') => within(screen.getByTestId(`monthly-gift-${id}`));
 const dialog = () => within(screen.getByTestId('monthly-dialog'));
 
 async function openMyGiving() {
