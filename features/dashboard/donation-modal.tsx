@@ -28,8 +28,10 @@ export interface DonationModalProps {
   onDismiss?: () => void;
 }
 
-// The web's switch takes the thumb's colour when on from a prop of its own.
-const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: colors.white } : {};
+// The web's switch takes the thumb's colour when on from a prop of its own, and its size from its
+// style (20 px high by default, a small target for a finger).
+const WEB_SWITCH =
+  Platform.OS === 'web' ? { activeThumbColor: colors.white, style: { height: 28, width: 52 } } : {};
 const PRESETS = [25, 50, 100, 150, 200] as const;
 const HEADING = 'HOW MUCH YOU WANT TO DONATE?';
 // A typed amount of more than two decimals would be refused later by the server.
@@ -160,8 +162,9 @@ export function DonationModal({
                     onValueChange={setMonthly}
                     aria-label="Give monthly"
                     trackColor={{ false: scheme.fieldBorder, true: colors.green }}
+                    ios_backgroundColor={scheme.fieldBorder}
                     thumbColor={colors.white}
-                    {...WEB_THUMB}
+                    {...WEB_SWITCH}
                     testID="give-monthly"
                   />
                 </View>
