@@ -42,6 +42,13 @@ async function main(target: string): Promise<void> {
   await gift('2MN40917GH6618420', '2025-08-30T11:00:00Z', 2500, 'Flood Relief');
   await gift('9ZP61208JK3374918', '2025-09-12T14:35:00Z', 10000, '110 Student Scholarship Program');
   await store.takeBack('2MN40917GH6618420', 'refunded', new Date('2025-09-02T08:00:00Z'));
+  // A third of the Qurbani gift came back.
+  await store.refundGift({
+    refundId: '4WE25519LM7703266',
+    reference: '6QB88415EF2290533',
+    amount: { cents: 5000, currency: 'USD' },
+    at: new Date('2025-06-20T10:00:00Z'),
+  });
 
   const query = { ownerUid: 'fatima', year: YEAR, timeZone: TIME_ZONE };
   const pdf = await statementOfYear(store, query, {

@@ -71,16 +71,11 @@ for (const { kind, open } of storesForFile()) {
         assert.deepEqual(await store.yearTotals(amina2025), {
           year: 2025,
           byDesignation: [
-            {
-              designation: 'Flood Relief',
-              status: 'completed',
-              currency: 'USD',
-              count: 2,
-              cents: 1200,
-            },
-            { designation: null, status: 'completed', currency: 'USD', count: 1, cents: 300 },
+            { designation: 'Flood Relief', currency: 'USD', count: 2, cents: 1200 },
+            { designation: null, currency: 'USD', count: 1, cents: 300 },
           ],
           total: [{ currency: 'USD', count: 3, cents: 1500 }],
+          refundedInPart: [],
           notCounted: [{ status: 'refunded', currency: 'USD', count: 1, cents: 12000 }],
         });
         assert.deepEqual((await store.yearTotals({ ...amina2025, year: 2024 })).total, [

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { type TestContext, test } from 'node:test';
 
+import { MIGRATIONS, SCHEMA_VERSION } from '../src/orders/migrations';
 import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/order-store';
 import { tempDir } from './testing';
 
@@ -108,19 +109,21 @@ test("a first release's file keeps its orders and totals, and its completed orde
   // The new states fit the rebuilt table, and the file is at the newest version.
   assert.equal((await store.holdOrder('OLD2', 'PENDING', 'TX-OLD2'))?.status, 'PENDING');
   assert.equal(await store.claimLease('sweep', 'A', 60_000), true);
-  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), 2);
+  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), SCHEMA_VERSION);
 });
 
-test('a file of the last release (version 1) gains the shared tables and keeps its gifts', async (t) => {
+test('a file of version 1 gains the shared tables and keeps its gifts', async (t) => {
   const dataDir = await tempDir(t);
-  const store = openSqliteStore(dataDir);
-  await store.insertOrder(order);
-  await store.completeOrder(order.id, { transactionId: 'TX-1' });
-  await store.close();
-  // As the last release left it: its tables, without the ones shared between processes.
+  // As that release left it: its tables, and one completed order with its gift.
   const file = new Database(path.join(dataDir, DATABASE_FILE));
-  file.exec('DROP TABLE leases; DROP TABLE limit_windows; DROP INDEX gifts_once_per_order;');
+  MIGRATIONS[0]!.sqlite(file);
   file.pragma('user_version = 1');
+  file.exec(`INSERT INTO orders (id, user_id, amount_cents, currency, status, transaction_id,
+      created_at, updated_at, completed_at)
+    VALUES ('ORDER1', 'donor-1', 5000, 'USD', 'COMPLETED', 'TX-1', '2025-03-01T10:00:00.000Z',
+      '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z');
+    INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency)
+    VALUES ('donor-1', 'TX-1', 'ORDER1', '2025-03-01T10:01:00.000Z', 5000, 'USD');`);
   file.close();
 
   const reopened = openSqliteStore(dataDir);

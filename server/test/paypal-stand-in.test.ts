@@ -134,6 +134,44 @@ describe('the stand-in as PayPal', () => {
     });
   }
 
+  test('refunds part of a capture, then the rest, each its own refund that the order lists', async (t) => {
+    const fixture = await payPalFixture(t);
+    const orderId = await approvedOrder(fixture, 2500);
+    await fixture.gateway.captureOrder(orderId);
+    const refunded: { id: string; amount: { value: string } }[] = [];
+    for (const [value, status] of [
+      ['10.00', 'PARTIALLY_REFUNDED'],
+      [undefined, 'REFUNDED'],
+    ] as const) {
+      const delivery = fixture.standIn.refundCapture(orderId, value);
+      const event = JSON.parse(delivery.body) as {
+        event_type: string;
+        resource: { id: string; amount: { value: string } };
+      };
+      assert.equal(event.event_type, 'PAYMENT.CAPTURE.REFUNDED');
+      assert.deepEqual(payPalApi().schemaProblems('orders', 'refund', event.resource), []);
+      assert.equal((await fixture.gateway.verifyWebhook(delivery)).kind, 'verified');
+      refunded.push(event.resource);
+      const read = await fixture.gateway.readOrder(orderId);
+      assert.equal(read?.capture?.status, status);
+      assert.deepEqual(
+        read?.capture?.refunds,
+        refunded.map(({ id, amount }) => ({
+          id,
+          amountCents: Math.round(Number(amount.value) * 100),
+          currency: 'USD',
+        })),
+      );
+    }
+    assert.deepEqual(
+      refunded.map((refund) => refund.amount.value),
+      ['10.00', '15.00'],
+    );
+    assert.notEqual(refunded[0]!.id, refunded[1]!.id);
+    // Nothing is left to refund.
+    assert.throws(() => fixture.standIn.refundCapture(orderId, '1.00'));
+  });
+
   test('CHECKOUT.ORDER.APPROVED approves the order and carries it', async (t) => {
     const { gateway, standIn } = await payPalFixture(t);
     const order = await gateway.createOrder({ amountCents: 900, currency: 'USD' });

@@ -66,6 +66,14 @@ export interface StandInDelivery {
   body: string;
 }
 
+/** Money given back out of a capture: a refund, or a reversal (a chargeback). */
+export interface StandInRefund {
+  id: string;
+  amount: { currency_code: string; value: string };
+  time: string;
+  reversal: boolean;
+}
+
 /** An order as the stand-in holds it. */
 export interface StandInOrder {
   id: string;
@@ -76,11 +84,12 @@ export interface StandInOrder {
   payerId?: string;
   capture?: {
     id: string;
-    status: 'COMPLETED' | 'PENDING' | 'DECLINED' | 'REFUNDED';
+    status: 'COMPLETED' | 'PENDING' | 'DECLINED' | 'PARTIALLY_REFUNDED' | 'REFUNDED';
     reason?: string;
     amount: { currency_code: string; value: string };
   };
-  refundId?: string;
+  /** What went back out of the capture, oldest first. */
+  refunds: StandInRefund[];
   createTime: string;
   updateTime: string;
 }
@@ -115,8 +124,16 @@ export interface PayPalStandIn {
   voidOrder(orderId: string): void;
   /** Makes every token issued so far invalid. */
   revokeTokens(): void;
-  /** Applies what an event tells of (settles, denies, refunds...) and gives its signed delivery. */
+  /**
+   * Applies what an event tells of (settles, denies, refunds or reverses what is left, or gives
+   * the last refund again when nothing is) and gives its signed delivery.
+   */
   webhookEvent(type: StandInEventType, orderId: string): StandInDelivery;
+  /**
+   * Refunds an order's capture, as the charity would at PayPal: what is left of it, or this much
+   * (PayPal's text, such as "10.00"); gives the signed PAYMENT.CAPTURE.REFUNDED of that refund.
+   */
+  refundCapture(orderId: string, value?: string): StandInDelivery;
   /** Products, plans and subscriptions: their payments, clock and events. */
   subscriptions: StandInSubscriptions;
   close(): Promise<void>;
@@ -249,17 +266,16 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
     };
   }
 
-  function refundBody(order: StandInOrder): Record<string, unknown> | undefined {
-    if (!order.capture || !order.refundId) return undefined;
+  function refundBody(captureId: string, refund: StandInRefund): Record<string, unknown> {
     return {
-      id: order.refundId,
+      id: refund.id,
       status: 'COMPLETED',
-      amount: order.capture.amount,
-      create_time: order.updateTime,
-      update_time: order.updateTime,
+      amount: refund.amount,
+      create_time: refund.time,
+      update_time: refund.time,
       links: [
-        { href: `${origin}/v2/payments/refunds/${order.refundId}`, rel: 'self', method: 'GET' },
-        { href: `${origin}/v2/payments/captures/${order.capture.id}`, rel: 'up', method: 'GET' },
+        { href: `${origin}/v2/payments/refunds/${refund.id}`, rel: 'self', method: 'GET' },
+        { href: `${origin}/v2/payments/captures/${captureId}`, rel: 'up', method: 'GET' },
       ],
     };
   }
@@ -267,9 +283,11 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
   // The whole order, as PayPal gives it to a read or a capture.
   function orderBody(order: StandInOrder): Record<string, unknown> {
     const capture = captureBody(order);
-    const refund = refundBody(order);
+    const refunds = order.capture
+      ? order.refunds.map((refund) => refundBody(order.capture!.id, refund))
+      : [];
     const payments = capture
-      ? { payments: { captures: [capture], ...(refund ? { refunds: [refund] } : {}) } }
+      ? { payments: { captures: [capture], ...(refunds.length > 0 ? { refunds } : {}) } }
       : {};
     return {
       id: order.id,
@@ -370,6 +388,7 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
       amount: { currency_code: unit.amount.currency_code, value: unit.amount.value },
       returnUrl: context?.return_url,
       cancelUrl: context?.cancel_url,
+      refunds: [],
       createTime: now,
       updateTime: now,
     };
@@ -525,6 +544,65 @@ ${buttons}
     };
   }
 
+  function known(orderId: string): StandInOrder {
+    const order = orders.get(orderId);
+    if (!order) throw new Error(`The stand-in has no order ${orderId}`);
+    return order;
+  }
+
+  function centsLeft(order: StandInOrder): number {
+    if (!order.capture) return 0;
+    const given = order.refunds.reduce((sum, refund) => sum + toCents(refund.amount.value), 0);
+    return toCents(order.capture.amount.value) - given;
+  }
+
+  // Gives back what is left of a capture, or this much of it.
+  function takeBack(
+    order: StandInOrder,
+    value: string | undefined,
+    reversal: boolean,
+  ): StandInRefund {
+    const capture = order.capture;
+    const left = centsLeft(order);
+    if (!capture || !['COMPLETED', 'PARTIALLY_REFUNDED'].includes(capture.status) || left <= 0) {
+      throw new Error(`Order ${order.id} has no capture to refund`);
+    }
+    const taken = value === undefined ? left : toCents(value);
+    if (!(taken > 0 && taken <= left)) throw new Error(`Order ${order.id} has ${left} cents left`);
+    const refund: StandInRefund = {
+      id: newId(17),
+      amount: { currency_code: capture.amount.currency_code, value: (taken / 100).toFixed(2) },
+      time: timestamp(),
+      reversal,
+    };
+    order.refunds.push(refund);
+    capture.status = taken === left ? 'REFUNDED' : 'PARTIALLY_REFUNDED';
+    touch(order);
+    return refund;
+  }
+
+  // A webhook event of this type about this resource, signed.
+  function event(type: StandInEventType, resource: Record<string, unknown>): StandInDelivery {
+    const { resourceType, summary } = EVENTS[type];
+    return sign({
+      id: `WH-${newId(17)}-${newId(17)}`,
+      event_version: '1.0',
+      create_time: timestamp(),
+      resource_type: resourceType,
+      resource_version: '2.0',
+      event_type: type,
+      summary,
+      resource,
+      links: [
+        {
+          href: `${origin}/v1/notifications/webhooks-events/${randomUUID()}`,
+          rel: 'self',
+          method: 'GET',
+        },
+      ],
+    });
+  }
+
   function approve(orderId: string): string {
     const order = orders.get(orderId);
     if (!order) throw new Error(`The stand-in has no order ${orderId}`);
@@ -675,46 +753,32 @@ ${buttons}
       tokens.clear();
     },
     webhookEvent(type, orderId) {
-      const order = orders.get(orderId);
-      if (!order) throw new Error(`The stand-in has no order ${orderId}`);
-      if (type === 'CHECKOUT.ORDER.APPROVED') approve(orderId);
-      else {
-        if (!order.capture) throw new Error(`Order ${orderId} has no capture`);
-        if (type === 'PAYMENT.CAPTURE.COMPLETED') order.capture.status = 'COMPLETED';
-        else if (type === 'PAYMENT.CAPTURE.DENIED') order.capture.status = 'DECLINED';
-        else {
-          order.capture.status = 'REFUNDED';
-          order.refundId ??= newId(17);
-        }
-        delete order.capture.reason;
-        touch(order);
+      const order = known(orderId);
+      if (type === 'CHECKOUT.ORDER.APPROVED') {
+        approve(orderId);
+        return event(type, orderBody(order));
       }
-      const { resourceType, summary } = EVENTS[type];
-      const capture = captureBody(order);
-      const resource =
-        resourceType === 'checkout-order'
-          ? orderBody(order)
-          : resourceType === 'refund'
-            ? refundBody(order)
-            : { ...capture, supplementary_data: { related_ids: { order_id: order.id } } };
-      const event = {
-        id: `WH-${newId(17)}-${newId(17)}`,
-        event_version: '1.0',
-        create_time: timestamp(),
-        resource_type: resourceType,
-        resource_version: '2.0',
-        event_type: type,
-        summary,
-        resource,
-        links: [
-          {
-            href: `${origin}/v1/notifications/webhooks-events/${randomUUID()}`,
-            rel: 'self',
-            method: 'GET',
-          },
-        ],
-      };
-      return sign(event);
+      const capture = order.capture;
+      if (!capture) throw new Error(`Order ${orderId} has no capture`);
+      if (type === 'PAYMENT.CAPTURE.COMPLETED' || type === 'PAYMENT.CAPTURE.DENIED') {
+        capture.status = type === 'PAYMENT.CAPTURE.COMPLETED' ? 'COMPLETED' : 'DECLINED';
+        delete capture.reason;
+        touch(order);
+        return event(type, {
+          ...captureBody(order),
+          supplementary_data: { related_ids: { order_id: order.id } },
+        });
+      }
+      const reversal = type === 'PAYMENT.CAPTURE.REVERSED';
+      const refund =
+        centsLeft(order) > 0 ? takeBack(order, undefined, reversal) : order.refunds.at(-1);
+      if (!refund) throw new Error(`Order ${orderId} has nothing to refund`);
+      return event(type, refundBody(capture.id, refund));
+    },
+    refundCapture(orderId, value) {
+      const order = known(orderId);
+      const refund = takeBack(order, value, false);
+      return event('PAYMENT.CAPTURE.REFUNDED', refundBody(order.capture!.id, refund));
     },
     subscriptions: monthly.controls,
     close() {
@@ -730,6 +794,10 @@ function newId(length: number, alphabet = ID_ALPHABET): string {
   let id = '';
   for (let i = 0; i < length; i++) id += alphabet[randomInt(alphabet.length)];
   return id;
+}
+
+function toCents(value: string): number {
+  return Math.round(Number(value) * 100);
 }
 
 function newDebugId(): string {

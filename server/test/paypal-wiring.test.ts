@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { request as rawRequest } from 'node:http';
 import { describe, test } from 'node:test';
+import { PDFParse } from 'pdf-parse';
 
 import type { CaptureOrderAnswer, GiftsAnswer } from '@velmora/contract';
 import { type PayPalServer, deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
@@ -65,6 +66,20 @@ async function giftsOf(paypal: PayPalServer, donor: Donor): Promise<GiftsAnswer>
   const answer = await getAsDonor(`${paypal.server.apiBase}/gifts?year=${year}`, donor);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body as GiftsAnswer;
+}
+
+/** The text of a donor's PDF (this year's statement, or a receipt), as a PDF reader extracts it. */
+async function documentText(paypal: PayPalServer, donor: Donor, path: string): Promise<string> {
+  const response = await fetch(`${paypal.server.apiBase}/${path}`, {
+    headers: { Authorization: donor.authorization },
+  });
+  assert.equal(response.status, 200, await response.clone().text());
+  const parser = new PDFParse({ data: new Uint8Array(await response.arrayBuffer()) });
+  try {
+    return (await parser.getText()).text;
+  } finally {
+    await parser.destroy();
+  }
 }
 
 describe('a donation through PayPal', () => {
@@ -345,6 +360,25 @@ describe('the sweep', () => {
     });
   });
 
+  test('a pending capture completed and refunded in part without a webhook counts what is left', async (t) => {
+    const paypal = await startPayPalServer(t);
+    const donor = newDonor();
+    const order = await approved(paypal, donor, '30');
+    paypal.standIn.failNext('capture', { kind: 'pending' });
+    assert.equal((await capture(paypal.server, donor, order.id)).status, 202);
+    // Both events change the capture at PayPal; neither reaches the server before the sweep.
+    paypal.standIn.webhookEvent('PAYMENT.CAPTURE.COMPLETED', order.id);
+    const refund = paypal.standIn.refundCapture(order.id, '10.00');
+
+    // The sweep reads the order with its refunds, and counts each refund by its id.
+    assert.equal((await paypal.server.sweep()).captured, 1);
+    assert.equal(await totalOf(paypal.server, donor), 20);
+    assert.equal(await deliver(paypal.server, refund), 200);
+    assert.equal(await totalOf(paypal.server, donor), 20);
+    const [gift] = (await giftsOf(paypal, donor)).gifts;
+    assert.deepEqual([gift?.refundedCents, gift?.status], [1000, 'completed']);
+  });
+
   test('an approval the app never captured is captured', async (t) => {
     const paypal = await startPayPalServer(t);
     const donor = newDonor();
@@ -429,6 +463,87 @@ describe('webhooks', () => {
       assert.deepEqual(gifts.totals.year, [{ currency: 'USD', count: 1, amountCents: 4000 }]);
     });
   }
+
+  test('a refund in part, then the rest: the total, the list and the statement count what is left', async (t) => {
+    const paypal = await startPayPalServer(t);
+    const donor = newDonor();
+    const year = new Date().getUTCFullYear();
+    await donated(paypal, donor, '40');
+    const order = await donated(paypal, donor, '25');
+    const captureId = paypal.standIn.order(order.id)!.capture!.id;
+    const part = paypal.standIn.refundCapture(order.id, '10.00');
+    const rest = paypal.standIn.refundCapture(order.id);
+
+    // [delivery, total, the gift's refunded cents and status, the year's sum, statement lines, lines not there]
+    const steps: [StandInDelivery, number, [number, string], number, RegExp[], RegExp[]][] = [
+      [
+        part,
+        55,
+        [1000, 'completed'],
+        5500,
+        [
+          new RegExp(`${captureId}\\s+Received\\s+\\$25\\.00`),
+          /^\s*Refunded\s+\$10\.00$/m,
+          /^\s*Counted\s+\$15\.00$/m,
+          new RegExp(`Total for ${year}\\s+2 gifts\\s+\\$55\\.00`),
+          /Refunded in part, not counted\s+1 gift\s+\$10\.00/,
+        ],
+        [/Refunded, not counted/],
+      ],
+      // The same event again, as PayPal delivers it when it doubts the first delivery.
+      [part, 55, [1000, 'completed'], 5500, [/^\s*Counted\s+\$15\.00$/m], []],
+      [
+        rest,
+        40,
+        [2500, 'refunded'],
+        4000,
+        [
+          new RegExp(`${captureId}\\s+Refunded\\s+\\$25\\.00`),
+          new RegExp(`Total for ${year}\\s+1 gift\\s+\\$40\\.00`),
+          /Refunded, not counted\s+1 gift\s+\$25\.00/,
+        ],
+        [/Counted/, /Refunded in part/],
+      ],
+    ];
+    for (const [n, [delivery, total, gift, yearSum, lines, absent]] of steps.entries()) {
+      assert.equal(await deliver(paypal.server, delivery), 200);
+      assert.equal(await totalOf(paypal.server, donor), total, `step ${n}`);
+      const gifts = await giftsOf(paypal, donor);
+      const kept = gifts.gifts.find((entry) => entry.captureId === captureId);
+      assert.deepEqual([kept?.refundedCents, kept?.status], gift, `step ${n}`);
+      assert.deepEqual(
+        gifts.totals.year.map((sum) => sum.amountCents),
+        [yearSum],
+        `step ${n}`,
+      );
+      const statement = await documentText(paypal, donor, `statement/${year}`);
+      for (const line of lines) assert.match(statement, line, `step ${n}`);
+      for (const line of absent) assert.doesNotMatch(statement, line, `step ${n}`);
+    }
+  });
+
+  test('two refunds in part both count, in either order; a reversal then takes out the rest', async (t) => {
+    const paypal = await startPayPalServer(t);
+    const donor = newDonor();
+    const order = await donated(paypal, donor, '25');
+    const captureId = paypal.standIn.order(order.id)!.capture!.id;
+    const first = paypal.standIn.refundCapture(order.id, '5.00');
+    const second = paypal.standIn.refundCapture(order.id, '7.50');
+    for (const delivery of [second, first, second]) {
+      assert.equal(await deliver(paypal.server, delivery), 200);
+    }
+    assert.equal(await totalOf(paypal.server, donor), 12.5);
+    const receipt = (await documentText(paypal, donor, `receipt/${captureId}`)).split('\n');
+    for (const line of ['Amount $25.00', 'Refunded $12.50', 'Counted $12.50', 'Status Received']) {
+      assert.ok(receipt.includes(line), `missing line: ${line}\n${receipt.join('\n')}`);
+    }
+
+    const reversal = paypal.standIn.webhookEvent('PAYMENT.CAPTURE.REVERSED', order.id);
+    assert.equal(await deliver(paypal.server, reversal), 200);
+    assert.equal(await totalOf(paypal.server, donor), 0);
+    const [gift] = (await giftsOf(paypal, donor)).gifts;
+    assert.deepEqual([gift?.status, gift?.refundedCents], ['reversed', 1250]);
+  });
 
   test('PAYMENT.CAPTURE.COMPLETED counts a pending capture; DENIED never counts one', async (t) => {
     const paypal = await startPayPalServer(t);

@@ -1,8 +1,12 @@
 // The store tests run against both stores: SQLite in a fresh folder, and Postgres (a real server
 // that the file starts, see postgres-testing.ts) with a fresh database per test.
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import type { TestContext } from 'node:test';
+import pg from 'pg';
 
-import { openSqliteStore } from '../src/orders/order-store';
+import { MIGRATIONS } from '../src/orders/migrations';
+import { DATABASE_FILE, openSqliteStore } from '../src/orders/order-store';
 import { openPostgresStore } from '../src/orders/postgres-store';
 import { postgresForFile } from './postgres-testing';
 import type { DonationStore } from '../src/orders/store';
@@ -17,6 +21,11 @@ export interface StoreUnderTest {
    * twice: its connection can't wait for another in the same thread.
    */
   openTwo(t: TestContext): Promise<[DonationStore, DonationStore]>;
+  /**
+   * A store opened on a database that an older release left: its steps up to `version` run, then
+   * `rows` (SQL that both databases speak), then the store brings it up to date.
+   */
+  openFrom(t: TestContext, version: number, rows: string): Promise<DonationStore>;
 }
 
 /** Both stores, for the tests of one file; Postgres starts before them and stops after. */
@@ -32,6 +41,7 @@ export function storesForFile(): StoreUnderTest[] {
     t.after(() => store.close());
     return store;
   };
+  const steps = (version: number) => MIGRATIONS.filter((step) => step.version <= version);
   return [
     {
       kind: 'sqlite',
@@ -39,6 +49,17 @@ export function storesForFile(): StoreUnderTest[] {
       async openTwo(t) {
         const store = await sqlite(t);
         return [store, store];
+      },
+      async openFrom(t, version, rows) {
+        const dataDir = await tempDir(t);
+        const db = new Database(path.join(dataDir, DATABASE_FILE));
+        for (const step of steps(version)) step.sqlite(db);
+        db.pragma(`user_version = ${version}`);
+        db.exec(rows);
+        db.close();
+        const store = openSqliteStore(dataDir);
+        t.after(() => store.close());
+        return store;
       },
     },
     {
@@ -48,6 +69,26 @@ export function storesForFile(): StoreUnderTest[] {
         const url = await postgres().newDatabase();
         // Opened together, as two processes starting at once: both migrate under the lock.
         return Promise.all([onPostgres(t, url), onPostgres(t, url)]);
+      },
+      async openFrom(t, version, rows) {
+        const url = await postgres().newDatabase();
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`CREATE TABLE schema_migrations (
+            version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+          for (const step of steps(version)) {
+            await client.query(step.postgres);
+            await client.query(
+              `INSERT INTO schema_migrations VALUES ($1, $2, '2025-01-01T00:00:00.000Z')`,
+              [step.version, step.name],
+            );
+          }
+          await client.query(rows);
+        } finally {
+          await client.end();
+        }
+        return onPostgres(t, url);
       },
     },
   ];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { DonationStore, OrderEffect } from '../src/orders/store';
+import type { DonationStore, GiftRefund, OrderEffect, RefundOutcome } from '../src/orders/store';
 import { storesForFile } from './store-testing';
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
@@ -10,7 +10,7 @@ async function insert(store: DonationStore, ...ids: string[]): Promise<void> {
   for (const id of ids) await store.insertOrder({ ...order, id });
 }
 
-for (const { kind, open, openTwo } of storesForFile()) {
+for (const { kind, open, openTwo, openFrom } of storesForFile()) {
   describe(`the ${kind} store`, () => {
     test('cancels only the unapproved orders created before the cut-off', async (t) => {
       const store = await open(t);
@@ -171,6 +171,188 @@ for (const { kind, open, openTwo } of storesForFile()) {
       });
     });
 
+    describe('refunds', () => {
+      const year2025 = { ownerUid: order.userId, year: 2025, timeZone: 'UTC' };
+      async function gifts(store: DonationStore, ...cents: number[]): Promise<void> {
+        for (const [n, amountCents] of cents.entries()) {
+          await store.recordGift({
+            ownerUid: order.userId,
+            captureId: `TX-${n + 1}`,
+            givenAt: new Date(`2025-05-0${n + 1}T10:00:00Z`),
+            amountCents,
+            currency: 'USD',
+            designation: 'Flood Relief',
+          });
+        }
+      }
+      const usd = (cents: number) => ({ cents, currency: 'USD' });
+
+      test('add up in part, each once by its id, until the gift is refunded', async (t) => {
+        const store = await open(t);
+        await gifts(store, 2500, 4000);
+        // [refund, what came of it, the gift's refunded cents and status, the donor's total]
+        const steps: [GiftRefund, RefundOutcome['kind'], number, string, number][] = [
+          [
+            { refundId: 'RF-1', reference: 'TX-1', amount: usd(1000) },
+            'applied',
+            1000,
+            'completed',
+            5500,
+          ],
+          [
+            { refundId: 'RF-1', reference: 'TX-1', amount: usd(1000) },
+            'seen',
+            1000,
+            'completed',
+            5500,
+          ],
+          [
+            { refundId: 'RF-2', reference: 'TX-1', amount: usd(500) },
+            'applied',
+            1500,
+            'completed',
+            5000,
+          ],
+          [
+            { refundId: 'RF-3', reference: 'TX-1', amount: { cents: 500, currency: 'EUR' } },
+            'other-currency',
+            1500,
+            'completed',
+            5000,
+          ],
+          [
+            { refundId: 'RF-4', reference: 'TX-1', amount: usd(1000) },
+            'applied',
+            2500,
+            'refunded',
+            4000,
+          ],
+          [
+            { refundId: 'RF-5', reference: 'TX-1', amount: usd(100) },
+            'applied',
+            2500,
+            'refunded',
+            4000,
+          ],
+          [
+            { refundId: 'RF-4', reference: 'TX-1', amount: usd(1000) },
+            'seen',
+            2500,
+            'refunded',
+            4000,
+          ],
+        ];
+        for (const [refund, outcome, refundedCents, status, total] of steps) {
+          const came = await store.refundGift(refund);
+          const gift = await store.findGift(order.userId, 'TX-1');
+          assert.deepEqual(
+            [
+              came.kind,
+              gift?.refundedCents,
+              gift?.status,
+              await store.userTotalCents(order.userId),
+            ],
+            [outcome, refundedCents, status, total],
+            refund.refundId,
+          );
+        }
+        assert.equal(
+          (await store.refundGift({ refundId: 'RF-6', reference: 'TX-NONE' })).kind,
+          'no-gift',
+        );
+        // The refund id not kept for a gift that isn't there applies once the gift is.
+        await gifts(store, 2500, 4000, 900);
+        assert.equal(
+          (await store.refundGift({ refundId: 'RF-7', reference: 'TX-3', amount: usd(900) })).kind,
+          'applied',
+        );
+      });
+
+      test('without an amount refund the whole gift; a reversal takes out what is left', async (t) => {
+        const store = await open(t);
+        await gifts(store, 2500, 4000, 700);
+        await store.refundGift({ refundId: 'RF-1', reference: 'TX-1' });
+        await store.refundGift({ refundId: 'RF-2', reference: 'TX-2', amount: usd(1000) });
+        const at = new Date('2025-06-01T00:00:00Z');
+        await store.refundGift({ refundId: 'RV-1', reference: 'TX-2', reversal: true, at });
+        const kept = await store.giftsOfYear(year2025);
+        assert.deepEqual(
+          kept.map((gift) => [gift.captureId, gift.status, gift.refundedCents, gift.statusAt]),
+          [
+            ['TX-1', 'refunded', 2500, kept[0]!.statusAt],
+            ['TX-2', 'reversed', 1000, at.toISOString()],
+            ['TX-3', 'completed', 0, null],
+          ],
+        );
+        assert.equal(await store.userTotalCents(order.userId), 700);
+      });
+
+      test("count in the year's sums net of their refunded parts, which are summed apart", async (t) => {
+        const store = await open(t);
+        await gifts(store, 2500, 4000, 700);
+        await store.refundGift({ refundId: 'RF-1', reference: 'TX-1', amount: usd(1000) });
+        await store.refundGift({ refundId: 'RF-2', reference: 'TX-2', amount: usd(150) });
+        await store.refundGift({ refundId: 'RF-3', reference: 'TX-3' });
+        assert.deepEqual(await store.yearTotals(year2025), {
+          year: 2025,
+          byDesignation: [{ designation: 'Flood Relief', currency: 'USD', count: 2, cents: 5350 }],
+          total: [{ currency: 'USD', count: 2, cents: 5350 }],
+          refundedInPart: [{ currency: 'USD', count: 2, cents: 1150 }],
+          notCounted: [{ status: 'refunded', currency: 'USD', count: 1, cents: 700 }],
+        });
+      });
+
+      test('a refund that came before its capture was known is applied with the gift', async (t) => {
+        const store = await open(t);
+        await store.insertOrder(order);
+        const effect: OrderEffect = {
+          kind: 'complete',
+          orderId: order.id,
+          capture: { transactionId: 'TX-1', refunds: [{ refundId: 'RF-1', amount: usd(2000) }] },
+        };
+        await store.applyEventOnce('WH-1', 'PAYMENT.CAPTURE.REFUNDED', effect);
+        const refund: OrderEffect = {
+          kind: 'refund',
+          refund: { refundId: 'RF-1', reference: 'TX-1', amount: usd(2000) },
+        };
+        await store.applyEventOnce('WH-2', 'PAYMENT.CAPTURE.REFUNDED', refund);
+        assert.equal((await store.findOrder(order.id))?.status, 'COMPLETED');
+        assert.equal((await store.findGift(order.userId, 'TX-1'))?.refundedCents, 2000);
+        assert.equal(await store.userTotalCents(order.userId), 3000);
+      });
+
+      test('a database of version 2 keeps its totals, and takes refunds in part from then on', async (t) => {
+        const store = await openFrom(
+          t,
+          2,
+          `INSERT INTO gifts (owner_uid, capture_id, given_at, amount_cents, currency, status, status_at, designation)
+           VALUES ('donor-1', 'TX-1', '2025-05-01T10:00:00.000Z', 2500, 'USD', 'completed', NULL, 'Flood Relief'),
+             ('donor-1', 'TX-2', '2025-05-02T10:00:00.000Z', 4000, 'USD', 'refunded', '2025-05-09T10:00:00.000Z', NULL),
+             ('donor-1', 'TX-3', '2025-05-03T10:00:00.000Z', 700, 'USD', 'reversed', '2025-05-09T10:00:00.000Z', NULL)`,
+        );
+        assert.equal(await store.userTotalCents(order.userId), 2500);
+        const totals = await store.yearTotals(year2025);
+        assert.deepEqual(totals.total, [{ currency: 'USD', count: 1, cents: 2500 }]);
+        assert.deepEqual(
+          totals.notCounted.sort((a, b) => a.status.localeCompare(b.status)),
+          [
+            { status: 'refunded', currency: 'USD', count: 1, cents: 4000 },
+            { status: 'reversed', currency: 'USD', count: 1, cents: 700 },
+          ],
+        );
+        assert.deepEqual(
+          (await store.giftsOfYear(year2025)).map((gift) => [gift.status, gift.refundedCents]),
+          [
+            ['completed', 0],
+            ['refunded', 4000],
+            ['reversed', 0],
+          ],
+        );
+        await store.refundGift({ refundId: 'RF-1', reference: 'TX-1', amount: usd(500) });
+        assert.equal(await store.userTotalCents(order.userId), 2000);
+      });
+    });
+
     describe('between processes', () => {
       test('orders completed from two processes at once count once each, with one gift', async (t) => {
         const [one, two] = await openTwo(t);
@@ -197,7 +379,10 @@ for (const { kind, open, openTwo } of storesForFile()) {
         const [one, two] = await openTwo(t);
         await insert(one, 'ORDER1');
         await one.completeOrder('ORDER1', { transactionId: 'TX-1' });
-        const refund: OrderEffect = { kind: 'take-back', captureId: 'TX-1', status: 'refunded' };
+        const refund: OrderEffect = {
+          kind: 'refund',
+          refund: { refundId: 'RF-1', reference: 'TX-1' },
+        };
         const applied = await Promise.all(
           Array.from({ length: 6 }, (_, n) =>
             (n % 2 ? one : two).applyEventOnce('WH-REFUND', 'PAYMENT.CAPTURE.REFUNDED', refund),
@@ -206,6 +391,26 @@ for (const { kind, open, openTwo } of storesForFile()) {
         assert.equal(applied.filter(Boolean).length, 1);
         const gift = await two.findGift(order.userId, 'TX-1');
         assert.deepEqual([gift?.status, await one.userTotalCents(order.userId)], ['refunded', 0]);
+      });
+
+      test('one refund delivered to both applies once, and different refunds all add up', async (t) => {
+        const [one, two] = await openTwo(t);
+        await insert(one, 'ORDER1');
+        await one.completeOrder('ORDER1', { transactionId: 'TX-1' });
+        // The same refund three times, and three others, each from either side.
+        const refunds = ['RF-A', 'RF-A', 'RF-A', 'RF-B', 'RF-C', 'RF-D'];
+        const outcomes = await Promise.all(
+          refunds.map((refundId, n) =>
+            (n % 2 ? one : two).refundGift({
+              refundId,
+              reference: 'TX-1',
+              amount: { cents: 500, currency: 'USD' },
+            }),
+          ),
+        );
+        assert.equal(outcomes.filter((outcome) => outcome.kind === 'applied').length, 4);
+        assert.equal((await two.findGift(order.userId, 'TX-1'))?.refundedCents, 2000);
+        assert.equal(await one.userTotalCents(order.userId), 3000);
       });
 
       test('a lease has one holder until it is given up or runs out', async (t) => {

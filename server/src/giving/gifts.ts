@@ -4,7 +4,10 @@
 import type { GiftStatusWire, GiftsAnswer } from '@velmora/contract';
 import { yearStart } from './time-zone';
 
-/** Where a gift stands: refunded and reversed gifts stay listed but no longer count. */
+/**
+ * Where a gift stands: refunded and reversed gifts stay listed but no longer count. A gift
+ * refunded in part stays completed and counts what is left.
+ */
 export type GiftStatus = GiftStatusWire;
 
 /** The statuses of a gift taken back. */
@@ -20,6 +23,8 @@ export interface Gift {
   /** When the capture completed, as a UTC ISO string. */
   givenAt: string;
   amountCents: number;
+  /** What PayPal has refunded of it so far; a completed gift counts the amount less this. */
+  refundedCents: number;
   currency: string;
   status: GiftStatus;
   /** When the gift was refunded or reversed. */
@@ -46,24 +51,35 @@ export interface GiftPage {
   nextCursor: string | null;
 }
 
-/** The gifts of one designation and status in one currency. */
+/**
+ * The gifts of one designation and status in one currency: completed ones net of their refunded
+ * parts (which are summed apart), the others in full.
+ */
 export interface GiftSum {
   designation: string | null;
   status: GiftStatus;
   currency: string;
   count: number;
   cents: number;
+  /** Of these gifts, how many were refunded in part, and how much. */
+  refunded_count: number;
+  refunded_cents: number;
 }
+
+/** A sum of gifts in one currency. */
+export type CurrencySum = { currency: string; count: number; cents: number };
 
 /** A donor's year in sums: what counts, per designation and in all, and what was taken back. */
 export interface YearTotals {
   year: number;
-  /** Completed gifts by designation, largest first. */
-  byDesignation: GiftSum[];
-  /** Completed gifts of the year, one sum per currency. */
-  total: Omit<GiftSum, 'designation' | 'status'>[];
+  /** Completed gifts by designation, net of refunded parts, largest first. */
+  byDesignation: (CurrencySum & { designation: string | null })[];
+  /** Completed gifts of the year, net of refunded parts, one sum per currency. */
+  total: CurrencySum[];
+  /** The refunded parts of completed gifts, per currency: the gifts refunded in part, and how much. */
+  refundedInPart: CurrencySum[];
   /** Refunded and reversed gifts, by status; listed, never counted. */
-  notCounted: (Omit<GiftSum, 'designation' | 'status'> & { status: TakenBack })[];
+  notCounted: (CurrencySum & { status: TakenBack })[];
 }
 
 /** Which of a donor's gifts to list. */
@@ -85,6 +101,7 @@ export interface GiftRow {
   order_id: string | null;
   given_at: string;
   amount_cents: number;
+  refunded_cents: number;
   currency: string;
   status: GiftStatus;
   status_at: string | null;
@@ -103,17 +120,34 @@ export const GIFT_SQL = {
      VALUES (@ownerUid, @captureId, @orderId, @givenAt, @amountCents, @currency, @designation)
      ON CONFLICT (capture_id) DO NOTHING`,
   byCapture: 'SELECT * FROM gifts WHERE capture_id = @captureId',
-  mark: `UPDATE gifts SET status = @status, status_at = @at
+  // A gift refunded whole has its amount refunded; a reversal leaves the refunded part as it was.
+  mark: `UPDATE gifts SET status = @status, status_at = @at,
+       refunded_cents = CASE WHEN @status = 'refunded' THEN amount_cents ELSE refunded_cents END
      WHERE capture_id = @captureId AND status = 'completed'`,
+  // A part refunded adds up to the amount at most; once all of it is back the gift is refunded.
+  refundPart: `UPDATE gifts SET
+       refunded_cents = CASE WHEN refunded_cents + @cents >= amount_cents THEN amount_cents
+         ELSE refunded_cents + @cents END,
+       status = CASE WHEN refunded_cents + @cents >= amount_cents THEN 'refunded' ELSE status END,
+       status_at = CASE WHEN refunded_cents + @cents >= amount_cents THEN @at ELSE status_at END
+     WHERE capture_id = @captureId AND status = 'completed'`,
+  // Claims a refund's id in the transaction of its effect: a second delivery finds it taken.
+  claimRefund: `INSERT INTO refunds (refund_id, capture_id, kind, amount_cents, currency, applied_at)
+     VALUES (@refundId, @captureId, @kind, @cents, @currency, @now)
+     ON CONFLICT (refund_id) DO NOTHING`,
   firstPage: `SELECT * FROM gifts WHERE ${IN_YEAR} ORDER BY given_at DESC, id DESC LIMIT @limit`,
   laterPage: `SELECT * FROM gifts WHERE ${IN_YEAR} AND (given_at, id) < (@at, @id)
      ORDER BY given_at DESC, id DESC LIMIT @limit`,
   oldestFirst: `SELECT * FROM gifts WHERE ${IN_YEAR} ORDER BY given_at, id`,
-  sums: `SELECT designation, status, currency, COUNT(*) AS count, SUM(amount_cents) AS cents
+  sums: `SELECT designation, status, currency, COUNT(*) AS count,
+       SUM(CASE WHEN status = 'completed' THEN amount_cents - refunded_cents ELSE amount_cents END)
+         AS cents,
+       SUM(CASE WHEN status = 'completed' AND refunded_cents > 0 THEN 1 ELSE 0 END) AS refunded_count,
+       SUM(CASE WHEN status = 'completed' THEN refunded_cents ELSE 0 END) AS refunded_cents
      FROM gifts WHERE ${IN_YEAR} GROUP BY designation, status, currency`,
   anyBetween: `SELECT 1 AS found FROM gifts WHERE ${IN_YEAR} LIMIT 1`,
   utcYears: 'SELECT DISTINCT substr(given_at, 1, 4) AS year FROM gifts WHERE owner_uid = @ownerUid',
-  total: `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM gifts
+  total: `SELECT COALESCE(SUM(amount_cents - refunded_cents), 0) AS cents FROM gifts
      WHERE owner_uid = @ownerUid AND status = 'completed'`,
   unlink: 'UPDATE gifts SET owner_uid = @anonymous WHERE owner_uid = @uid',
 } as const;
@@ -126,6 +160,7 @@ export function giftFromRow(row: GiftRow): Gift {
     orderId: row.order_id,
     givenAt: row.given_at,
     amountCents: row.amount_cents,
+    refundedCents: row.refunded_cents,
     currency: row.currency,
     status: row.status,
     statusAt: row.status_at,
@@ -222,39 +257,54 @@ export function pageOf(rows: GiftRow[], limit: number, year: number): GiftPage {
 }
 
 /**
- * The year's sums from its rows. Only completed gifts count, per designation and in the year's
- * total; refunded and reversed gifts are summed apart by status, so a statement can show them
- * without counting them.
+ * The year's sums from its rows. Only completed gifts count, net of their refunded parts, per
+ * designation and in the year's total; the refunded parts, and refunded and reversed gifts by
+ * status, are summed apart, so a statement can show them without counting them.
  */
 export function totalsOf(year: number, rows: GiftSum[]): YearTotals {
   const counted = rows.filter((row) => row.status === 'completed');
-  const total = new Map<string, { currency: string; count: number; cents: number }>();
-  for (const row of counted) {
-    const sum = total.get(row.currency) ?? { currency: row.currency, count: 0, cents: 0 };
-    sum.count += row.count;
-    sum.cents += row.cents;
-    total.set(row.currency, sum);
-  }
+  const total = new Map<string, CurrencySum>();
+  const refundedInPart = new Map<string, CurrencySum>();
   const notCounted = new Map<string, YearTotals['notCounted'][number]>();
+  const add = <T extends CurrencySum>(
+    sums: Map<string, T>,
+    key: string,
+    empty: T,
+    count: number,
+    cents: number,
+  ) => {
+    const sum = sums.get(key) ?? empty;
+    sum.count += count;
+    sum.cents += cents;
+    sums.set(key, sum);
+  };
   for (const row of rows) {
-    if (row.status === 'completed') continue;
-    const key = `${row.status} ${row.currency}`;
-    const sum = notCounted.get(key) ?? {
-      status: row.status,
-      currency: row.currency,
-      count: 0,
-      cents: 0,
-    };
-    sum.count += row.count;
-    sum.cents += row.cents;
-    notCounted.set(key, sum);
+    const empty = () => ({ currency: row.currency, count: 0, cents: 0 });
+    if (row.status === 'completed') {
+      add(total, row.currency, empty(), row.count, row.cents);
+      if (row.refunded_count > 0) {
+        add(refundedInPart, row.currency, empty(), row.refunded_count, row.refunded_cents);
+      }
+    } else {
+      add(
+        notCounted,
+        `${row.status} ${row.currency}`,
+        { ...empty(), status: row.status },
+        row.count,
+        row.cents,
+      );
+    }
   }
   return {
     year,
-    byDesignation: counted.sort(
-      (a, b) => b.cents - a.cents || (a.designation ?? '').localeCompare(b.designation ?? '', 'en'),
-    ),
+    byDesignation: counted
+      .map(({ designation, currency, count, cents }) => ({ designation, currency, count, cents }))
+      .sort(
+        (a, b) =>
+          b.cents - a.cents || (a.designation ?? '').localeCompare(b.designation ?? '', 'en'),
+      ),
     total: [...total.values()],
+    refundedInPart: [...refundedInPart.values()],
     notCounted: [...notCounted.values()],
   };
 }
@@ -274,7 +324,7 @@ export function candidateYears(utcYears: string[]): number[] {
 
 /** The answer of GET /gifts from a page, the year's sums and the donor's years. */
 export function giftsAnswer(page: GiftPage, totals: YearTotals, years: number[]): GiftsAnswer {
-  const sum = ({ currency, count, cents }: Omit<GiftSum, 'designation' | 'status'>) => ({
+  const sum = ({ currency, count, cents }: CurrencySum) => ({
     currency,
     count,
     amountCents: cents,
@@ -282,14 +332,11 @@ export function giftsAnswer(page: GiftPage, totals: YearTotals, years: number[])
   return {
     year: totals.year,
     years,
-    gifts: page.gifts.map(({ captureId, givenAt, amountCents, currency, status, designation }) => ({
-      captureId,
-      givenAt,
-      amountCents,
-      currency,
-      status,
-      designation,
-    })),
+    gifts: page.gifts.map((gift) => {
+      const { captureId, givenAt, amountCents, refundedCents, currency, status, designation } =
+        gift;
+      return { captureId, givenAt, amountCents, refundedCents, currency, status, designation };
+    }),
     nextCursor: page.nextCursor,
     totals: {
       byDesignation: totals.byDesignation.map((row) => ({
@@ -302,5 +349,62 @@ export function giftsAnswer(page: GiftPage, totals: YearTotals, years: number[])
         ...sum(row),
       })),
     },
+  };
+}
+
+/** A refund's effect on its gift, worked out from the gift as it stands; the stores run it. */
+export type RefundPlan =
+  | { kind: 'other-currency' }
+  | {
+      kind: 'apply';
+      /** The row that claims the refund's id. */
+      claim: {
+        refundId: string;
+        captureId: string;
+        kind: 'refund' | 'reversal';
+        cents: number | null;
+        currency: string | null;
+      };
+      /** The change to the gift, with the parameters of `GIFT_SQL[update.sql]`. */
+      update:
+        | { sql: 'mark'; params: { captureId: string; status: TakenBack; at: string } }
+        | { sql: 'refundPart'; params: { captureId: string; cents: number; at: string } };
+    };
+
+/** What a refund does to this gift: refused for another currency, else its claim and change. */
+export function refundPlan(
+  gift: Gift,
+  refund: {
+    refundId: string;
+    amount?: { cents: number; currency: string };
+    reversal?: boolean;
+    at?: Date;
+  },
+): RefundPlan {
+  const { amount } = refund;
+  if (amount && (!Number.isSafeInteger(amount.cents) || amount.cents <= 0)) {
+    throw new RangeError('A refund is a positive whole number of cents.');
+  }
+  if (!refund.reversal && amount && amount.currency !== gift.currency) {
+    return { kind: 'other-currency' };
+  }
+  const captureId = gift.captureId;
+  const at = isoTime(refund.at ?? new Date());
+  return {
+    kind: 'apply',
+    claim: {
+      refundId: refund.refundId,
+      captureId,
+      kind: refund.reversal ? 'reversal' : 'refund',
+      cents: amount?.cents ?? null,
+      currency: amount?.currency ?? null,
+    },
+    update:
+      refund.reversal || !amount
+        ? {
+            sql: 'mark',
+            params: { captureId, status: refund.reversal ? 'reversed' : 'refunded', at },
+          }
+        : { sql: 'refundPart', params: { captureId, cents: amount.cents, at } },
   };
 }

@@ -330,6 +330,11 @@ function longDate(instant: Date, timeZone: string): string {
   }).format(instant);
 }
 
+/** A completed gift of which PayPal gave part back: it counts only what is left. */
+function refundedInPart(gift: Gift): boolean {
+  return gift.status === 'completed' && gift.refundedCents > 0;
+}
+
 function designationLabel(designation: string | null): string {
   return designation ?? GENERAL_GIFT;
 }
@@ -384,7 +389,8 @@ function writeGiftTable(w: Writer, gifts: readonly Gift[], timeZone: string): vo
   w.room(ROW_HEIGHT * 4);
   header();
   for (const gift of gifts) {
-    if (w.room(ROW_HEIGHT)) header();
+    // A gift refunded in part keeps its lines on one page.
+    if (w.room(ROW_HEIGHT * (refundedInPart(gift) ? 3 : 1))) header();
     writeRow(
       w,
       [
@@ -396,6 +402,13 @@ function writeGiftTable(w: Writer, gifts: readonly Gift[], timeZone: string): vo
       ],
       gift.status === 'completed' ? {} : { color: MUTED },
     );
+    if (refundedInPart(gift)) {
+      // Beneath the gift: what went back, then what counts.
+      const part = (label: string, cents: number, style: Style) =>
+        writeRow(w, ['', '', '', label, formatMoney(cents, gift.currency)], style);
+      part('Refunded', gift.refundedCents, { color: MUTED });
+      part('Counted', gift.amountCents - gift.refundedCents, {});
+    }
   }
 }
 
@@ -424,6 +437,9 @@ function writeTotals(w: Writer, totals: YearTotals): void {
   for (const row of totals.total) {
     sum(`Total for ${totals.year}`, row.count, row.cents, row.currency, { bold: true });
   }
+  for (const row of totals.refundedInPart) {
+    sum('Refunded in part, not counted', row.count, row.cents, row.currency, { color: MUTED });
+  }
   for (const row of totals.notCounted) {
     sum(`${STATUS_WORDS[row.status]}, not counted`, row.count, row.cents, row.currency, {
       color: MUTED,
@@ -447,8 +463,12 @@ export function renderStatement(input: StatementInput): Promise<Buffer> {
     ['Date of issue', longDate(issuedAt, input.timeZone)],
   ]);
   writeTotals(w, input.totals);
+  const parts =
+    input.totals.refundedInPart.length > 0
+      ? ' Of a gift refunded in part, only what was not refunded is counted.'
+      : '';
   w.paragraph(
-    `${NO_GOODS_OR_SERVICES} Refunded and reversed gifts are listed but not counted in the totals.`,
+    `${NO_GOODS_OR_SERVICES} Refunded and reversed gifts are listed but not counted in the totals.${parts}`,
     { size: 9 },
   );
   w.y += 6;
@@ -471,6 +491,12 @@ export function renderReceipt(input: ReceiptInput): Promise<Buffer> {
     ['E-mail', input.donor.email],
     ['Date', `${dateTimeFormat(input.timeZone)(gift.givenAt)} (${input.timeZone})`],
     ['Amount', formatMoney(gift.amountCents, gift.currency)],
+    ...(refundedInPart(gift)
+      ? ([
+          ['Refunded', formatMoney(gift.refundedCents, gift.currency)],
+          ['Counted', formatMoney(gift.amountCents - gift.refundedCents, gift.currency)],
+        ] as const)
+      : []),
     ['For', designationLabel(gift.designation)],
     ['PayPal reference', gift.captureId],
     ['Status', STATUS_WORDS[gift.status]],

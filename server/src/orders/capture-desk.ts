@@ -86,12 +86,26 @@ export function captureDesk(
           status: 'REVIEW',
           transactionId: outcome.transactionId,
         };
-      case 'refunded':
+      case 'refunded': {
+        // The refunds PayPal lists count each once by its id, as their webhooks will. A capture
+        // refunded in part whose refunds can't be known is taken back whole, never counted in full.
+        const refunds = (outcome.refunds ?? []).map((refund) => ({
+          refundId: refund.id,
+          amount: { cents: refund.amountCents, currency: refund.currency },
+          at,
+        }));
+        const whole = !outcome.partly || refunds.length === 0;
         return {
           kind: 'complete',
           orderId: order.id,
-          capture: { transactionId: outcome.transactionId, at, takenBack: 'refunded' },
+          capture: {
+            transactionId: outcome.transactionId,
+            at,
+            ...(whole ? { takenBack: 'refunded' as const } : {}),
+            refunds,
+          },
         };
+      }
       case 'cancelled':
         return { kind: 'cancel', orderId: order.id };
       case 'not-approved':

@@ -114,6 +114,22 @@ const SHARED = `
   CREATE UNIQUE INDEX gifts_once_per_order ON gifts (order_id);
 `;
 
+// A gift keeps what PayPal has refunded of it so far; each refund or reversal is kept once, by
+// PayPal's id for it. A gift refunded before this step was refunded whole: its refunded part is
+// its amount. Reversed and completed gifts have none, so every total stays as it was.
+const REFUNDS = `
+  CREATE TABLE refunds (
+    refund_id TEXT PRIMARY KEY,
+    capture_id TEXT NOT NULL REFERENCES gifts (capture_id),
+    kind TEXT NOT NULL CHECK (kind IN ('refund', 'reversal')),
+    amount_cents INTEGER CHECK (amount_cents > 0),
+    currency TEXT,
+    applied_at TEXT NOT NULL
+  );
+  CREATE INDEX refunds_by_capture ON refunds (capture_id);
+  UPDATE gifts SET refunded_cents = amount_cents WHERE status = 'refunded';
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -150,6 +166,17 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'leases and limits shared between processes',
     sqlite: (db) => db.exec(SHARED),
     postgres: SHARED,
+  },
+  {
+    version: 3,
+    name: 'refunds in part, each once by its id',
+    sqlite: (db) =>
+      db.exec(`ALTER TABLE gifts ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0
+          CHECK (refunded_cents BETWEEN 0 AND amount_cents);
+        ${REFUNDS}`),
+    postgres: `ALTER TABLE gifts ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0,
+        ADD CONSTRAINT gifts_refunded_within CHECK (refunded_cents BETWEEN 0 AND amount_cents);
+      ${REFUNDS}`,
   },
 ];
 

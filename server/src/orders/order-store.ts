@@ -21,6 +21,7 @@ import {
   isoTime,
   pageOf,
   pageQuery,
+  refundPlan,
   sameGift,
   totalsOf,
   yearRange,
@@ -29,9 +30,11 @@ import { migrateSqlite } from './migrations';
 import {
   type CompletedCapture,
   type DonationStore,
+  type GiftRefund,
   OPEN_STATUSES,
   type OrderEffect,
   type OrderStatus,
+  type RefundOutcome,
   type StoredOrder,
 } from './store';
 import { formatCents } from './order-input';
@@ -187,6 +190,17 @@ function storeOver(db: Database.Database): SqliteStore {
   };
   const hold = (id: string, status: string, transactionId?: string) =>
     q.hold.run({ id, status, transactionId: transactionId ?? null, now: now() });
+  // Runs inside the caller's transaction (the one write lock), so the gift read stays true.
+  const refundGift = (refund: GiftRefund): RefundOutcome => {
+    const gift = giftOf(refund.reference);
+    if (!gift) return { kind: 'no-gift' };
+    const plan = refundPlan(gift, refund);
+    if (plan.kind === 'other-currency') return { kind: 'other-currency', gift };
+    if (g.claimRefund.run({ ...plan.claim, now: now() }).changes === 0)
+      return { kind: 'seen', gift };
+    g[plan.update.sql].run(plan.update.params);
+    return { kind: 'applied', gift: giftOf(gift.captureId)! };
+  };
 
   function complete(id: string, capture: CompletedCapture): CaptureOrderAnswer {
     const order = find(id);
@@ -210,6 +224,9 @@ function storeOver(db: Database.Database): SqliteStore {
       designation: order.designation,
     });
     if (capture.takenBack) markGift(capture.transactionId, capture.takenBack, at);
+    for (const refund of capture.refunds ?? []) {
+      refundGift({ ...refund, reference: capture.transactionId });
+    }
     return answer;
   }
 
@@ -226,8 +243,8 @@ function storeOver(db: Database.Database): SqliteStore {
       case 'cancel':
         q.cancel.run({ id: effect.orderId, now: now() });
         return;
-      case 'take-back':
-        markGift(effect.captureId, effect.status, effect.at);
+      case 'refund':
+        refundGift(effect.refund);
         return;
       case 'deny':
         if (!markGift(effect.captureId, 'reversed', effect.at)) {
@@ -239,6 +256,7 @@ function storeOver(db: Database.Database): SqliteStore {
 
   // IMMEDIATE takes the write lock first, so a second process can't complete the order in between.
   const completeOnce = db.transaction(complete);
+  const refundOnce = db.transaction(refundGift);
   const applyOnce = db.transaction((eventId: string, eventType: string, effect: OrderEffect) => {
     if (q.eventSeen.get({ id: eventId })) return false;
     applyEffect(effect);
@@ -281,6 +299,7 @@ function storeOver(db: Database.Database): SqliteStore {
       return find(id);
     },
     takeBack: async (captureId, status, at) => write(() => markGift(captureId, status, at)),
+    refundGift: async (refund) => write(() => refundOnce.immediate(refund)),
     applyEventOnce: async (eventId, eventType, effect) =>
       write(() => applyOnce.immediate(eventId, eventType, effect)),
     eventApplied: async (eventId) => q.eventSeen.get({ id: eventId }) !== undefined,

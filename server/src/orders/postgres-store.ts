@@ -20,13 +20,20 @@ import {
   isoTime,
   pageOf,
   pageQuery,
+  refundPlan,
   sameGift,
   totalsOf,
   yearRange,
 } from '../giving/gifts';
 import { MIGRATIONS } from './migrations';
 import { ORDER_SQL, type OrderRow, anonymousId, captureAnswer, orderFromRow } from './order-store';
-import type { CompletedCapture, DonationStore, OrderEffect } from './store';
+import type {
+  CompletedCapture,
+  DonationStore,
+  GiftRefund,
+  OrderEffect,
+  RefundOutcome,
+} from './store';
 
 /** How the server reaches Postgres. */
 export interface PostgresOptions {
@@ -202,6 +209,21 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   };
   const hold = (runner: Runner, id: string, status: string, transactionId?: string) =>
     run(runner, ORDER_SQL.hold, { id, status, transactionId: transactionId ?? null, now: now() });
+  // The gift's row lock lets two refunds of one gift, from any process, go one after the other;
+  // the refund id's insert, in the same transaction as its change, lets each apply once.
+  async function refundGift(client: Runner, refund: GiftRefund): Promise<RefundOutcome> {
+    const [row] = await rows<GiftRow>(client, `${GIFT_SQL.byCapture} FOR UPDATE`, {
+      captureId: refund.reference,
+    });
+    if (!row) return { kind: 'no-gift' };
+    const gift = giftFromRow(row);
+    const plan = refundPlan(gift, refund);
+    if (plan.kind === 'other-currency') return { kind: 'other-currency', gift };
+    const claimed = await run(client, GIFT_SQL.claimRefund, { ...plan.claim, now: now() });
+    if (claimed.rowCount === 0) return { kind: 'seen', gift };
+    await run(client, GIFT_SQL[plan.update.sql], plan.update.params);
+    return { kind: 'applied', gift: (await giftOf(client, gift.captureId))! };
+  }
 
   // The row lock makes a second capture of the order, from any process, wait for the first and
   // then find it completed.
@@ -231,6 +253,9 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       designation: order.designation,
     });
     if (capture.takenBack) await markGift(client, capture.transactionId, capture.takenBack, at);
+    for (const refund of capture.refunds ?? []) {
+      await refundGift(client, { ...refund, reference: capture.transactionId });
+    }
     return answer;
   }
 
@@ -248,8 +273,8 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       case 'cancel':
         await run(client, ORDER_SQL.cancel, { id: effect.orderId, now: now() });
         return;
-      case 'take-back':
-        await markGift(client, effect.captureId, effect.status, effect.at);
+      case 'refund':
+        await refundGift(client, effect.refund);
         return;
       case 'deny':
         // The order first, as a capture locks it, so that the two never wait on each other.
@@ -289,6 +314,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       return find(pool, id);
     },
     takeBack: (captureId, status, at) => markGift(pool, captureId, status, at),
+    refundGift: (refund) => transaction(pool, (client) => refundGift(client, refund)),
     applyEventOnce: (eventId, eventType, effect) =>
       transaction(pool, async (client) => {
         // The insert claims the id: a second delivery, in any process, waits for this

@@ -43,7 +43,32 @@ export interface CompletedCapture {
   at?: Date;
   /** The capture was refunded or reversed before the server learnt of it. */
   takenBack?: TakenBack;
+  /** Refunds of the capture made before the server learnt of the capture itself. */
+  refunds?: readonly Omit<GiftRefund, 'reference'>[];
 }
+
+/** Money PayPal gave back out of one gift: a refund, whole or in part, or a reversal. */
+export interface GiftRefund {
+  /** PayPal's id of the refund or reversal; each is applied once. */
+  refundId: string;
+  /** The gift's PayPal reference: its capture id, or a monthly payment's sale id. */
+  reference: string;
+  /** How much went back; without it, the whole gift. */
+  amount?: { cents: number; currency: string };
+  /** A reversal (a chargeback) takes the whole gift out, as reversed. */
+  reversal?: boolean;
+  /** When PayPal made it; default now. */
+  at?: Date;
+}
+
+/**
+ * What came of a refund. applied: the gift as it stands now (refunded in part, refunded, or
+ * reversed); seen: this refund id was applied before, and nothing changed; no-gift: no gift has
+ * that reference; other-currency: the refund's currency is not the gift's, nothing changed.
+ * Only "applied" keeps the refund's id.
+ */
+export type RefundOutcome =
+  { kind: 'applied' | 'seen' | 'other-currency'; gift: Gift } | { kind: 'no-gift' };
 
 /** A change to one order or gift, applied by the store in one transaction (with a webhook event's note). */
 export type OrderEffect =
@@ -56,7 +81,7 @@ export type OrderEffect =
       transactionId?: string;
     }
   | { kind: 'cancel'; orderId: string }
-  | { kind: 'take-back'; captureId: string; status: TakenBack; at?: Date }
+  | { kind: 'refund'; refund: GiftRefund }
   /** A denied capture: its gift is taken back as reversed, or, with no gift yet, the order is declined. */
   | { kind: 'deny'; orderId: string; captureId: string; at?: Date };
 
@@ -108,13 +133,19 @@ export interface DonationStore {
   /** Marks the gift of a capture refunded or reversed, once; undefined when no gift has that capture. */
   takeBack(captureId: string, status: TakenBack, at?: Date): Promise<Gift | undefined>;
   /**
+   * Applies a refund or reversal to the gift of its reference, once by its refund id, in one
+   * transaction: a part adds to the gift's refunded cents (up to its amount, when it becomes
+   * refunded); a refund without an amount refunds the whole gift; a reversal reverses it.
+   */
+  refundGift(refund: GiftRefund): Promise<RefundOutcome>;
+  /**
    * Applies a webhook event once by its id, with its effect, in one transaction; gives false,
    * changing nothing, for an event applied before.
    */
   applyEventOnce(eventId: string, eventType: string, effect: OrderEffect): Promise<boolean>;
   /** Whether a webhook event was applied. */
   eventApplied(eventId: string): Promise<boolean>;
-  /** The donor's completed gifts less those refunded or reversed, in cents. */
+  /** The donor's completed gifts less their refunded parts, in cents; refunded or reversed gifts count nothing. */
   userTotalCents(userId: string): Promise<number>;
   /** Orders still open whose last change is older than this time, least recently changed first. */
   openOrdersUnchangedSince(time: Date, limit: number): Promise<StoredOrder[]>;
@@ -145,7 +176,7 @@ export interface DonationStore {
   listGifts(query: GiftQuery & { cursor?: string; limit?: number }): Promise<GiftPage | undefined>;
   /** Every gift of the donor's year, oldest first, as a statement lists them. */
   giftsOfYear(query: GiftQuery): Promise<Gift[]>;
-  /** The year's sums: completed gifts by designation and in all, refunded and reversed apart. */
+  /** The year's sums: completed gifts net of refunds, by designation and in all; refunded parts, refunded and reversed gifts apart. */
   yearTotals(query: GiftQuery): Promise<YearTotals>;
   /** The donor's years that hold gifts, in their time zone, newest first. */
   giftYears(ownerUid: string, timeZone: string): Promise<number[]>;

@@ -1,6 +1,6 @@
 // What PayPal's webhook events do to the store, each event once by its id. Captures settle
-// pending orders; denials, refunds and reversals take the gift back out of the donor's total;
-// an approval that the app never captured is captured here.
+// pending orders; denials and reversals take the gift back out of the donor's total, and each
+// refund as much as it gave back; an approval that the app never captured is captured here.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureDesk, CaptureReport } from '../orders/capture-desk';
@@ -62,31 +62,36 @@ export function payPalEvents(
       case 'PAYMENT.CAPTURE.REVERSED': {
         // The resource is the refund; its "up" link names the capture it took money from.
         const captureId = upLinkCapture(resource);
-        const refunded = moneyOf(resource.amount);
+        const money = moneyOf(resource.amount);
         const order = captureId ? await store.findOrderByTransaction(captureId) : undefined;
-        const status = event.event_type === 'PAYMENT.CAPTURE.REFUNDED' ? 'refunded' : 'reversed';
-        if (!captureId || !refunded || !order) {
+        if (!captureId || !order) {
           unmatched(log, event);
           return once(none);
         }
-        if (refunded.amountCents < order.amountCents || refunded.currency !== order.currency) {
-          // The gift record has no part refunds; a person settles these with the donor.
+        if (money && (money.currency !== order.currency || money.amountCents === 0)) {
           log.warn(
-            { eventId: event.id, orderId: order.id, captureId, refunded },
-            'part of a gift was refunded: the gift still counts in full, review it',
+            { eventId: event.id, orderId: order.id, captureId, refunded: money },
+            'a refund of nothing or in another currency than its gift: the gift is unchanged, review it',
           );
           return once(none);
         }
-        // A capture whose answer never reached the server is kept as a gift, taken back; a gift
-        // kept already is marked, once.
+        // Each refund counts once by its id; a resource without one is known by its event's.
+        const refund = {
+          refundId: text(resource.id) ?? `event:${event.id}`,
+          // Without an amount, the whole gift is taken back.
+          ...(money ? { amount: { cents: money.amountCents, currency: money.currency } } : {}),
+          reversal: event.event_type === 'PAYMENT.CAPTURE.REVERSED',
+          at,
+        };
+        // A capture whose answer never reached the server is kept as a gift with its refund.
         return once(
           order.status !== 'COMPLETED'
             ? {
                 kind: 'complete',
                 orderId: order.id,
-                capture: { transactionId: captureId, at, takenBack: status },
+                capture: { transactionId: captureId, at, refunds: [refund] },
               }
-            : { kind: 'take-back', captureId, status, at },
+            : { kind: 'refund', refund: { ...refund, reference: captureId } },
         );
       }
       default:

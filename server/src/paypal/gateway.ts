@@ -35,8 +35,23 @@ export type PayPalCaptureOutcome =
   | { kind: 'declined' }
   /** Captured, but not for the order's amount or currency: nothing counts until a person looks. */
   | { kind: 'amount-mismatch'; transactionId: string; amountCents: number; currency: string }
-  /** Captured once, and the money has gone back since (refund, reversal). */
-  | { kind: 'refunded'; transactionId: string };
+  /**
+   * Captured once, and money has gone back since (refund, reversal): all of it, or in part
+   * (`partly`); `refunds` are the completed refunds PayPal listed, when it did.
+   */
+  | {
+      kind: 'refunded';
+      transactionId: string;
+      partly?: boolean;
+      refunds?: readonly GatewayRefund[];
+    };
+
+/** One completed refund of a capture, as PayPal lists it with the order. */
+export interface GatewayRefund {
+  id: string;
+  amountCents: number;
+  currency: string;
+}
 
 /** An amount as the server holds it. */
 export interface GatewayAmount {

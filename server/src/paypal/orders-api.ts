@@ -7,6 +7,7 @@ import type {
   GatewayAmount,
   GatewayOrder,
   GatewayOrderStatus,
+  GatewayRefund,
   PayPalCaptureOutcome,
   PayPalGateway,
 } from './gateway';
@@ -58,6 +59,8 @@ export interface PayPalOrderDetails {
     status: string;
     /** Why a capture is PENDING or was declined, as PayPal gives it. */
     reason?: string;
+    /** Its completed refunds, when PayPal listed them with the order. */
+    refunds?: GatewayRefund[];
   };
 }
 
@@ -501,7 +504,12 @@ export function captureRule(
       return { kind: 'declined' };
     case 'REFUNDED':
     case 'PARTIALLY_REFUNDED':
-      return { kind: 'refunded', transactionId: capture.id };
+      return {
+        kind: 'refunded',
+        transactionId: capture.id,
+        ...(capture.status === 'PARTIALLY_REFUNDED' ? { partly: true } : {}),
+        ...(capture.refunds ? { refunds: capture.refunds } : {}),
+      };
     default:
       return undefined;
   }
@@ -529,9 +537,36 @@ function orderDetails(order: Record<string, unknown>): PayPalOrderDetails {
       throw new PayPalError(`PayPal's order ${id} has an unreadable capture`);
     }
     const reason = stringAt(first.status_details, 'reason');
-    details.capture = { id: captureId, status, ...captured, ...(reason ? { reason } : {}) };
+    const refunds = refundsOf(payments?.refunds, captureId);
+    details.capture = {
+      id: captureId,
+      status,
+      ...captured,
+      ...(reason ? { reason } : {}),
+      ...(refunds ? { refunds } : {}),
+    };
   }
   return details;
+}
+
+// The completed refunds an order lists for its capture (their "up" link names it); undefined
+// when it lists none or one can't be read.
+function refundsOf(value: unknown, captureId: string): GatewayRefund[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const refunds: GatewayRefund[] = [];
+  for (const refund of value.map(recordOf)) {
+    const id = stringAt(refund, 'id');
+    const money = moneyOf(refund?.amount);
+    const links = Array.isArray(refund?.links) ? refund.links.map(recordOf) : [];
+    const up = stringAt(
+      links.find((link) => link?.rel === 'up'),
+      'href',
+    );
+    if (!id || !money) return undefined;
+    if (up !== undefined && !up.endsWith(`/captures/${captureId}`)) continue;
+    if (stringAt(refund, 'status') === 'COMPLETED') refunds.push({ id, ...money });
+  }
+  return refunds;
 }
 
 // PayPal's order states, in the four the server knows.

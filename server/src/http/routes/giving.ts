@@ -57,6 +57,7 @@ const Gifts = {
           captureId: Type.String(),
           givenAt: Type.String(),
           amountCents: Type.Integer(),
+          refundedCents: Type.Optional(Type.Integer()),
           currency: Type.String(),
           status: Type.Union([
             Type.Literal('completed'),
