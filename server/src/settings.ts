@@ -145,6 +145,11 @@ export interface DonationServerOptions {
   limits?: Partial<ServerLimits>;
   /** Receives one JSON log line per event; without it the server logs nothing. */
   logStream?: DestinationStream;
+  /**
+   * The time monthly giving goes by (next payments, the sweep's window); for tests whose PayPal
+   * stand-in has moved its clock. Default the real time; the built-in sandbox has its own.
+   */
+  clock?: () => Date;
 }
 
 /** The options with every default filled in, checked. */
@@ -159,8 +164,10 @@ export interface ServerSettings extends Required<
     | 'trustProxy'
     | 'logStream'
     | 'limits'
+    | 'clock'
   >
 > {
+  clock: (() => Date) | undefined;
   authEmulatorHost: string | undefined;
   databaseUrl: string | undefined;
   gateway: PayPalGateway | undefined;
@@ -276,6 +283,7 @@ export function resolveSettings(
     charity,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     logStream: options.logStream,
+    clock: options.clock,
   };
 }
 

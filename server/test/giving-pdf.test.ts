@@ -115,6 +115,59 @@ describe('the yearly statement', () => {
       assert.ok(!pages[0].includes(other), other);
   });
 
+  test('a monthly gift’s payments are marked as monthly, on the statement and the receipt', async (t) => {
+    const store = await openStore(t);
+    await give(store, 'amina', [['CAP-ONCE', '2025-02-10T12:00:00.000Z', 700, 'Flood Relief']]);
+    await store.insertSubscription({
+      id: 'I-MONTHLY',
+      ownerUid: 'amina',
+      amountCents: 2500,
+      currency: 'USD',
+      designation: 'Orphans Support',
+      state: 'ACTIVE',
+      replaces: null,
+      at: new Date('2025-03-01T09:00:00.000Z'),
+    });
+    for (const [saleId, at] of [
+      ['SALE-MARCH', '2025-03-01T09:00:00.000Z'],
+      ['SALE-APRIL', '2025-04-01T09:00:00.000Z'],
+    ] as const) {
+      await store.recordSale(
+        {
+          saleId,
+          subscriptionId: 'I-MONTHLY',
+          amountCents: 2500,
+          currency: 'USD',
+          at: new Date(at),
+          nextPaymentAt: new Date(Date.parse(at) + 31 * 86_400_000),
+        },
+        new Date(at),
+      );
+    }
+    const [page] = await pageTexts(
+      await statementOf(store, { ownerUid: 'amina', year: 2025, timeZone: 'UTC' }),
+    );
+    const lines = page?.split('\n') ?? [];
+    for (const line of [
+      '10 Feb 2025, 12:00 Flood Relief CAP-ONCE Received $7.00',
+      '1 Mar 2025, 09:00 Orphans Support (monthly) SALE-MARCH Received $25.00',
+      '1 Apr 2025, 09:00 Orphans Support (monthly) SALE-APRIL Received $25.00',
+      'Orphans Support 2 gifts $50.00',
+    ]) {
+      assert.ok(lines.includes(line), `missing line: ${line}\n${page}`);
+    }
+    const gift = await store.findGift('amina', 'SALE-APRIL');
+    assert.ok(gift);
+    const receipt = await renderReceipt({
+      charity: CHARITY,
+      donor: DONOR,
+      gift,
+      timeZone: 'UTC',
+      issuedAt: ISSUED,
+    });
+    assert.match((await pageTexts(receipt)).join('\n'), /For Orphans Support, a monthly gift/);
+  });
+
   test('a long year runs over numbered pages and lists every gift once', async (t) => {
     const store = await openStore(t);
     const count = 150;

@@ -267,4 +267,32 @@ describe('three server processes on one Postgres', () => {
     // Another donor has a limit of their own.
     assert.equal((await createOrder(servers[1]!, other, '1')).status, 201);
   });
+
+  test('monthly gifts of one amount started on all three at once make one product and one plan at PayPal', async (t) => {
+    const standIn = await standInFor(t);
+    const servers = await startServerProcesses(t, 3, await postgres().newDatabase(), {
+      payPal: payPalOf(standIn),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, n) =>
+        request<{ id: string }>(`${servers[n % 3]!.apiBase}/create-subscription`, {
+          method: 'POST',
+          headers: { Authorization: newDonor().authorization, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ amount: '25', currency: 'USD' }),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      Array.from({ length: 9 }, () => 201),
+    );
+    const calls = (route: string) => standIn.exchanges.filter((call) => call.route === route);
+    // Not one create under the same request id from each process: one create, the others wait.
+    assert.equal(calls('product-create').length, 1);
+    assert.equal(calls('plan-create').length, 1);
+    const plans = new Set(
+      answers.map((answer) => standIn.subscriptions.subscription(answer.body.id)?.planId),
+    );
+    assert.equal(plans.size, 1);
+  });
 });

@@ -31,6 +31,8 @@ export interface Gift {
   statusAt: string | null;
   /** The category or programme it was for; null for the general gift. */
   designation: string | null;
+  /** Set for a monthly gift's payment: its subscription. */
+  subscriptionId?: string;
 }
 
 /** What a completed capture tells about its gift. */
@@ -106,6 +108,7 @@ export interface GiftRow {
   status: GiftStatus;
   status_at: string | null;
   designation: string | null;
+  subscription_id?: string | null;
 }
 
 /** A donor's year as a range of UTC times. */
@@ -165,6 +168,7 @@ export function giftFromRow(row: GiftRow): Gift {
     status: row.status,
     statusAt: row.status_at,
     designation: row.designation,
+    ...(row.subscription_id ? { subscriptionId: row.subscription_id } : {}),
   };
 }
 
@@ -335,7 +339,16 @@ export function giftsAnswer(page: GiftPage, totals: YearTotals, years: number[])
     gifts: page.gifts.map((gift) => {
       const { captureId, givenAt, amountCents, refundedCents, currency, status, designation } =
         gift;
-      return { captureId, givenAt, amountCents, refundedCents, currency, status, designation };
+      return {
+        captureId,
+        givenAt,
+        amountCents,
+        refundedCents,
+        currency,
+        status,
+        designation,
+        ...(gift.subscriptionId ? { subscriptionId: gift.subscriptionId } : {}),
+      };
     }),
     nextCursor: page.nextCursor,
     totals: {

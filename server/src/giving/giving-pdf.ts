@@ -395,7 +395,10 @@ function writeGiftTable(w: Writer, gifts: readonly Gift[], timeZone: string): vo
       w,
       [
         when(gift.givenAt),
-        designationLabel(gift.designation),
+        // A monthly gift's payment is marked as one.
+        gift.subscriptionId
+          ? `${designationLabel(gift.designation)} (monthly)`
+          : designationLabel(gift.designation),
         gift.captureId,
         STATUS_WORDS[gift.status],
         formatMoney(gift.amountCents, gift.currency),
@@ -497,7 +500,12 @@ export function renderReceipt(input: ReceiptInput): Promise<Buffer> {
           ['Counted', formatMoney(gift.amountCents - gift.refundedCents, gift.currency)],
         ] as const)
       : []),
-    ['For', designationLabel(gift.designation)],
+    [
+      'For',
+      gift.subscriptionId
+        ? `${designationLabel(gift.designation)}, a monthly gift`
+        : designationLabel(gift.designation),
+    ],
     ['PayPal reference', gift.captureId],
     ['Status', STATUS_WORDS[gift.status]],
     ['Date of issue', longDate(issuedAt, input.timeZone)],

@@ -26,6 +26,11 @@ import { healthRoutes } from './routes/health';
 import { payPalRoutes } from './routes/paypal';
 import { createSandboxPayPal } from '../paypal/sandbox';
 import {
+  type SubscriptionsGateway,
+  createPayPalSubscriptionsGateway,
+} from '../paypal/subscriptions-api';
+import { createMonthlyDesk } from '../monthly/monthly-desk';
+import {
   type DonationServerOptions,
   PAYPAL_CANCEL_PATH,
   PAYPAL_RETURN_PATH,
@@ -68,18 +73,21 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     const expiredBefore = () => new Date(Date.now() - limits.orderLifetimeMs);
     // PayPal needs absolute addresses the donor's browser reaches; by default the server's own.
     const publicOrigin = () => settings.publicOrigin ?? origin;
-    const payPal =
+    const returnUrl = () => `${publicOrigin()}${PAYPAL_RETURN_PATH}`;
+    const cancelUrl = () => `${publicOrigin()}${PAYPAL_CANCEL_PATH}`;
+    const madePayPal =
       settings.gateway || !settings.payPal
         ? undefined
         : madeOnFirstUse(() =>
             createPayPalOrdersGateway({
               ...(settings.payPal as NonNullable<typeof settings.payPal>),
-              returnUrl: `${publicOrigin()}${PAYPAL_RETURN_PATH}`,
-              cancelUrl: `${publicOrigin()}${PAYPAL_CANCEL_PATH}`,
+              returnUrl: returnUrl(),
+              cancelUrl: cancelUrl(),
               brandName: settings.charity.name,
               log: (line) => app?.log.warn(line),
             }),
           );
+    const payPal = madePayPal?.gateway;
     const sandbox =
       settings.gateway || payPal
         ? undefined
@@ -88,7 +96,23 @@ export async function startDonationServer(options: DonationServerOptions): Promi
             origin: () => origin,
             appRedirectUrl: settings.appRedirectUrl,
             expiredBefore,
+            // The clock's route sees the payments it made due at once.
+            sweep: async () => {
+              await sweep?.idle();
+              await sweep?.run();
+            },
           });
+    const subscriptions: SubscriptionsGateway | undefined = madePayPal
+      ? subscriptionsOnFirstUse(() =>
+          createPayPalSubscriptionsGateway({
+            rest: madePayPal.made().rest,
+            returnUrl: returnUrl(),
+            cancelUrl: cancelUrl(),
+            brandName: settings.charity.name,
+            log: (line) => app?.log.warn(line),
+          }),
+        )
+      : sandbox?.subscriptions;
     const verifier = createTokenVerifier({
       projectId: settings.projectId,
       emulator: settings.authEmulatorHost !== undefined,
@@ -152,6 +176,15 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     const gateway: PayPalGateway =
       settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
     const desk = captureDesk(store, gateway, app.log);
+    const monthly =
+      subscriptions &&
+      createMonthlyDesk({
+        store,
+        gateway: subscriptions,
+        log: app.log,
+        clock: sandbox?.now ?? settings.clock ?? (() => new Date()),
+        idleMs: limits.sweepIdleMs,
+      });
     printer = createStatementPrinter({
       workers: limits.statementsAtOnce,
       queue: limits.statementQueue,
@@ -162,7 +195,8 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       gateway,
       payPal,
       desk,
-      applyEvent: payPalEvents(store, desk, app.log),
+      monthly,
+      applyEvent: payPalEvents(store, desk, app.log, monthly),
       printer,
       authenticate: async (request) => {
         // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
@@ -198,6 +232,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       log: app.log,
       idleMs: limits.sweepIdleMs,
       lifetimeMs: limits.orderLifetimeMs,
+      monthly,
     });
     sweep = running;
     timer = setInterval(() => void running.run(), limits.sweepIntervalMs);
@@ -240,16 +275,40 @@ export async function startDonationServer(options: DonationServerOptions): Promi
   };
 }
 
+type MadePayPal = ReturnType<typeof createPayPalOrdersGateway>;
+
 // The gateway's addresses are known once the server listens; it is made at its first call.
-function madeOnFirstUse(make: () => PayPalOrdersGateway): PayPalOrdersGateway {
-  let made: PayPalOrdersGateway | undefined;
+function madeOnFirstUse(make: () => MadePayPal): {
+  gateway: PayPalOrdersGateway;
+  made: () => MadePayPal;
+} {
+  let made: MadePayPal | undefined;
   const gateway = () => (made ??= make());
   return {
-    createOrder: (order) => gateway().createOrder(order),
-    captureOrder: (orderId, expected) => gateway().captureOrder(orderId, expected),
-    getOrder: (orderId) => gateway().getOrder(orderId),
-    readOrder: (orderId) => gateway().readOrder(orderId),
-    verifyWebhook: (delivery) => gateway().verifyWebhook(delivery),
+    gateway: {
+      createOrder: (order) => gateway().createOrder(order),
+      captureOrder: (orderId, expected) => gateway().captureOrder(orderId, expected),
+      getOrder: (orderId) => gateway().getOrder(orderId),
+      readOrder: (orderId) => gateway().readOrder(orderId),
+      verifyWebhook: (delivery) => gateway().verifyWebhook(delivery),
+    },
+    made: gateway,
+  };
+}
+
+// Likewise, and over the same REST client, so both share one token.
+function subscriptionsOnFirstUse(make: () => SubscriptionsGateway): SubscriptionsGateway {
+  let made: SubscriptionsGateway | undefined;
+  const gateway = () => (made ??= make());
+  return {
+    ensureProduct: (keptId) => gateway().ensureProduct(keptId),
+    ensurePlan: (terms, keptId) => gateway().ensurePlan(terms, keptId),
+    createSubscription: (request) => gateway().createSubscription(request),
+    readSubscription: (id) => gateway().readSubscription(id),
+    suspendSubscription: (id, reason) => gateway().suspendSubscription(id, reason),
+    activateSubscription: (id, reason) => gateway().activateSubscription(id, reason),
+    cancelSubscription: (id, reason) => gateway().cancelSubscription(id, reason),
+    listTransactions: (id, window) => gateway().listTransactions(id, window),
   };
 }
 
@@ -273,7 +332,7 @@ function logger(settings: ServerSettings) {
 
 // PayPal's return and cancel addresses carry the order's token and the payer's id: neither is
 // kept in the log.
-const KEPT_OUT_OF_LOG = new Set(['token', 'payerid']);
+const KEPT_OUT_OF_LOG = new Set(['token', 'payerid', 'ba_token']);
 
 function loggedUrl(url: string): string {
   const at = url.indexOf('?');

@@ -3,6 +3,8 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyServerOptions } from 'fastify';
 
+import { DESIGNATIONS } from '@velmora/contract';
+import { DESIGNATION_MESSAGE } from '../giving/giving-validation';
 import { isTimeZone } from '../giving/time-zone';
 import { ID_PATTERN } from '../orders/order-input';
 
@@ -43,6 +45,20 @@ export function Id(options: { refusal: SchemaRefusal }) {
 export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
+
+/** What a gift is for: absent or null the general gift, else a category's or programme's exact text. */
+export const Designation = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  enum: [...DESIGNATIONS, null],
+  ...refusedWith(DESIGNATION_MESSAGE),
+});
+
+/** A link as PayPal gives it; the app follows the one with rel "approve". */
+export const OrderLink = Type.Object({
+  rel: Type.String(),
+  href: Type.String(),
+  method: Type.Optional(Type.String()),
+});
 
 /** The format of a time zone name that the runtime knows. */
 export const TIME_ZONE_FORMAT = 'time-zone';

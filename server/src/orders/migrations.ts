@@ -130,6 +130,40 @@ const REFUNDS = `
   UPDATE gifts SET refunded_cents = amount_cents WHERE status = 'refunded';
 `;
 
+// Monthly giving: the PayPal product and plans kept once (a claim row while one process creates
+// one), the donors' subscriptions, and each gift's subscription when it is a monthly payment.
+function monthlyTables(time: string): string {
+  return `
+  CREATE TABLE IF NOT EXISTS paypal_catalogue (
+    key TEXT PRIMARY KEY,
+    paypal_id TEXT,
+    holder TEXT,
+    claimed_until BIGINT NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS subscriptions (
+    id TEXT PRIMARY KEY,
+    owner_uid TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    currency TEXT NOT NULL CHECK (length(currency) = 3),
+    designation TEXT,
+    state TEXT NOT NULL CHECK (state IN
+      ('APPROVAL_PENDING', 'APPROVED', 'ACTIVE', 'SUSPENDED', 'CANCELLED', 'EXPIRED')),
+    next_payment_at ${time},
+    last_payment_at ${time},
+    last_payment_cents INTEGER,
+    failed_payments INTEGER NOT NULL DEFAULT 0,
+    replaces TEXT,
+    created_at ${time} NOT NULL,
+    updated_at ${time} NOT NULL,
+    checked_at ${time} NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS subscriptions_by_owner ON subscriptions (owner_uid, created_at);
+  CREATE INDEX IF NOT EXISTS subscriptions_by_state_checked ON subscriptions (state, checked_at);
+  ALTER TABLE gifts ADD COLUMN subscription_id TEXT;
+  CREATE INDEX IF NOT EXISTS gifts_by_subscription ON gifts (subscription_id);
+`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -177,6 +211,12 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: `ALTER TABLE gifts ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0,
         ADD CONSTRAINT gifts_refunded_within CHECK (refunded_cents BETWEEN 0 AND amount_cents);
       ${REFUNDS}`,
+  },
+  {
+    version: 4,
+    name: 'monthly giving: catalogue, subscriptions, gifts of subscriptions',
+    sqlite: (db) => db.exec(monthlyTables('TEXT')),
+    postgres: monthlyTables('TEXT COLLATE "C"'),
   },
 ];
 

@@ -28,6 +28,16 @@ import {
 } from '../giving/gifts';
 import { migrateSqlite } from './migrations';
 import {
+  MONTHLY_SQL,
+  type MonthlySale,
+  type SubscriptionRow,
+  saleParams,
+  subscriptionFromRow,
+  subscriptionParams,
+  toCheckParams,
+  updateParams,
+} from '../monthly/monthly-records';
+import {
   type CompletedCapture,
   type DonationStore,
   type GiftRefund,
@@ -172,6 +182,14 @@ function storeOver(db: Database.Database): SqliteStore {
     Object.entries(GIFT_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
   ) as Record<keyof typeof GIFT_SQL, Database.Statement>;
 
+  const m = Object.fromEntries(
+    Object.entries(MONTHLY_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Record<keyof typeof MONTHLY_SQL, Database.Statement>;
+  const subscriptionOf = (id: string) => {
+    const row = m.select.get({ id }) as SubscriptionRow | undefined;
+    return row && subscriptionFromRow(row);
+  };
+
   const find = (id: string): StoredOrder | undefined => {
     const row = q.select.get({ id }) as OrderRow | undefined;
     return row && orderFromRow(row);
@@ -187,6 +205,14 @@ function storeOver(db: Database.Database): SqliteStore {
   const markGift = (captureId: string, status: TakenBack, at = new Date()): Gift | undefined => {
     g.mark.run({ captureId, status, at: isoTime(at) });
     return giftOf(captureId);
+  };
+  const recordSale = (sale: MonthlySale, now: Date): Gift | undefined => {
+    const params = saleParams(sale, now);
+    if (m.insertSale.run(params).changes > 0) {
+      m.notePayment.run(params);
+      if (sale.takenBack) markGift(sale.saleId, sale.takenBack, sale.at);
+    }
+    return giftOf(sale.saleId);
   };
   const hold = (id: string, status: string, transactionId?: string) =>
     q.hold.run({ id, status, transactionId: transactionId ?? null, now: now() });
@@ -251,6 +277,12 @@ function storeOver(db: Database.Database): SqliteStore {
           hold(effect.orderId, 'DECLINED', effect.captureId);
         }
         return;
+      case 'subscription':
+        m.update.run(updateParams(effect.id, effect.update, effect.at));
+        return;
+      case 'sale':
+        recordSale(effect.sale, effect.now);
+        return;
     }
   }
 
@@ -269,8 +301,11 @@ function storeOver(db: Database.Database): SqliteStore {
     const cancelled = q.cancelUnapproved.run({ uid, now: at }).changes;
     const anonymous = anonymousId();
     const orders = q.unlinkOrders.run({ uid, anonymous, now: at }).changes;
+    m.unlink.run({ uid, anonymous });
     return { cancelled, orders, gifts: g.unlink.run({ uid, anonymous }).changes };
   });
+
+  const recordSaleOnce = db.transaction(recordSale);
 
   const batches = commitBatches(db);
   const { write } = batches;
@@ -341,6 +376,40 @@ function storeOver(db: Database.Database): SqliteStore {
       return candidateYears(utc).filter(
         (year) => g.anyBetween.get(yearRange({ ownerUid, year, timeZone })) !== undefined,
       );
+    },
+
+    async insertSubscription(subscription) {
+      write(() => m.insert.run(subscriptionParams(subscription)));
+    },
+    findSubscription: async (id) => subscriptionOf(id),
+    listSubscriptions: async (ownerUid) =>
+      (m.byOwner.all({ ownerUid }) as SubscriptionRow[]).map(subscriptionFromRow),
+    async updateSubscription(id, update, at) {
+      write(() => m.update.run(updateParams(id, update, at)));
+      return subscriptionOf(id);
+    },
+    recordSale: async (sale, now) => write(() => recordSaleOnce.immediate(sale, now)),
+    subscriptionsToCheck: async (query) =>
+      (m.toCheck.all(toCheckParams(query)) as SubscriptionRow[]).map(subscriptionFromRow),
+    async touchSubscription(id, at) {
+      write(() => m.touch.run({ id, at: at.toISOString() }));
+    },
+    takeReplaced: async (id, old, at) =>
+      write(() => m.takeReplaced.run({ id, old, at: at.toISOString() })).changes > 0,
+    async restoreReplaced(id, old) {
+      write(() => m.restoreReplaced.run({ id, old }));
+    },
+    async keptPayPalId(key) {
+      const row = m.keptId.get({ key }) as { paypal_id: string | null } | undefined;
+      return row?.paypal_id ?? undefined;
+    },
+    async claimPayPalId(key, holder, ttlMs) {
+      const at = Date.now();
+      const row = write(() => m.claim.get({ key, holder, now: at, until: at + ttlMs }));
+      return row !== undefined;
+    },
+    async keepPayPalId(key, paypalId) {
+      write(() => m.keep.run({ key, paypalId }));
     },
 
     async countHit(key, windowMs) {

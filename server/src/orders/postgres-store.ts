@@ -26,6 +26,16 @@ import {
   yearRange,
 } from '../giving/gifts';
 import { MIGRATIONS } from './migrations';
+import {
+  MONTHLY_SQL,
+  type MonthlySale,
+  type SubscriptionRow,
+  saleParams,
+  subscriptionFromRow,
+  subscriptionParams,
+  toCheckParams,
+  updateParams,
+} from '../monthly/monthly-records';
 import { ORDER_SQL, type OrderRow, anonymousId, captureAnswer, orderFromRow } from './order-store';
 import type {
   CompletedCapture,
@@ -207,6 +217,21 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     await run(runner, GIFT_SQL.mark, { captureId, status, at: isoTime(at) });
     return giftOf(runner, captureId);
   };
+  const subscriptionOf = async (runner: Runner, id: string) => {
+    const [row] = await rows<SubscriptionRow>(runner, MONTHLY_SQL.select, { id });
+    return row && subscriptionFromRow(row);
+  };
+  // The subscription's row first, so that a sale and a state change of one subscription queue up.
+  const recordSale = async (runner: Runner, sale: MonthlySale, now: Date) => {
+    const params = saleParams(sale, now);
+    await rows(runner, `${MONTHLY_SQL.select} FOR UPDATE`, { id: sale.subscriptionId });
+    const inserted = await run(runner, MONTHLY_SQL.insertSale, params);
+    if ((inserted.rowCount ?? 0) > 0) {
+      await run(runner, MONTHLY_SQL.notePayment, params);
+      if (sale.takenBack) await markGift(runner, sale.saleId, sale.takenBack, sale.at);
+    }
+    return giftOf(runner, sale.saleId);
+  };
   const hold = (runner: Runner, id: string, status: string, transactionId?: string) =>
     run(runner, ORDER_SQL.hold, { id, status, transactionId: transactionId ?? null, now: now() });
   // The gift's row lock lets two refunds of one gift, from any process, go one after the other;
@@ -282,6 +307,12 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
         if (!(await markGift(client, effect.captureId, 'reversed', effect.at))) {
           await hold(client, effect.orderId, 'DECLINED', effect.captureId);
         }
+        return;
+      case 'subscription':
+        await run(client, MONTHLY_SQL.update, updateParams(effect.id, effect.update, effect.at));
+        return;
+      case 'sale':
+        await recordSale(client, effect.sale, effect.now);
         return;
     }
   }
@@ -362,6 +393,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
         // Orders before gifts, in the order a capture locks them.
         const orders = await run(client, ORDER_SQL.unlinkOrders, { uid, anonymous, now: at });
         const gifts = await run(client, GIFT_SQL.unlink, { uid, anonymous });
+        await run(client, MONTHLY_SQL.unlink, { uid, anonymous });
         return {
           cancelled: cancelled.rowCount ?? 0,
           orders: orders.rowCount ?? 0,
@@ -393,6 +425,53 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
         if ((await rows(pool, GIFT_SQL.anyBetween, range)).length > 0) years.push(year);
       }
       return years;
+    },
+
+    async insertSubscription(subscription) {
+      await run(pool, MONTHLY_SQL.insert, subscriptionParams(subscription));
+    },
+    findSubscription: (id) => subscriptionOf(pool, id),
+    async listSubscriptions(ownerUid) {
+      return (await rows<SubscriptionRow>(pool, MONTHLY_SQL.byOwner, { ownerUid })).map(
+        subscriptionFromRow,
+      );
+    },
+    async updateSubscription(id, update, at) {
+      await run(pool, MONTHLY_SQL.update, updateParams(id, update, at));
+      return subscriptionOf(pool, id);
+    },
+    recordSale: (sale, now) => transaction(pool, (client) => recordSale(client, sale, now)),
+    async subscriptionsToCheck(query) {
+      return (await rows<SubscriptionRow>(pool, MONTHLY_SQL.toCheck, toCheckParams(query))).map(
+        subscriptionFromRow,
+      );
+    },
+    async touchSubscription(id, at) {
+      await run(pool, MONTHLY_SQL.touch, { id, at: at.toISOString() });
+    },
+    async takeReplaced(id, old, at) {
+      const taken = await run(pool, MONTHLY_SQL.takeReplaced, { id, old, at: at.toISOString() });
+      return (taken.rowCount ?? 0) > 0;
+    },
+    async restoreReplaced(id, old) {
+      await run(pool, MONTHLY_SQL.restoreReplaced, { id, old });
+    },
+    async keptPayPalId(key) {
+      const [row] = await rows<{ paypal_id: string | null }>(pool, MONTHLY_SQL.keptId, { key });
+      return row?.paypal_id ?? undefined;
+    },
+    async claimPayPalId(key, holder, ttlMs) {
+      const at = Date.now();
+      const claimed = await rows(pool, MONTHLY_SQL.claim, {
+        key,
+        holder,
+        now: at,
+        until: at + ttlMs,
+      });
+      return claimed.length > 0;
+    },
+    async keepPayPalId(key, paypalId) {
+      await run(pool, MONTHLY_SQL.keep, { key, paypalId });
     },
 
     async countHit(key, windowMs) {

@@ -4,6 +4,13 @@
 // store sees a database handle.
 import type { CaptureOrderAnswer } from '@velmora/contract';
 import type { Gift, GiftPage, GiftQuery, NewGift, TakenBack, YearTotals } from '../giving/gifts';
+import type {
+  MonthlySale,
+  NewSubscription,
+  StoredSubscription,
+  SubscriptionUpdate,
+  SubscriptionsToCheck,
+} from '../monthly/monthly-records';
 
 /**
  * Where an order stands. PENDING: captured, but PayPal holds the money until a webhook settles
@@ -83,7 +90,11 @@ export type OrderEffect =
   | { kind: 'cancel'; orderId: string }
   | { kind: 'refund'; refund: GiftRefund }
   /** A denied capture: its gift is taken back as reversed, or, with no gift yet, the order is declined. */
-  | { kind: 'deny'; orderId: string; captureId: string; at?: Date };
+  | { kind: 'deny'; orderId: string; captureId: string; at?: Date }
+  /** What PayPal told of a monthly gift's state. */
+  | { kind: 'subscription'; id: string; update: SubscriptionUpdate; at: Date }
+  /** A monthly payment: its gift, once per sale. */
+  | { kind: 'sale'; sale: MonthlySale; now: Date };
 
 /** What unlinking a donor changed: how many orders were cancelled, and how many orders and gifts were unlinked. */
 export interface Unlinked {
@@ -180,6 +191,43 @@ export interface DonationStore {
   yearTotals(query: GiftQuery): Promise<YearTotals>;
   /** The donor's years that hold gifts, in their time zone, newest first. */
   giftYears(ownerUid: string, timeZone: string): Promise<number[]>;
+
+  /** Keeps a subscription just created at PayPal; the same id again changes nothing. */
+  insertSubscription(subscription: NewSubscription): Promise<void>;
+  /** The subscription with this id, if there is one. */
+  findSubscription(id: string): Promise<StoredSubscription | undefined>;
+  /** The donor's subscriptions, newest first. */
+  listSubscriptions(ownerUid: string): Promise<StoredSubscription[]>;
+  /** Takes what PayPal told of a subscription; an ended one stays as it is. */
+  updateSubscription(
+    id: string,
+    update: SubscriptionUpdate,
+    at: Date,
+  ): Promise<StoredSubscription | undefined>;
+  /**
+   * Keeps a monthly payment as a gift of the subscription's donor and designation, once per
+   * sale id; undefined when no subscription has that id.
+   */
+  recordSale(sale: MonthlySale, now: Date): Promise<Gift | undefined>;
+  /** The subscriptions that PayPal should be asked about, least recently asked first. */
+  subscriptionsToCheck(query: SubscriptionsToCheck): Promise<StoredSubscription[]>;
+  /** Notes that PayPal was asked about a subscription. */
+  touchSubscription(id: string, at: Date): Promise<void>;
+  /**
+   * Claims the cancelling of the subscription that this one replaces: true once, for one caller;
+   * `restoreReplaced` gives it back when the cancel could not be made.
+   */
+  takeReplaced(id: string, old: string, at: Date): Promise<boolean>;
+  restoreReplaced(id: string, old: string): Promise<void>;
+  /** The PayPal id kept under a key (the product, a plan's terms). */
+  keptPayPalId(key: string): Promise<string | undefined>;
+  /**
+   * Claims the making of a PayPal object under a key for `ttlMs`: false while another holder
+   * has it, or once an id is kept.
+   */
+  claimPayPalId(key: string, holder: string, ttlMs: number): Promise<boolean>;
+  /** Keeps the PayPal id under a key, ending any claim. */
+  keepPayPalId(key: string, paypalId: string): Promise<void>;
 
   /**
    * Counts one more hit against a limit's key (a donor's or an address's recent orders), for

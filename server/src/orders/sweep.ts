@@ -10,6 +10,7 @@ import { hostname } from 'node:os';
 import type { CaptureDesk } from './capture-desk';
 import type { DonationStore, StoredOrder } from './store';
 import type { PayPalGateway } from '../paypal/gateway';
+import type { MonthlyDesk, MonthlySweepReport } from '../monthly/monthly-desk';
 
 /** What one run of the sweep did, by the order's new standing. */
 export interface SweepReport {
@@ -20,6 +21,8 @@ export interface SweepReport {
   waiting: number;
   /** Set when another process was sweeping, so this one left it. */
   elsewhere?: true;
+  /** The monthly gifts looked at, when there were any. */
+  monthly?: MonthlySweepReport;
 }
 
 /** The lease's name in the store. */
@@ -38,6 +41,8 @@ export interface SweepOptions {
   batch?: number;
   /** How long the lease holds without a renewal; a run renews it after each order. */
   leaseMs?: number;
+  /** Monthly giving: the payments and states whose webhooks never came. */
+  monthly?: MonthlyDesk;
 }
 
 export interface Sweep {
@@ -92,6 +97,8 @@ export function createSweep(options: SweepOptions): Sweep {
     try {
       await store.forgetEndedLimits();
       const orders = await store.openOrdersUnchangedSince(new Date(Date.now() - idleMs), batch);
+      const keepLease = () => store.claimLease(SWEEP_LEASE, holder, leaseMs);
+      let held = true;
       for (const order of orders) {
         report.looked++;
         try {
@@ -103,12 +110,16 @@ export function createSweep(options: SweepOptions): Sweep {
           log.warn({ orderId: order.id, err: error }, 'sweep could not settle an order');
         }
         // A lease lost (this process stalled past it) is another process's run now.
-        if (!(await store.claimLease(SWEEP_LEASE, holder, leaseMs))) break;
+        if (!(held = await keepLease())) break;
+      }
+      if (held && options.monthly) {
+        const monthly = await options.monthly.sweep(keepLease, batch);
+        if (monthly.looked > 0) report.monthly = monthly;
       }
     } finally {
       await store.releaseLease(SWEEP_LEASE, holder);
     }
-    if (report.looked > 0) log.info({ sweep: report }, 'sweep ran');
+    if (report.looked > 0 || report.monthly) log.info({ sweep: report }, 'sweep ran');
     return report;
   }
 

@@ -5,7 +5,9 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureDesk, CaptureReport } from '../orders/capture-desk';
 import type { DonationStore, OrderEffect, StoredOrder } from '../orders/store';
+import type { MonthlyDesk } from '../monthly/monthly-desk';
 import { type PayPalWebhookEvent, valueToCents } from './orders-api';
+import { SUBSCRIPTION_EVENT_TYPES, readSubscriptionEvent } from './subscriptions-api';
 
 /** The event types that change something here; others are acknowledged without a look. */
 export const HANDLED_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -14,7 +16,10 @@ export const HANDLED_EVENT_TYPES: ReadonlySet<string> = new Set([
   'PAYMENT.CAPTURE.DENIED',
   'PAYMENT.CAPTURE.REFUNDED',
   'PAYMENT.CAPTURE.REVERSED',
+  ...SUBSCRIPTION_EVENT_TYPES,
 ]);
+
+const MONTHLY_TYPES: ReadonlySet<string> = new Set(SUBSCRIPTION_EVENT_TYPES);
 
 /** Applies a verified event; throws when it can't be applied now, so PayPal delivers it again. */
 export type EventApplier = (event: PayPalWebhookEvent) => Promise<void>;
@@ -23,6 +28,7 @@ export function payPalEvents(
   store: DonationStore,
   desk: CaptureDesk,
   log: FastifyBaseLogger,
+  monthly?: MonthlyDesk,
 ): EventApplier {
   return async (event) => {
     if (await store.eventApplied(event.id)) return;
@@ -33,6 +39,21 @@ export function payPalEvents(
       await store.applyEventOnce(event.id, event.event_type, effect);
     };
     const none: OrderEffect = { kind: 'none' };
+
+    if (MONTHLY_TYPES.has(event.event_type)) {
+      const read = readSubscriptionEvent(event);
+      if (!read || !monthly) {
+        log.warn({ eventId: event.id, type: event.event_type }, 'monthly giving event not read');
+        return once(none);
+      }
+      const { effect, after } = await monthly.effectOf(read, timeOf(event.create_time));
+      if (!(await store.applyEventOnce(event.id, event.event_type, effect)) || !after) return;
+      // PayPal is called after the event's transaction; a failure is the sweep's to try again.
+      await after().catch((error: unknown) => {
+        log.warn({ err: error, eventId: event.id }, 'monthly giving event: follow-up not done');
+      });
+      return;
+    }
 
     switch (event.event_type) {
       case 'CHECKOUT.ORDER.APPROVED': {

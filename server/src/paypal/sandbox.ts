@@ -14,12 +14,22 @@ import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
 import type { DonationStore, StoredOrder } from '../orders/store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
 import { formatCents } from '../orders/order-input';
+import { addMonths } from '../monthly/monthly-desk';
+import type { StoredSubscription } from '../monthly/monthly-records';
+import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
 
 /** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */
 export interface SandboxPayPal extends PayPalGateway {
   /** Registers the approval pages on a server. */
   pages(app: FastifyInstance): Promise<void>;
+  /** Monthly giving: the subscriptions are the server's own rows, paid by the sandbox's clock. */
+  subscriptions: SubscriptionsGateway;
+  /** The sandbox's clock, which POST /sandbox/clock moves. */
+  now(): Date;
 }
+
+/** The route that moves the sandbox's clock and runs the sweep once. */
+export const SANDBOX_CLOCK_PATH = '/sandbox/clock';
 
 /** Settings of the sandbox. */
 export interface SandboxOptions {
@@ -32,6 +42,8 @@ export interface SandboxOptions {
   payeeName?: string;
   /** Orders created before this time are cancelled before they are shown or approved. */
   expiredBefore?: () => Date;
+  /** Runs the server's sweep once, for POST /sandbox/clock. */
+  sweep?: () => Promise<unknown>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
@@ -57,6 +69,31 @@ const SandboxOrder = {
 // the check's verdict (attachValidation). A press's form is the page's own, read as it was posted.
 const ApprovalPage = { params: OrderOfPath, response: { 200: HtmlPage, 404: HtmlPage } };
 const Press = { params: OrderOfPath, response: { 303: NoBody, '4xx': HtmlPage } };
+
+const DAY_MS = 24 * 60 * 60_000;
+const MONTHLY_NOT_FOUND = 'This monthly gift was not found.';
+const SubscriptionOfPath = Type.Object({ id: Id(refusedWith(MONTHLY_NOT_FOUND, 404)) });
+const SubscriptionPage = {
+  params: SubscriptionOfPath,
+  response: { 200: HtmlPage, 404: HtmlPage },
+};
+const SubscriptionPress = {
+  params: SubscriptionOfPath,
+  response: { 200: HtmlPage, 303: NoBody, '4xx': HtmlPage },
+};
+const Clock = {
+  body: Type.Object(
+    {
+      days: Type.Integer({
+        minimum: -400,
+        maximum: 400,
+        ...refusedWith('days must be a whole number from -400 to 400.'),
+      }),
+    },
+    refusedWith('Send { "days": N }.'),
+  ),
+  response: { 200: Type.Object({ now: Type.String() }), ...REFUSALS },
+};
 
 /** Creates the sandbox gateway over the server's order store. */
 export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
@@ -148,6 +185,118 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     return tokenOk && (sentFrom === undefined || sentFrom === origin());
   }
 
+  // The sandbox's clock for monthly giving; the orders keep the real one.
+  let offsetMs = 0;
+  const now = () => new Date(Date.now() + offsetMs);
+  const subscriptionToken = (id: string) => formToken(`subscription ${id}`);
+
+  // A sale's id from its subscription and due time: the sweep finds each month's once.
+  const saleId = (id: string, due: Date) =>
+    `SB${createHash('sha256').update(`${id} ${due.toISOString()}`).digest('hex').slice(0, 15).toUpperCase()}`;
+
+  function asPayPal(row: StoredSubscription): GatewaySubscription {
+    return {
+      id: row.id,
+      status: row.state,
+      planId: 'P-SANDBOX',
+      ...(row.nextPaymentAt ? { nextBillingTime: row.nextPaymentAt } : {}),
+      ...(row.lastPayment
+        ? {
+            lastPayment: {
+              amountCents: row.lastPayment.amountCents,
+              currency: row.currency,
+              time: row.lastPayment.at,
+            },
+          }
+        : {}),
+      failedPayments: row.failedPayments,
+    };
+  }
+
+  const subscriptions: SubscriptionsGateway = {
+    ensureProduct: async (keptId) => keptId ?? 'PROD-SANDBOX',
+    ensurePlan: async (terms, keptId) =>
+      keptId ?? `P-SANDBOX${terms.currency}${terms.amountCents}${terms.interval}`,
+    async createSubscription() {
+      const id = `I-${newId(12)}`;
+      return {
+        id,
+        status: 'APPROVAL_PENDING',
+        approveUrl: `${origin()}/sandbox/subscriptions/${id}`,
+      };
+    },
+    async readSubscription(id) {
+      const row = await store.findSubscription(id);
+      return row && asPayPal(row);
+    },
+    async suspendSubscription(id) {
+      const row = await store.findSubscription(id);
+      if (!row) return { kind: 'unknown' };
+      return row.state === 'ACTIVE' || row.state === 'SUSPENDED'
+        ? { kind: 'done', status: 'SUSPENDED' }
+        : { kind: 'refused', status: row.state };
+    },
+    async activateSubscription(id) {
+      const row = await store.findSubscription(id);
+      if (!row) return { kind: 'unknown' };
+      if (row.state !== 'SUSPENDED' && row.state !== 'ACTIVE') {
+        return { kind: 'refused', status: row.state };
+      }
+      // Months that passed while paused are not paid: the next date to come from the last payment.
+      const at = now();
+      let next = row.lastPayment ? new Date(row.lastPayment.at) : at;
+      for (let months = 1; next < at; months++) {
+        next = addMonths(new Date(row.lastPayment?.at ?? at), months);
+      }
+      await store.updateSubscription(id, { state: 'ACTIVE', nextPaymentAt: next }, at);
+      return { kind: 'done', status: 'ACTIVE' };
+    },
+    async cancelSubscription(id) {
+      const row = await store.findSubscription(id);
+      if (!row) return { kind: 'unknown' };
+      return row.state === 'ACTIVE' || row.state === 'SUSPENDED' || row.state === 'CANCELLED'
+        ? { kind: 'done', status: 'CANCELLED' }
+        : { kind: 'refused', status: row.state };
+    },
+    // The payments due by the clock, each month's under the same id every time it is asked.
+    async listTransactions(id, window) {
+      const row = await store.findSubscription(id);
+      if (!row) return undefined;
+      if (row.state !== 'ACTIVE' || !row.nextPaymentAt) return [];
+      const end = Math.min(window.end.getTime(), now().getTime());
+      const first = new Date(row.nextPaymentAt);
+      const due: Date[] = [];
+      for (let months = 0, at = first; at.getTime() <= end; at = addMonths(first, ++months)) {
+        due.push(at);
+      }
+      return due.map((at) => ({
+        id: saleId(id, at),
+        status: 'COMPLETED',
+        amountCents: row.amountCents,
+        currency: row.currency,
+        time: at.toISOString(),
+      }));
+    },
+  };
+
+  /** The subscription a page names; undefined when there is none. */
+  async function pageSubscription(request: {
+    params: { id: string };
+    validationError?: Error;
+  }): Promise<StoredSubscription | undefined> {
+    if (request.validationError) return undefined;
+    return store.findSubscription(request.params.id);
+  }
+
+  function pressedForSubscription(request: FastifyRequest, id: string): boolean {
+    const sentFrom = request.headers.origin;
+    const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const sent = Buffer.from(body.get('form_token') ?? '');
+    const expected = Buffer.from(subscriptionToken(id));
+    const tokenOk = sent.length === expected.length && timingSafeEqual(sent, expected);
+    return tokenOk && (sentFrom === undefined || sentFrom === origin());
+  }
+
   const EXPIRED_PAGE = notice(
     'Page expired',
     'This page has expired. Please go back to the app and try again.',
@@ -207,6 +356,72 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       return sendPage(reply, 409, statusPage(approved ?? order));
     });
 
+    const subscriptionPage = { schema: SubscriptionPage, attachValidation: true };
+    const subscriptionPress = { schema: SubscriptionPress, attachValidation: true };
+
+    app.get('/sandbox/subscriptions/:id', subscriptionPage, async (request, reply) => {
+      const subscription = await pageSubscription(request);
+      if (!subscription)
+        return sendPage(reply, 404, notice('Monthly gift not found', MONTHLY_NOT_FOUND));
+      return sendPage(
+        reply,
+        200,
+        subscription.state === 'APPROVAL_PENDING'
+          ? subscriptionApprovalPage(subscription, payeeName, subscriptionToken(subscription.id))
+          : notice('Monthly gift', 'This monthly gift has already been approved or ended.'),
+      );
+    });
+
+    // Approving takes the first payment at once, as PayPal does, and returns the donor to the
+    // app with the subscription, as PayPal's return address would.
+    app.post('/sandbox/subscriptions/:id/approve', subscriptionPress, async (request, reply) => {
+      const subscription = await pageSubscription(request);
+      if (!subscription)
+        return sendPage(reply, 404, notice('Monthly gift not found', MONTHLY_NOT_FOUND));
+      if (subscription.state !== 'APPROVAL_PENDING') {
+        return sendPage(
+          reply,
+          409,
+          notice('Monthly gift', 'This monthly gift has already been approved or ended.'),
+        );
+      }
+      if (!pressedForSubscription(request, subscription.id))
+        return sendPage(reply, 403, EXPIRED_PAGE);
+      const at = now();
+      await store.updateSubscription(subscription.id, { state: 'ACTIVE', nextPaymentAt: at }, at);
+      await store.recordSale(
+        {
+          saleId: saleId(subscription.id, at),
+          subscriptionId: subscription.id,
+          amountCents: subscription.amountCents,
+          currency: subscription.currency,
+          at,
+          nextPaymentAt: addMonths(at, 1),
+        },
+        at,
+      );
+      const to = new URL(appRedirectUrl);
+      to.searchParams.set('subscription_id', subscription.id);
+      to.searchParams.set('ba_token', `BA-${newId(17)}`);
+      to.searchParams.set('token', newId(17));
+      return reply.code(303).header('Cache-Control', 'no-store').redirect(to.toString(), 303);
+    });
+
+    // As at PayPal, a subscription left unapproved stays so; the app reads it when its popup closes.
+    app.post('/sandbox/subscriptions/:id/cancel', subscriptionPress, async (request, reply) => {
+      const subscription = await pageSubscription(request);
+      if (!subscription)
+        return sendPage(reply, 404, notice('Monthly gift not found', MONTHLY_NOT_FOUND));
+      return sendPage(reply, 200, notStartedPage());
+    });
+
+    // For the demo and the browser tests: the next month without waiting for it.
+    app.post(SANDBOX_CLOCK_PATH, { schema: Clock }, async (request) => {
+      offsetMs += request.body.days * DAY_MS;
+      await options.sweep?.();
+      return { now: now().toISOString() };
+    });
+
     app.post('/sandbox/cancel/:id', press, async (request, reply) => {
       const order = await pageOrder(request);
       if (!order) return sendPage(reply, 404, notice('Payment not found', NOT_FOUND));
@@ -218,7 +433,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     });
   }
 
-  return { createOrder, captureOrder, getOrder, pages };
+  return { createOrder, captureOrder, getOrder, pages, subscriptions, now };
 }
 
 // The pages load nothing, may not be framed, and post only to this server, which sends the donor
@@ -318,6 +533,35 @@ function approvalPage(order: StoredOrder, payeeName: string, formToken: string):
 <form method="post" action="/sandbox/approve/${id}">${token}<button class="approve" type="submit">Approve</button></form>
 <form method="post" action="/sandbox/cancel/${id}">${token}<button class="cancel" type="submit">Cancel</button></form>
 </div>`,
+  );
+}
+
+function subscriptionApprovalPage(
+  subscription: StoredSubscription,
+  payeeName: string,
+  formToken: string,
+): string {
+  const id = escapeHtml(subscription.id);
+  const token = `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
+  return page(
+    `Give to ${payeeName} every month with PayPal`,
+    `<div class="card">
+<p class="label">Give to</p>
+<p class="payee">${escapeHtml(payeeName)}</p>
+<p class="label">Every month</p>
+<p class="amount">${escapeHtml(dollars(subscription.amountCents))}</p>
+<p class="order">Subscription ${id}</p>
+<form method="post" action="/sandbox/subscriptions/${id}/approve">${token}<button class="approve" type="submit">Approve</button></form>
+<form method="post" action="/sandbox/subscriptions/${id}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>
+</div>`,
+  );
+}
+
+function notStartedPage(): string {
+  return page(
+    'Monthly gift not started',
+    card('Monthly gift not started. You can close this window.'),
+    `<script>${CLOSE_SCRIPT}</script>`,
   );
 }
 

@@ -14,6 +14,7 @@ import type { DonationStore } from '../../orders/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import type { PayPalOrdersGateway } from '../../paypal/orders-api';
 import type { EventApplier } from '../../paypal/events';
+import type { MonthlyDesk } from '../../monthly/monthly-desk';
 import type { StatementPrinter } from '../../giving/statement-printer';
 import type { ServerSettings } from '../../settings';
 
@@ -36,6 +37,8 @@ export interface ServerContext {
   payPal: PayPalOrdersGateway | undefined;
   /** Settles captures, whoever asks. */
   desk: CaptureDesk;
+  /** Monthly giving, when the gateway has subscriptions (PayPal's, the sandbox's). */
+  monthly: MonthlyDesk | undefined;
   /** Applies PayPal's webhook events. */
   applyEvent: EventApplier;
   /** Draws statements and receipts off the request thread. */

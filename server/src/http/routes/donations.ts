@@ -8,12 +8,10 @@ import type { FastifyRequest } from 'fastify';
 import {
   type CaptureOrderAnswer,
   type CreateOrderAnswer,
-  DESIGNATIONS,
   type OrderAnswer,
   type UserTotalAnswer,
 } from '@velmora/contract';
 import type { CaptureDesk, Settled } from '../../orders/capture-desk';
-import { DESIGNATION_MESSAGE } from '../../giving/giving-validation';
 import { NOT_A_JSON_OBJECT, Refusal, pathOf } from '../answers';
 import type { DonationStore, StoredOrder } from '../../orders/store';
 import type { PayPalGateway } from '../../paypal/gateway';
@@ -23,11 +21,12 @@ import {
   amountInCents,
   formatCents,
 } from '../../orders/order-input';
-import { Id, Nullable, REFUSALS, refusedWith } from '../schema';
+import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
 import { accountRoutes } from './account';
 import { sharedLimitStore } from '../shared-limits';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 import { givingRoutes } from './giving';
+import { monthlyRoutes } from './monthly';
 
 const NOT_RECOGNISED = 'This donor account is not recognised. Please log in again.';
 const NOT_A_REFERENCE = 'This payment reference is not valid.';
@@ -36,19 +35,6 @@ const UserTotal = {
   params: Type.Object({ userId: Id(refusedWith(NOT_RECOGNISED)) }),
   response: { 200: Type.Object({ totalAmount: Nullable(Type.Number()) }), ...REFUSALS },
 };
-
-// Absent or null is the general gift; otherwise the exact text of a category or programme.
-const Designation = Type.Unsafe<string | null>({
-  type: ['string', 'null'],
-  enum: [...DESIGNATIONS, null],
-  ...refusedWith(DESIGNATION_MESSAGE),
-});
-
-const OrderLink = Type.Object({
-  rel: Type.String(),
-  href: Type.String(),
-  method: Type.Optional(Type.String()),
-});
 
 const CreateOrder = {
   // Fields are checked in this order; other fields are ignored.
@@ -223,6 +209,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   // The context came with this plugin's prefix, which the giving routes share already.
   const { prefix: _prefix, ...shared } = context as typeof context & { prefix?: string };
   await app.register(givingRoutes, shared);
+  await app.register(monthlyRoutes, shared);
   await app.register(accountRoutes, shared);
 };
 

@@ -65,6 +65,7 @@ const Gifts = {
             Type.Literal('reversed'),
           ]),
           designation: Nullable(Type.String()),
+          subscriptionId: Type.Optional(Type.String()),
         }),
       ),
       nextCursor: Nullable(Type.String()),

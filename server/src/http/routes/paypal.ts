@@ -20,9 +20,16 @@ const WEBHOOK_BODY_LIMIT = 256 * 1024;
 const CLOSE_SCRIPT = 'window.close();';
 const NOT_VERIFIED = 'The event could not be verified.';
 
+const PayPalId = Type.String({ pattern: ID_PATTERN.source });
+
 const ReturnPage = {
-  // Whatever else PayPal adds goes on to the app as it came; an order's token must be one.
-  querystring: Type.Object({ token: Type.String({ pattern: ID_PATTERN.source }) }),
+  // Whatever else PayPal adds goes on to the app as it came. An order comes back with its token;
+  // a monthly gift with its subscription_id (and ba_token and token), which the app reads.
+  querystring: Type.Object({
+    token: Type.Optional(PayPalId),
+    subscription_id: Type.Optional(PayPalId),
+    ba_token: Type.Optional(PayPalId),
+  }),
   response: { 303: NoBody, 400: HtmlPage },
 };
 
@@ -54,7 +61,8 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
     // The refusal is a page for the donor's browser, not JSON.
     { schema: ReturnPage, attachValidation: true },
     async (request, reply) => {
-      if (request.validationError) {
+      const { token, subscription_id: subscriptionId } = request.query;
+      if (request.validationError || (token === undefined && subscriptionId === undefined)) {
         return page(
           reply,
           400,
@@ -74,9 +82,26 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
   // popup (elsewhere the donor closes the browser). It changes nothing: order ids travel in
   // addresses and logs, so a bare GET can't be taken as the donor's word. The app reads the order
   // when its popup closes, and the sweep ends orders left unapproved.
-  app.get(PAYPAL_CANCEL_PATH, { schema: CancelPage }, async (_request, reply) =>
-    page(reply, 200, 'Payment cancelled', 'Payment cancelled. You can close this window.', true),
-  );
+  // A monthly gift's approval left comes back with its ba_token (or subscription_id); it stays
+  // unapproved at PayPal, as an order does.
+  app.get(PAYPAL_CANCEL_PATH, { schema: CancelPage }, async (request, reply) => {
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    return query.has('ba_token') || query.has('subscription_id')
+      ? page(
+          reply,
+          200,
+          'Monthly gift not started',
+          'Monthly gift not started. You can close this window.',
+          true,
+        )
+      : page(
+          reply,
+          200,
+          'Payment cancelled',
+          'Payment cancelled. You can close this window.',
+          true,
+        );
+  });
 
   await app.register(
     async (scope) => {

@@ -1,0 +1,151 @@
+// Monthly gifts under "/api/paypal": starting one (PayPal's subscription, which the donor
+// approves), the donor's list, one of them, and pausing, resuming and cancelling it. Registered
+// inside the donation routes, so each is the verified caller's own; another donor's id is 404.
+import rateLimit from '@fastify/rate-limit';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+
+import type { SubscriptionsAnswer } from '@velmora/contract';
+import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
+import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
+import { monthlyGiftWire } from '../../monthly/monthly-records';
+import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
+import { sharedLimitStore } from '../shared-limits';
+import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
+import type { RoutePlugin, TypeBoxTypeProvider } from './context';
+
+const TOO_MANY = 'Too many monthly gifts were started. Please wait a few minutes and try again.';
+const UNAVAILABLE = 'Monthly giving is not available at the moment.';
+
+const State = Type.Union([
+  Type.Literal('APPROVAL_PENDING'),
+  Type.Literal('APPROVED'),
+  Type.Literal('ACTIVE'),
+  Type.Literal('SUSPENDED'),
+  Type.Literal('CANCELLED'),
+  Type.Literal('EXPIRED'),
+]);
+
+const MonthlyGift = Type.Object({
+  id: Type.String(),
+  amountCents: Type.Integer(),
+  currency: Type.String(),
+  designation: Nullable(Type.String()),
+  state: State,
+  nextPaymentAt: Nullable(Type.String()),
+  lastPayment: Type.Union([
+    Type.Object({ at: Type.String(), amountCents: Type.Integer() }),
+    Type.Null(),
+  ]),
+  failedPayments: Type.Integer(),
+  replaces: Nullable(Type.String()),
+  startedAt: Type.String(),
+});
+
+const SubscriptionId = Id(refusedWith(MONTHLY_MESSAGES.notFound, 404));
+
+const CreateSubscription = {
+  // Fields are checked in this order; other fields are ignored.
+  body: Type.Object(
+    {
+      // The cents and their bounds are counted by hand, as for one-off gifts.
+      amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
+      currency: Type.Literal('USD', refusedWith('Donations can only be made in US dollars (USD).')),
+      designation: Type.Optional(Designation),
+      replaces: Type.Optional(SubscriptionId),
+    },
+    refusedWith(NOT_A_JSON_OBJECT),
+  ),
+  response: {
+    201: Type.Object({ id: Type.String(), status: State, links: Type.Array(OrderLink) }),
+    ...REFUSALS,
+  },
+};
+
+const ListSubscriptions = {
+  response: { 200: Type.Object({ subscriptions: Type.Array(MonthlyGift) }), ...REFUSALS },
+};
+
+const OneSubscription = {
+  params: Type.Object({ id: SubscriptionId }),
+  response: { 200: MonthlyGift, ...REFUSALS },
+};
+
+export const monthlyRoutes: RoutePlugin = async (app, context) => {
+  const { store, settings } = context;
+  const { limits } = settings;
+  const desk = (): MonthlyDesk => {
+    if (!context.monthly) throw new Refusal(503, UNAVAILABLE);
+    return context.monthly;
+  };
+  // The desk's refusals in the route's answers.
+  const answered = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof MonthlyRefusal) throw new Refusal(error.status, error.message);
+      throw error;
+    }
+  };
+
+  await app.register(async (creation) => {
+    // As for orders: one limit per address and one per donor, shared by every process.
+    const tooMany = () => new Refusal(429, TOO_MANY);
+    for (const [name, max, keyGenerator] of [
+      ['monthly-address', limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
+      ['monthly-donor', limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
+    ] as const) {
+      await creation.register(rateLimit, {
+        max,
+        keyGenerator,
+        timeWindow: limits.orderWindowMs,
+        store: sharedLimitStore(store, name),
+        errorResponseBuilder: tooMany,
+      });
+    }
+
+    creation
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post('/create-subscription', { schema: CreateSubscription }, async (request, reply) => {
+        const { amount, currency, designation = null, replaces } = request.body;
+        const amountCents = amountInCents(amount);
+        const created = await answered(() =>
+          desk().create({
+            uid: request.uid,
+            amountCents,
+            currency,
+            designation,
+            ...(replaces !== undefined ? { replaces } : {}),
+          }),
+        );
+        return reply.code(201).send(created);
+      });
+  });
+
+  app.get('/subscriptions', { schema: ListSubscriptions }, async (request) => {
+    const all = await store.listSubscriptions(request.uid);
+    const answer: SubscriptionsAnswer = {
+      subscriptions: all
+        .filter((subscription) => subscription.state !== 'APPROVAL_PENDING')
+        .map(monthlyGiftWire),
+    };
+    return answer;
+  });
+
+  app.get('/subscriptions/:id', { schema: OneSubscription }, async (request) =>
+    answered(async () => {
+      const monthly = desk();
+      return monthlyGiftWire(await monthly.read(await monthly.own(request.uid, request.params.id)));
+    }),
+  );
+
+  for (const step of ['pause', 'resume', 'cancel'] as const) {
+    app.post(`/subscriptions/:id/${step}`, { schema: OneSubscription }, async (request) =>
+      answered(async () => {
+        const monthly = desk();
+        const subscription = await monthly.own(request.uid, request.params.id);
+        return monthlyGiftWire(await monthly[step](subscription));
+      }),
+    );
+  }
+};

@@ -1,0 +1,487 @@
+// Monthly giving in one place: the routes, PayPal's webhook events and the sweep all change a
+// donor's subscriptions here. PayPal holds each subscription; the store keeps what the app shows
+// and one gift per monthly payment. The product and the plans are made once and kept, also when
+// several processes ask at the same time: a claim in the store, and PayPal-Request-Ids made from
+// what they are.
+import type { FastifyBaseLogger } from 'fastify';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
+
+import type { CreateSubscriptionAnswer, MonthlyGiftState } from '@velmora/contract';
+import type { DonationStore, OrderEffect } from '../orders/store';
+import {
+  type GatewaySubscription,
+  type SubscriptionChange,
+  type SubscriptionEvent,
+  type SubscriptionsGateway,
+  subscriptionCustomId,
+} from '../paypal/subscriptions-api';
+import { ENDED_STATES, type StoredSubscription, type SubscriptionUpdate } from './monthly-records';
+
+/** The catalogue key of the charity's product. */
+export const PRODUCT_KEY = 'product';
+const CLAIM_MS = 30_000;
+const CLAIM_WAIT_MS = 200;
+const CLAIM_TRIES = 75;
+const DAY_MS = 24 * 60 * 60_000;
+// A month's payment and the one before it; PayPal's list of a subscription's payments is read
+// this far back.
+const LOOKBACK_MS = 35 * DAY_MS;
+// A subscription that is not due is asked about once a day, for a state event that was lost.
+const STALE_MS = DAY_MS;
+// An approval the donor left is asked about for this long.
+const PENDING_MS = 3 * 60 * 60_000;
+
+/** A refusal in the donor's words, which a route answers with its status. */
+export class MonthlyRefusal extends Error {
+  constructor(
+    readonly status: 404 | 409 | 502,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MONTHLY_MESSAGES = {
+  notFound: 'This monthly gift was not found.',
+  unreachable: 'PayPal could not be reached. Please try again.',
+  notActive: 'Only an active monthly gift can be paused.',
+  notPaused: 'Only a paused monthly gift can be resumed.',
+  ended: 'This monthly gift has already ended.',
+  notApproved: 'This monthly gift has not been approved in PayPal yet.',
+  replacedEnded: 'The monthly gift to change has ended. Please start a new one instead.',
+  pausedByPayPal:
+    'PayPal paused this monthly gift after its payments failed, so it cannot be resumed here. Please start a new monthly gift, with another card or bank account in PayPal if needed.',
+} as const;
+
+export interface MonthlyDeskOptions {
+  store: DonationStore;
+  gateway: SubscriptionsGateway;
+  log: FastifyBaseLogger;
+  /** The time monthly giving goes by: the sandbox's and the tests' can be moved. */
+  clock: () => Date;
+  /** The sweep looks at a subscription at most once per this time. */
+  idleMs: number;
+}
+
+/** What the sweep did with monthly gifts. */
+export interface MonthlySweepReport {
+  looked: number;
+  /** Payments found that no webhook had told of. */
+  recorded: number;
+}
+
+export interface MonthlyDesk {
+  clock(): Date;
+  /** Starts a subscription at PayPal for the donor to approve. */
+  create(request: {
+    uid: string;
+    amountCents: number;
+    currency: 'USD';
+    designation: string | null;
+    replaces?: string;
+  }): Promise<CreateSubscriptionAnswer>;
+  /** The donor's own subscription; another donor's is as if it did not exist. */
+  own(uid: string, id: string): Promise<StoredSubscription>;
+  /** The subscription as it stands, asking PayPal first while it awaits approval. */
+  read(subscription: StoredSubscription): Promise<StoredSubscription>;
+  pause(subscription: StoredSubscription): Promise<StoredSubscription>;
+  resume(subscription: StoredSubscription): Promise<StoredSubscription>;
+  cancel(subscription: StoredSubscription): Promise<StoredSubscription>;
+  /** The effect of a monthly webhook event, and what to do once it is applied. */
+  effectOf(
+    event: SubscriptionEvent,
+    eventTime: Date | undefined,
+  ): Promise<{ effect: OrderEffect; after?: () => Promise<void> }>;
+  /**
+   * Cancels the donor's monthly gifts that still pay, for a deleted account: nobody could stop
+   * them in the app afterwards. Throws a 502 refusal while PayPal can't be reached.
+   */
+  endAll(uid: string): Promise<number>;
+  /** Asks PayPal about the subscriptions due a look; `keepLease` false stops the run. */
+  sweep(keepLease: () => Promise<boolean>, limit?: number): Promise<MonthlySweepReport>;
+}
+
+/** `count` calendar months after `from`; a day past a short month's end ends with it. */
+export function addMonths(from: Date, count: number): Date {
+  const date = new Date(from.getTime());
+  const day = date.getUTCDate();
+  date.setUTCDate(1);
+  date.setUTCMonth(date.getUTCMonth() + count);
+  const last = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0)).getUTCDate();
+  date.setUTCDate(Math.min(day, last));
+  return date;
+}
+
+/** What PayPal's report of a subscription changes in the store. */
+export function updateOf(subscription: GatewaySubscription): SubscriptionUpdate {
+  const next = subscription.nextBillingTime ? new Date(subscription.nextBillingTime) : undefined;
+  return {
+    state: subscription.status,
+    nextPaymentAt:
+      subscription.status === 'ACTIVE'
+        ? next && !Number.isNaN(next.getTime())
+          ? next
+          : undefined
+        : null,
+    failedPayments: subscription.failedPayments,
+  };
+}
+
+export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
+  const { store, gateway, log, clock, idleMs } = options;
+  const holder = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`;
+
+  async function reach<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      log.warn({ err: error }, 'PayPal could not be reached for a monthly gift');
+      throw new MonthlyRefusal(502, MONTHLY_MESSAGES.unreachable);
+    }
+  }
+
+  // The id kept under a key, or made by the one caller that holds its claim; the others wait.
+  async function keptOrMade(key: string, make: (kept?: string) => Promise<string>) {
+    for (let tries = 0; ; tries++) {
+      const kept = await store.keptPayPalId(key);
+      if (kept !== undefined) {
+        const checked = await make(kept);
+        if (checked !== kept) await store.keepPayPalId(key, checked);
+        return checked;
+      }
+      if (await store.claimPayPalId(key, holder, CLAIM_MS)) {
+        const made = await make();
+        await store.keepPayPalId(key, made);
+        return made;
+      }
+      if (tries >= CLAIM_TRIES) throw new Error(`${key} is still being made elsewhere`);
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_WAIT_MS));
+    }
+  }
+
+  async function planFor(amountCents: number, currency: string): Promise<string> {
+    const productId = await keptOrMade(PRODUCT_KEY, (kept) => gateway.ensureProduct(kept));
+    const terms = { productId, amountCents, currency, interval: 'MONTH' as const };
+    return keptOrMade(`plan ${productId} ${currency} ${amountCents} MONTH`, (kept) =>
+      gateway.ensurePlan(terms, kept),
+    );
+  }
+
+  /** Cancels the subscription this one replaces, once, when this one is active. */
+  async function settleReplacement(subscription: StoredSubscription | undefined): Promise<void> {
+    const old = subscription?.replaces;
+    if (!subscription || subscription.state !== 'ACTIVE' || !old) return;
+    if (!(await store.takeReplaced(subscription.id, old, clock()))) return;
+    try {
+      const replaced = await store.findSubscription(old);
+      if (replaced && !ENDED_STATES.includes(replaced.state)) {
+        const change = await gateway.cancelSubscription(old, 'Replaced by a new monthly gift');
+        if (change.kind !== 'unknown') await noteChange(replaced, change);
+      }
+    } catch (error) {
+      // The next look (the sweep's, the app's) tries again.
+      await store.restoreReplaced(subscription.id, old);
+      log.warn(
+        { err: error, subscriptionId: old },
+        'a replaced monthly gift could not be cancelled',
+      );
+    }
+  }
+
+  async function noteChange(
+    subscription: StoredSubscription,
+    change: Extract<SubscriptionChange, { status: unknown }>,
+  ): Promise<StoredSubscription> {
+    const paused = change.status !== 'ACTIVE';
+    const updated = await store.updateSubscription(
+      subscription.id,
+      { state: change.status, ...(paused ? { nextPaymentAt: null } : {}) },
+      clock(),
+    );
+    return updated ?? subscription;
+  }
+
+  // Reads PayPal's subscription into the store; undefined when PayPal has none.
+  async function refresh(subscription: StoredSubscription): Promise<StoredSubscription> {
+    const found = await gateway.readSubscription(subscription.id);
+    if (!found) return subscription;
+    const updated =
+      (await store.updateSubscription(subscription.id, updateOf(found), clock())) ?? subscription;
+    await settleReplacement(updated);
+    return (await store.findSubscription(subscription.id)) ?? updated;
+  }
+
+  async function change(
+    subscription: StoredSubscription,
+    allowed: MonthlyGiftState[],
+    refusal: string,
+    call: (id: string) => Promise<SubscriptionChange>,
+  ): Promise<StoredSubscription> {
+    if (ENDED_STATES.includes(subscription.state)) {
+      throw new MonthlyRefusal(409, MONTHLY_MESSAGES.ended);
+    }
+    if (subscription.state === 'APPROVAL_PENDING' || subscription.state === 'APPROVED') {
+      throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
+    }
+    if (!allowed.includes(subscription.state)) throw new MonthlyRefusal(409, refusal);
+    const changed = await reach(() => call(subscription.id));
+    if (changed.kind === 'unknown') throw new MonthlyRefusal(404, MONTHLY_MESSAGES.notFound);
+    if (changed.kind === 'refused') {
+      // PayPal's own state is the truth; the donor learns why.
+      const updated = await refresh(subscription).catch(() => subscription);
+      throw new MonthlyRefusal(
+        409,
+        ENDED_STATES.includes(updated.state)
+          ? MONTHLY_MESSAGES.ended
+          : updated.state === 'SUSPENDED'
+            ? MONTHLY_MESSAGES.pausedByPayPal
+            : refusal,
+      );
+    }
+    const noted = await noteChange(subscription, changed);
+    // A resumed subscription's next payment is PayPal's to say; it is resumed all the same.
+    return changed.status === 'ACTIVE' ? refresh(noted).catch(() => noted) : noted;
+  }
+
+  async function checkOne(subscription: StoredSubscription, report: MonthlySweepReport) {
+    const now = clock();
+    const current = await refresh(subscription);
+    if (current.state !== 'APPROVAL_PENDING' && current.state !== 'APPROVED') {
+      const start = new Date(
+        Math.max(Date.parse(subscription.createdAt) - 60 * 60_000, now.getTime() - LOOKBACK_MS),
+      );
+      const transactions =
+        (await gateway.listTransactions(subscription.id, { start, end: now })) ?? [];
+      for (const transaction of transactions) {
+        // Money received, whatever happened to it since: a refund takes it back on its own.
+        if (!['COMPLETED', 'PARTIALLY_REFUNDED', 'REFUNDED'].includes(transaction.status)) continue;
+        if (await store.findGift(current.ownerUid, transaction.id)) continue;
+        const at = new Date(transaction.time);
+        await store.recordSale(
+          {
+            saleId: transaction.id,
+            subscriptionId: subscription.id,
+            amountCents: transaction.amountCents,
+            currency: transaction.currency,
+            at,
+            nextPaymentAt: addMonths(at, 1),
+            // Its refund's event, if it came first, found no gift to take back.
+            ...(transaction.status === 'REFUNDED' ? { takenBack: 'refunded' as const } : {}),
+          },
+          now,
+        );
+        report.recorded++;
+        log.info(
+          { subscriptionId: subscription.id, saleId: transaction.id },
+          'sweep recorded a monthly payment',
+        );
+      }
+    }
+    await store.touchSubscription(subscription.id, now);
+  }
+
+  return {
+    clock,
+
+    async create({ uid, amountCents, currency, designation, replaces }) {
+      if (replaces !== undefined) {
+        const old = await this.own(uid, replaces);
+        if (ENDED_STATES.includes(old.state)) {
+          throw new MonthlyRefusal(409, MONTHLY_MESSAGES.replacedEnded);
+        }
+        if (old.state === 'APPROVAL_PENDING' || old.state === 'APPROVED') {
+          throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
+        }
+      }
+      // PayPal's custom_id holds 127 characters; the store keeps the designation in any case.
+      let customId: string;
+      try {
+        customId = subscriptionCustomId(uid, designation);
+      } catch {
+        customId = subscriptionCustomId(uid, null);
+      }
+      const created = await reach(async () => {
+        const planId = await planFor(amountCents, currency);
+        return gateway.createSubscription({
+          planId,
+          customId,
+          requestId: `velmora-subscription-${randomUUID()}`,
+        });
+      });
+      await store.insertSubscription({
+        id: created.id,
+        ownerUid: uid,
+        amountCents,
+        currency,
+        designation,
+        state: created.status,
+        replaces: replaces ?? null,
+        at: clock(),
+      });
+      return {
+        id: created.id,
+        status: created.status,
+        links: [{ rel: 'approve', href: created.approveUrl, method: 'GET' }],
+      };
+    },
+
+    async own(uid, id) {
+      const subscription = await store.findSubscription(id);
+      if (!subscription || subscription.ownerUid !== uid) {
+        throw new MonthlyRefusal(404, MONTHLY_MESSAGES.notFound);
+      }
+      return subscription;
+    },
+
+    async read(subscription) {
+      if (subscription.state === 'APPROVAL_PENDING' || subscription.state === 'APPROVED') {
+        return reach(() => refresh(subscription));
+      }
+      if (subscription.state === 'ACTIVE' && subscription.replaces) {
+        await settleReplacement(subscription);
+        return (await store.findSubscription(subscription.id)) ?? subscription;
+      }
+      return subscription;
+    },
+
+    pause: (subscription) =>
+      change(subscription, ['ACTIVE'], MONTHLY_MESSAGES.notActive, (id) =>
+        gateway.suspendSubscription(id, 'Paused by the donor in the app'),
+      ),
+    resume: (subscription) =>
+      change(subscription, ['SUSPENDED'], MONTHLY_MESSAGES.notPaused, (id) =>
+        gateway.activateSubscription(id, 'Resumed by the donor in the app'),
+      ),
+    cancel: (subscription) =>
+      change(subscription, ['ACTIVE', 'SUSPENDED'], MONTHLY_MESSAGES.ended, (id) =>
+        gateway.cancelSubscription(id, 'Cancelled by the donor in the app'),
+      ),
+
+    async effectOf(event, eventTime) {
+      const none: OrderEffect = { kind: 'none' };
+      const now = clock();
+      switch (event.kind) {
+        case 'subscription': {
+          const { id } = event.subscription;
+          if (!(await store.findSubscription(id))) {
+            log.warn(
+              { subscriptionId: id, type: event.type },
+              'webhook event names no monthly gift here',
+            );
+            return { effect: none };
+          }
+          return {
+            effect: { kind: 'subscription', id, update: updateOf(event.subscription), at: now },
+            after: async () => {
+              await settleReplacement(await store.findSubscription(id));
+            },
+          };
+        }
+        case 'sale': {
+          const subscription = await store.findSubscription(event.subscriptionId);
+          if (!subscription || (event.state !== '' && event.state !== 'completed')) {
+            log.warn(
+              { saleId: event.saleId, subscriptionId: event.subscriptionId, state: event.state },
+              'monthly payment not recorded: no such monthly gift here, or not completed',
+            );
+            return { effect: none };
+          }
+          const time = event.time ? new Date(event.time) : undefined;
+          const at = time && !Number.isNaN(time.getTime()) ? time : (eventTime ?? now);
+          if (
+            event.amountCents !== subscription.amountCents ||
+            event.currency !== subscription.currency
+          ) {
+            log.warn(
+              { saleId: event.saleId, subscriptionId: subscription.id },
+              'a monthly payment of another amount than its monthly gift: recorded as paid',
+            );
+          }
+          return {
+            effect: {
+              kind: 'sale',
+              sale: {
+                saleId: event.saleId,
+                subscriptionId: subscription.id,
+                amountCents: event.amountCents,
+                currency: event.currency,
+                at,
+                nextPaymentAt: addMonths(at, 1),
+              },
+              now,
+            },
+            // A payment also tells of an activation whose own event is late.
+            after: async () => {
+              await settleReplacement(await store.findSubscription(subscription.id));
+            },
+          };
+        }
+        case 'refund': {
+          const owner = event.subscriptionId
+            ? (await store.findSubscription(event.subscriptionId))?.ownerUid
+            : undefined;
+          if (!owner || !(await store.findGift(owner, event.saleId))) {
+            // Kept all the same: the sweep, finding the sale refunded, keeps it as such.
+            log.warn(
+              { saleId: event.saleId, refundId: event.refundId },
+              'refund names no monthly payment here',
+            );
+          }
+          // Each refund once by its id, in part or whole; a reversal takes the whole gift back.
+          return {
+            effect: {
+              kind: 'refund',
+              refund: {
+                refundId: event.refundId,
+                reference: event.saleId,
+                amount: { cents: event.amountCents, currency: event.currency },
+                ...(event.reversal ? { reversal: true } : {}),
+                ...(eventTime ? { at: eventTime } : {}),
+              },
+            },
+          };
+        }
+      }
+    },
+
+    async endAll(uid) {
+      let ended = 0;
+      for (const subscription of await store.listSubscriptions(uid)) {
+        if (subscription.state !== 'ACTIVE' && subscription.state !== 'SUSPENDED') continue;
+        const changed = await reach(() =>
+          gateway.cancelSubscription(subscription.id, 'The donor deleted their account'),
+        );
+        if (changed.kind !== 'unknown') await noteChange(subscription, changed);
+        ended++;
+      }
+      return ended;
+    },
+
+    async sweep(keepLease, limit = 100) {
+      const report: MonthlySweepReport = { looked: 0, recorded: 0 };
+      const now = clock();
+      const due = await store.subscriptionsToCheck({
+        now,
+        checkedBefore: new Date(now.getTime() - idleMs),
+        staleBefore: new Date(now.getTime() - STALE_MS),
+        pendingSince: new Date(now.getTime() - PENDING_MS),
+        limit,
+      });
+      for (const subscription of due) {
+        report.looked++;
+        try {
+          await checkOne(subscription, report);
+        } catch (error) {
+          await store.touchSubscription(subscription.id, clock());
+          log.warn(
+            { subscriptionId: subscription.id, err: error },
+            'sweep could not check a monthly gift',
+          );
+        }
+        if (!(await keepLease())) break;
+      }
+      return report;
+    },
+  };
+}
