@@ -22,6 +22,19 @@ it('shows both pictures, the headings and the five checked lines in order', () =
   ]);
 });
 
+it('without its lines shows the pictures and headings, and the lines once asked for', () => {
+  const { rerender } = render(<AboutSection linesShown={false} />);
+
+  expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(2);
+  expect(screen.getByText('Helping Today. Helping Tomorrow')).toBeTruthy();
+  expect(screen.queryAllByText(/^✔ /)).toHaveLength(0);
+  expect(screen.queryByRole('button', { name: 'About Us' })).toBeNull();
+
+  rerender(<AboutSection linesShown />);
+  expect(screen.getAllByText(/^✔ /)).toHaveLength(5);
+  expect(screen.getByRole('button', { name: 'About Us' })).toBeTruthy();
+});
+
 it('has an "About Us" button that changes nothing when tapped', () => {
   render(<AboutSection />);
   const before = screen.toJSON();

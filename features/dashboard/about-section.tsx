@@ -11,8 +11,12 @@ const achievements = [
   'Funded marriages',
 ];
 
-/** Who the organisation is and what it has done. */
-export function AboutSection() {
+/**
+ * Who the organisation is and what it has done. `linesShown: false` draws the pictures and the
+ * headings only: the checked lines' first drawing looks up a font for "✔" (10 to 16 ms at 4x
+ * slow-down on the web), too much for the frame that brings the pictures too.
+ */
+export function AboutSection({ linesShown = true }: { linesShown?: boolean }) {
   const shades = useColors();
   return (
     <View style={styles.panel}>
@@ -34,20 +38,25 @@ export function AboutSection() {
       <Text style={styles.title} role="heading" aria-level={3}>
         Helping Today. Helping Tomorrow
       </Text>
-      {achievements.map((item) => (
-        <Text key={item} style={styles.item}>
-          {`✔ ${item}`}
-        </Text>
-      ))}
-      <Text style={styles.paragraph}>
-        Velmora was founded more than ten years ago to meet the educational and social challenges of
-        our community by linking grassroots organisations and encouraging open communication among
-        its people. Our mission is to build bridges and collaboration among everyone involved.
-      </Text>
-      {/* It leads nowhere yet; it only shows as a button. */}
-      <Pressable role="button" style={styles.button}>
-        <Text style={[styles.buttonText, { color: shades.onAmber }]}>About Us</Text>
-      </Pressable>
+      {linesShown && (
+        <>
+          {achievements.map((item) => (
+            <Text key={item} style={styles.item}>
+              {`✔ ${item}`}
+            </Text>
+          ))}
+          <Text style={styles.paragraph}>
+            Velmora was founded more than ten years ago to meet the educational and social
+            challenges of our community by linking grassroots organisations and encouraging open
+            communication among its people. Our mission is to build bridges and collaboration among
+            everyone involved.
+          </Text>
+          {/* It leads nowhere yet; it only shows as a button. */}
+          <Pressable role="button" style={styles.button}>
+            <Text style={[styles.buttonText, { color: shades.onAmber }]}>About Us</Text>
+          </Pressable>
+        </>
+      )}
     </View>
   );
 }

@@ -1,4 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TileIcon } from './tile-icon';
 
 import { useSchemeColors } from '@/components/theme';
 import { type Category, categories } from '@/data/categories';
@@ -26,9 +28,7 @@ export function CategoryGrid({ onSelect, iconsShown }: CategoryGridProps) {
           style={styles.tile}
         >
           <View style={[styles.tileIcon, { backgroundColor: category.bg }]}>
-            {index < iconsShown && (
-              <Image source={category.icon} style={styles.icon} resizeMode="contain" />
-            )}
+            {index < iconsShown && <TileIcon source={category.icon} />}
           </View>
           <Text style={[styles.tileName, { color: text }]}>{category.name}</Text>
         </Pressable>
@@ -52,6 +52,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { width: '50%', height: '50%' },
   tileName: { fontSize: 13, fontWeight: '600', textAlign: 'center', marginTop: 6 },
 });

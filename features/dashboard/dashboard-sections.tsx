@@ -15,15 +15,17 @@ import { preloadPaymentScreens } from '@/features/payment/later-screens';
 // What each frame after the first adds, so that no frame's commit (which React does not slice)
 // grows long. The first frame shows the grid's tiles; their pictures could not show in it anyway
 // (the web draws a picture only once its load has started), and come a row per frame after it.
-// The figures' number format is made a frame before the counters need it; the programmes come a
-// card per frame. Once all is drawn, the web fetches the screens that the dashboard leads to,
-// whose code the first screens go without; a failed fetch is tried again when such a screen opens.
+// The figures' number format is made a frame before the counters need it; the about section's
+// text comes a frame after its pictures, and the programmes a card per frame. Once all is drawn,
+// the web fetches the screens that the dashboard leads to, whose code the first screens go
+// without; a failed fetch is tried again when such a screen opens.
 const ROW = 3;
 const ICON_ROWS = Math.ceil(categories.length / ROW);
 const FIGURE_FORMAT = ICON_ROWS + 1;
 const IMPACT = FIGURE_FORMAT + 1;
 const ABOUT = IMPACT + 1;
-const BOARD = ABOUT + 1;
+const ABOUT_LINES = ABOUT + 1;
+const BOARD = ABOUT_LINES + 1;
 const PROGRAMS = BOARD + 1;
 const LATER_SCREENS = PROGRAMS + programs.length;
 
@@ -59,7 +61,7 @@ export const DashboardSections = memo(function DashboardSections({
     <>
       <CategoryGrid onSelect={onCategory} iconsShown={Math.min(step, ICON_ROWS) * ROW} />
       {step >= IMPACT && <ImpactSection />}
-      {step >= ABOUT && <AboutSection />}
+      {step >= ABOUT && <AboutSection linesShown={step >= ABOUT_LINES} />}
       {step >= BOARD && <BoardOfDirectors />}
       {step >= PROGRAMS && (
         <DonationPrograms onClickHandler={onDonate} cardsShown={step - PROGRAMS + 1} />

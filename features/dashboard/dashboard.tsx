@@ -154,7 +154,7 @@ export function Dashboard() {
           </View>
           <View style={styles.totalRow}>
             <Text style={[styles.totalLabel, mutedText]}>Your Donations</Text>
-            <DonationTotal state={total.state} onRetry={total.retry} />
+            <DonationTotal source={total.source} onRetry={total.retry} />
           </View>
           <Pressable
             onPress={() => router.push('/my-giving')}

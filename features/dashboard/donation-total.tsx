@@ -1,14 +1,32 @@
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { TotalSource } from './use-donor-total';
 import { colors, useSchemeColors } from '@/components/theme';
 
 /** Where the donor's total stands: a total that could not be read must not pass for a zero. */
 export type TotalState =
   { kind: 'loading' } | { kind: 'loaded'; amount: number } | { kind: 'failed' };
 
+/**
+ * The source's state, drawn as an ordinary update in a task of its own: a store that React
+ * reads synchronously would draw it inside the answer's callback, the log line's work and all.
+ */
+function useSourceState(source: TotalSource): TotalState {
+  const [state, setState] = useState(source.current);
+  useEffect(() => {
+    const follow = () => setState(source.current());
+    // Whatever changed between the first drawing and the subscription counts too.
+    follow();
+    return source.subscribe(follow);
+  }, [source]);
+  return state;
+}
+
 /** The donor's total in the user box: the amount, a spinner while it loads, or a way to try again. */
-export function DonationTotal({ state, onRetry }: { state: TotalState; onRetry: () => void }) {
+export function DonationTotal({ source, onRetry }: { source: TotalSource; onRetry: () => void }) {
   const { mutedText } = useSchemeColors();
+  const state = useSourceState(source);
   switch (state.kind) {
     case 'loading':
       return (

@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { formatFigure } from './content-format';
+import { ImpactPanel } from './impact-panel';
 import { cardShadow, colors } from '@/components/theme';
 
 type CounterProps = { toValue: number; duration?: number; suffix?: string };
@@ -45,7 +45,7 @@ const figures: { toValue: number; suffix: string; label: string }[] = [
 /** The organisation's three impact figures, counting up when the dashboard opens. */
 export function ImpactSection() {
   return (
-    <LinearGradient colors={[colors.paleBlue, colors.white]} style={styles.panel}>
+    <ImpactPanel style={styles.panel}>
       <Text style={styles.title} role="heading" aria-level={2}>
         Our Goal is to Help Poor People
       </Text>
@@ -55,7 +55,7 @@ export function ImpactSection() {
           <Text style={styles.label}>{figure.label}</Text>
         </View>
       ))}
-    </LinearGradient>
+    </ImpactPanel>
   );
 }
 

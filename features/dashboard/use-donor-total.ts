@@ -13,6 +13,32 @@ function hasContent(body: unknown): boolean {
   return typeof body !== 'object' || Object.keys(body).length > 0;
 }
 
+/** Where the donor's total stands, for `DonationTotal` to follow. */
+export interface TotalSource {
+  current(): TotalState;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The total's state, kept outside the dashboard's: its arrival redraws the total alone. Drawn with
+ * the whole dashboard, it joined whatever else was being drawn then into one long task.
+ */
+export function createTotalSource(): TotalSource & { set(state: TotalState): void } {
+  let state: TotalState = { kind: 'loading' };
+  const listeners = new Set<() => void>();
+  return {
+    current: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      state = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
 /**
  * The donor's total as the dashboard shows it: loading until it is known, and failed, with a
  * way to try again, when it could not be read. A total that was not read never shows as 0.
@@ -20,7 +46,9 @@ function hasContent(body: unknown): boolean {
 export function useDonorTotal() {
   const mounted = useMountedRef();
   const logInAgain = useLogInAgain();
-  const [state, setState] = useState<TotalState>({ kind: 'loading' });
+  const [source] = useState(createTotalSource);
+  const setState = source.set;
+  const followed: TotalSource = source;
 
   const fetchTotal = async (userId: string) => {
     setState({ kind: 'loading' });
@@ -55,5 +83,5 @@ export function useDonorTotal() {
     }
   };
 
-  return { state, fetchTotal, unknown, retry: () => void retry() };
+  return { source: followed, fetchTotal, unknown, retry: () => void retry() };
 }
