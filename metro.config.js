@@ -23,14 +23,30 @@ const androidIconConverter = path.join(
   'materialIconConverter.android.js',
 );
 
-function withoutMaterialSymbols(context, moduleName, platform) {
+// Stack.Toolbar's Android parts draw with @expo/ui's Jetpack Compose views: 40 kB of bytecode in
+// the bundle, though the app shows no toolbar. Android gets the parts' stand-ins for platforms
+// without a native toolbar, which draw nothing, as no toolbar is ever asked for.
+const androidToolbarParts = [
+  path.join('expo-router', 'build', 'layouts', 'stack-utils', 'toolbar') + path.sep,
+  path.join('expo-router', 'build', 'toolbar') + path.sep,
+];
+
+function usesPlainTwin(filePath) {
+  if (!filePath.endsWith('.android.js')) return false;
+  return (
+    filePath.endsWith(androidIconConverter) ||
+    androidToolbarParts.some((part) => filePath.includes(part))
+  );
+}
+
+function withoutNativeOnlyParts(context, moduleName, platform) {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(androidIconConverter)) {
+  if (resolution.type === 'sourceFile' && usesPlainTwin(resolution.filePath)) {
     return { type: 'sourceFile', filePath: resolution.filePath.replace(/\.android\.js$/, '.js') };
   }
   return resolution;
 }
 
-config.resolver.resolveRequest = withoutMaterialSymbols;
+config.resolver.resolveRequest = withoutNativeOnlyParts;
 
 module.exports = config;
