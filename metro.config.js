@@ -1,3 +1,4 @@
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -41,10 +42,10 @@ function usesPlainTwin(filePath) {
 
 function withoutNativeOnlyParts(context, moduleName, platform) {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && usesPlainTwin(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: resolution.filePath.replace(/\.android\.js$/, '.js') };
-  }
-  return resolution;
+  if (resolution.type !== 'sourceFile' || !usesPlainTwin(resolution.filePath)) return resolution;
+  const twin = resolution.filePath.replace(/\.android\.js$/, '.js');
+  // A router update without the twin keeps the Android part rather than break the build.
+  return fs.existsSync(twin) ? { type: 'sourceFile', filePath: twin } : resolution;
 }
 
 config.resolver.resolveRequest = withoutNativeOnlyParts;
