@@ -132,6 +132,10 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await visible(page, 'Flood Relief Support').waitFor({ state: 'hidden' });
     await page.getByRole('radio', { name: '$50', exact: true }).click();
     await capture(page, 'amount-dialog', scheme);
+    const monthly = page.getByRole('switch', { name: 'Give monthly' }).filter({ visible: true });
+    await monthly.click();
+    await capture(page, 'amount-dialog-monthly', scheme);
+    await monthly.click();
     await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
     await atPath(page, '/payment');
     await visible(page, 'Select Payment Method').waitFor();
@@ -176,6 +180,29 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
     await atPath(page, '/my-giving');
     await visible(page, '$75.00').waitFor();
     await capture(page, 'my-giving', scheme);
+
+    // A monthly gift, so that My Giving shows its Monthly gifts section.
+    await page.goto('/dashboard');
+    await visible(page, 'Orphans Support').click();
+    await visible(page, 'Donate Now ❤️').click();
+    await page.getByRole('radio', { name: '$25', exact: true }).click();
+    await monthly.click();
+    await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
+    await atPath(page, '/payment');
+    await visible(page, '$25.00 every month').waitFor();
+    await visible(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
+    const monthlyPopup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'CONTINUE' }).filter({ visible: true }).click();
+    await (await monthlyPopup).getByRole('button', { name: 'Approve' }).click();
+    await atPath(page, '/success');
+    await visible(page, 'Thank you for donating $25.00 every month').waitFor();
+    await visible(page, 'OKAY').click();
+    await atPath(page, '/dashboard');
+    await page.getByRole('link', { name: 'My Giving: receipts and tax statements' }).click();
+    await atPath(page, '/my-giving');
+    await visible(page, 'Monthly gifts').waitFor();
+    await visible(page, '$100.00').waitFor();
+    await capture(page, 'my-giving-monthly', scheme);
 
     await page.goto('/credit-card-details?amount=50');
     await visible(page, 'Add credit or debit card').waitFor();

@@ -216,6 +216,8 @@ export interface ExchangeRequest {
   path: string;
   /** An id or token appended to the path as one segment. */
   segment?: string;
+  /** Fixed text after the segment, such as "/pause". */
+  suffix?: string;
   body?: object;
   /** How long each request (a retry with a fresh token has its own) may take in all. */
   timeoutMs: number;
@@ -233,7 +235,7 @@ export async function exchange<T>(request: ExchangeRequest): Promise<DonationRes
   if (encoded === null) {
     return failed(`"${segment}" is not a valid id`);
   }
-  const url = `${donationApiBase}${request.path}${encoded}`;
+  const url = `${donationApiBase}${request.path}${encoded}${request.suffix ?? ''}`;
   const init = { method: request.method, body: request.body, timeoutMs: request.timeoutMs };
 
   // The first try uses the token the SDK holds; a 401 to it earns one try with a fresh token.

@@ -119,6 +119,16 @@ describe('the gifts of a year', () => {
     expect(recorded[0].headers.authorization).toBe('Bearer token-1');
   });
 
+  it('hands on a monthly gift and a refunded part, and an older answer without them', async () => {
+    const monthly = { ...ANSWER.gifts[1], subscriptionId: 'I-1', refundedCents: 1000 };
+    answers = [json(200, { ...ANSWER, gifts: [monthly, ANSWER.gifts[0]] })];
+
+    expect(await client.fetchGifts(2026)).toMatchObject({
+      kind: 'ok',
+      value: { gifts: [monthly, ANSWER.gifts[0]] },
+    });
+  });
+
   it('passes the cursor of the page before, encoded', async () => {
     answers = [json(200, { ...ANSWER, nextCursor: null })];
 
@@ -148,6 +158,9 @@ describe('the gifts of a year', () => {
     ['an unknown status', { ...ANSWER, gifts: [{ ...gift, status: 'pending' }] }],
     ['a time that is no time', { ...ANSWER, gifts: [{ ...gift, givenAt: 'yesterday' }] }],
     ['a designation that is not text', { ...ANSWER, gifts: [{ ...gift, designation: 3 }] }],
+    ['a refund larger than the gift', { ...ANSWER, gifts: [{ ...gift, refundedCents: 5001 }] }],
+    ['a refund in dollars', { ...ANSWER, gifts: [{ ...gift, refundedCents: 2.5 }] }],
+    ['an empty monthly gift id', { ...ANSWER, gifts: [{ ...gift, subscriptionId: '' }] }],
     ['years that are not numbers', { ...ANSWER, years: ['2026'] }],
     ['an empty cursor', { ...ANSWER, nextCursor: '' }],
     ['no totals', { ...ANSWER, totals: undefined }],

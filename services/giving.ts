@@ -133,9 +133,14 @@ function isGift(value: unknown): value is GiftWire {
     isText(gift.givenAt) &&
     !Number.isNaN(Date.parse(gift.givenAt)) &&
     isCount(gift.amountCents) &&
+    // Absent from an older server; never more than the gift itself.
+    (gift.refundedCents === undefined ||
+      (isCount(gift.refundedCents) && gift.refundedCents <= gift.amountCents)) &&
     isText(gift.currency) &&
     STATUSES.includes(gift.status as GiftStatusWire) &&
-    isDesignation(gift.designation)
+    isDesignation(gift.designation) &&
+    (gift.subscriptionId === undefined ||
+      (isText(gift.subscriptionId) && gift.subscriptionId !== ''))
   );
 }
 

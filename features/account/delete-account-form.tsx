@@ -30,6 +30,9 @@ export function DeleteAccountForm({ deletion, onMyGiving }: DeleteAccountFormPro
         to you.
       </Text>
       <Text style={text}>
+        Any monthly gifts of yours are cancelled at PayPal first, so no payment is taken afterwards.
+      </Text>
+      <Text style={text}>
         Your yearly tax statements can then no longer be downloaded, so download them first in{' '}
         <Text
           onPress={onMyGiving}

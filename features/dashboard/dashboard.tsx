@@ -104,9 +104,13 @@ export function Dashboard() {
     openDonationModal(selectedCategory?.name);
   };
 
-  const handleContinueDonation = (amount: string | number) => {
+  const handleContinueDonation = (amount: string | number, monthly = false) => {
     setDonationModalOpen(false);
-    const params = { amount: String(amount), ...(designation !== undefined && { designation }) };
+    const params = {
+      amount: String(amount),
+      ...(designation !== undefined && { designation }),
+      ...(monthly && { monthly: '1' }),
+    };
     router.push({ pathname: '/payment', params });
   };
 
@@ -199,7 +203,8 @@ export function Dashboard() {
       <DonationModal
         visible={donationModalOpen}
         onClose={() => setDonationModalOpen(false)}
-        onContinue={handleContinueDonation}
+        onContinue={(amount) => handleContinueDonation(amount)}
+        onContinueMonthly={(amount) => handleContinueDonation(amount, true)}
         onDismiss={wayIn.restore}
       />
     </View>

@@ -189,3 +189,92 @@ it.each<['light' | 'dark', string, string]>([
     expect(StyleSheet.flatten(screen.getByText('$25').props.style).color).toBe(colors.white);
   },
 );
+
+describe('the "Give monthly" switch', () => {
+  const onContinueMonthly = jest.fn();
+  const renderWithMonthly = (visible = true) =>
+    render(
+      <DonationModal
+        visible={visible}
+        onClose={onClose}
+        onContinue={onContinue}
+        onContinueMonthly={onContinueMonthly}
+      />,
+    );
+  const monthlySwitch = () => screen.getByRole('switch', { name: 'Give monthly' });
+  const turn = (on: boolean) => fireEvent(monthlySwitch(), 'valueChange', on);
+
+  it('is an off switch named "Give monthly", and is not there for a host without monthly gifts', () => {
+    renderWithMonthly();
+    expect(monthlySwitch().props.value).toBe(false);
+
+    turn(true);
+    expect(monthlySwitch().props.value).toBe(true);
+    expect(screen.getByText(/until you pause or cancel it in My Giving/)).toBeTruthy();
+
+    screen.unmount();
+    renderDialog();
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it.each<[string, boolean, Step[], jest.Mock, number | string]>([
+    ['off: a preset goes once, as before', false, [{ tap: '$25' }], onContinue, 25],
+    ['off: typed text goes once, as before', false, [{ type: '12.5' }], onContinue, '12.5'],
+    ['on: a preset goes monthly', true, [{ tap: '$25' }], onContinueMonthly, 25],
+    ['on: typed text goes monthly', true, [{ type: '12.5' }], onContinueMonthly, '12.5'],
+  ])('%s', (_case, on, steps, called, amount) => {
+    renderWithMonthly();
+    run(steps);
+    if (on) turn(true);
+    fireEvent.press(screen.getByText('CONTINUE'));
+
+    expect(called).toHaveBeenCalledTimes(1);
+    expect(called).toHaveBeenCalledWith(amount);
+    const other = called === onContinue ? onContinueMonthly : onContinue;
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('still refuses a missing amount with it on, handing on nothing', () => {
+    renderWithMonthly();
+    turn(true);
+    fireEvent.press(screen.getByText('CONTINUE'));
+
+    expect(showAlert).toHaveBeenCalledWith('', 'Please select or enter an amount');
+    expect(onContinueMonthly).not.toHaveBeenCalled();
+    expect(onContinue).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void]>([
+    ['closing it', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['handing on a monthly gift', () => fireEvent.press(screen.getByText('CONTINUE'))],
+  ])('is off again at the next opening, after %s', (_case, leave) => {
+    const { rerender } = renderWithMonthly();
+    run([{ tap: '$50' }]);
+    turn(true);
+    leave();
+    rerender(
+      <DonationModal
+        visible={false}
+        onClose={onClose}
+        onContinue={onContinue}
+        onContinueMonthly={onContinueMonthly}
+      />,
+    );
+    rerender(
+      <DonationModal
+        visible
+        onClose={onClose}
+        onContinue={onContinue}
+        onContinueMonthly={onContinueMonthly}
+      />,
+    );
+
+    expect(monthlySwitch().props.value).toBe(false);
+    onContinue.mockClear();
+    onContinueMonthly.mockClear();
+    run([{ tap: '$50' }]);
+    fireEvent.press(screen.getByText('CONTINUE'));
+    expect(onContinue).toHaveBeenCalledWith(50);
+    expect(onContinueMonthly).not.toHaveBeenCalled();
+  });
+});

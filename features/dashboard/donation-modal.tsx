@@ -1,5 +1,15 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
@@ -12,22 +22,41 @@ export interface DonationModalProps {
   onClose: () => void;
   /** Called with the chosen preset as a number, or else with the typed text as it was typed. */
   onContinue: (amount: number | string) => void;
+  /** With the "Give monthly" switch on, called in place of `onContinue`; no switch without it. */
+  onContinueMonthly?: (amount: number | string) => void;
   /** Once the dialog has gone (on the web and iOS). */
   onDismiss?: () => void;
 }
 
+// The web's switch takes the thumb's colour when on from a prop of its own, and its size from its
+// style (20 px high by default, a small target for a finger).
+const WEB_SWITCH =
+  Platform.OS === 'web' ? { activeThumbColor: colors.white, style: { height: 28, width: 52 } } : {};
 const PRESETS = [25, 50, 100, 150, 200] as const;
 const HEADING = 'HOW MUCH YOU WANT TO DONATE?';
 // A typed amount of more than two decimals would be refused later by the server.
 const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
 
 /** The dialog in which the donor picks a preset amount or types one. */
-export function DonationModal({ visible, onClose, onContinue, onDismiss }: DonationModalProps) {
+export function DonationModal({
+  visible,
+  onClose,
+  onContinue,
+  onContinueMonthly,
+  onDismiss,
+}: DonationModalProps) {
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
   const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
+  // Unlike the amount, off again each time the dialog opens: no gift becomes monthly unasked.
+  const [monthly, setMonthly] = useState(false);
+  const [shown, setShown] = useState(visible);
+  if (shown !== visible) {
+    setShown(visible);
+    if (visible) setMonthly(false);
+  }
 
   const choosePreset = (value: number) => {
     setSelectedPreset(value);
@@ -50,7 +79,8 @@ export function DonationModal({ visible, onClose, onContinue, onDismiss }: Donat
       showAlert('', 'Please enter an amount with at most two decimals');
       return;
     }
-    onContinue(amount);
+    if (monthly && onContinueMonthly) onContinueMonthly(amount);
+    else onContinue(amount);
     setSelectedPreset(null);
     setTypedAmount('');
   };
@@ -123,6 +153,29 @@ export function DonationModal({ visible, onClose, onContinue, onDismiss }: Donat
                 { backgroundColor: scheme.field, borderColor: scheme.fieldBorder },
               ]}
             />
+            {onContinueMonthly && (
+              <View style={styles.monthly}>
+                <View style={styles.monthlyRow}>
+                  <Text style={[styles.monthlyLabel, textColor]}>Give monthly</Text>
+                  <Switch
+                    value={monthly}
+                    onValueChange={setMonthly}
+                    aria-label="Give monthly"
+                    trackColor={{ false: scheme.fieldBorder, true: colors.green }}
+                    ios_backgroundColor={scheme.fieldBorder}
+                    thumbColor={colors.white}
+                    {...WEB_SWITCH}
+                    testID="give-monthly"
+                  />
+                </View>
+                {monthly && (
+                  <Text style={[styles.monthlyHint, { color: scheme.mutedText }]}>
+                    The same amount each month, through PayPal, until you pause or cancel it in My
+                    Giving.
+                  </Text>
+                )}
+              </View>
+            )}
             <Button label="CONTINUE" onPress={handleContinue} style={styles.continue} />
           </ScrollView>
         </View>
@@ -163,5 +216,14 @@ const styles = StyleSheet.create({
     fontSize: 18,
     textAlign: 'center',
   },
+  monthly: { width: '80%', marginTop: 20 },
+  monthlyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
+  monthlyLabel: { fontSize: 18, fontWeight: '600', flexShrink: 1, marginRight: 12 },
+  monthlyHint: { fontSize: 14, lineHeight: 20, marginTop: 6 },
   continue: { width: '80%', marginTop: 24 },
 });

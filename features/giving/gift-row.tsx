@@ -18,6 +18,12 @@ export function GiftRow({ gift, timeZone, receiptBusy, onReceipt }: GiftRowProps
   const amount = formatMoney(gift.amountCents, gift.currency);
   const when = formatGiftTime(gift.givenAt, timeZone);
   const takenBack = takenBackLabel(gift.status);
+  // A gift refunded in part still counts, less what was refunded.
+  const refunded = gift.refundedCents ?? 0;
+  const partlyRefunded =
+    takenBack === undefined && refunded > 0
+      ? `${formatMoney(refunded, gift.currency)} refunded`
+      : undefined;
   return (
     <View
       style={[styles.row, { borderBottomColor: scheme.divider }]}
@@ -28,11 +34,20 @@ export function GiftRow({ gift, timeZone, receiptBusy, onReceipt }: GiftRowProps
           {designationLabel(gift.designation)}
         </Text>
         <Text style={[styles.when, { color: scheme.mutedText }]}>{when}</Text>
-        {takenBack && (
-          <Text style={[styles.mark, { color: scheme.error, borderColor: scheme.error }]}>
-            {takenBack}
-          </Text>
-        )}
+        <View style={styles.marks}>
+          {gift.subscriptionId !== undefined && (
+            <Text
+              style={[styles.mark, { color: scheme.chosenText, borderColor: scheme.chosenText }]}
+            >
+              Monthly
+            </Text>
+          )}
+          {(takenBack ?? partlyRefunded) !== undefined && (
+            <Text style={[styles.mark, { color: scheme.error, borderColor: scheme.error }]}>
+              {takenBack ?? partlyRefunded}
+            </Text>
+          )}
+        </View>
       </View>
       <View style={styles.end}>
         <Text
@@ -80,8 +95,9 @@ const styles = StyleSheet.create({
   what: { flex: 1, marginRight: 12 },
   designation: { fontSize: 16, fontWeight: '600' },
   when: { fontSize: 13, marginTop: 2 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap' },
   mark: {
-    alignSelf: 'flex-start',
+    marginRight: 6,
     fontSize: 12,
     fontWeight: '700',
     borderWidth: 1,

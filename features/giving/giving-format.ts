@@ -39,6 +39,16 @@ export function formatGiftTime(iso: string, timeZone: string | undefined): strin
   }
 }
 
+/** A day in the donor's zone, such as a monthly gift's next payment: "5 Jan 2026". */
+export function formatGiftDate(iso: string, timeZone: string | undefined): string {
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+  try {
+    return new Intl.DateTimeFormat('en-GB', { ...options, timeZone }).format(new Date(iso));
+  } catch {
+    return new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'UTC' }).format(new Date(iso));
+  }
+}
+
 /** What a gift was for, with the banner's general gift named. */
 export function designationLabel(designation: string | null): string {
   return designation ?? GENERAL_GIFT;

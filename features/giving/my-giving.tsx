@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { GiftRow } from './gift-row';
+import { MonthlyGiftsSection } from './monthly-gifts';
+import { useMonthlyGifts } from './use-monthly-gifts';
 import { type GiftsShown, type GiftsView, useGifts } from './use-gifts';
 import { usePdfDownload } from './use-pdf-download';
 import { YearPicker, YearSummary } from './year-summary';
@@ -14,6 +16,8 @@ export function MyGiving() {
   const scheme = useSchemeColors();
   const { view, years, refreshing, chooseYear, refresh, loadMore } = useGifts();
   const pdf = usePdfDownload();
+  // A new monthly gift's first payment may already be in the year's list.
+  const monthly = useMonthlyGifts(refresh);
   const timeZone = donorTimeZone();
 
   const screen = [styles.screen, { backgroundColor: scheme.background }];
@@ -42,9 +46,13 @@ export function MyGiving() {
         contentContainerStyle={styles.content}
         // Phones pull the list down to ask again; the web has no pull and leaves it unused.
         refreshing={refreshing}
-        onRefresh={refresh}
+        onRefresh={() => {
+          refresh();
+          monthly.reload();
+        }}
         ListHeaderComponent={
           <View>
+            <MonthlyGiftsSection monthly={monthly} timeZone={timeZone} />
             <YearPicker years={years ?? []} year={view.year} onChoose={chooseYear} />
             {shown && (
               <Header

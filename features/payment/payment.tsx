@@ -4,7 +4,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useAmountParam, useDesignationParam } from './use-amount-param';
+import { amountParamOf, approveMonthlyGift, everyMonth } from './monthly-approval';
+import { useAmountParam, useDesignationParam, useMonthlyParam } from './use-amount-param';
 import { useBusyFlag } from '@/components/use-busy-flag';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useLogInAgain } from '@/components/use-log-in-again';
@@ -36,6 +37,11 @@ const NOT_CHECKED: Notice = {
   message:
     'We could not check this payment. If you approved it, your total will show it soon; if not, nothing was charged.',
 };
+const MONTHLY_NOT_CHECKED: Notice = {
+  title: 'Monthly gift not confirmed',
+  message:
+    'We could not check your monthly gift. If you approved it, it will show in My Giving soon; if not, nothing will be taken.',
+};
 const POPUP_BLOCKED = {
   title: 'PayPal window blocked',
   message:
@@ -57,6 +63,7 @@ interface PaymentFailure {
 export function PaymentScreen() {
   const amount = useAmountParam();
   const designation = useDesignationParam();
+  const monthly = useMonthlyParam();
   const router = useRouter();
   const scheme = useSchemeColors();
   const [selectedMethod, setSelectedMethod] = useState<string>('PayPal');
@@ -173,6 +180,32 @@ export function PaymentScreen() {
     return null;
   };
 
+  // A monthly gift: PayPal takes each month's payment itself, so there is nothing to capture.
+  const startMonthlyGift = async (
+    approvalWindow: ApprovalWindow,
+  ): Promise<PaymentFailure | null> => {
+    const approval = await approveMonthlyGift(
+      { amount: amount ?? '', designation },
+      approvalWindow,
+    );
+    if (!mounted.current) return null;
+    if (approval.kind === 'blocked') {
+      showAlert(POPUP_BLOCKED.title, POPUP_BLOCKED.message);
+    } else if (approval.kind === 'not-started') {
+      showAlert('Cancelled', 'Your monthly gift was not started.');
+    } else if (approval.kind === 'failed') {
+      if (logInAgain(approval.failure)) return null;
+      if (approval.step === 'create') return approval.failure;
+      logFailure('Monthly Gift Status Error:', approval.failure);
+      tell(MONTHLY_NOT_CHECKED);
+    } else {
+      const every = amountParamOf(approval.gift);
+      showAlert('✅ Monthly gift started', `Your gift of ${everyMonth(every)} has started.`);
+      router.push({ pathname: '/success', params: { amount: every, monthly: '1' } });
+    }
+    return null;
+  };
+
   const handleContinue = async () => {
     if (isBusy()) return;
     if (!userId) {
@@ -188,16 +221,19 @@ export function PaymentScreen() {
     setNotice(null);
     setBusy(true);
     try {
-      const failure = await approveAndCapture(userId, approvalWindow);
-      if (failure && mounted.current) reportFailure('Create Order Error:', failure);
+      const failure = monthly
+        ? await startMonthlyGift(approvalWindow)
+        : await approveAndCapture(userId, approvalWindow);
+      if (failure && mounted.current) reportFailure(createError, failure);
     } catch (error) {
       approvalWindow.close();
-      if (mounted.current) reportFailure('Create Order Error:', thrownFailure(error));
+      if (mounted.current) reportFailure(createError, thrownFailure(error));
     } finally {
       setBusy(false);
     }
   };
 
+  const createError = monthly ? 'Create Monthly Gift Error:' : 'Create Order Error:';
   const textColor = { color: scheme.text };
 
   return (
@@ -210,6 +246,11 @@ export function PaymentScreen() {
       <Text style={[styles.title, textColor]} role="heading" aria-level={2}>
         Payment
       </Text>
+      {monthly && (
+        <Text style={[styles.monthly, { color: scheme.chosenText }]} testID="payment-monthly">
+          {everyMonth(amount)}
+        </Text>
+      )}
       <Text style={[styles.subtitle, textColor]} nativeID="payment-method-heading">
         Select Payment Method
       </Text>
@@ -283,6 +324,7 @@ const styles = StyleSheet.create({
   screen: { flexGrow: 1, padding: 24 },
   title: { fontSize: 26, fontWeight: '700', marginBottom: 8 },
   subtitle: { fontSize: 16, marginBottom: 20 },
+  monthly: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
   method: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,11 +6,13 @@ import ConfettiCannon from 'react-native-confetti-cannon';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
-import { useAmountParam } from './use-amount-param';
+import { everyMonth } from './monthly-approval';
+import { useAmountParam, useMonthlyParam } from './use-amount-param';
 
 /** Confirms a donation with confetti and the amount as it was passed. */
 export function SuccessScreen() {
   const amount = useAmountParam() ?? '0';
+  const monthly = useMonthlyParam();
   const router = useRouter();
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
@@ -46,8 +48,15 @@ export function SuccessScreen() {
           SUCCESS
         </Text>
         <Text style={[styles.line, { color: scheme.text }]}>
-          {`Thank you for donating $${amount}`}
+          {monthly
+            ? `Thank you for donating ${everyMonth(amount)}`
+            : `Thank you for donating $${amount}`}
         </Text>
+        {monthly && (
+          <Text style={[styles.note, { color: scheme.text }]}>
+            Each month’s gift will be listed in My Giving, where you can pause or cancel it.
+          </Text>
+        )}
         <Button
           label="OKAY"
           onPress={() => router.replace('/(protected)/dashboard')}
@@ -66,5 +75,6 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120 },
   heading: { fontSize: 28, fontWeight: '800', marginTop: 24, letterSpacing: 1 },
   line: { fontSize: 18, marginTop: 12, textAlign: 'center' },
+  note: { fontSize: 15, lineHeight: 21, marginTop: 8, textAlign: 'center' },
   okay: { marginTop: 32, paddingVertical: 14, paddingHorizontal: 64 },
 });

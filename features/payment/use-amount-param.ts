@@ -18,3 +18,9 @@ export function useDesignationParam(): string | undefined {
   // An empty parameter names nothing; the gift is then the general one.
   return text === '' ? undefined : text;
 }
+
+/** Whether the gift is a monthly one: the `monthly` route parameter is "1". */
+export function useMonthlyParam(): boolean {
+  const { monthly } = useLocalSearchParams<{ monthly?: string | string[] }>();
+  return first(monthly) === '1';
+}

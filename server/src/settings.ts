@@ -3,6 +3,7 @@
 import type { DestinationStream } from 'pino';
 
 import type { CharitySettings } from './giving/giving-pdf';
+import type { DonationStore } from './orders/store';
 import type { PayPalGateway } from './paypal/gateway';
 import {
   type PayPalCredentials,
@@ -113,6 +114,8 @@ export interface DonationServerOptions {
    * that uses it; without it, SQLite in `dataDir`.
    */
   databaseUrl?: string;
+  /** A store of the caller's own, open, in place of the one those two choose; closed with the server. */
+  store?: DonationStore;
   /** The app's "paypal-success" address, to which an approved payment returns the donor. */
   appRedirectUrl: string;
   /** The folder of the content pictures. Default: server/content. */
@@ -158,6 +161,7 @@ export interface ServerSettings extends Required<
     DonationServerOptions,
     | 'authEmulatorHost'
     | 'databaseUrl'
+    | 'store'
     | 'gateway'
     | 'payPal'
     | 'publicOrigin'
@@ -170,6 +174,7 @@ export interface ServerSettings extends Required<
   clock: (() => Date) | undefined;
   authEmulatorHost: string | undefined;
   databaseUrl: string | undefined;
+  store: DonationStore | undefined;
   gateway: PayPalGateway | undefined;
   payPal: DonationServerOptions['payPal'];
   publicOrigin: string | undefined;
@@ -270,6 +275,7 @@ export function resolveSettings(
     port: options.port ?? 8787,
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl || undefined,
+    store: options.store,
     appRedirectUrl: options.appRedirectUrl,
     contentDir: options.contentDir ?? defaultContentDir,
     projectId,

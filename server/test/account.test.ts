@@ -1,11 +1,11 @@
 // DELETE /account: the caller's orders and gifts are unlinked from the uid, the money stays
 // counted in the charity's books, and PayPal's later events still find their gifts.
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
-import { DATABASE_FILE } from '../src/orders/order-store';
+import type { Gift } from '../src/giving/gifts';
+import { openSqliteStore } from '../src/orders/order-store';
+import type { StoredOrder } from '../src/orders/store';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
 import {
   APP_ORIGIN,
@@ -23,37 +23,29 @@ import {
   totalOf,
 } from './testing';
 
-interface OrderRow {
-  id: string;
-  user_id: string;
-  status: string;
-  amount_cents: number;
-  designation: string | null;
-  transaction_id: string | null;
-}
-
-interface GiftRow {
-  owner_uid: string;
-  capture_id: string;
-  order_id: string;
-  amount_cents: number;
-  given_at: string;
-  designation: string | null;
-  status: string;
-}
-
-/** A reader of the server's own database, to see what the API no longer shows. */
+/**
+ * The server's own database as a second process sees it, to find what the API no longer shows:
+ * the orders by their ids and the gifts by their owner, of this year.
+ */
 function reader(t: TestContext, dataDir: string) {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  t.after(() => db.close());
+  const store = openSqliteStore(dataDir);
+  t.after(() => store.close());
+  const year = new Date().getUTCFullYear();
   return {
-    orders: () => db.prepare<[], OrderRow>('SELECT * FROM orders ORDER BY id').all(),
-    gifts: () => db.prepare<[], GiftRow>('SELECT * FROM gifts ORDER BY capture_id').all(),
-    allGiftsCents: () =>
-      db.prepare<[], { cents: number }>('SELECT SUM(amount_cents) AS cents FROM gifts').get()
-        ?.cents,
+    orders: async (ids: string[]) =>
+      (await Promise.all(ids.map((id) => store.findOrder(id)))).flatMap((order) =>
+        order ? [order] : [],
+      ),
+    gifts: async (...owners: string[]) =>
+      (
+        await Promise.all(
+          owners.map((ownerUid) => store.giftsOfYear({ ownerUid, year, timeZone: 'UTC' })),
+        )
+      ).flat(),
   };
 }
+
+const cents = (gifts: Gift[]) => gifts.reduce((sum, gift) => sum + gift.amountCents, 0);
 
 function deleteAccount(apiBase: string, donor: Donor | undefined, origin?: string) {
   return fetch(`${apiBase}/account`, {
@@ -82,50 +74,56 @@ describe('DELETE /account', () => {
     const flood = (given.body as { id: string }).id;
     assert.equal((await pressOnApprovalPage(server, flood, 'approve')).status, 303);
     assert.equal((await capture(server, leaving, flood)).status, 200);
-    await donate(server, leaving, '12.50');
+    const second = (await donate(server, leaving, '12.50')).id;
     const unapproved = (await createOrder(server, leaving, '7')).id;
     const approved = (await approvedOrder(server, leaving, '9')).id;
-    await donate(server, staying, '30');
-    const before = { orders: db.orders(), gifts: db.gifts(), cents: db.allGiftsCents() };
+    const kept = (await donate(server, staying, '30')).id;
+    const ids = [flood, second, unapproved, approved, kept];
+    const before = {
+      orders: await db.orders(ids),
+      gifts: await db.gifts(leaving.uid, staying.uid),
+    };
+    assert.equal(before.gifts.length, 3);
 
     const first = await deleteAccount(server.apiBase, leaving, APP_ORIGIN);
     assert.equal(first.status, 204);
     assert.equal(await first.text(), '');
     assert.equal(first.headers.get('access-control-allow-origin'), APP_ORIGIN);
 
-    const orders = db.orders();
-    const gifts = db.gifts();
-    const rowsOf = (uid: string) => [
-      ...orders.filter((row) => row.user_id === uid),
-      ...gifts.filter((row) => row.owner_uid === uid),
-    ];
-    assert.deepEqual(rowsOf(leaving.uid), []);
+    const orders = await db.orders(ids);
     // One new id for all of them, which is not the uid in any form.
-    const anonymous = new Set([
-      ...orders.filter((row) => row.user_id !== staying.uid).map((row) => row.user_id),
-      ...gifts.filter((row) => row.owner_uid !== staying.uid).map((row) => row.owner_uid),
-    ]);
+    const anonymous = new Set(
+      orders.filter((row) => row.userId !== staying.uid).map((row) => row.userId),
+    );
     assert.equal(anonymous.size, 1);
     const [id] = anonymous;
     assert.ok(!id.includes(leaving.uid) && !id.includes(leaving.uid.replace('donor-', '')));
+    assert.deepEqual(await db.gifts(leaving.uid), []);
+    const gifts = await db.gifts(id, staying.uid);
 
     // Everything but the owner is as it was, apart from the unapproved order, now cancelled.
-    const withoutOwner = <T extends object>(rows: T[], owner: keyof T) =>
-      rows.map((row) => ({ ...row, [owner]: undefined, updated_at: undefined }));
-    const expectedOrders = withoutOwner(before.orders, 'user_id').map((row) =>
-      row.id === unapproved ? { ...row, status: 'CANCELLED' } : row,
-    );
-    assert.deepEqual(withoutOwner(orders, 'user_id'), expectedOrders);
-    assert.deepEqual(withoutOwner(gifts, 'owner_uid'), withoutOwner(before.gifts, 'owner_uid'));
+    const orderWithoutOwner = (row: StoredOrder) => ({ ...row, userId: '', updatedAt: '' });
+    const giftWithoutOwner = (row: Gift) => ({ ...row, ownerUid: '' });
+    const expectedOrders = before.orders
+      .map(orderWithoutOwner)
+      .map((row) => (row.id === unapproved ? { ...row, status: 'CANCELLED' } : row));
+    assert.deepEqual(orders.map(orderWithoutOwner), expectedOrders);
+    assert.deepEqual(gifts.map(giftWithoutOwner), before.gifts.map(giftWithoutOwner));
     assert.equal(orders.find((row) => row.id === approved)?.status, 'APPROVED');
-    assert.equal(db.allGiftsCents(), before.cents);
+    assert.equal(cents(gifts), cents(before.gifts));
     assert.equal(await totalOf(server, staying), 30);
-    assert.deepEqual(rowsOf(staying.uid).length, 2);
+    assert.deepEqual(
+      [
+        orders.filter((row) => row.userId === staying.uid).length,
+        (await db.gifts(staying.uid)).length,
+      ],
+      [1, 1],
+    );
 
     // Nothing is left: the same answer, and nothing changes.
     const again = await deleteAccount(server.apiBase, leaving);
     assert.equal(again.status, 204);
-    assert.deepEqual(db.orders(), orders);
+    assert.deepEqual(await db.orders(ids), orders);
     assert.equal(await totalOf(server, leaving), 0);
 
     const lines = log.lines.filter((line) => String(line.msg).startsWith('account deleted'));
@@ -213,16 +211,21 @@ describe('DELETE /account', () => {
       assert.equal(await deliver(paypal.server, paypal.standIn.webhookEvent(type, order)), 200);
     }
 
-    const gifts = db.gifts();
+    // Both orders passed to one new id, which holds both gifts, as PayPal's events left them.
+    const owners = new Set(
+      (await db.orders([refunded.order, pending.order])).map((order) => order.userId),
+    );
+    assert.equal(owners.size, 1);
+    const [owner] = owners;
+    assert.notEqual(owner, donor.uid);
     assert.deepEqual(
-      gifts.map((gift) => [gift.order_id, gift.amount_cents, gift.status]).sort(),
+      (await db.gifts(owner)).map((gift) => [gift.orderId, gift.amountCents, gift.status]).sort(),
       [
         [refunded.order, 4000, 'refunded'],
         [pending.order, 1500, 'completed'],
       ].sort(),
     );
-    assert.equal(new Set(gifts.map((gift) => gift.owner_uid)).size, 1);
-    assert.notEqual(gifts[0].owner_uid, donor.uid);
+    assert.deepEqual(await db.gifts(donor.uid), []);
     assert.equal(await totalOf(paypal.server, donor), 0);
   });
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request as rawRequest } from 'node:http';
@@ -8,7 +7,8 @@ import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '@velmora/contract';
-import { DATABASE_FILE } from '../src/orders/order-store';
+import { openSqliteStore } from '../src/orders/order-store';
+import type { DonationStore } from '../src/orders/store';
 import type { SlowReport } from './flood';
 import {
   APP_ORIGIN,
@@ -553,14 +553,24 @@ describe('operations', () => {
 
   test('an order is answered only once it is committed: one whose commit fails is a 500', async (t) => {
     const dataDir = await tempDir(t);
-    const donations = await startTestServer(t, { dataDir });
-    // An order of $666 brings a row whose deferred check fails only at COMMIT.
-    const db = new Database(path.join(dataDir, DATABASE_FILE));
-    t.after(() => db.close());
-    db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
-      CREATE TABLE doomed (ref INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);
-      CREATE TRIGGER doom AFTER INSERT ON orders WHEN NEW.amount_cents = 66600
-      BEGIN INSERT INTO doomed VALUES (1); END;`);
+    const real = openSqliteStore(dataDir);
+    // The commit of an order of $666 fails, as on a full disk: its write is lost, and durable,
+    // which every answer waits for, says so.
+    let lost = false;
+    const store: DonationStore = {
+      ...real,
+      async insertOrder(order) {
+        if (order.amountCents !== 666_00) return real.insertOrder(order);
+        lost = true;
+      },
+      async durable(mark) {
+        await real.durable(mark);
+        if (!lost) return;
+        lost = false;
+        throw new Error('disk I/O error');
+      },
+    };
+    const donations = await startTestServer(t, { dataDir, store });
     const donor = newDonor();
     const doomed = await postOrder(donations, donor, {
       userId: donor.uid,
@@ -568,9 +578,8 @@ describe('operations', () => {
       currency: 'USD',
     });
     assertRefused(doomed, 500, 'Something went wrong. Please try again later.');
-    await createOrder(donations, donor, '5');
-    const stored = db.prepare('SELECT amount_cents FROM orders').pluck().all();
-    assert.deepEqual(stored, [500]);
+    const kept = await createOrder(donations, donor, '5');
+    assert.equal((await real.findOrder(kept.id))?.amountCents, 500);
   });
 
   test('listens on 127.0.0.1 unless told otherwise', () => {

@@ -8,75 +8,59 @@ import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/
 import { tempDir } from './testing';
 
 // What only the SQLite file does: its mode, the writes of a turn committed together, its upgrade.
-// The rest of the store is tested on both databases in store.test.ts.
-async function openStore(t: TestContext): Promise<{ store: SqliteStore; dataDir: string }> {
-  const dataDir = path.join(await tempDir(t), 'nested', 'donations');
-  const store = openSqliteStore(dataDir);
+// The rest of the store is tested on both databases in store.test.ts, and the batches' failures
+// in commit-batches.test.ts.
+async function openStore(
+  t: TestContext,
+  dataDir?: string,
+): Promise<{ store: SqliteStore; dataDir: string }> {
+  const dir = dataDir ?? path.join(await tempDir(t), 'nested', 'donations');
+  const store = openSqliteStore(dir);
   t.after(() => store.close());
-  return { store, dataDir };
+  return { store, dataDir: dir };
 }
 
-// Another connection to the file, as a second process would have it.
-function reader(t: TestContext, dataDir: string, readonly = true): Database.Database {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly });
-  t.after(() => db.close());
-  return db;
+// A file as an earlier release left it. Its tables are not the ones a store of today reads and
+// writes, so only SQL of that release can make it.
+function olderFile(dataDir: string, make: (file: Database.Database) => void): void {
+  const file = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    make(file);
+  } finally {
+    file.close();
+  }
 }
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
 
-test('creates its folder and keeps the database in WAL mode', async (t) => {
-  const { dataDir } = await openStore(t);
-  assert.equal(reader(t, dataDir).pragma('journal_mode', { simple: true }), 'wal');
-});
-
-test('writes each commit through to the disk: synchronous FULL', async (t) => {
+test('creates its folder, keeps the database in WAL mode and flushes each commit itself', async (t) => {
   const { store } = await openStore(t);
-  // 2 is FULL; WAL's usual NORMAL (1) may lose the last commits on a power loss.
-  assert.equal(store.synchronousMode(), 2);
+  // SQLite's NORMAL (1) leaves the flush to the store, which flushes the log before any answer
+  // (durable); a NORMAL without it could lose answered commits on a power loss.
+  assert.deepEqual(store.commitMode(), { journalMode: 'wal', synchronous: 1, storeFlushes: true });
 });
 
 test('the writes of one turn commit together, and durable waits until they are on disk', async (t) => {
   const { store, dataDir } = await openStore(t);
-  const other = reader(t, dataDir);
-  const stored = () => other.prepare('SELECT id FROM orders ORDER BY id').pluck().all();
+  // Another store on the file, as a second process would have it.
+  const { store: other } = await openStore(t, dataDir);
+  const ids = [order.id, 'ORDER2'];
+  const stored = async () =>
+    (await Promise.all(ids.map((id) => other.findOrder(id)))).flatMap((found) =>
+      found ? [found.id] : [],
+    );
   const mark = store.writeMark();
   await store.insertOrder(order);
   await store.insertOrder({ ...order, id: 'ORDER2' });
-  assert.deepEqual(stored(), []);
+  assert.deepEqual(await stored(), []);
   await store.durable(mark);
-  assert.deepEqual(stored(), ['ORDER1', 'ORDER2']);
-});
-
-test('a write that rolls its turn back loses the whole turn, and durable says so', async (t) => {
-  const { store, dataDir } = await openStore(t);
-  // SQLite rolls the whole transaction back on a full disk or an I/O error; so does this trigger.
-  reader(t, dataDir, false).exec(`CREATE TRIGGER doomed BEFORE INSERT ON orders
-    WHEN NEW.id = 'DOOMED' BEGIN SELECT RAISE(ROLLBACK, 'disk full'); END`);
-  const lost = store.writeMark();
-  const first = store.insertOrder(order);
-  const doomed = store.insertOrder({ ...order, id: 'DOOMED' });
-  const after = store.insertOrder({ ...order, id: 'ORDER2' });
-  await first;
-  await assert.rejects(doomed, /disk full/);
-  await assert.rejects(after, /rolled back/);
-  await assert.rejects(store.durable(lost));
-
-  const next = store.writeMark();
-  await store.insertOrder({ ...order, id: 'ORDER3' });
-  await store.durable(next);
-  const ids = await Promise.all(
-    [order.id, 'ORDER2', 'ORDER3'].map(async (id) => (await store.findOrder(id))?.id),
-  );
-  assert.deepEqual(ids, [undefined, undefined, 'ORDER3']);
-  // An answer that may tell of the lost turn hears of it, also after a later commit.
-  await assert.rejects(store.durable(lost));
+  assert.deepEqual(await stored(), ids);
 });
 
 test("a first release's file keeps its orders and totals, and its completed orders become gifts", async (t) => {
   const dataDir = await tempDir(t);
-  const old = new Database(path.join(dataDir, DATABASE_FILE));
-  old.exec(`CREATE TABLE orders (
+  olderFile(dataDir, (file) =>
+    file.exec(`CREATE TABLE orders (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL,
       amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
       currency TEXT NOT NULL CHECK (currency = 'USD'),
@@ -87,8 +71,8 @@ test("a first release's file keeps its orders and totals, and its completed orde
       ('OLD1', 'donor-1', 2500, 'USD', 'COMPLETED', 'P', 'TX-OLD1', '{"id":"OLD1"}',
        '2025-03-01T10:00:00.000Z', '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z'),
       ('OLD2', 'donor-1', 900, 'USD', 'APPROVED', 'P', NULL, NULL,
-       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`);
-  old.close();
+       '2025-03-02T10:00:00.000Z', '2025-03-02T10:00:00.000Z', NULL);`),
+  );
 
   for (let open = 0; open < 2; open++) {
     const store = openSqliteStore(dataDir);
@@ -109,25 +93,26 @@ test("a first release's file keeps its orders and totals, and its completed orde
   // The new states fit the rebuilt table, and the file is at the newest version.
   assert.equal((await store.holdOrder('OLD2', 'PENDING', 'TX-OLD2'))?.status, 'PENDING');
   assert.equal(await store.claimLease('sweep', 'A', 60_000), true);
-  assert.equal(reader(t, dataDir).pragma('user_version', { simple: true }), SCHEMA_VERSION);
+  assert.equal(store.schemaVersion(), SCHEMA_VERSION);
 });
 
 test('a file of version 1 gains the shared tables and keeps its gifts', async (t) => {
   const dataDir = await tempDir(t);
   // As that release left it: its tables, and one completed order with its gift.
-  const file = new Database(path.join(dataDir, DATABASE_FILE));
-  MIGRATIONS[0]!.sqlite(file);
-  file.pragma('user_version = 1');
-  file.exec(`INSERT INTO orders (id, user_id, amount_cents, currency, status, transaction_id,
-      created_at, updated_at, completed_at)
-    VALUES ('ORDER1', 'donor-1', 5000, 'USD', 'COMPLETED', 'TX-1', '2025-03-01T10:00:00.000Z',
-      '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z');
-    INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency)
-    VALUES ('donor-1', 'TX-1', 'ORDER1', '2025-03-01T10:01:00.000Z', 5000, 'USD');`);
-  file.close();
+  olderFile(dataDir, (file) => {
+    MIGRATIONS[0]!.sqlite(file);
+    file.pragma('user_version = 1');
+    file.exec(`INSERT INTO orders (id, user_id, amount_cents, currency, status, transaction_id,
+        created_at, updated_at, completed_at)
+      VALUES ('ORDER1', 'donor-1', 5000, 'USD', 'COMPLETED', 'TX-1', '2025-03-01T10:00:00.000Z',
+        '2025-03-01T10:01:00.000Z', '2025-03-01T10:01:00.000Z');
+      INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency)
+      VALUES ('donor-1', 'TX-1', 'ORDER1', '2025-03-01T10:01:00.000Z', 5000, 'USD');`);
+  });
 
   const reopened = openSqliteStore(dataDir);
   t.after(() => reopened.close());
   assert.equal(await reopened.userTotalCents(order.userId), 5000);
   assert.equal((await reopened.countHit('donor:donor-1', 60_000)).hits, 1);
+  assert.equal(reopened.schemaVersion(), SCHEMA_VERSION);
 });

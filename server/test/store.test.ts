@@ -43,6 +43,38 @@ for (const { kind, open, openTwo, openFrom } of storesForFile()) {
       assert.equal(await store.findOrderByTransaction('TX-SECOND'), undefined);
     });
 
+    test('a completion under a capture id kept for another order throws, and leaves the order open', async (t) => {
+      const store = await open(t);
+      await insert(store, 'ORDER1');
+      await store.insertOrder({ ...order, id: 'ORDER2', userId: 'donor-2' });
+      await store.completeOrder('ORDER1', { transactionId: 'TX-1' });
+      await assert.rejects(store.completeOrder('ORDER2', { transactionId: 'TX-1' }));
+      assert.deepEqual(
+        [(await store.findOrder('ORDER2'))?.status, await store.userTotalCents('donor-2')],
+        ['CREATED', 0],
+      );
+      assert.equal((await store.findGift(order.userId, 'TX-1'))?.orderId, 'ORDER1');
+    });
+
+    test("a completion's answer writes the amount as PayPal does, and is kept for every later capture", async (t) => {
+      const store = await open(t);
+      for (const [cents, amount] of [
+        [5000, '50.00'],
+        [7, '0.07'],
+        [100_005, '1000.05'],
+      ] as const) {
+        const id = `ORDER-${cents}`;
+        await store.insertOrder({ ...order, id, amountCents: cents });
+        const answer = await store.completeOrder(id, { transactionId: `TX-${cents}` });
+        assert.deepEqual(answer, {
+          id,
+          status: 'COMPLETED',
+          transaction: { id: `TX-${cents}`, status: 'COMPLETED', amount, currency: 'USD' },
+        });
+        assert.deepEqual((await store.findOrder(id))?.capture, answer);
+      }
+    });
+
     test('approval keeps the first payer, and nothing undoes a completed order', async (t) => {
       const store = await open(t);
       await store.insertOrder(order);
@@ -445,6 +477,14 @@ for (const { kind, open, openTwo, openFrom } of storesForFile()) {
         );
         assert.ok(counts.every((count) => count.resetsInMs > 0 && count.resetsInMs <= 60_000));
         assert.equal((await one.countHit('donor:d2', 60_000)).hits, 1);
+        // Several keys at once count apart, each hit in the order it came.
+        const mixed = await Promise.all(
+          ['k1', 'k2', 'k1', 'k3', 'k1'].map((key) => one.countHit(key, 60_000)),
+        );
+        assert.deepEqual(
+          mixed.map((count) => count.hits),
+          [1, 1, 2, 1, 3],
+        );
         assert.equal((await two.countHit('short', 1)).hits, 1);
         await new Promise((resolve) => setTimeout(resolve, 5));
         await one.forgetEndedLimits();

@@ -131,6 +131,8 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   await dialog(page, 'HOW MUCH YOU WANT TO DONATE?');
   await page.getByRole('radio', { name: '$50', exact: true }).click();
   await check('amount dialog');
+  await page.getByRole('switch', { name: 'Give monthly' }).click();
+  await check('amount dialog, monthly');
   await button(page, 'Close').click();
   await button(page, 'Edit profile').click();
   await dialog(page, 'Edit Profile');
@@ -165,6 +167,33 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   await alerts.next('✅ Payment Successful');
   await shown(page, 'Thank you for donating $5').waitFor();
   await check('success');
+
+  await page.goto('/payment?amount=5&monthly=1');
+  await shown(page, '$5.00 every month').waitFor();
+  await check('monthly payment');
+  const monthlyPopup = page.waitForEvent('popup');
+  await button(page, 'CONTINUE').click();
+  const monthlyApproval = await monthlyPopup;
+  await monthlyApproval.emulateMedia({ ...look, reducedMotion: 'reduce' });
+  await monthlyApproval.getByRole('button', { name: 'Approve' }).waitFor();
+  await audit(monthlyApproval, 'sandbox monthly approval page', look, audits);
+  await monthlyApproval.getByRole('button', { name: 'Approve' }).click();
+  await alerts.next('✅ Monthly gift started');
+  await shown(page, 'Thank you for donating $5.00 every month').waitFor();
+  await check('monthly success');
+  await page.goto('/my-giving');
+  await shown(page, 'Monthly gifts').waitFor();
+  await check('My Giving with a monthly gift');
+  for (const [step, name] of [
+    ['Pause', 'Pause this monthly gift?'],
+    ['Change amount', 'Change the amount'],
+  ]) {
+    await button(page, `${step} $5.00 every month for General gift`).click();
+    await dialog(page, name);
+    await check(`${name} dialog`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
 
   await page.goto('/credit-card-details?amount=5');
   await shown(page, 'Add credit or debit card').waitFor();

@@ -173,3 +173,39 @@ browserTest('Enter in the amount field continues, as CONTINUE does', async ({ pa
   await waitForPath(page, '/payment');
   assert.equal(new URL(page.url()).searchParams.get('amount'), '12.5');
 });
+
+browserTest(
+  'the "Give monthly" switch is reached by Tab, named, and turned by Space',
+  async ({ page }) => {
+    const donor = newDonor();
+    await page.goto('/sign-up');
+    await page.getByPlaceholder('Enter your name').fill(donor.name);
+    await page.getByPlaceholder('Email address').fill(donor.email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(donor.password);
+    await page.getByPlaceholder('Confirm password').fill(donor.password);
+    await page.getByPlaceholder('Confirm password').press('Enter');
+    await waitForPath(page, '/dashboard');
+
+    await page.getByRole('button', { name: 'Daily Sadqa' }).click();
+    await focusInDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
+    await tabTo(page, '$25');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Give monthly');
+    assert.deepEqual(await focused(page), {
+      role: 'switch',
+      name: 'Give monthly',
+      inDialog: 'HOW MUCH YOU WANT TO DONATE?',
+    });
+    const monthly = page.getByRole('switch', { name: 'Give monthly' });
+    assert.equal(await monthly.isChecked(), false);
+    await page.keyboard.press('Space');
+    assert.equal(await monthly.isChecked(), true);
+    await tabTo(page, 'CONTINUE');
+    await page.keyboard.press('Enter');
+
+    await waitForPath(page, '/payment');
+    const query = new URL(page.url()).searchParams;
+    assert.deepEqual([query.get('amount'), query.get('monthly')], ['25', '1']);
+    await page.getByText('$25.00 every month', { exact: true }).waitFor();
+  },
+);

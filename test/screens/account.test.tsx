@@ -80,6 +80,7 @@ describe('Delete account at the end of Edit Profile', () => {
       /removes it and your sign-in/,
       /keeps the record of the gifts it received, as the law requires, but no longer linked to you/,
       /statements can then no longer be downloaded, so download them first/,
+      /monthly gifts of yours are cancelled at PayPal first/,
     ]) {
       expect(dialog.getByText(text)).toBeTruthy();
     }

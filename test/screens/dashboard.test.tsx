@@ -477,6 +477,30 @@ describe('the ways to give', () => {
     expect(screen).toHaveSearchParams({ amount: '50' });
   });
 
+  it('hands a monthly gift to the payment as monthly, and the next opening gives once again', async () => {
+    await openDashboard();
+    await screen.findByText('Programme card');
+    await press('Programme card');
+    await choose('$25');
+    fireEvent(screen.getByRole('switch', { name: 'Give monthly' }), 'valueChange', true);
+    await press('CONTINUE');
+
+    expect(await screen.findByText('Paying 25')).toBeTruthy();
+    expect(screen).toHaveSearchParams({
+      amount: '25',
+      designation: 'Orphans Support',
+      monthly: '1',
+    });
+    act(() => router.back());
+
+    await press('Programme card');
+    expect(screen.getByRole('switch', { name: 'Give monthly' }).props.value).toBe(false);
+    await choose('$50');
+    await press('CONTINUE');
+    expect(await screen.findByText('Paying 50')).toBeTruthy();
+    expect(screen).toHaveSearchParams({ amount: '50', designation: 'Orphans Support' });
+  });
+
   it('opens My Giving from under the total, which keeps its text', async () => {
     mockFetchDonorTotal.mockResolvedValue(totalOf(75));
     await openDashboard();

@@ -23,6 +23,10 @@ import { chooseRadio as choose, pressButton as press } from '@/test/support/scre
 jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('@/services/pdf-files');
+// A donor without monthly gifts, whose screen is as it was before them.
+jest.mock('@/services/monthly', () => ({
+  fetchMonthlyGifts: jest.fn(async () => ({ kind: 'ok', value: [] })),
+}));
 // The exchanges are replaced. The clock and zone are fixed.
 jest.mock('@/services/giving', () => ({
   ...jest.requireActual('@/services/giving'),
@@ -117,6 +121,7 @@ async function openMyGiving() {
 
 const asked = () => mockFetchGifts.mock.calls.map((args) => args.filter(Boolean).join(' '));
 const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
+const formatted = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -162,6 +167,41 @@ describe('a year of gifts', () => {
       if (mark) expect(row.getByText(mark)).toBeTruthy();
       else expect(row.queryByText(/Refunded|Reversed/)).toBeNull();
       expect(row.getByRole('button', { name: `Receipt for ${amount} on ${when}` })).toBeTruthy();
+    }
+  });
+
+  it('marks monthly gifts and shows the refunded part of a gift refunded in part', async () => {
+    // [gift, marks shown]
+    const rows: [GiftWire, string[]][] = [
+      [gift('SALE-2', '2026-03-26T09:00:00.000Z', 2500, { subscriptionId: 'I-1' }), ['Monthly']],
+      [
+        gift('SALE-1', '2026-02-26T09:00:00.000Z', 2500, {
+          subscriptionId: 'I-1',
+          refundedCents: 1000,
+        }),
+        ['Monthly', '$10.00 refunded'],
+      ],
+      [gift('CAP-4', '2026-02-01T09:00:00.000Z', 5000, { refundedCents: 0 }), []],
+      [
+        gift('CAP-5', '2026-01-10T09:00:00.000Z', 5000, {
+          status: 'refunded',
+          refundedCents: 5000,
+        }),
+        ['Refunded'],
+      ],
+    ];
+    answers['2026'] = ok({ ...YEAR_2026, gifts: rows.map(([each]) => each) });
+    await openMyGiving();
+
+    for (const [shown, marks] of rows) {
+      const row = within(screen.getByTestId(`gift-${shown.captureId}`));
+      expect(
+        row.queryAllByText(/^(Monthly|Refunded|.* refunded)$/).map((node) => node.props.children),
+      ).toEqual(marks);
+      // Only a gift refunded in full is struck through; the sums are the server's.
+      expect(style(row.getByText(formatted(shown.amountCents))).textDecorationLine).toBe(
+        shown.status === 'refunded' ? 'line-through' : undefined,
+      );
     }
   });
 

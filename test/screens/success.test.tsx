@@ -29,6 +29,9 @@ it.each<[string, string]>([
   ['/success?amount=12.5', 'Thank you for donating $12.5'],
   ['/success?amount=ten%20dollars', 'Thank you for donating $ten dollars'],
   ['/success', 'Thank you for donating $0'],
+  ['/success?amount=25.00&monthly=1', 'Thank you for donating $25.00 every month'],
+  ['/success?amount=1250&monthly=1', 'Thank you for donating $1,250.00 every month'],
+  ['/success?amount=25&monthly=0', 'Thank you for donating $25'],
 ])('%s shows "%s"', async (initialUrl, line) => {
   renderRouter(routes, { initialUrl });
 

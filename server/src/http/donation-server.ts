@@ -358,6 +358,7 @@ function checkFolder(dir: string, setting: string): void {
 
 // DATABASE_URL chooses Postgres; without it, the SQLite file in the data folder.
 async function openStore(settings: ServerSettings): Promise<DonationStore> {
+  if (settings.store) return settings.store;
   if (settings.databaseUrl) {
     try {
       return await openPostgresStore({

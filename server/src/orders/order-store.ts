@@ -4,8 +4,9 @@
 // all sum the same rows. A write runs at once; the writes of one turn commit together (`durable`).
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { CaptureOrderAnswer } from '@velmora/contract';
 import {
@@ -26,6 +27,7 @@ import {
   totalsOf,
   yearRange,
 } from '../giving/gifts';
+import { type Flush, commitBatches } from './commit-batches';
 import { migrateSqlite } from './migrations';
 import {
   MONTHLY_SQL,
@@ -52,10 +54,21 @@ import { formatCents } from './order-input';
 /** The database file's name inside the data folder. */
 export const DATABASE_FILE = 'donations.sqlite';
 
-/** The SQLite store, which can also say how it writes commits. */
+/** How the SQLite file puts commits on the disk. */
+export interface CommitMode {
+  /** 'wal' unless the file system can't hold a write-ahead log. */
+  journalMode: string;
+  /** SQLite's own flush at each commit: 2 (FULL) flushes it, 1 (NORMAL) leaves it to the store. */
+  synchronous: number;
+  /** The store flushes the write-ahead log itself, off the main thread, before any answer. */
+  storeFlushes: boolean;
+}
+
+/** The SQLite store, which can also say how it writes commits and which version its file is at. */
 export interface SqliteStore extends DonationStore {
-  /** How the connection writes commits (2 is FULL). */
-  synchronousMode(): number;
+  commitMode(): CommitMode;
+  /** The number of the last migration the file has had. */
+  schemaVersion(): number;
 }
 
 /** The order columns and queries that both databases speak, with named parameters. */
@@ -160,21 +173,40 @@ export function captureAnswer(order: StoredOrder, transactionId: string): Captur
 /** Opens (and if needed creates or brings up to date) the database in a data folder. */
 export function openSqliteStore(dataDir: string): SqliteStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  let log: number | undefined;
   try {
-    db.pragma('journal_mode = WAL');
-    // WAL's default (NORMAL) may lose the last commits on a power loss; a capture once answered must stay.
+    const journal = db.pragma('journal_mode = WAL', { simple: true });
+    // A capture once answered must stay through a power loss: WAL's usual NORMAL may lose the
+    // last commits, so each commit is flushed before its answer, by SQLite (FULL) or below.
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     migrateSqlite(db);
-    return storeOver(db);
+    // SQLite's own flush would hold the event loop for as long as the disk takes. The store
+    // flushes the log itself in the thread pool instead, and every answer waits for it.
+    if (journal === 'wal') log = openLog(`${file}-wal`);
+    if (log !== undefined) db.pragma('synchronous = NORMAL');
+    return storeOver(db, log);
   } catch (error) {
     db.close();
+    if (log !== undefined) closeSync(log);
     throw error;
   }
 }
 
-function storeOver(db: Database.Database): SqliteStore {
+// The log file of an open WAL database: it stays while any connection has the database open.
+function openLog(walFile: string): number | undefined {
+  try {
+    return openSync(walFile, 'r+');
+  } catch {
+    return undefined;
+  }
+}
+
+const fdatasyncOf = promisify(fdatasync);
+
+function storeOver(db: Database.Database, log: number | undefined): SqliteStore {
   const q = Object.fromEntries(
     Object.entries(ORDER_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
   ) as Record<keyof typeof ORDER_SQL, Database.Statement>;
@@ -307,7 +339,8 @@ function storeOver(db: Database.Database): SqliteStore {
 
   const recordSaleOnce = db.transaction(recordSale);
 
-  const batches = commitBatches(db);
+  const flush: Flush | undefined = log === undefined ? undefined : () => fdatasyncOf(log);
+  const batches = commitBatches(db, flush);
   const { write } = batches;
 
   return {
@@ -433,81 +466,21 @@ function storeOver(db: Database.Database): SqliteStore {
     },
 
     async ping() {
+      batches.check();
       db.pragma('synchronous', { simple: true });
     },
-    synchronousMode: () => db.pragma('synchronous', { simple: true }) as number,
+    commitMode: () => ({
+      journalMode: db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: db.pragma('synchronous', { simple: true }) as number,
+      storeFlushes: flush !== undefined,
+    }),
+    schemaVersion: () => db.pragma('user_version', { simple: true }) as number,
     writeMark: batches.mark,
     durable: batches.durable,
     async close() {
-      batches.commit();
+      await batches.close();
       db.close();
-    },
-  };
-}
-
-interface Batch {
-  number: number;
-  committed: Promise<void>;
-  settle(error?: unknown): void;
-  timer: NodeJS.Immediate;
-  lost?: unknown;
-}
-
-/**
- * The writes of one turn of the event loop share one transaction, and so one flush to disk under
- * synchronous FULL, instead of one flush each. Answers wait for it (`durable`), so that nothing
- * is answered before it is on disk.
- */
-function commitBatches(db: Database.Database) {
-  let open: Batch | undefined;
-  let opened = 0;
-  let lastLost = 0;
-
-  function begin(): Batch {
-    db.exec('BEGIN IMMEDIATE');
-    let settle: Batch['settle'] = () => undefined;
-    const committed = new Promise<void>((resolve, reject) => {
-      settle = (error) => (error === undefined ? resolve() : reject(error));
-    });
-    // Only those who wait for it hear of a failure.
-    committed.catch(() => undefined);
-    return { number: ++opened, committed, settle, timer: setImmediate(commit) };
-  }
-
-  function commit(): void {
-    const batch = open;
-    if (!batch) return;
-    open = undefined;
-    clearImmediate(batch.timer);
-    try {
-      if (batch.lost !== undefined) throw batch.lost;
-      db.exec('COMMIT');
-      batch.settle();
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      lastLost = batch.number;
-      batch.settle(error);
-    }
-  }
-
-  return {
-    /** Runs one write (a statement or a transaction, which becomes a savepoint) in the open batch. */
-    write<T>(run: () => T): T {
-      open ??= begin();
-      const batch = open;
-      if (batch.lost !== undefined) throw batch.lost;
-      try {
-        return run();
-      } finally {
-        // SQLite rolls the whole transaction back on some errors (a full disk, I/O): all of it is lost.
-        if (!db.inTransaction) batch.lost ??= new Error('The batch of writes was rolled back.');
-      }
-    },
-    commit,
-    mark: () => (open ? open.number : opened + 1),
-    async durable(mark: number): Promise<void> {
-      await open?.committed;
-      if (lastLost >= mark) throw new Error('A write could not be committed.');
+      if (log !== undefined) closeSync(log);
     },
   };
 }

@@ -26,6 +26,7 @@ import {
   yearRange,
 } from '../giving/gifts';
 import { MIGRATIONS } from './migrations';
+import { perTurn } from './per-turn';
 import {
   MONTHLY_SQL,
   type MonthlySale,
@@ -41,6 +42,7 @@ import type {
   CompletedCapture,
   DonationStore,
   GiftRefund,
+  LimitCount,
   OrderEffect,
   RefundOutcome,
 } from './store';
@@ -107,6 +109,28 @@ const types = {
 
 // Deadlocks and serialization failures are tried again; the work is the same each time.
 const RETRIED = new Set(['40001', '40P01']);
+const UNIQUE_VIOLATION = '23505';
+
+// A capture's completion and its gift in one statement, so that no transaction stays open across
+// round trips: the UPDATE locks the order's row and completes it only if no capture has, and the
+// gift is inserted from the row it completed. The answer is written as captureAnswer writes it
+// (formatCents for the amount). A gift kept already for this capture or order fails the whole
+// statement; that and a capture that came second go the locking way instead, as do captures
+// refunded before the server knew of them.
+const COMPLETE_WITH_GIFT = `WITH completed AS (
+    UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
+      capture_json = json_build_object('id', id, 'status', 'COMPLETED', 'transaction',
+        json_build_object('id', @transactionId::text, 'status', 'COMPLETED',
+          'amount', (amount_cents / 100)::text || '.' || lpad((amount_cents % 100)::text, 2, '0'),
+          'currency', currency))::text,
+      updated_at = @now, completed_at = @now
+    WHERE id = @id AND status <> 'COMPLETED'
+    RETURNING user_id, id, amount_cents, currency, designation, capture_json),
+  gift AS (
+    INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency, designation)
+    SELECT user_id, @transactionId, id, @givenAt, amount_cents, currency, designation FROM completed
+    RETURNING 1)
+  SELECT capture_json FROM completed, gift`;
 
 /** Opens the store on Postgres, bringing its schema up to date under an advisory lock. */
 export async function openPostgresStore(options: PostgresOptions): Promise<DonationStore> {
@@ -186,7 +210,59 @@ async function transaction<T>(
   }
 }
 
+// The orders one turn asks for, read at once.
+const ORDERS_BY_ID = 'SELECT * FROM orders WHERE id = ANY(@ids)';
+
+// One turn's hits, one row per key with its number of hits, in the order of their keys, so that
+// two processes counting the same keys lock their rows in the same order. A window that has ended
+// starts again with these hits.
+const COUNT_HITS = `INSERT INTO limit_windows (key, hits, resets_at)
+    SELECT * FROM unnest(@keys::text[], @counts::integer[], @resetsAt::bigint[])
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN limit_windows.resets_at <= @now THEN EXCLUDED.hits
+      ELSE limit_windows.hits + EXCLUDED.hits END,
+    resets_at = CASE WHEN limit_windows.resets_at <= @now THEN EXCLUDED.resets_at
+      ELSE limit_windows.resets_at END
+  RETURNING key, hits, resets_at`;
+
+interface Hit {
+  key: string;
+  windowMs: number;
+}
+
 function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
+  const findCommitted = perTurn(async (ids: string[]) => {
+    const found = await rows<OrderRow>(pool, ORDERS_BY_ID, { ids: [...new Set(ids)] });
+    const byId = new Map(found.map((row) => [row.id, orderFromRow(row)]));
+    return ids.map((id) => byId.get(id));
+  });
+  const countHits = perTurn(async (hits: Hit[]): Promise<LimitCount[]> => {
+    const at = Date.now();
+    const keys = [...new Set(hits.map((hit) => hit.key))].sort();
+    const counts = keys.map((key) => hits.filter((hit) => hit.key === key).length);
+    // A key's window is the one its first hit of the turn asks for.
+    const windows = keys.map((key) => hits.find((hit) => hit.key === key)!.windowMs);
+    const counted = await rows<{ key: string; hits: number; resets_at: number }>(
+      counters,
+      COUNT_HITS,
+      { keys, counts, resetsAt: windows.map((windowMs) => at + windowMs), now: at },
+    );
+    const byKey = new Map(counted.map((row) => [row.key, row]));
+    // Each hit of a key gets its own place in the count, in the order they came.
+    const given = new Map<string, number>();
+    return hits.map(({ key, windowMs }) => {
+      const row = byKey.get(key)!;
+      const before = given.get(key) ?? 0;
+      given.set(key, before + 1);
+      const count = counts[keys.indexOf(key)]!;
+      // Another process's first hit may have read the clock a moment after this one.
+      return {
+        hits: row.hits - count + before + 1,
+        resetsInMs: Math.min(windowMs, row.resets_at - at),
+      };
+    });
+  });
+
   const find = async (runner: Runner, id: string, lock = false) => {
     const [row] = await rows<OrderRow>(
       runner,
@@ -326,7 +402,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
         now: now(),
       });
     },
-    findOrder: (id) => find(pool, id),
+    findOrder: (id) => findCommitted(id),
     async findOrderByTransaction(transactionId) {
       const [row] = await rows<OrderRow>(pool, ORDER_SQL.byTransaction, { transactionId });
       return row && orderFromRow(row);
@@ -339,7 +415,23 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       await run(pool, ORDER_SQL.cancel, { id, now: now() });
       return find(pool, id);
     },
-    completeOrder: (id, capture) => transaction(pool, (client) => complete(client, id, capture)),
+    async completeOrder(id, capture) {
+      // A capture that PayPal refunded (in part) before the server knew of it goes the locking way.
+      if (!capture.takenBack && !capture.refunds?.length) {
+        try {
+          const [completed] = await rows<{ capture_json: string }>(pool, COMPLETE_WITH_GIFT, {
+            id,
+            transactionId: capture.transactionId,
+            now: now(),
+            givenAt: isoTime(capture.at ?? new Date()),
+          });
+          if (completed) return JSON.parse(completed.capture_json) as CaptureOrderAnswer;
+        } catch (error) {
+          if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
+        }
+      }
+      return transaction(pool, (client) => complete(client, id, capture));
+    },
     async holdOrder(id, status, transactionId) {
       await hold(pool, id, status, transactionId);
       return find(pool, id);
@@ -474,16 +566,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       await run(pool, MONTHLY_SQL.keep, { key, paypalId });
     },
 
-    async countHit(key, windowMs) {
-      const at = Date.now();
-      const [row] = await rows<{ hits: number; resets_at: number }>(counters, ORDER_SQL.countHit, {
-        key,
-        now: at,
-        resetsAt: at + windowMs,
-      });
-      // Another process's first hit may have read the clock a moment after this one.
-      return { hits: row!.hits, resetsInMs: Math.min(windowMs, row!.resets_at - at) };
-    },
+    countHit: (key, windowMs) => countHits({ key, windowMs }),
     async forgetEndedLimits() {
       await run(counters, ORDER_SQL.forgetLimits, { now: Date.now() });
     },
