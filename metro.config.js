@@ -1,3 +1,4 @@
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,14 +24,30 @@ const androidIconConverter = path.join(
   'materialIconConverter.android.js',
 );
 
-function withoutMaterialSymbols(context, moduleName, platform) {
-  const resolution = context.resolveRequest(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(androidIconConverter)) {
-    return { type: 'sourceFile', filePath: resolution.filePath.replace(/\.android\.js$/, '.js') };
-  }
-  return resolution;
+// Stack.Toolbar's Android parts draw with @expo/ui's Jetpack Compose views: 40 kB of bytecode in
+// the bundle, though the app shows no toolbar. Android gets the parts' stand-ins for platforms
+// without a native toolbar, which draw nothing, as no toolbar is ever asked for.
+const androidToolbarParts = [
+  path.join('expo-router', 'build', 'layouts', 'stack-utils', 'toolbar') + path.sep,
+  path.join('expo-router', 'build', 'toolbar') + path.sep,
+];
+
+function usesPlainTwin(filePath) {
+  if (!filePath.endsWith('.android.js')) return false;
+  return (
+    filePath.endsWith(androidIconConverter) ||
+    androidToolbarParts.some((part) => filePath.includes(part))
+  );
 }
 
-config.resolver.resolveRequest = withoutMaterialSymbols;
+function withoutNativeOnlyParts(context, moduleName, platform) {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type !== 'sourceFile' || !usesPlainTwin(resolution.filePath)) return resolution;
+  const twin = resolution.filePath.replace(/\.android\.js$/, '.js');
+  // A router update without the twin keeps the Android part rather than break the build.
+  return fs.existsSync(twin) ? { type: 'sourceFile', filePath: twin } : resolution;
+}
+
+config.resolver.resolveRequest = withoutNativeOnlyParts;
 
 module.exports = config;

@@ -8,7 +8,7 @@ import {
 } from './reminders';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
-jest.mock('expo-notifications', () =>
+jest.mock('@/services/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 jest.mock('./log');

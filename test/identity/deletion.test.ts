@@ -20,7 +20,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-notifications', () =>
+jest.mock('@/services/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 const { calls: schedulerCalls } = mockedNotifications();

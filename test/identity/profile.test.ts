@@ -24,7 +24,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The phones' Apple and Google sheets; these accounts have passwords.
 jest.mock('@/services/social-sign-in', () => ({}));
-jest.mock('expo-notifications', () =>
+jest.mock('@/services/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 const { calls: mockSchedulerCalls } = mockedNotifications();

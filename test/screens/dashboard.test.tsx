@@ -35,7 +35,7 @@ jest.mock('@/features/dashboard/donation-programs', () => ({
     );
   },
 }));
-jest.mock('expo-notifications', () =>
+jest.mock('@/services/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 

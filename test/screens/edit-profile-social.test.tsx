@@ -19,7 +19,7 @@ jest.mock('@/services/log');
 jest.mock('@/services/donations');
 jest.mock('@/services/identity');
 jest.mock('@/services/social-sign-in');
-jest.mock('expo-notifications', () =>
+jest.mock('@/services/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 

@@ -3,7 +3,7 @@
 
 type Call = [string, ...unknown[]];
 
-/** The fake `expo-notifications` module, with the record of its calls. */
+/** The fake `@/services/notifications` module (the app's part of expo-notifications), with the record of its calls. */
 export interface RecordingNotifications {
   AndroidImportance: { HIGH: number };
   SchedulableTriggerInputTypes: { TIME_INTERVAL: string };
@@ -20,7 +20,7 @@ export interface RecordingNotifications {
 }
 
 /**
- * The module for `jest.mock('expo-notifications', () =>
+ * The module for `jest.mock('@/services/notifications', () =>
  * jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications())`.
  * Permission is granted unless an answer says otherwise.
  */
@@ -59,5 +59,5 @@ export type NotificationsSupport = typeof import('./notifications');
 
 /** The fake as the test file's `jest.mock` installed it. */
 export function mockedNotifications(): RecordingNotifications {
-  return jest.requireMock<RecordingNotifications>('expo-notifications');
+  return jest.requireMock<RecordingNotifications>('@/services/notifications');
 }
