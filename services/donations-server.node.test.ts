@@ -7,28 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
+import { emulatorToken } from '../test/support/emulator-token';
 
 type Client = typeof import('./donations');
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('./identity', () => ({ idToken: jest.fn() }));
 const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
-
-// An unsigned ID token as the Auth emulator issues them, which a development server accepts.
-function emulatorToken(uid: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const claims = {
-    iss: 'https://securetoken.google.com/demo-velmora',
-    aud: 'demo-velmora',
-    sub: uid,
-    user_id: uid,
-    iat: now - 60,
-    auth_time: now - 60,
-    exp: now + 3540,
-  };
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
-}
 
 let dataDir: string;
 let donations: DonationServer;
