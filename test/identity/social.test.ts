@@ -272,10 +272,11 @@ describe('the donation server', () => {
       projectId: PROJECT_ID,
       authEmulatorHost: EMULATOR_HOST,
     });
-  });
+    // The first import compiles the whole server for jest, which a cold cache makes slow.
+  }, 60_000);
 
   afterAll(async () => {
-    await server.close();
+    await server?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
