@@ -3,6 +3,7 @@
 import { readLeadingWholeNumber } from './leading-number';
 import { logInfo } from './log';
 import { NOTIFICATION_INTERVAL_KEY, readKey, removeKey, writeKey } from './store';
+import { readKeyAtOnce } from './store-at-once';
 
 export const REMINDER_CHANNEL_ID = 'daily-reminder';
 export const REMINDER_CHANNEL_NAME = 'Daily Reminders';
@@ -70,6 +71,17 @@ export async function runDailyReminder(scheduler: ReminderScheduler): Promise<vo
 export async function readStoredReminderDays(): Promise<string | null> {
   const text = await readKey(NOTIFICATION_INTERVAL_KEY);
   return text ? String(intervalFromStoredText(text) / ONE_DAY_SECONDS) : null;
+}
+
+/** The same where the store answers at once (the web); undefined where it can't. */
+export function readStoredReminderDaysAtOnce(): string | null | undefined {
+  try {
+    const text = readKeyAtOnce(NOTIFICATION_INTERVAL_KEY);
+    if (text === undefined) return undefined;
+    return text ? String(intervalFromStoredText(text) / ONE_DAY_SECONDS) : null;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The profile save's part: store the new interval, then replace the reminder with it. */

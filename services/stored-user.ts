@@ -34,6 +34,20 @@ export function hasStoredUserAtOnce(): boolean | undefined {
   return text === undefined ? undefined : isPresent(text);
 }
 
+/**
+ * The record where the store can give it at once (the web), so that the first frame can show the
+ * donor; undefined where it can't, or when it can't be read or parsed (readStoredUser() then says why).
+ */
+export function readStoredUserAtOnce(): ReadUser | null | undefined {
+  try {
+    const text = readKeyAtOnce(USER_DATA_KEY);
+    if (text === undefined) return undefined;
+    return isPresent(text) ? (JSON.parse(text) as ReadUser) : null;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one reader of the record: parsed, null when absent, throws when it is not JSON. */
 export async function readStoredUser(): Promise<ReadUser | null> {
   const text = await readKey(USER_DATA_KEY);

@@ -14,9 +14,11 @@ export const ACCOUNT_DELETED = 'Your account has been deleted';
 /**
  * The account deletion that Edit Profile and the web's "/delete-account" share: the password
  * field, what the last try came to, and the try itself. A failed try can be tried again; once the
- * identity account is gone, only this device's part is left to do.
+ * identity account is gone, only this device's part is left to do. `open` is false while the form
+ * is out of sight (the dashboard's closed dialog): the account is read as it opens, not before, so
+ * that the dashboard's first frame doesn't wait for the identity SDK.
  */
-export function useAccountDeletion() {
+export function useAccountDeletion(open = true) {
   const router = useRouter();
   const mounted = useMountedRef();
   const { busy, isBusy, setBusy } = useBusyFlag(mounted);
@@ -28,6 +30,7 @@ export function useAccountDeletion() {
   const [provider, setProvider] = useState<SocialProvider | null>(null);
 
   useEffect(() => {
+    if (!open) return;
     deletionProvider().then(
       (known) => {
         if (mounted.current) setProvider(known);
@@ -37,7 +40,7 @@ export function useAccountDeletion() {
     );
     // Read once per opening of the form.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [open]);
 
   const handleDeleteAccount = async () => {
     if (isBusy()) return;

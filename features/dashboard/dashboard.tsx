@@ -10,6 +10,7 @@ import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
 import { useDonorTotal } from './use-donor-total';
 import { useProfileEditor } from './use-profile-editor';
+import { afterNextPaint } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-mounted-ref';
@@ -68,7 +69,9 @@ export function Dashboard() {
   };
 
   useEffect(() => {
-    void loadUserData();
+    // Once the first frame is on screen: the total's request opens the identity SDK, whose code
+    // would otherwise be fetched and run before the donor sees anything.
+    return afterNextPaint(() => void loadUserData());
     // Loaded once per opening of the screen, not each time it is shown again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -18,7 +18,7 @@ export function DeleteAccountDialog({
 }) {
   const router = useRouter();
   const scheme = useSchemeColors();
-  const deletion = useAccountDeletion();
+  const deletion = useAccountDeletion(visible);
   return (
     <Dialog
       visible={visible}

@@ -1,5 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
+import { afterNextPaint } from '@/components/after-paint';
+
 /**
  * Counts from 0 up to `steps`, one step a frame once the screen's first frame has been painted, so
  * that a screen can mount its later parts one at a time instead of all in its first task. Each step
@@ -11,18 +13,10 @@ export function usePaintSteps(steps: number, prepare?: (step: number) => void): 
 
   useEffect(() => {
     if (step >= steps) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame's callback runs before that frame is painted; the timeout after it, in a new task.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        prepare?.(step + 1);
-        startTransition(() => setStep(step + 1));
-      }, 0);
+    return afterNextPaint(() => {
+      prepare?.(step + 1);
+      startTransition(() => setStep(step + 1));
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [step, steps, prepare]);
 
   return step;

@@ -14,7 +14,9 @@ import {
   signOut,
   syncStoredEmail,
 } from '@/services/profile';
+import { readStoredReminderDaysAtOnce } from '@/services/reminder-schedule';
 import { PROVIDER_NAMES, type SocialProvider } from '@/services/social-providers';
+import { readStoredUserAtOnce } from '@/services/stored-user';
 
 const EMPTY_FIELDS: ProfileFields = {
   name: '',
@@ -24,6 +26,23 @@ const EMPTY_FIELDS: ProfileFields = {
   days: '1',
 };
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+// Where the store answers at once (the web), the first frame shows the donor already, so that the
+// stored record's arrival a moment later draws nothing again. Elsewhere the dashboard fills it in.
+function profileAtOnce(): ShownProfile {
+  const record = readStoredUserAtOnce();
+  return { name: textOf(record?.name), email: textOf(record?.email) };
+}
+
+function fieldsAtOnce(): ProfileFields {
+  return {
+    ...EMPTY_FIELDS,
+    ...profileAtOnce(),
+    days: readStoredReminderDaysAtOnce() || EMPTY_FIELDS.days,
+  };
+}
+
 /**
  * The profile the dashboard shows and the Edit Profile dialog that changes it: the dialog's
  * fields, its save and the sign-out. The dashboard fills it from the store once it has read it.
@@ -31,8 +50,8 @@ const EMPTY_FIELDS: ProfileFields = {
 export function useProfileEditor() {
   const router = useRouter();
   const mounted = useMountedRef();
-  const [profile, setProfile] = useState<ShownProfile>({ name: '', email: '' });
-  const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
+  const [profile, setProfile] = useState<ShownProfile>(profileAtOnce);
+  const [fields, setFields] = useState<ProfileFields>(fieldsAtOnce);
   const [isOpen, setOpen] = useState(false);
   // How the account signs in, read as the dialog opens: an Apple or Google account without a
   // password confirms through its provider and keeps its address. Null until known.
@@ -43,11 +62,14 @@ export function useProfileEditor() {
 
   /** Shows the stored name and e-mail address, and puts them into the fields. */
   const showStored = (stored: ShownProfile) => {
-    setProfile(stored);
-    setFields((current) => ({ ...current, ...stored }));
+    const same = (shown: ShownProfile) =>
+      shown.name === stored.name && shown.email === stored.email;
+    setProfile((current) => (same(current) ? current : stored));
+    setFields((current) => (same(current) ? current : { ...current, ...stored }));
   };
 
-  const showDays = (days: string) => setFields((current) => ({ ...current, days }));
+  const showDays = (days: string) =>
+    setFields((current) => (current.days === days ? current : { ...current, days }));
 
   /** Reads the account again and shows an e-mail address that changed since it was stored. */
   const syncEmail = async () => {

@@ -119,6 +119,18 @@ describe('Delete account at the end of Edit Profile', () => {
     await waitFor(() => expect(screen).toHavePathname('/home-screen'));
   });
 
+  it('reads how the account signs in only as the dialog opens, not with the dashboard', async () => {
+    await storeUserRecord(RECORD);
+    renderRouter(routes, { initialUrl: '/dashboard' });
+    expect(await screen.findByText("Give Where It's Needed Most.")).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(deletionProvider).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('✏️'));
+    await press('Delete account');
+    expect(deletionProvider).toHaveBeenCalledTimes(1);
+  });
+
   it('asks a Google account without a password for no password: Google confirms', async () => {
     jest.mocked(deletionProvider).mockResolvedValue('google');
     const dialog = await openDeletionFromEditProfile();

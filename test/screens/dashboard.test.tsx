@@ -87,6 +87,9 @@ async function openDashboard(record: unknown = RECORD, interval?: string) {
   // Without a record the guard would send the donor away; the screen alone shows what it does then.
   renderRouter(record === null ? { dashboard: Dashboard } : routes, { initialUrl: '/dashboard' });
   expect(await screen.findByText("Give Where It's Needed Most.")).toBeTruthy();
+  // The stored data is read once the first frame has been painted.
+  // (The router's test set-up runs on jest's fake timers.)
+  await act(() => jest.advanceTimersByTimeAsync(20));
 }
 
 // The load is over once the total request has ended and the days field has been filled.
