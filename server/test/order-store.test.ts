@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { type TestContext, test } from 'node:test';
 
 import { MIGRATIONS, SCHEMA_VERSION } from '../src/orders/migrations';
@@ -37,7 +39,42 @@ test('creates its folder, keeps the database in WAL mode and flushes each commit
   const { store } = await openStore(t);
   // SQLite's NORMAL (1) leaves the flush to the store, which flushes the log before any answer
   // (durable); a NORMAL without it could lose answered commits on a power loss.
-  assert.deepEqual(store.commitMode(), { journalMode: 'wal', synchronous: 1, storeFlushes: true });
+  assert.deepEqual(store.commitMode(), {
+    journalMode: 'wal',
+    synchronous: 1,
+    storeFlushes: true,
+    checkpointThread: true,
+  });
+});
+
+test('a thread of its own copies the log into the file while writes go on, and loses nothing', async (t) => {
+  const dataDir = path.join(await tempDir(t), 'donations');
+  const store = openSqliteStore(dataDir);
+  let closed = false;
+  t.after(() => (closed ? undefined : store.close()));
+  const fileSize = async () => (await stat(path.join(dataDir, DATABASE_FILE))).size;
+  const before = await fileSize();
+  // Enough turns of writes to fill more than SQLite's usual 1,000 pages of log, well short of
+  // the 10,000 at which the store would checkpoint in a commit itself.
+  const ids: string[] = [];
+  for (let turn = 0; turn < 150; turn += 1) {
+    const mark = store.writeMark();
+    const batch = Array.from({ length: 20 }, (_, i) => `T${turn}-${i}`);
+    ids.push(...batch);
+    for (const id of batch) await store.insertOrder({ ...order, id, userId: `donor-${id}` });
+    await Promise.all(batch.map((id) => store.completeOrder(id, { transactionId: `CAP-${id}` })));
+    await store.durable(mark);
+  }
+  for (let waited = 0; (await fileSize()) <= before && waited < 5000; waited += 50) await sleep(50);
+  assert.ok((await fileSize()) > before, 'the database file never grew: nothing was copied in');
+  await store.close();
+  closed = true;
+
+  const reopened = openSqliteStore(dataDir);
+  t.after(() => reopened.close());
+  const found = await Promise.all(ids.map((id) => reopened.findOrder(id)));
+  assert.equal(found.filter((o) => o?.status === 'COMPLETED').length, ids.length);
+  assert.equal(await reopened.userTotalCents('donor-T149-19'), order.amountCents);
 });
 
 test('the writes of one turn commit together, and durable waits until they are on disk', async (t) => {

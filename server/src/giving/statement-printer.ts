@@ -2,10 +2,10 @@
 // long statement is drawn. A donor gets one document at a time, and the server draws a fixed
 // number at once with a short line behind them; beyond that it answers "busy" at once.
 import { Worker } from 'node:worker_threads';
-import path from 'node:path';
 
 import type { ReceiptInput, StatementInput } from './giving-pdf';
 import type { PrintJob, PrintResult } from './statement-worker';
+import { workerFile } from '../worker-file';
 
 /** Why a document was not drawn now: this donor has one on the way, or the line is full. */
 export class PrinterBusy extends Error {
@@ -44,13 +44,6 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-// Under tsx the worker is TypeScript too and needs the same loader; a build runs it as it is.
-function workerFile(): { file: string; execArgv: string[] } {
-  const file = path.join(__dirname, `statement-worker${path.extname(__filename)}`);
-  const execArgv = __filename.endsWith('.ts') ? ['--require', require.resolve('tsx/cjs')] : [];
-  return { file, execArgv };
-}
-
 export function createStatementPrinter(options: PrinterOptions): StatementPrinter {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const busyDonors = new Set<string>();
@@ -63,7 +56,7 @@ export function createStatementPrinter(options: PrinterOptions): StatementPrinte
   let reading = 0;
 
   function spawn(): Worker {
-    const { file, execArgv } = workerFile();
+    const { file, execArgv } = workerFile(__filename, 'statement-worker');
     const worker = new Worker(file, { execArgv });
     worker.unref();
     all.add(worker);

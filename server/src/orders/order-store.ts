@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 
 import type { CaptureOrderAnswer } from '@velmora/contract';
 import {
@@ -27,6 +28,7 @@ import {
   totalsOf,
   yearRange,
 } from '../giving/gifts';
+import type { CheckpointerAnswer, CheckpointerAsk } from './checkpointer';
 import { type Flush, commitBatches } from './commit-batches';
 import { migrateSqlite } from './migrations';
 import {
@@ -50,6 +52,7 @@ import {
   type StoredOrder,
 } from './store';
 import { formatCents } from './order-input';
+import { workerFile } from '../worker-file';
 
 /** The database file's name inside the data folder. */
 export const DATABASE_FILE = 'donations.sqlite';
@@ -62,6 +65,8 @@ export interface CommitMode {
   synchronous: number;
   /** The store flushes the write-ahead log itself, off the main thread, before any answer. */
   storeFlushes: boolean;
+  /** A thread of the store's own copies the log into the database file (checkpoints). */
+  checkpointThread: boolean;
 }
 
 /** The SQLite store, which can also say how it writes commits and which version its file is at. */
@@ -187,12 +192,74 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     // flushes the log itself in the thread pool instead, and every answer waits for it.
     if (journal === 'wal') log = openLog(`${file}-wal`);
     if (log !== undefined) db.pragma('synchronous = NORMAL');
-    return storeOver(db, log);
+    // A savepoint keeps the pages it changes in a journal of its own until it ends: in memory,
+    // that is no file write each.
+    db.pragma('temp_store = MEMORY');
+    const checkpoints = log === undefined ? undefined : startCheckpointer(db, file);
+    return storeOver(db, log, checkpoints);
   } catch (error) {
     db.close();
     if (log !== undefined) closeSync(log);
     throw error;
   }
+}
+
+// SQLite's own checkpoint, in the commit that takes the log past this many pages, only if the
+// thread falls behind or fails.
+const FALLBACK_CHECKPOINT_PAGES = 10_000;
+const OWN_CHECKPOINT_PAGES = 1_000;
+
+interface Checkpoints {
+  /** Asks for a checkpoint once the one under way, if any, has ended. */
+  request(): void;
+  /** False once the thread has failed or been closed: SQLite checkpoints in the commits again. */
+  running(): boolean;
+  close(): Promise<void>;
+}
+
+function startCheckpointer(db: Database.Database, file: string): Checkpoints {
+  const { file: script, execArgv } = workerFile(__filename, 'checkpointer');
+  const worker = new Worker(script, { execArgv, workerData: { file } });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let running = false;
+  let again = false;
+  let stopped = false;
+  const giveUp = () => {
+    if (stopped) return;
+    stopped = true;
+    db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
+  };
+  const run = () => {
+    running = true;
+    again = false;
+    worker.postMessage('checkpoint' satisfies CheckpointerAsk);
+  };
+  worker.on('message', (answer: CheckpointerAnswer) => {
+    running = false;
+    if (!answer.ok) giveUp();
+    else if (again && !stopped) run();
+  });
+  worker.on('error', giveUp);
+  worker.on('exit', giveUp);
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  return {
+    running: () => !stopped,
+    request() {
+      if (stopped) return;
+      if (running) again = true;
+      else run();
+    },
+    async close() {
+      if (!stopped) {
+        stopped = true;
+        worker.postMessage('close' satisfies CheckpointerAsk);
+      }
+      // Held open until the thread has closed its connection.
+      worker.ref();
+      await exited;
+    },
+  };
 }
 
 // The log file of an open WAL database: it stays while any connection has the database open.
@@ -206,7 +273,11 @@ function openLog(walFile: string): number | undefined {
 
 const fdatasyncOf = promisify(fdatasync);
 
-function storeOver(db: Database.Database, log: number | undefined): SqliteStore {
+function storeOver(
+  db: Database.Database,
+  log: number | undefined,
+  checkpoints?: Checkpoints,
+): SqliteStore {
   const q = Object.fromEntries(
     Object.entries(ORDER_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
   ) as Record<keyof typeof ORDER_SQL, Database.Statement>;
@@ -230,9 +301,13 @@ function storeOver(db: Database.Database, log: number | undefined): SqliteStore 
     const row = g.byCapture.get({ captureId }) as GiftRow | undefined;
     return row && giftFromRow(row);
   };
+  // Read back only when the capture was kept already, to check it is the same gift.
+  const keepGift = (gift: NewGift): void => {
+    if (g.insert.run(giftParams(gift)).changes === 0) sameGift(giftOf(gift.captureId)!, gift);
+  };
   const recordGift = (gift: NewGift): Gift => {
-    g.insert.run(giftParams(gift));
-    return sameGift(giftOf(gift.captureId)!, gift);
+    keepGift(gift);
+    return giftOf(gift.captureId)!;
   };
   const markGift = (captureId: string, status: TakenBack, at = new Date()): Gift | undefined => {
     g.mark.run({ captureId, status, at: isoTime(at) });
@@ -272,7 +347,7 @@ function storeOver(db: Database.Database, log: number | undefined): SqliteStore 
       captureJson: JSON.stringify(answer),
       now: now(),
     });
-    recordGift({
+    keepGift({
       ownerUid: order.userId,
       captureId: capture.transactionId,
       orderId: order.id,
@@ -339,7 +414,9 @@ function storeOver(db: Database.Database, log: number | undefined): SqliteStore 
 
   const recordSaleOnce = db.transaction(recordSale);
 
-  const flush: Flush | undefined = log === undefined ? undefined : () => fdatasyncOf(log);
+  // Once a flush has put commits on the disk, the thread may copy them into the database file.
+  const flush: Flush | undefined =
+    log === undefined ? undefined : () => fdatasyncOf(log).then(() => checkpoints?.request());
   const batches = commitBatches(db, flush);
   const { write } = batches;
 
@@ -473,12 +550,14 @@ function storeOver(db: Database.Database, log: number | undefined): SqliteStore 
       journalMode: db.pragma('journal_mode', { simple: true }) as string,
       synchronous: db.pragma('synchronous', { simple: true }) as number,
       storeFlushes: flush !== undefined,
+      checkpointThread: checkpoints?.running() ?? false,
     }),
     schemaVersion: () => db.pragma('user_version', { simple: true }) as number,
     writeMark: batches.mark,
     durable: batches.durable,
     async close() {
       await batches.close();
+      await checkpoints?.close();
       db.close();
       if (log !== undefined) closeSync(log);
     },
