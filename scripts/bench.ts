@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
 import { describeChromium, startChromium } from './lib/chromium';
 import { runCaptured } from './lib/processes';
+import { median } from './lib/figures';
 import { ScriptPlaces } from './lib/script-places';
 import { appSettings, paypalRedirectUrl } from './lib/settings';
 import { type StaticServer, startStaticServer } from './lib/static-server';
@@ -310,12 +311,6 @@ async function load(
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -28,6 +28,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { logStream } from '../server/src/log-stream';
+import { median } from './lib/figures';
 import { type TestPostgres, startTestPostgres } from '../server/test/postgres-testing';
 
 interface Running {
@@ -479,12 +480,6 @@ interface Figures {
 function sideName(side: Side): string {
   const store = side.postgres ? 'Postgres' : 'SQLite';
   return `${side.repo} [${store}, ${side.processes} process${side.processes > 1 ? 'es' : ''}]`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /**
