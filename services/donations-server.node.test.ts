@@ -1,13 +1,12 @@
 // The donation client against the real donation server, through a proxy that loses answers on
 // the way back: the server did the work, the app heard nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { type IncomingMessage, type Server, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
+import type { DonationServer } from '../server/src/http/donation-server';
 import { emulatorToken } from '../test/support/emulator-token';
+import { startLocalDonationServer } from '../test/support/local-donation-server';
+import { approveOnSandbox } from '../test/support/sandbox-approval';
 
 type Client = typeof import('./donations');
 
@@ -15,8 +14,8 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('./identity', () => ({ idToken: jest.fn() }));
 const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
 
-let dataDir: string;
 let donations: DonationServer;
+let stopServer: () => Promise<void>;
 let proxy: Server;
 // How many capture answers the proxy still loses; each capture it forwards is counted.
 let answersToLose = 0;
@@ -32,15 +31,7 @@ function listening(server: Server): Promise<string> {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-client-'));
-  donations = await startDonationServer({
-    port: 0,
-    dataDir,
-    appRedirectUrl: 'http://127.0.0.1:9/paypal-success',
-    projectId: 'demo-velmora',
-    // Nothing is asked of the emulator: its tokens are read as they come.
-    authEmulatorHost: '127.0.0.1:9099',
-  });
+  ({ server: donations, close: stopServer } = await startLocalDonationServer('client'));
   const upstream = new URL(donations.origin);
   proxy = createServer((incoming, outgoing) => {
     const capture = incoming.url?.includes('/capture-order/') ?? false;
@@ -77,8 +68,7 @@ beforeAll(async () => {
 afterAll(async () => {
   proxy.closeAllConnections();
   await new Promise<void>((resolve) => proxy.close(() => resolve()));
-  await donations.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await stopServer();
 });
 
 let uid: string;
@@ -97,14 +87,10 @@ async function approvedOrder(amount: string): Promise<string> {
   const created = await client.createOrder(uid, amount);
   if (created.kind !== 'ok' || !created.value.orderId) throw new Error('no order was created');
   const { orderId, approvalAddress } = created.value;
-  const page = await (await fetch(approvalAddress)).text();
-  const formToken = /name="form_token" value="([^"]+)"/.exec(page)?.[1] ?? '';
-  const approved = await fetch(`${donations.origin}/sandbox/approve/${orderId}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ form_token: formToken }).toString(),
-    redirect: 'manual',
-  });
+  const approved = await approveOnSandbox(
+    approvalAddress,
+    `${donations.origin}/sandbox/approve/${orderId}`,
+  );
   expect(approved.status).toBe(303);
   return orderId;
 }

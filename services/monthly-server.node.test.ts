@@ -1,11 +1,9 @@
 // The monthly gifts' client against the real donation server and its built-in sandbox: what the
 // app sends and reads is what the server takes and answers.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
+import type { DonationServer } from '../server/src/http/donation-server';
 import { emulatorToken } from '../test/support/emulator-token';
+import { startLocalDonationServer } from '../test/support/local-donation-server';
+import { approveOnSandbox } from '../test/support/sandbox-approval';
 
 type Monthly = typeof import('./monthly');
 type Giving = typeof import('./giving');
@@ -14,21 +12,13 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('./identity', () => ({ idToken: jest.fn() }));
 const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
 
-let dataDir: string;
 let donations: DonationServer;
+let stopServer: () => Promise<void>;
 let monthly: Monthly;
 let giving: Giving;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-monthly-client-'));
-  donations = await startDonationServer({
-    port: 0,
-    dataDir,
-    appRedirectUrl: 'http://127.0.0.1:9/paypal-success',
-    projectId: 'demo-velmora',
-    // Nothing is asked of the emulator: its tokens are read as they come.
-    authEmulatorHost: '127.0.0.1:9099',
-  });
+  ({ server: donations, close: stopServer } = await startLocalDonationServer('monthly-client'));
   process.env.EXPO_PUBLIC_DONATION_API_BASE = donations.apiBase;
   jest.isolateModules(() => {
     monthly = jest.requireActual<Monthly>('./monthly');
@@ -37,8 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await donations.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await stopServer();
 });
 
 let uid: string;
@@ -55,14 +44,7 @@ async function approvedMonthlyGift(amount: string, designation?: string): Promis
   const created = await monthly.createMonthlyGift(amount, designation);
   if (created.kind !== 'ok') throw new Error(`not created: ${created.description}`);
   const { id, approvalAddress } = created.value;
-  const page = await (await fetch(approvalAddress)).text();
-  const formToken = /name="form_token" value="([^"]+)"/.exec(page)?.[1] ?? '';
-  const approved = await fetch(`${approvalAddress}/approve`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ form_token: formToken }).toString(),
-    redirect: 'manual',
-  });
+  const approved = await approveOnSandbox(approvalAddress, `${approvalAddress}/approve`);
   expect(approved.status).toBe(303);
   // PayPal's return names the subscription the app created.
   expect(new URL(approved.headers.get('location') ?? '').searchParams.get('subscription_id')).toBe(

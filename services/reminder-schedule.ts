@@ -67,18 +67,19 @@ export async function runDailyReminder(scheduler: ReminderScheduler): Promise<vo
   logInfo(`📅 Notification scheduled every ${hoursOf(seconds)} hours`);
 }
 
+const daysOfStoredText = (text: string | null): string | null =>
+  text ? String(intervalFromStoredText(text) / ONE_DAY_SECONDS) : null;
+
 /** The stored interval as the days the profile dialog shows; null when none is stored. */
 export async function readStoredReminderDays(): Promise<string | null> {
-  const text = await readKey(NOTIFICATION_INTERVAL_KEY);
-  return text ? String(intervalFromStoredText(text) / ONE_DAY_SECONDS) : null;
+  return daysOfStoredText(await readKey(NOTIFICATION_INTERVAL_KEY));
 }
 
 /** The same where the store answers at once (the web); undefined where it can't. */
 export function readStoredReminderDaysAtOnce(): string | null | undefined {
   try {
     const text = readKeyAtOnce(NOTIFICATION_INTERVAL_KEY);
-    if (text === undefined) return undefined;
-    return text ? String(intervalFromStoredText(text) / ONE_DAY_SECONDS) : null;
+    return text === undefined ? undefined : daysOfStoredText(text);
   } catch {
     return undefined;
   }

@@ -34,6 +34,9 @@ export function hasStoredUserAtOnce(): boolean | undefined {
   return text === undefined ? undefined : isPresent(text);
 }
 
+const recordOf = (text: string | null): ReadUser | null =>
+  isPresent(text) ? (JSON.parse(text) as ReadUser) : null;
+
 /**
  * The record where the store can give it at once (the web), so that the first frame can show the
  * donor; undefined where it can't, or when it can't be read or parsed (readStoredUser() then says why).
@@ -41,8 +44,7 @@ export function hasStoredUserAtOnce(): boolean | undefined {
 export function readStoredUserAtOnce(): ReadUser | null | undefined {
   try {
     const text = readKeyAtOnce(USER_DATA_KEY);
-    if (text === undefined) return undefined;
-    return isPresent(text) ? (JSON.parse(text) as ReadUser) : null;
+    return text === undefined ? undefined : recordOf(text);
   } catch {
     return undefined;
   }
@@ -50,8 +52,7 @@ export function readStoredUserAtOnce(): ReadUser | null | undefined {
 
 /** The one reader of the record: parsed, null when absent, throws when it is not JSON. */
 export async function readStoredUser(): Promise<ReadUser | null> {
-  const text = await readKey(USER_DATA_KEY);
-  return isPresent(text) ? (JSON.parse(text) as ReadUser) : null;
+  return recordOf(await readKey(USER_DATA_KEY));
 }
 
 /** Compact JSON with the fields in the order name, email, uid. */

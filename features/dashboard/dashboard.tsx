@@ -9,7 +9,7 @@ import { DonationModal } from './donation-modal';
 import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
 import { useDonorTotal } from './use-donor-total';
-import { useProfileEditor } from './use-profile-editor';
+import { shownProfileOf, useProfileEditor } from './use-profile-editor';
 import { afterNextPaint } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
@@ -25,10 +25,6 @@ export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => {
     return space + letter.toUpperCase();
   });
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The signed-in home: the donor, the ways to give, the organisation, and the profile dialog. */
@@ -55,7 +51,7 @@ export function Dashboard() {
       if (!mounted.current) return;
       const userId = record ? userIdOf(record) : '';
       if (record) {
-        editor.showStored({ name: textOf(record.name), email: textOf(record.email) });
+        editor.showStored(shownProfileOf(record));
         // An e-mail change counts once its link is opened: the account says whether it was.
         void editor.syncEmail();
       }

@@ -16,7 +16,7 @@ import {
 } from '@/services/profile';
 import { readStoredReminderDaysAtOnce } from '@/services/reminder-schedule';
 import { PROVIDER_NAMES, type SocialProvider } from '@/services/social-providers';
-import { readStoredUserAtOnce } from '@/services/stored-user';
+import { type ReadUser, readStoredUserAtOnce } from '@/services/stored-user';
 
 const EMPTY_FIELDS: ProfileFields = {
   name: '',
@@ -28,12 +28,14 @@ const EMPTY_FIELDS: ProfileFields = {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-// Where the store answers at once (the web), the first frame shows the donor already, so that the
-// stored record's arrival a moment later draws nothing again. Elsewhere the dashboard fills it in.
-function profileAtOnce(): ShownProfile {
-  const record = readStoredUserAtOnce();
+/** The name and e-mail address of a stored record, each empty where it is not text. */
+export function shownProfileOf(record: ReadUser | null | undefined): ShownProfile {
   return { name: textOf(record?.name), email: textOf(record?.email) };
 }
+
+// Where the store answers at once (the web), the first frame shows the donor already, so that the
+// stored record's arrival a moment later draws nothing again. Elsewhere the dashboard fills it in.
+const profileAtOnce = () => shownProfileOf(readStoredUserAtOnce());
 
 function fieldsAtOnce(): ProfileFields {
   return {

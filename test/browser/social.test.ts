@@ -17,6 +17,7 @@ import {
 } from './support';
 import { authEmulatorOrigin } from '../../scripts/lib/emulator';
 import { DEMO_PROJECT_ID } from '../../scripts/lib/settings';
+import { emulatorToken } from '../support/emulator-token';
 
 // With the browser's own pop-up blocker on, as a donor's browser has it.
 setUpBrowser({ blockPopups: true });
@@ -80,22 +81,6 @@ async function providersOf(uid: string): Promise<string[]> {
     users: { providerUserInfo?: { providerId: string }[] }[];
   };
   return (users[0].providerUserInfo ?? []).map((info) => info.providerId).sort();
-}
-
-/** An unsigned ID token as the emulator issues them, which the test's donation server takes. */
-function emulatorToken(uid: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const claims = {
-    iss: `https://securetoken.google.com/${DEMO_PROJECT_ID}`,
-    aud: DEMO_PROJECT_ID,
-    sub: uid,
-    user_id: uid,
-    iat: now - 60,
-    auth_time: now - 60,
-    exp: now + 3540,
-  };
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
 async function totalAtServer(uid: string): Promise<unknown> {

@@ -9,6 +9,7 @@ import { EMULATOR_HOST, PROJECT_ID, applyEmulatorSettings, newAddress } from './
 import type { DonationServer } from '@/server/src/http/donation-server';
 import type { ProviderToken } from '@/services/provider-identity';
 import type { SocialProvider } from '@/services/social-providers';
+import { approveOnSandbox } from '@/test/support/sandbox-approval';
 
 type Identity = typeof import('@/services/identity');
 type Providers = typeof import('@/services/provider-identity');
@@ -309,14 +310,10 @@ describe('the donation server', () => {
         links: { rel: string; href: string }[];
       };
       const approve = links.find((link) => link.rel === 'approve')?.href ?? '';
-      const page = await (await fetch(approve)).text();
-      const formToken = /name="form_token" value="([^"]+)"/.exec(page)?.[1] ?? '';
-      const approved = await fetch(`${server.origin}/sandbox/approve/${orderId}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ form_token: formToken }).toString(),
-        redirect: 'manual',
-      });
+      const approved = await approveOnSandbox(
+        approve,
+        `${server.origin}/sandbox/approve/${orderId}`,
+      );
       expect(approved.status).toBe(303);
       const captured = await call(`/capture-order/${orderId}`, token, {
         method: 'POST',

@@ -23,17 +23,11 @@ export interface StoredSubscription {
   checkedAt: string;
 }
 
-/** A subscription just created at PayPal. */
-export interface NewSubscription {
-  id: string;
-  ownerUid: string;
-  amountCents: number;
-  currency: string;
-  designation: string | null;
-  state: MonthlyGiftState;
-  replaces: string | null;
-  at: Date;
-}
+/** A subscription just created at PayPal, as of `at`. */
+export type NewSubscription = Pick<
+  StoredSubscription,
+  'id' | 'ownerUid' | 'amountCents' | 'currency' | 'designation' | 'state' | 'replaces'
+> & { at: Date };
 
 /** What PayPal told of a subscription; what is left out stays as it is. */
 export interface SubscriptionUpdate {
