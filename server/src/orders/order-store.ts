@@ -273,21 +273,24 @@ function openLog(walFile: string): number | undefined {
 
 const fdatasyncOf = promisify(fdatasync);
 
+/** Each query of a set prepared once, under its name. */
+function prepareAll<K extends string>(
+  db: Database.Database,
+  queries: Record<K, string>,
+): Record<K, Database.Statement> {
+  return Object.fromEntries(
+    Object.entries<string>(queries).map(([name, sql]) => [name, db.prepare(sql)]),
+  ) as Record<K, Database.Statement>;
+}
+
 function storeOver(
   db: Database.Database,
   log: number | undefined,
   checkpoints?: Checkpoints,
 ): SqliteStore {
-  const q = Object.fromEntries(
-    Object.entries(ORDER_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-  ) as Record<keyof typeof ORDER_SQL, Database.Statement>;
-  const g = Object.fromEntries(
-    Object.entries(GIFT_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-  ) as Record<keyof typeof GIFT_SQL, Database.Statement>;
-
-  const m = Object.fromEntries(
-    Object.entries(MONTHLY_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-  ) as Record<keyof typeof MONTHLY_SQL, Database.Statement>;
+  const q = prepareAll(db, ORDER_SQL);
+  const g = prepareAll(db, GIFT_SQL);
+  const m = prepareAll(db, MONTHLY_SQL);
   const subscriptionOf = (id: string) => {
     const row = m.select.get({ id }) as SubscriptionRow | undefined;
     return row && subscriptionFromRow(row);

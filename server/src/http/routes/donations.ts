@@ -1,9 +1,7 @@
 // The app's exchanges under "/api/paypal": the donor's total, creating, capturing and reading an
 // order. Each is the verified caller's own: the uid is the ID token's, never the request's word.
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 
 import {
   type CaptureOrderAnswer,
@@ -23,7 +21,7 @@ import {
 } from '../../orders/order-input';
 import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
 import { accountRoutes } from './account';
-import { sharedLimitStore } from '../shared-limits';
+import { limitPerAddressAndDonor } from '../shared-limits';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 import { givingRoutes } from './giving';
 import { monthlyRoutes } from './monthly';
@@ -136,22 +134,8 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   });
 
   await app.register(async (creation) => {
-    // One limit per address and one per donor. The plugin runs one limit per registration, so each
-    // has its own; both apply only to the routes of this scope, after the token is verified.
-    const tooMany = () => new Refusal(429, TOO_MANY_ORDERS);
-    // The counts are kept in the store, so they hold across every process on the database.
-    for (const [name, max, keyGenerator] of [
-      ['address', limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
-      ['donor', limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
-    ] as const) {
-      await creation.register(rateLimit, {
-        max,
-        keyGenerator,
-        timeWindow: limits.orderWindowMs,
-        store: sharedLimitStore(store, name),
-        errorResponseBuilder: tooMany,
-      });
-    }
+    // Kept in the store, so that they hold across every process on the database.
+    await limitPerAddressAndDonor(creation, store, limits, ['address', 'donor'], TOO_MANY_ORDERS);
 
     // A plugin registered inline starts without the type provider.
     creation

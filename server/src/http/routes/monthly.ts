@@ -1,16 +1,15 @@
 // Monthly gifts under "/api/paypal": starting one (PayPal's subscription, which the donor
 // approves), the donor's list, one of them, and pausing, resuming and cancelling it. Registered
 // inside the donation routes, so each is the verified caller's own; another donor's id is 404.
-import rateLimit from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { SubscriptionsAnswer } from '@velmora/contract';
 import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
 import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
 import { monthlyGiftWire } from '../../monthly/monthly-records';
 import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
-import { sharedLimitStore } from '../shared-limits';
+import { limitPerAddressAndDonor } from '../shared-limits';
 import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 
@@ -90,22 +89,9 @@ export const monthlyRoutes: RoutePlugin = async (app, context) => {
     }
   };
 
-  // As for orders: one limit per address and one per donor, shared by every process, each under
-  // names of its own.
-  const limited = async (scope: FastifyInstance, names: [string, string], message: string) => {
-    for (const [name, max, keyGenerator] of [
-      [names[0], limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
-      [names[1], limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
-    ] as const) {
-      await scope.register(rateLimit, {
-        max,
-        keyGenerator,
-        timeWindow: limits.orderWindowMs,
-        store: sharedLimitStore(store, name),
-        errorResponseBuilder: () => new Refusal(429, message),
-      });
-    }
-  };
+  // As for orders, each under names of its own.
+  const limited = (scope: FastifyInstance, names: [string, string], message: string) =>
+    limitPerAddressAndDonor(scope, store, limits, names, message);
 
   await app.register(async (creation) => {
     await limited(creation, ['monthly-address', 'monthly-donor'], TOO_MANY);
