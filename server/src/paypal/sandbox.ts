@@ -175,15 +175,19 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       .send(html);
   }
 
-  /** Whether a press came from this server's own page for this order. */
-  function pressedHere(request: FastifyRequest, order: StoredOrder): boolean {
+  /** Whether a press came from this server's own page, the one whose form carried `token`. */
+  function pressedWith(request: FastifyRequest, token: string): boolean {
     const sentFrom = request.headers.origin;
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const sent = Buffer.from(body.get('form_token') ?? '');
-    const expected = Buffer.from(formToken(order.id));
+    const expected = Buffer.from(token);
     const tokenOk = sent.length === expected.length && timingSafeEqual(sent, expected);
     return tokenOk && (sentFrom === undefined || sentFrom === origin());
   }
+
+  /** Whether a press came from this server's own page for this order. */
+  const pressedHere = (request: FastifyRequest, order: StoredOrder) =>
+    pressedWith(request, formToken(order.id));
 
   // The sandbox's clock for monthly giving; the orders keep the real one.
   let offsetMs = 0;
@@ -288,14 +292,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     return store.findSubscription(request.params.id);
   }
 
-  function pressedForSubscription(request: FastifyRequest, id: string): boolean {
-    const sentFrom = request.headers.origin;
-    const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
-    const sent = Buffer.from(body.get('form_token') ?? '');
-    const expected = Buffer.from(subscriptionToken(id));
-    const tokenOk = sent.length === expected.length && timingSafeEqual(sent, expected);
-    return tokenOk && (sentFrom === undefined || sentFrom === origin());
-  }
+  const pressedForSubscription = (request: FastifyRequest, id: string) =>
+    pressedWith(request, subscriptionToken(id));
 
   const EXPIRED_PAGE = notice(
     'Page expired',
