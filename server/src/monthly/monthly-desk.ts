@@ -16,7 +16,13 @@ import {
   type SubscriptionsGateway,
   subscriptionCustomId,
 } from '../paypal/subscriptions-api';
-import { ENDED_STATES, type StoredSubscription, type SubscriptionUpdate } from './monthly-records';
+import {
+  AWAITING_APPROVAL,
+  ENDED_STATES,
+  type MonthlySale,
+  type StoredSubscription,
+  type SubscriptionUpdate,
+} from './monthly-records';
 
 /** The catalogue key of the charity's product. */
 export const PRODUCT_KEY = 'product';
@@ -100,6 +106,11 @@ export interface MonthlyDesk {
   endAll(uid: string): Promise<number>;
   /** Asks PayPal about the subscriptions due a look; `keepLease` false stops the run. */
   sweep(keepLease: () => Promise<boolean>, limit?: number): Promise<MonthlySweepReport>;
+}
+
+/** A monthly payment, with the next one due a month after it. */
+export function paidSale(sale: Omit<MonthlySale, 'nextPaymentAt'>): MonthlySale {
+  return { ...sale, nextPaymentAt: addMonths(sale.at, 1) };
 }
 
 /** `count` calendar months after `from`; a day past a short month's end ends with it. */
@@ -221,7 +232,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     if (ENDED_STATES.includes(subscription.state)) {
       throw new MonthlyRefusal(409, MONTHLY_MESSAGES.ended);
     }
-    if (subscription.state === 'APPROVAL_PENDING' || subscription.state === 'APPROVED') {
+    if (AWAITING_APPROVAL.includes(subscription.state)) {
       throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
     }
     if (!allowed.includes(subscription.state)) throw new MonthlyRefusal(409, refusal);
@@ -247,7 +258,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
   async function checkOne(subscription: StoredSubscription, report: MonthlySweepReport) {
     const now = clock();
     const current = await refresh(subscription);
-    if (current.state !== 'APPROVAL_PENDING' && current.state !== 'APPROVED') {
+    if (!AWAITING_APPROVAL.includes(current.state)) {
       const start = new Date(
         Math.max(Date.parse(subscription.createdAt) - 60 * 60_000, now.getTime() - LOOKBACK_MS),
       );
@@ -259,16 +270,15 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         if (await store.findGift(current.ownerUid, transaction.id)) continue;
         const at = new Date(transaction.time);
         await store.recordSale(
-          {
+          paidSale({
             saleId: transaction.id,
             subscriptionId: subscription.id,
             amountCents: transaction.amountCents,
             currency: transaction.currency,
             at,
-            nextPaymentAt: addMonths(at, 1),
             // Its refund's event, if it came first, found no gift to take back.
             ...(transaction.status === 'REFUNDED' ? { takenBack: 'refunded' as const } : {}),
-          },
+          }),
           now,
         );
         report.recorded++;
@@ -290,7 +300,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         if (ENDED_STATES.includes(old.state)) {
           throw new MonthlyRefusal(409, MONTHLY_MESSAGES.replacedEnded);
         }
-        if (old.state === 'APPROVAL_PENDING' || old.state === 'APPROVED') {
+        if (AWAITING_APPROVAL.includes(old.state)) {
           throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
         }
       }
@@ -335,7 +345,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     },
 
     async read(subscription) {
-      if (subscription.state === 'APPROVAL_PENDING' || subscription.state === 'APPROVED') {
+      if (AWAITING_APPROVAL.includes(subscription.state)) {
         return reach(() => refresh(subscription));
       }
       if (subscription.state === 'ACTIVE' && subscription.replaces) {
@@ -401,14 +411,13 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           return {
             effect: {
               kind: 'sale',
-              sale: {
+              sale: paidSale({
                 saleId: event.saleId,
                 subscriptionId: subscription.id,
                 amountCents: event.amountCents,
                 currency: event.currency,
                 at,
-                nextPaymentAt: addMonths(at, 1),
-              },
+              }),
               now,
             },
             // A payment also tells of an activation whose own event is late.

@@ -53,6 +53,9 @@ export interface MonthlySale {
 /** The states from which a subscription never changes again. */
 export const ENDED_STATES: readonly MonthlyGiftState[] = ['CANCELLED', 'EXPIRED'];
 
+/** The states of a subscription that the donor has not approved yet, or PayPal not started. */
+export const AWAITING_APPROVAL: readonly MonthlyGiftState[] = ['APPROVAL_PENDING', 'APPROVED'];
+
 /** What the sweep asks for: the subscriptions PayPal should be asked about now. */
 export interface SubscriptionsToCheck {
   /** Payments due by now that no webhook has told of. */

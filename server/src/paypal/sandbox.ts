@@ -14,7 +14,7 @@ import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
 import type { DonationStore, StoredOrder } from '../orders/store';
 import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
 import { formatCents } from '../orders/order-input';
-import { addMonths } from '../monthly/monthly-desk';
+import { addMonths, paidSale } from '../monthly/monthly-desk';
 import type { StoredSubscription } from '../monthly/monthly-records';
 import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
 
@@ -388,14 +388,13 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       const at = now();
       await store.updateSubscription(subscription.id, { state: 'ACTIVE', nextPaymentAt: at }, at);
       await store.recordSale(
-        {
+        paidSale({
           saleId: saleId(subscription.id, at),
           subscriptionId: subscription.id,
           amountCents: subscription.amountCents,
           currency: subscription.currency,
           at,
-          nextPaymentAt: addMonths(at, 1),
-        },
+        }),
         at,
       );
       const to = new URL(appRedirectUrl);
