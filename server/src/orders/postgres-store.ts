@@ -238,14 +238,23 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   });
   const countHits = perTurn(async (hits: Hit[]): Promise<LimitCount[]> => {
     const at = Date.now();
-    const keys = [...new Set(hits.map((hit) => hit.key))].sort();
-    const counts = keys.map((key) => hits.filter((hit) => hit.key === key).length);
-    // A key's window is the one its first hit of the turn asks for.
-    const windows = keys.map((key) => hits.find((hit) => hit.key === key)!.windowMs);
+    // Each key's hits this turn; its window is the one its first hit asks for.
+    const perKey = new Map<string, { count: number; windowMs: number }>();
+    for (const { key, windowMs } of hits) {
+      const entry = perKey.get(key);
+      if (entry) entry.count += 1;
+      else perKey.set(key, { count: 1, windowMs });
+    }
+    const keys = [...perKey.keys()].sort();
     const counted = await rows<{ key: string; hits: number; resets_at: number }>(
       counters,
       COUNT_HITS,
-      { keys, counts, resetsAt: windows.map((windowMs) => at + windowMs), now: at },
+      {
+        keys,
+        counts: keys.map((key) => perKey.get(key)!.count),
+        resetsAt: keys.map((key) => at + perKey.get(key)!.windowMs),
+        now: at,
+      },
     );
     const byKey = new Map(counted.map((row) => [row.key, row]));
     // Each hit of a key gets its own place in the count, in the order they came.
@@ -254,7 +263,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       const row = byKey.get(key)!;
       const before = given.get(key) ?? 0;
       given.set(key, before + 1);
-      const count = counts[keys.indexOf(key)]!;
+      const count = perKey.get(key)!.count;
       // Another process's first hit may have read the clock a moment after this one.
       return {
         hits: row.hits - count + before + 1,
