@@ -85,22 +85,12 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
   // A monthly gift's approval left comes back with its ba_token (or subscription_id); it stays
   // unapproved at PayPal, as an order does.
   app.get(PAYPAL_CANCEL_PATH, { schema: CancelPage }, async (request, reply) => {
-    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
-    return query.has('ba_token') || query.has('subscription_id')
-      ? page(
-          reply,
-          200,
-          'Monthly gift not started',
-          'Monthly gift not started. You can close this window.',
-          true,
-        )
-      : page(
-          reply,
-          200,
-          'Payment cancelled',
-          'Payment cancelled. You can close this window.',
-          true,
-        );
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const title =
+      'ba_token' in query || 'subscription_id' in query
+        ? 'Monthly gift not started'
+        : 'Payment cancelled';
+    return page(reply, 200, title, `${title}. You can close this window.`, true);
   });
 
   await app.register(
