@@ -2,7 +2,7 @@
 // again. Keyed by a hash of the token, never the token itself; an entry lasts until the token's
 // `exp`, and never longer than a short ceiling, so that a key withdrawn by Google stops being
 // honoured within minutes. Only tokens that passed every check are kept.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export interface TokenCacheOptions {
   /** Tokens kept at most; the least recently used one makes room. Default 10,000. */
@@ -26,7 +26,8 @@ export function createTokenCache<T>(options: TokenCacheOptions = {}): TokenCache
   const ceilingMs = options.ceilingMs ?? 5 * 60_000;
   const now = options.now ?? Date.now;
   const entries = new Map<string, { value: T; until: number }>();
-  const keyOf = (token: string) => createHash('sha256').update(token).digest('base64url');
+  // The one-shot hash: a hash object per request costs more than the lookup it serves.
+  const keyOf = (token: string) => hash('sha256', token, 'base64url');
 
   return {
     get(token) {

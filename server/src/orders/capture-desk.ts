@@ -167,6 +167,7 @@ export function captureDesk(
     const outcome = await gateway.captureOrder(order.id, {
       amountCents: order.amountCents,
       currency: order.currency,
+      order,
     });
     // The order may have moved on while PayPal answered (a webhook, the sweep, another process);
     // a completion reads it again under its lock in the store.

@@ -195,6 +195,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     // A savepoint keeps the pages it changes in a journal of its own until it ends: in memory,
     // that is no file write each.
     db.pragma('temp_store = MEMORY');
+    // SQLite's default page cache is 2 MB; every order adds to the indexes a create or capture
+    // walks, and pages read again from the file cost a system call each.
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     const checkpoints = log === undefined ? undefined : startCheckpointer(db, file);
     return storeOver(db, log, checkpoints);
   } catch (error) {
@@ -203,6 +206,8 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     throw error;
   }
 }
+
+const CACHE_KIB = 64 * 1024;
 
 // SQLite's own checkpoint, in the commit that takes the log past this many pages, only if the
 // thread falls behind or fails.

@@ -59,6 +59,15 @@ export interface GatewayAmount {
   currency: string;
 }
 
+/**
+ * What the server knows of an order as it asks for its capture. PayPal keeps its own record and
+ * ignores this; the sandbox, whose orders are the server's own rows, reads their state from it
+ * instead of reading the row again.
+ */
+export interface CaptureAsked extends GatewayAmount {
+  order?: { status: string; transactionId: string | null };
+}
+
 /** PayPal, as the server uses it. The return address is part of each gateway's own settings. */
 export interface PayPalGateway {
   /** Creates an order for an amount, which is fixed from then on. */
@@ -67,7 +76,7 @@ export interface PayPalGateway {
    * Captures an approved order; capturing a captured order again gives the same transaction. It
    * counts ("completed") only for the expected amount and currency, the ones the server holds.
    */
-  captureOrder(orderId: string, expected?: GatewayAmount): Promise<PayPalCaptureOutcome>;
+  captureOrder(orderId: string, expected?: CaptureAsked): Promise<PayPalCaptureOutcome>;
   /** Reads an order's state; 'unknown' when the gateway has no such order. */
   getOrder(
     orderId: string,

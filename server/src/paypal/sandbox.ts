@@ -12,7 +12,7 @@ import { Refusal, escapeHtml } from '../http/answers';
 import type { TypeBoxTypeProvider } from '../http/routes/context';
 import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
 import type { DonationStore, StoredOrder } from '../orders/store';
-import type { CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
+import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
 import { formatCents } from '../orders/order-input';
 import { addMonths, paidSale } from '../monthly/monthly-desk';
 import type { StoredSubscription } from '../monthly/monthly-records';
@@ -122,8 +122,9 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     };
   }
 
-  async function captureOrder(orderId: string): Promise<CaptureOutcome> {
-    const order = await store.findOrder(orderId);
+  async function captureOrder(orderId: string, asked?: CaptureAsked): Promise<CaptureOutcome> {
+    // The row the server has just read for this capture, as PayPal would know its own order.
+    const order = asked?.order ?? (await store.findOrder(orderId));
     switch (order?.status) {
       case undefined:
         return { kind: 'unknown' };
