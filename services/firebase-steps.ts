@@ -1,10 +1,9 @@
 import { getApps } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 
+import { nextTask } from '@/components/after-paint';
 import { auth, sdk } from './firebase';
 import { defaultApp } from './firebase-app';
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;

@@ -10,7 +10,7 @@ import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
 import { useDonorTotal } from './use-donor-total';
 import { shownProfileOf, useProfileEditor } from './use-profile-editor';
-import { afterNextPaint } from '@/components/after-paint';
+import { afterNextPaint, nextTask } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-mounted-ref';
@@ -50,11 +50,13 @@ export function Dashboard() {
       const storedDays = await readStoredReminderDays();
       if (!mounted.current) return;
       const userId = record ? userIdOf(record) : '';
-      if (record) {
-        editor.showStored(shownProfileOf(record));
-        // An e-mail change counts once its link is opened: the account says whether it was.
-        void editor.syncEmail();
-      }
+      if (record) editor.showStored(shownProfileOf(record));
+      // What follows loads the donations client and starts on the identity SDK: in a task of its
+      // own, the two together come near a long task on a slow phone.
+      await nextTask();
+      if (!mounted.current) return;
+      // An e-mail change counts once its link is opened: the account says whether it was.
+      if (record) void editor.syncEmail();
       if (userId !== '') await fetchUserDonation(userId);
       else total.unknown();
       if (mounted.current && storedDays) editor.showDays(storedDays);
