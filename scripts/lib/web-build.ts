@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { markIdentityChunk } from './compile-hints';
 import { runCaptured } from './processes';
 import { type StaticServer, startStaticServer } from './static-server';
 
@@ -37,6 +38,7 @@ export async function buildWebApp(
     const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
     if (sourceMaps) args.push('--source-maps', 'external');
     await runCaptured('npx', args, { cwd: projectRoot, env });
+    await markIdentityChunk(outputDir);
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
