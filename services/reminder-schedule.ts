@@ -2,8 +2,7 @@
 // start-up routine. Each platform file supplies only the scheduler calls.
 import { readLeadingWholeNumber } from './leading-number';
 import { logInfo } from './log';
-import { NOTIFICATION_INTERVAL_KEY, readKey, removeKey, writeKey } from './store';
-import { readKeyAtOnce } from './store-at-once';
+import { NOTIFICATION_INTERVAL_KEY, readKey, readParsedAtOnce, removeKey, writeKey } from './store';
 
 export const REMINDER_CHANNEL_ID = 'daily-reminder';
 export const REMINDER_CHANNEL_NAME = 'Daily Reminders';
@@ -77,12 +76,7 @@ export async function readStoredReminderDays(): Promise<string | null> {
 
 /** The same where the store answers at once (the web); undefined where it can't. */
 export function readStoredReminderDaysAtOnce(): string | null | undefined {
-  try {
-    const text = readKeyAtOnce(NOTIFICATION_INTERVAL_KEY);
-    return text === undefined ? undefined : daysOfStoredText(text);
-  } catch {
-    return undefined;
-  }
+  return readParsedAtOnce(NOTIFICATION_INTERVAL_KEY, daysOfStoredText);
 }
 
 /** The profile save's part: store the new interval, then replace the reminder with it. */

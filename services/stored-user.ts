@@ -1,4 +1,4 @@
-import { USER_DATA_KEY, readKey, removeKey, writeKey } from './store';
+import { USER_DATA_KEY, readKey, readParsedAtOnce, removeKey, writeKey } from './store';
 import { readKeyAtOnce } from './store-at-once';
 
 /** The signed-in user record kept under "userData". */
@@ -42,12 +42,7 @@ const recordOf = (text: string | null): ReadUser | null =>
  * donor; undefined where it can't, or when it can't be read or parsed (readStoredUser() then says why).
  */
 export function readStoredUserAtOnce(): ReadUser | null | undefined {
-  try {
-    const text = readKeyAtOnce(USER_DATA_KEY);
-    return text === undefined ? undefined : recordOf(text);
-  } catch {
-    return undefined;
-  }
+  return readParsedAtOnce(USER_DATA_KEY, recordOf);
 }
 
 /** The one reader of the record: parsed, null when absent, throws when it is not JSON. */
