@@ -12,6 +12,3 @@ export function afterNextPaint(run: () => void): () => void {
     clearTimeout(timer);
   };
 }
-
-/** Resolves in a task of its own, after what the current one has left to run. */
-export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

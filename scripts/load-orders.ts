@@ -453,27 +453,22 @@ function load(): void {
 }
 
 /**
- * A side of the comparison: a checkout, its store, how many server processes, and, where the side
- * says so, the Auth emulator's unsigned tokens whatever --signed says.
+ * A side of the comparison: a checkout, its store, how many server processes, and whether its
+ * tokens are signed (--signed, unless the side asks for the Auth emulator's unsigned ones).
  */
 interface Side {
   repo: string;
   postgres: boolean;
   processes: number;
-  emulatorTokens: boolean;
+  signed: boolean;
 }
 
-function sideOf(arg: string): Side {
+function sideOf(arg: string, signed: boolean): Side {
   const [folder, ...rest] = arg.split(':');
-  const side: Side = {
-    repo: path.resolve(folder || '.'),
-    postgres: false,
-    processes: 1,
-    emulatorTokens: false,
-  };
+  const side: Side = { repo: path.resolve(folder || '.'), postgres: false, processes: 1, signed };
   for (const part of rest) {
     if (part === 'postgres') side.postgres = true;
-    else if (part === 'emulator') side.emulatorTokens = true;
+    else if (part === 'emulator') side.signed = false;
     else if (/^[1-9]\d?$/.test(part)) side.processes = Number(part);
     else throw new Error(`${arg}: a side is a folder, then :postgres, :N processes and :emulator`);
   }
@@ -489,9 +484,9 @@ interface Figures {
   capture: number;
 }
 
-function sideName(side: Side, signed: boolean): string {
+function sideName(side: Side): string {
   const store = side.postgres ? 'Postgres' : 'SQLite';
-  const tokens = signed && !side.emulatorTokens ? 'RS256 tokens' : 'emulator tokens';
+  const tokens = side.signed ? 'RS256 tokens' : 'emulator tokens';
   return `${side.repo} [${store}, ${side.processes} process${side.processes > 1 ? 'es' : ''}, ${tokens}]`;
 }
 
@@ -499,7 +494,7 @@ function sideName(side: Side, signed: boolean): string {
  * With several rounds, each side's median rates, and each side's ratio to the first side and,
  * for several processes, to one process of the same checkout and store.
  */
-function summary(sides: Side[], runs: Figures[][], signed: boolean): string {
+function summary(sides: Side[], runs: Figures[][]): string {
   const medians = sides.map((_, at) => ({
     create: median(runs.map((round) => round[at]!.create)),
     capture: median(runs.map((round) => round[at]!.capture)),
@@ -514,13 +509,13 @@ function summary(sides: Side[], runs: Figures[][], signed: boolean): string {
       (other) =>
         other.repo === side.repo &&
         other.postgres === side.postgres &&
-        other.emulatorTokens === side.emulatorTokens &&
+        other.signed === side.signed &&
         other.processes === 1,
     );
     if (side.processes > 1 && single >= 0) {
       parts.push(`to 1 process: ${ratio(own, medians[single]!)}`);
     }
-    return `${sideName(side, signed)}\n  ${parts.join('; ')}`;
+    return `${sideName(side)}\n  ${parts.join('; ')}`;
   });
   return `Medians of ${runs.length} rounds (sides taken in turn, the order reversed each round):\n${lines.join('\n')}\n`;
 }
@@ -537,7 +532,6 @@ async function measure(
     orders: number;
     concurrency: number;
     phaseLimitMs: number;
-    signed: boolean;
     loadProcesses: number;
     warmUp: number;
   },
@@ -545,9 +539,8 @@ async function measure(
   postgres: () => Promise<TestPostgres>,
 ): Promise<Figures> {
   const { orders, concurrency, phaseLimitMs } = settings;
-  const signed = settings.signed && !side.emulatorTokens;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-load-'));
-  const tokens = await tokenSource(signed);
+  const tokens = await tokenSource(side.signed);
   const database = side.postgres ? await postgres() : undefined;
   const databaseUrl = database ? await database.newDatabase() : undefined;
   const options = {
@@ -649,7 +642,7 @@ async function measure(
       );
     };
     process.stdout.write(
-      `${sideName(side, settings.signed)}\n` +
+      `${sideName(side)}\n` +
         `  create-order:  ${rate(created)}\n  capture-order: ${rate(captured)}\n`,
     );
     return {
@@ -676,7 +669,9 @@ async function main(): Promise<void> {
   const rounds = Math.min(option('rounds', 1), 9);
   const files = { profileDir: textOption('profile'), logFile: textOption('log') };
   const named = args.filter((arg) => !arg.startsWith('--'));
-  const sides = (named.length > 0 ? named : [path.resolve(__dirname, '..')]).map(sideOf);
+  const sides = (named.length > 0 ? named : [path.resolve(__dirname, '..')]).map((arg) =>
+    sideOf(arg, settings.signed),
+  );
   process.stdout.write(
     `${settings.orders} orders, ${settings.concurrency} at a time from ` +
       `${settings.loadProcesses} load process(es), on 127.0.0.1; ${availableParallelism()} cores\n`,
@@ -695,7 +690,7 @@ async function main(): Promise<void> {
       for (const at of order) figures[at] = await measure(sides[at]!, settings, files, postgres);
       runs.push(figures);
     }
-    if (rounds > 1) process.stdout.write(summary(sides, runs, settings.signed));
+    if (rounds > 1) process.stdout.write(summary(sides, runs));
   } finally {
     await (await started)?.stop();
   }

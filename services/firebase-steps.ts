@@ -1,9 +1,9 @@
 import { getApps } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 
-import { nextTask } from '@/components/after-paint';
 import { auth, sdk } from './firebase';
 import { defaultApp } from './firebase-app';
+import { nextTask } from './next-task';
 
 declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;

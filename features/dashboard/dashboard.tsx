@@ -10,13 +10,14 @@ import { DonationTotal } from './donation-total';
 import { EditProfileModal } from './edit-profile-modal';
 import { useDonorTotal } from './use-donor-total';
 import { shownProfileOf, useProfileEditor } from './use-profile-editor';
-import { afterNextPaint, nextTask } from '@/components/after-paint';
+import { afterNextPaint } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
 import { logError } from '@/services/log';
+import { nextTask } from '@/services/next-task';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
 import { readStoredUser, userIdOf } from '@/services/stored-user';
 
