@@ -40,8 +40,8 @@ const AMINA_AND_OMAR: Fixture[] = [
   ['CAP-O2', 'omar', '2023-05-05T05:05:00.000Z', 4200, 'Qurbani Project'],
 ];
 
-for (const { kind, open } of storesForFile()) {
-  describe(`gifts in the ${kind} store`, () => {
+for (const { name, open } of storesForFile()) {
+  describe(`gifts in the ${name} store`, () => {
     describe("a donor's gifts", () => {
       const amina2025: GiftQuery = { ownerUid: 'amina', year: 2025, timeZone: 'UTC' };
 

@@ -40,8 +40,8 @@ async function gifts(store: DonationStore, ownerUid = 'donor-1') {
   return store.giftsOfYear({ ownerUid, year: 2026, timeZone: 'UTC' });
 }
 
-for (const { kind, open, openTwo } of storesForFile()) {
-  describe(`monthly giving in the ${kind} store`, () => {
+for (const { name, open, openTwo } of storesForFile()) {
+  describe(`monthly giving in the ${name} store`, () => {
     test('each sale is one gift, of the subscription’s donor and designation, however often it comes', async (t) => {
       const [one, two] = await openTwo(t);
       await one.insertSubscription(subscription('I-ONE'));

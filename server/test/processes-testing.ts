@@ -1,5 +1,6 @@
-// Several donation server processes on one Postgres, for the tests of what they share: each a
-// child process of its own (server/testing-main.ts) on a free port, stopped when the test ends.
+// Donation server processes, for the tests of what they share on one Postgres and of what a crash
+// leaves: each a child process of its own (server/testing-main.ts) on a free port, stopped when
+// the test ends.
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -20,10 +21,10 @@ export interface ServerProcess {
 
 type Options = Omit<Partial<DonationServerOptions>, 'logStream' | 'gateway'>;
 
-/** Starts one server process over this database with these options. */
+/** Starts one server process over this database (none: SQLite in `options.dataDir`). */
 export async function startServerProcess(
   t: TestContext,
-  databaseUrl: string,
+  databaseUrl: string | undefined,
   options: Options = {},
 ): Promise<ServerProcess> {
   const settings: Options = {

@@ -1,5 +1,6 @@
-// The store tests run against both stores: SQLite in a fresh folder, and Postgres (a real server
-// that the file starts, see postgres-testing.ts) with a fresh database per test.
+// The store tests run against both stores: SQLite in a fresh folder, as it is and on its own
+// thread as the server runs it, and Postgres (a real server that the file starts, see
+// postgres-testing.ts) with a fresh database per test.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -9,11 +10,14 @@ import { MIGRATIONS } from '../src/orders/migrations';
 import { DATABASE_FILE, openSqliteStore } from '../src/orders/order-store';
 import { openPostgresStore } from '../src/orders/postgres-store';
 import { postgresForFile } from './postgres-testing';
+import { openSqliteStoreInThread } from '../src/orders/store-thread';
 import type { DonationStore } from '../src/orders/store';
 import { tempDir } from './testing';
 
 export interface StoreUnderTest {
   kind: DonationStore['kind'];
+  /** How the tests name it. */
+  name: string;
   /** A fresh, empty store, closed when the test ends. */
   open(t: TestContext): Promise<DonationStore>;
   /**
@@ -31,21 +35,28 @@ export interface StoreUnderTest {
 /** Both stores, for the tests of one file; Postgres starts before them and stops after. */
 export function storesForFile(): StoreUnderTest[] {
   const postgres = postgresForFile();
-  const sqlite = async (t: TestContext) => {
-    const store = openSqliteStore(await tempDir(t));
-    t.after(() => store.close());
-    return store;
-  };
+  const onSqlite =
+    (open: (dataDir: string) => DonationStore | Promise<DonationStore>) =>
+    async (t: TestContext, dataDir?: string) => {
+      const store = await open(dataDir ?? (await tempDir(t)));
+      t.after(() => store.close());
+      return store;
+    };
   const onPostgres = async (t: TestContext, url: string) => {
     const store = await openPostgresStore({ url });
     t.after(() => store.close());
     return store;
   };
   const steps = (version: number) => MIGRATIONS.filter((step) => step.version <= version);
-  return [
-    {
+  const sqliteStores = (
+    name: string,
+    open: (dataDir: string) => DonationStore | Promise<DonationStore>,
+  ): StoreUnderTest => {
+    const sqlite = onSqlite(open);
+    return {
       kind: 'sqlite',
-      open: sqlite,
+      name,
+      open: (t) => sqlite(t),
       async openTwo(t) {
         const store = await sqlite(t);
         return [store, store];
@@ -57,13 +68,16 @@ export function storesForFile(): StoreUnderTest[] {
         db.pragma(`user_version = ${version}`);
         db.exec(rows);
         db.close();
-        const store = openSqliteStore(dataDir);
-        t.after(() => store.close());
-        return store;
+        return sqlite(t, dataDir);
       },
-    },
+    };
+  };
+  return [
+    sqliteStores('sqlite', openSqliteStore),
+    sqliteStores('sqlite (on its own thread)', openSqliteStoreInThread),
     {
       kind: 'postgres',
+      name: 'postgres',
       open: async (t) => onPostgres(t, await postgres().newDatabase()),
       async openTwo(t) {
         const url = await postgres().newDatabase();

@@ -10,8 +10,8 @@ async function insert(store: DonationStore, ...ids: string[]): Promise<void> {
   for (const id of ids) await store.insertOrder({ ...order, id });
 }
 
-for (const { kind, open, openTwo, openFrom } of storesForFile()) {
-  describe(`the ${kind} store`, () => {
+for (const { name, open, openTwo, openFrom } of storesForFile()) {
+  describe(`the ${name} store`, () => {
     test('cancels only the unapproved orders created before the cut-off', async (t) => {
       const store = await open(t);
       await insert(store, 'OLD1', 'OLD2', 'NEW1');

@@ -11,7 +11,7 @@ import { PACKAGE_DIR } from '../package-files';
 import { createTokenVerifier } from '../identity/auth';
 import { captureDesk } from '../orders/capture-desk';
 import { answerError, answerUnknownRoutes } from './answers';
-import { openSqliteStore } from '../orders/order-store';
+import { openSqliteStoreInThread } from '../orders/store-thread';
 import { openPostgresStore } from '../orders/postgres-store';
 import type { DonationStore } from '../orders/store';
 import type { PayPalGateway } from '../paypal/gateway';
@@ -372,7 +372,7 @@ async function openStore(settings: ServerSettings): Promise<DonationStore> {
     }
   }
   try {
-    return openSqliteStore(settings.dataDir);
+    return await openSqliteStoreInThread(settings.dataDir);
   } catch (error) {
     throw new SettingError(
       `DONATION_DATA_DIR: ${settings.dataDir} can't hold the database (${messageOf(error)})`,

@@ -1,0 +1,75 @@
+// The thread that holds the SQLite store for openSqliteStoreInThread. The calls of each message
+// run in order; their answers go back together, and a second message tells once their writes are
+// on disk (or lost).
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { openSqliteStore } from './order-store';
+import type { DonationStore } from './store';
+import {
+  type FromStoreThread,
+  THREAD_CALLS,
+  type ThreadAnswer,
+  type ThreadCall,
+  type ToStoreThread,
+} from './store-thread';
+
+const port = parentPort!;
+const post = (message: FromStoreThread) => port.postMessage(message);
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+let store: DonationStore | undefined;
+try {
+  store = openSqliteStore((workerData as { dataDir: string }).dataDir);
+  post({ opened: true });
+} catch (error) {
+  post({ failed: asError(error) });
+  port.close();
+}
+
+function answerOne(store: DonationStore, id: number, method: ThreadCall, args: unknown[]) {
+  if (!Object.hasOwn(THREAD_CALLS, method)) {
+    return Promise.resolve({ id, error: new Error(`The store has no call ${method}.`) });
+  }
+  const run = store[method] as (...args: unknown[]) => Promise<unknown>;
+  return run.apply(store, args).then(
+    (result): ThreadAnswer => ({ id, result }),
+    (error: unknown): ThreadAnswer => ({ id, error: asError(error) }),
+  );
+}
+
+function sendAnswers(answers: ThreadAnswer[]): void {
+  try {
+    post({ answers });
+  } catch {
+    // One answer that can't be copied would take the others with it: each goes on its own.
+    for (const answer of answers) {
+      try {
+        post({ answers: [answer] });
+      } catch (error) {
+        post({ answers: [{ id: answer.id, error: asError(error) }] });
+      }
+    }
+  }
+}
+
+// Each message's news of its writes goes after the last one's, so that "on disk through" only grows.
+let told: Promise<void> = Promise.resolve();
+
+port.on('message', (calls: ToStoreThread) => {
+  if (!store || calls.length === 0) return;
+  const open = store;
+  const from = open.writeMark();
+  const through = calls[calls.length - 1]!.id;
+  // The statements run now, in the order sent; the answers go once all have settled.
+  const answered = Promise.all(
+    calls.map(({ id, method, args }) => answerOne(open, id, method, args)),
+  );
+  void answered.then(sendAnswers);
+  told = told
+    .then(() => answered)
+    .then(() => open.durable(from))
+    .then(
+      () => post({ durable: through }),
+      (error: unknown) => post({ lost: through, error: asError(error) }),
+    );
+});
