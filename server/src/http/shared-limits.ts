@@ -1,40 +1,15 @@
 // The order limits kept in the store, so that they hold across every server process on one
-// database: @fastify/rate-limit counts through this instead of its own memory.
-import rateLimit, {
-  type FastifyRateLimitStore,
-  type FastifyRateLimitStoreCtor,
-} from '@fastify/rate-limit';
+// database.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Refusal } from './answers';
 import type { DonationStore } from '../orders/store';
 import type { ServerSettings } from '../settings';
 
-/** A rate-limit store over the server's store, its keys under `name` (such as "donor"). */
-export function sharedLimitStore(store: DonationStore, name: string): FastifyRateLimitStoreCtor {
-  return class SharedLimitStore implements FastifyRateLimitStore {
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      store.countHit(`${name}:${key}`, timeWindow).then(
-        ({ hits, resetsInMs }) => callback(null, { current: hits, ttl: resetsInMs }),
-        (error: Error) => callback(error),
-      );
-    }
-
-    // Every route of a scope counts under the same keys.
-    child(): FastifyRateLimitStore {
-      return this;
-    }
-  };
-}
-
 /**
  * One limit per address and one per donor on the routes of `scope`, after the token is verified,
- * counted in the store under `names` (address, donor) and refused with `message`. The plugin runs
- * one limit per registration, so each has its own.
+ * counted in the store under `names` (address, donor) and refused with `message`. The answers
+ * carry the headers of rate limits: the donor's, or those of the limit that refuses.
  */
 export async function limitPerAddressAndDonor(
   scope: FastifyInstance,
@@ -43,16 +18,26 @@ export async function limitPerAddressAndDonor(
   names: readonly [string, string],
   message: string,
 ): Promise<void> {
-  for (const [name, max, keyGenerator] of [
+  const counted = [
     [names[0], limits.ordersPerAddress, (request: FastifyRequest) => request.ip],
     [names[1], limits.ordersPerDonor, (request: FastifyRequest) => request.uid],
-  ] as const) {
-    await scope.register(rateLimit, {
-      max,
-      keyGenerator,
-      timeWindow: limits.orderWindowMs,
-      store: sharedLimitStore(store, name),
-      errorResponseBuilder: () => new Refusal(429, message),
-    });
-  }
+  ] as const;
+  const windowMs = limits.orderWindowMs;
+  scope.addHook('onRequest', async (request, reply) => {
+    // Asked at once, the two counts share one trip to the store.
+    const counts = await Promise.all(
+      counted.map(([name, , key]) => store.countHit(`${name}:${key(request)}`, windowMs)),
+    );
+    for (const [at, [, max]] of counted.entries()) {
+      const { hits, resetsInMs } = counts[at]!;
+      const seconds = Math.ceil(resetsInMs / 1000);
+      reply.header('x-ratelimit-limit', max);
+      reply.header('x-ratelimit-remaining', Math.max(0, max - hits));
+      reply.header('x-ratelimit-reset', seconds);
+      if (hits > max) {
+        reply.header('retry-after', seconds);
+        throw new Refusal(429, message);
+      }
+    }
+  });
 }

@@ -98,23 +98,23 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   const { limits } = settings;
 
   // Preflights are answered before authentication (they carry no token), and only for paths that
-  // a route takes; everything here, refusals included, is readable by the allowed origins.
-  const corsOptions = (origin: string[] | false) => ({
-    origin,
+  // a route takes: the others are not found. Everything here, refusals included, is readable by
+  // the allowed origins. One set of options for all: options chosen per request would be made
+  // again for each.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS' && context.methodsAt(pathOf(request.url)).length === 0) {
+      reply.callNotFound();
+      return;
+    }
+    done();
+  });
+  await app.register(cors, {
+    origin: settings.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     // The web app names a downloaded statement as the server does.
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
-  });
-  const allowed = corsOptions(settings.allowedOrigins);
-  const refused = corsOptions(false);
-  await app.register(cors, {
-    delegator: (request, done) => {
-      const known =
-        request.method !== 'OPTIONS' || context.methodsAt(pathOf(request.url)).length > 0;
-      done(null, known ? allowed : refused);
-    },
   });
   app.decorateRequest('uid', '');
   app.decorateRequest('caller', undefined);
