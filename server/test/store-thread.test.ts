@@ -125,6 +125,20 @@ describe('the SQLite store on its own thread', () => {
     await store.durable(store.writeMark());
   });
 
+  test("the store's errors cross with their words and code", async (t) => {
+    await assert.rejects(openSqliteStoreInThread('/proc/self'), {
+      message: 'unable to open database file',
+      code: 'SQLITE_CANTOPEN',
+    });
+    const store = await openSqliteStoreInThread(await tempDir(t));
+    t.after(() => store.close());
+    await store.insertOrder({ ...ORDER, id: 'O-1' });
+    await assert.rejects(store.insertOrder({ ...ORDER, id: 'O-1' }), {
+      message: /UNIQUE constraint failed: orders\.id/,
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+  });
+
   test('after close, calls are refused with a reason', async (t) => {
     const store: DonationStore = await openSqliteStoreInThread(await tempDir(t));
     await store.close();
@@ -175,8 +189,11 @@ describe('the proxy of the thread', () => {
     thread.answerAll(calls);
     await first;
     const failed = thread.store.durable(mark);
-    thread.tell({ lost: calls.at(-1)!.id, error: new Error('disk I/O error') });
-    await assert.rejects(failed, /disk I\/O error/);
+    thread.tell({
+      lost: calls.at(-1)!.id,
+      error: { name: 'SqliteError', message: 'disk I/O error', code: 'SQLITE_IOERR' },
+    });
+    await assert.rejects(failed, { message: 'disk I/O error', code: 'SQLITE_IOERR' });
 
     const later = thread.store.writeMark();
     const second = thread.store.insertOrder({ ...ORDER, id: 'O-2' });

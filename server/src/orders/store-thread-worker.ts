@@ -11,29 +11,32 @@ import {
   type ThreadAnswer,
   type ThreadCall,
   type ToStoreThread,
+  toCrossing,
 } from './store-thread';
 
 const port = parentPort!;
 const post = (message: FromStoreThread) => port.postMessage(message);
-const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 let store: DonationStore | undefined;
 try {
   store = openSqliteStore((workerData as { dataDir: string }).dataDir);
   post({ opened: true });
 } catch (error) {
-  post({ failed: asError(error) });
+  post({ failed: toCrossing(error) });
   port.close();
 }
 
 function answerOne(store: DonationStore, id: number, method: ThreadCall, args: unknown[]) {
   if (!Object.hasOwn(THREAD_CALLS, method)) {
-    return Promise.resolve({ id, error: new Error(`The store has no call ${method}.`) });
+    return Promise.resolve({
+      id,
+      error: toCrossing(new Error(`The store has no call ${method}.`)),
+    });
   }
   const run = store[method] as (...args: unknown[]) => Promise<unknown>;
   return run.apply(store, args).then(
     (result): ThreadAnswer => ({ id, result }),
-    (error: unknown): ThreadAnswer => ({ id, error: asError(error) }),
+    (error: unknown): ThreadAnswer => ({ id, error: toCrossing(error) }),
   );
 }
 
@@ -46,7 +49,7 @@ function sendAnswers(answers: ThreadAnswer[]): void {
       try {
         post({ answers: [answer] });
       } catch (error) {
-        post({ answers: [{ id: answer.id, error: asError(error) }] });
+        post({ answers: [{ id: answer.id, error: toCrossing(error) }] });
       }
     }
   }
@@ -70,6 +73,6 @@ port.on('message', (calls: ToStoreThread) => {
     .then(() => open.durable(from))
     .then(
       () => post({ durable: through }),
-      (error: unknown) => post({ lost: through, error: asError(error) }),
+      (error: unknown) => post({ lost: through, error: toCrossing(error) }),
     );
 });

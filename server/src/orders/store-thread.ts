@@ -57,8 +57,42 @@ export const THREAD_CALLS: Record<ThreadCall, true> = {
 /** What the proxy sends: calls in order, each with its number. */
 export type ToStoreThread = { id: number; method: ThreadCall; args: unknown[] }[];
 
+/**
+ * An error as it crosses: a thread's copy of an Error keeps only Error's own kinds, and a
+ * driver's own (SQLite's, with its code) would come over as a bare object.
+ */
+export interface CrossingError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export function toCrossing(error: unknown): CrossingError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { code } = error as { code?: unknown };
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof code === 'string' && { code }),
+  };
+}
+
+// JavaScript's own kinds come back as themselves; any other keeps its name on an Error.
+const OWN_KINDS = new Map<string, ErrorConstructor>(
+  [RangeError, TypeError, SyntaxError, ReferenceError, EvalError, URIError].map((kind) => [
+    kind.name,
+    kind,
+  ]),
+);
+
+export function fromCrossing({ name, message, code }: CrossingError): Error {
+  const error = new (OWN_KINDS.get(name) ?? Error)(message);
+  if (error.name !== name) error.name = name;
+  return code === undefined ? error : Object.assign(error, { code });
+}
+
 /** One call's answer. */
-export type ThreadAnswer = { id: number } & ({ result: unknown } | { error: unknown });
+export type ThreadAnswer = { id: number } & ({ result: unknown } | { error: CrossingError });
 
 /**
  * What the thread sends: that it is open (or why not), the answers to one message, and then that
@@ -66,10 +100,10 @@ export type ThreadAnswer = { id: number } & ({ result: unknown } | { error: unkn
  */
 export type FromStoreThread =
   | { opened: true }
-  | { failed: Error }
+  | { failed: CrossingError }
   | { answers: ThreadAnswer[] }
   | { durable: number }
-  | { lost: number; error: Error };
+  | { lost: number; error: CrossingError };
 
 interface Waiting {
   resolve(result: unknown): void;
@@ -106,7 +140,7 @@ export async function openSqliteStoreInThread(dataDir: string): Promise<Donation
   const worker = new Worker(file, { execArgv, workerData: { dataDir } });
   const opening = new Promise<void>((resolve, reject) => {
     worker.once('message', (message: FromStoreThread) => {
-      if ('failed' in message) reject(message.failed);
+      if ('failed' in message) reject(fromCrossing(message.failed));
       else resolve();
     });
     worker.once('error', reject);
@@ -168,7 +202,7 @@ export function storeOverThread(
         if (!call) continue;
         answers.delete(answer.id);
         letGo();
-        if ('error' in answer) call.reject(answer.error);
+        if ('error' in answer) call.reject(fromCrossing(answer.error));
         else call.resolve(answer.result);
       }
     } else if ('durable' in message) {
@@ -176,7 +210,7 @@ export function storeOverThread(
       settleDurables();
     } else if ('lost' in message) {
       lostThrough = Math.max(lostThrough, message.lost);
-      lostError = message.error;
+      lostError = fromCrossing(message.error);
       durableThrough = Math.max(durableThrough, message.lost);
       settleDurables();
     }
