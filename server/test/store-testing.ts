@@ -32,27 +32,25 @@ export interface StoreUnderTest {
   openFrom(t: TestContext, version: number, rows: string): Promise<DonationStore>;
 }
 
-/** Both stores, for the tests of one file; Postgres starts before them and stops after. */
+/** The stores, for the tests of one file; Postgres starts before them and stops after. */
 export function storesForFile(): StoreUnderTest[] {
   const postgres = postgresForFile();
-  const onSqlite =
-    (open: (dataDir: string) => DonationStore | Promise<DonationStore>) =>
-    async (t: TestContext, dataDir?: string) => {
-      const store = await open(dataDir ?? (await tempDir(t)));
-      t.after(() => store.close());
-      return store;
-    };
   const onPostgres = async (t: TestContext, url: string) => {
     const store = await openPostgresStore({ url });
     t.after(() => store.close());
     return store;
   };
   const steps = (version: number) => MIGRATIONS.filter((step) => step.version <= version);
-  const sqliteStores = (
+  // SQLite as the tests open it, or on its own thread as the server does.
+  const sqliteStore = (
     name: string,
     open: (dataDir: string) => DonationStore | Promise<DonationStore>,
   ): StoreUnderTest => {
-    const sqlite = onSqlite(open);
+    const sqlite = async (t: TestContext, dataDir?: string) => {
+      const store = await open(dataDir ?? (await tempDir(t)));
+      t.after(() => store.close());
+      return store;
+    };
     return {
       kind: 'sqlite',
       name,
@@ -73,8 +71,8 @@ export function storesForFile(): StoreUnderTest[] {
     };
   };
   return [
-    sqliteStores('sqlite', openSqliteStore),
-    sqliteStores('sqlite (on its own thread)', openSqliteStoreInThread),
+    sqliteStore('sqlite', openSqliteStore),
+    sqliteStore('sqlite (on its own thread)', openSqliteStoreInThread),
     {
       kind: 'postgres',
       name: 'postgres',

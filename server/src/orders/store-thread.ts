@@ -1,7 +1,8 @@
 // The SQLite store on a thread of its own. Its statements and commits would otherwise run on the
 // event loop, and under load they are a third of every request's time there. Each call crosses
-// as a message; the calls of one turn of the loop cross together, as do their answers. The thread
-// tells when each message's writes are on disk, and answers wait for that as they did before.
+// as a message; the calls of one turn of the loop cross together, up to CALLS_PER_MESSAGE at a
+// time, as do their answers. The thread tells when each message's writes are on disk, and an
+// answer that tells of them waits for that.
 import { Worker } from 'node:worker_threads';
 
 import type { DonationStore } from './store';
@@ -96,7 +97,7 @@ export type ThreadAnswer = { id: number } & ({ result: unknown } | { error: Cros
 
 /**
  * What the thread sends: that it is open (or why not), the answers to one message, and then that
- * the writes of every call up to `through` are on disk, or that some may be lost.
+ * the writes of every call up to the number given are on disk (`durable`), or may be lost (`lost`).
  */
 export type FromStoreThread =
   | { opened: true }
