@@ -308,6 +308,9 @@ export function optionsFromEnvironment(
     port: portSetting(env.DONATION_SERVER_PORT),
     dataDir: env.DONATION_DATA_DIR || '.data/donations',
     databaseUrl: env.DATABASE_URL || undefined,
+    ...(env.DATABASE_POOL_SIZE && {
+      limits: { databasePoolSize: poolSetting(env.DATABASE_POOL_SIZE) },
+    }),
     appRedirectUrl:
       env.APP_REDIRECT_URL || (development ? 'http://127.0.0.1:8081/paypal-success' : ''),
     contentDir: env.DONATION_CONTENT_DIR || undefined,
@@ -407,6 +410,18 @@ function portSetting(text: string | undefined): number | undefined {
     throw new SettingError(`DONATION_SERVER_PORT must be a port number, not "${text}"`);
   }
   return port;
+}
+
+// Each process keeps this many connections and half as many for counts: several processes on
+// one Postgres must stay under its max_connections.
+function poolSetting(text: string): number {
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 2 || size > 500) {
+    throw new SettingError(
+      `DATABASE_POOL_SIZE must be a whole number from 2 to 500, not "${text}"`,
+    );
+  }
+  return size;
 }
 
 function listSetting(text: string): string[] {

@@ -424,6 +424,14 @@ describe('modes', () => {
         trustProxy: '10.0.0.0/8',
       },
     ],
+    [
+      'Postgres with a smaller pool',
+      { DATABASE_URL: 'postgres://velmora@db:5432/donations', DATABASE_POOL_SIZE: '8' },
+      {
+        databaseUrl: 'postgres://velmora@db:5432/donations',
+        limits: { databasePoolSize: 8 },
+      },
+    ],
   ];
   for (const [name, env, expected] of environments) {
     test(`reads the environment: ${name}`, () => {
@@ -445,6 +453,11 @@ describe('modes', () => {
       { DONATION_SERVER_PORT: '80a' },
       /DONATION_SERVER_PORT must be a port number, not "80a"/,
     ],
+    ...['1', '8a', '501', '-3', ' 8'].map((size): [string, Record<string, string>, RegExp] => [
+      `a pool size of "${size}"`,
+      { DATABASE_URL: 'postgres://db/donations', DATABASE_POOL_SIZE: size },
+      /DATABASE_POOL_SIZE must be a whole number from 2 to 500/,
+    ]),
     [
       'a PayPal client id without its secret',
       { PAYPAL_CLIENT_ID: 'id' },
