@@ -154,27 +154,39 @@ function playedThread() {
   const nextCalls = async () => ((await once(port2, 'message')) as [ToStoreThread])[0];
   const answerAll = (calls: ToStoreThread) =>
     tell({ answers: calls.map(({ id }) => ({ id, result: undefined })) });
-  return { store, stop, tell, nextCalls, answerAll, close: () => (port1.close(), port2.close()) };
+  // One order written and answered: the mark from before it, and the calls that carried it.
+  const writeOne = async (id: string) => {
+    const mark = store.writeMark();
+    const written = store.insertOrder({ ...ORDER, id });
+    const calls = await nextCalls();
+    answerAll(calls);
+    await written;
+    return { mark, calls, through: calls.at(-1)!.id };
+  };
+  return {
+    store,
+    stop,
+    tell,
+    nextCalls,
+    writeOne,
+    close: () => (port1.close(), port2.close()),
+  };
 }
 
 describe('the proxy of the thread', () => {
   test('an answer waits until the thread has told that its writes are on disk', async (t) => {
     const thread = playedThread();
     t.after(thread.close);
-    const mark = thread.store.writeMark();
-    const written = thread.store.insertOrder({ ...ORDER, id: 'O-1' });
-    const calls = await thread.nextCalls();
+    const { mark, calls, through } = await thread.writeOne('O-1');
     assert.deepEqual(
       calls.map(({ method }) => method),
       ['insertOrder'],
     );
-    thread.answerAll(calls);
-    await written;
     let onDisk = false;
     const durable = thread.store.durable(mark).then(() => (onDisk = true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(onDisk, false, 'durable before the thread said so');
-    thread.tell({ durable: calls.at(-1)!.id });
+    thread.tell({ durable: through });
     await durable;
     // Nothing was asked since: nothing to wait for.
     await thread.store.durable(thread.store.writeMark());
@@ -183,35 +195,24 @@ describe('the proxy of the thread', () => {
   test('a lost write fails the answers that may hold it, and only those', async (t) => {
     const thread = playedThread();
     t.after(thread.close);
-    const mark = thread.store.writeMark();
-    const first = thread.store.insertOrder({ ...ORDER, id: 'O-1' });
-    const calls = await thread.nextCalls();
-    thread.answerAll(calls);
-    await first;
-    const failed = thread.store.durable(mark);
+    const first = await thread.writeOne('O-1');
+    const failed = thread.store.durable(first.mark);
     thread.tell({
-      lost: calls.at(-1)!.id,
+      lost: first.through,
       error: { name: 'SqliteError', message: 'disk I/O error', code: 'SQLITE_IOERR' },
     });
     await assert.rejects(failed, { message: 'disk I/O error', code: 'SQLITE_IOERR' });
 
-    const later = thread.store.writeMark();
-    const second = thread.store.insertOrder({ ...ORDER, id: 'O-2' });
-    const more = await thread.nextCalls();
-    thread.answerAll(more);
-    await second;
-    const durable = thread.store.durable(later);
-    thread.tell({ durable: more.at(-1)!.id });
+    const second = await thread.writeOne('O-2');
+    const durable = thread.store.durable(second.mark);
+    thread.tell({ durable: second.through });
     await durable;
   });
 
   test('when the thread stops, what waits and what comes later is refused with the reason', async (t) => {
     const thread = playedThread();
     t.after(thread.close);
-    const mark = thread.store.writeMark();
-    const answered = thread.store.insertOrder({ ...ORDER, id: 'O-1' });
-    thread.answerAll(await thread.nextCalls());
-    await answered;
+    const { mark } = await thread.writeOne('O-1');
     const durable = thread.store.durable(mark);
     const unanswered = thread.store.findOrder('O-1');
     await thread.nextCalls();
