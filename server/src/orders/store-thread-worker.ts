@@ -11,6 +11,7 @@ import {
   type ThreadAnswer,
   type ThreadCall,
   type ToStoreThread,
+  postEachThatCopies,
   toCrossing,
 } from './store-thread';
 
@@ -41,18 +42,11 @@ function answerOne(store: DonationStore, id: number, method: ThreadCall, args: u
 }
 
 function sendAnswers(answers: ThreadAnswer[]): void {
-  try {
-    post({ answers });
-  } catch {
-    // One answer that can't be copied would take the others with it: each goes on its own.
-    for (const answer of answers) {
-      try {
-        post({ answers: [answer] });
-      } catch (error) {
-        post({ answers: [{ id: answer.id, error: toCrossing(error) }] });
-      }
-    }
-  }
+  postEachThatCopies(
+    (batch) => post({ answers: batch }),
+    answers,
+    ({ id }, error) => post({ answers: [{ id, error: toCrossing(error) }] }),
+  );
 }
 
 // Each message's news of its writes goes after the last one's, so that "on disk through" only grows.

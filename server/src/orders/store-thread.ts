@@ -3,6 +3,7 @@
 // as a message; the calls of one turn of the loop cross together, up to CALLS_PER_MESSAGE at a
 // time, as do their answers. The thread tells when each message's writes are on disk, and an
 // answer that tells of them waits for that.
+import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
 import type { DonationStore } from './store';
@@ -124,6 +125,28 @@ const CALLS_PER_MESSAGE = 16;
 
 const STOPPED = 'The database thread has stopped.';
 
+/**
+ * Posts `items` in one message; when one of them can't be copied, each goes in a message of its
+ * own, so that only the ones that can't be copied fail (`failed`), not the others with them.
+ */
+export function postEachThatCopies<T>(
+  post: (items: T[]) => void,
+  items: T[],
+  failed: (item: T, error: unknown) => void,
+): void {
+  try {
+    post(items);
+  } catch {
+    for (const item of items) {
+      try {
+        post([item]);
+      } catch (error) {
+        failed(item, error);
+      }
+    }
+  }
+}
+
 /** What the proxy needs of the thread: a Worker, or one end of a MessageChannel. */
 export interface StoreThread {
   postMessage(calls: ToStoreThread): void;
@@ -139,15 +162,9 @@ export interface StoreThread {
 export async function openSqliteStoreInThread(dataDir: string): Promise<DonationStore> {
   const { file, execArgv } = workerFile(__filename, 'store-thread-worker');
   const worker = new Worker(file, { execArgv, workerData: { dataDir } });
-  const opening = new Promise<void>((resolve, reject) => {
-    worker.once('message', (message: FromStoreThread) => {
-      if ('failed' in message) reject(fromCrossing(message.failed));
-      else resolve();
-    });
-    worker.once('error', reject);
-    worker.once('exit', () => reject(new Error(STOPPED)));
-  });
-  await opening;
+  // The thread's first word is that the store is open, or why not; an error on the way rejects.
+  const [first] = (await once(worker, 'message')) as [FromStoreThread];
+  if ('failed' in first) throw fromCrossing(first.failed);
   const { store, stop } = storeOverThread(worker, () => worker.terminate());
   worker.on('error', (error) => stop(new Error(`${STOPPED} ${error.message}`)));
   worker.on('exit', () => stop(new Error(STOPPED)));
@@ -233,21 +250,17 @@ export function storeOverThread(
   function send(): void {
     const calls = outbox;
     outbox = [];
-    try {
-      thread.postMessage(calls);
-    } catch {
-      // A call whose arguments can't be copied fails alone, not with the others.
-      for (const call of calls) {
-        try {
-          thread.postMessage([call]);
-        } catch (error) {
-          const waiting = answers.get(call.id);
-          answers.delete(call.id);
-          letGo();
-          waiting?.reject(error);
-        }
-      }
-    }
+    postEachThatCopies(
+      (batch) => thread.postMessage(batch),
+      calls,
+      ({ id }, error) => {
+        const waiting = answers.get(id);
+        if (!waiting) return;
+        answers.delete(id);
+        letGo();
+        waiting.reject(error);
+      },
+    );
   }
 
   function call<T>(method: ThreadCall, args: unknown[]): Promise<T> {
