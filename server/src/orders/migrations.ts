@@ -164,6 +164,25 @@ function monthlyTables(time: string): string {
 `;
 }
 
+// Fewer index writes per capture. The sweep reads only open orders, so its two indexes keep only
+// those, ordered by the one time each query sorts or bounds by, and a completed order leaves
+// them; their predicates are the queries' own terms, as both planners need. A gift's owner index
+// by time serves the owner's total as well. Uncaptured orders and one-off gifts have no
+// transaction or subscription to index.
+const LEANER_INDEXES = `
+  DROP INDEX orders_by_status_created;
+  CREATE INDEX open_orders_by_created ON orders (created_at)
+    WHERE status IN ('CREATED', 'DECLINED');
+  DROP INDEX orders_by_status_updated;
+  CREATE INDEX open_orders_by_updated ON orders (updated_at)
+    WHERE status IN ('CREATED', 'APPROVED', 'PENDING', 'DECLINED');
+  DROP INDEX orders_by_transaction;
+  CREATE INDEX orders_by_transaction ON orders (transaction_id) WHERE transaction_id IS NOT NULL;
+  DROP INDEX gifts_by_owner_status;
+  DROP INDEX gifts_by_subscription;
+  CREATE INDEX gifts_by_subscription ON gifts (subscription_id) WHERE subscription_id IS NOT NULL;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -217,6 +236,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'monthly giving: catalogue, subscriptions, gifts of subscriptions',
     sqlite: (db) => db.exec(monthlyTables('TEXT')),
     postgres: monthlyTables('TEXT COLLATE "C"'),
+  },
+  {
+    version: 5,
+    name: 'leaner indexes: open orders only, one owner index for gifts',
+    sqlite: (db) => db.exec(LEANER_INDEXES),
+    postgres: LEANER_INDEXES,
   },
 ];
 
