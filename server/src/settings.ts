@@ -405,8 +405,8 @@ function httpsOrLoopback(url: URL): boolean {
 // Unset, the server's own default port applies.
 function portSetting(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) {
+  const port = wholeNumber(text, 0, 65535);
+  if (port === undefined) {
     throw new SettingError(`DONATION_SERVER_PORT must be a port number, not "${text}"`);
   }
   return port;
@@ -415,13 +415,19 @@ function portSetting(text: string | undefined): number | undefined {
 // Each process keeps this many connections and half as many for counts: several processes on
 // one Postgres must stay under its max_connections.
 function poolSetting(text: string): number {
-  const size = Number(text);
-  if (!/^\d+$/.test(text) || size < 2 || size > 500) {
+  const size = wholeNumber(text, 2, 500);
+  if (size === undefined) {
     throw new SettingError(
       `DATABASE_POOL_SIZE must be a whole number from 2 to 500, not "${text}"`,
     );
   }
   return size;
+}
+
+// Digits only: Number() alone would take " 8", "0x10" and "1e2".
+function wholeNumber(text: string, min: number, max: number): number | undefined {
+  const value = Number(text);
+  return /^\d+$/.test(text) && value >= min && value <= max ? value : undefined;
 }
 
 function listSetting(text: string): string[] {

@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import { GIFT_SQL } from '../src/giving/gifts';
 import { DATABASE_FILE, ORDER_SQL, openSqliteStore } from '../src/orders/order-store';
-import { openPostgresStore } from '../src/orders/postgres-store';
+import { openPostgresStore, toNumbered } from '../src/orders/postgres-store';
 import { postgresForFile } from './postgres-testing';
 import { tempDir } from './testing';
 
@@ -55,13 +55,8 @@ test('the queries of every sweep and total read their index on Postgres', async 
   // still scans, and says so.
   await client.query('SET enable_seqscan = off');
   for (const { name, sql, index } of QUERIES) {
-    const names: string[] = [];
-    const numbered = sql.replace(/@([A-Za-z]+)/g, (_match, key: string) => {
-      const at = names.includes(key) ? names.indexOf(key) : names.push(key) - 1;
-      return `$${at + 1}`;
-    });
     const { rows } = await client.query<{ 'QUERY PLAN': string }>(
-      `EXPLAIN (GENERIC_PLAN) ${numbered}`,
+      `EXPLAIN (GENERIC_PLAN) ${toNumbered(sql).text}`,
     );
     const plan = rows.map((row) => row['QUERY PLAN']);
     assert.ok(

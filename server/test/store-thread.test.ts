@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import { MessageChannel } from 'node:worker_threads';
 
@@ -184,7 +185,7 @@ describe('the proxy of the thread', () => {
     );
     let onDisk = false;
     const durable = thread.store.durable(mark).then(() => (onDisk = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
     assert.equal(onDisk, false, 'durable before the thread said so');
     thread.tell({ durable: through });
     await durable;

@@ -61,7 +61,7 @@ type Runner = Pick<pg.PoolClient, 'query'>;
 // Named parameters (@name) as Postgres's numbered ones, worked out once per query text. Each
 // query is prepared once per connection under its own name, so Postgres parses and plans it once.
 const numbered = new Map<string, { name: string; text: string; names: string[] }>();
-function toNumbered(sql: string): { name: string; text: string; names: string[] } {
+export function toNumbered(sql: string): { name: string; text: string; names: string[] } {
   let found = numbered.get(sql);
   if (found) return found;
   const names: string[] = [];

@@ -7,7 +7,6 @@ import { openSqliteStore } from './order-store';
 import type { DonationStore } from './store';
 import {
   type FromStoreThread,
-  THREAD_CALLS,
   type ThreadAnswer,
   type ThreadCall,
   type ToStoreThread,
@@ -28,12 +27,6 @@ try {
 }
 
 function answerOne(store: DonationStore, id: number, method: ThreadCall, args: unknown[]) {
-  if (!Object.hasOwn(THREAD_CALLS, method)) {
-    return Promise.resolve({
-      id,
-      error: toCrossing(new Error(`The store has no call ${method}.`)),
-    });
-  }
   const run = store[method] as (...args: unknown[]) => Promise<unknown>;
   return run.apply(store, args).then(
     (result): ThreadAnswer => ({ id, result }),
