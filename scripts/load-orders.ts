@@ -514,6 +514,13 @@ function summary(sides: Side[], runs: Figures[][]): string {
     );
     if (side.processes > 1 && single >= 0) {
       parts.push(`to 1 process: ${ratio(own, medians[single]!)}`);
+      // A round's sides run one after another, so their ratio in that round is less moved by the
+      // machine's slower and faster spells than a ratio of medians taken over the whole run.
+      const paired = {
+        create: median(runs.map((round) => round[at]!.create / round[single]!.create)),
+        capture: median(runs.map((round) => round[at]!.capture / round[single]!.capture)),
+      };
+      parts.push(`median of each round's own ratio: ${ratio(paired, { create: 1, capture: 1 })}`);
     }
     return `${sideName(side)}\n  ${parts.join('; ')}`;
   });
