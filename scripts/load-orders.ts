@@ -499,8 +499,10 @@ function summary(sides: Side[], runs: Figures[][]): string {
     create: median(runs.map((round) => round[at]!.create)),
     capture: median(runs.map((round) => round[at]!.capture)),
   }));
+  const times = (figures: Figures) =>
+    `create ${figures.create.toFixed(2)}x, capture ${figures.capture.toFixed(2)}x`;
   const ratio = (of: Figures, to: Figures) =>
-    `create ${(of.create / to.create).toFixed(2)}x, capture ${(of.capture / to.capture).toFixed(2)}x`;
+    times({ create: of.create / to.create, capture: of.capture / to.capture });
   const lines = sides.map((side, at) => {
     const own = medians[at]!;
     const parts = [`${Math.round(own.create)}/s create, ${Math.round(own.capture)}/s capture`];
@@ -520,7 +522,7 @@ function summary(sides: Side[], runs: Figures[][]): string {
         create: median(runs.map((round) => round[at]!.create / round[single]!.create)),
         capture: median(runs.map((round) => round[at]!.capture / round[single]!.capture)),
       };
-      parts.push(`median of each round's own ratio: ${ratio(paired, { create: 1, capture: 1 })}`);
+      parts.push(`median of each round's own ratio: ${times(paired)}`);
     }
     return `${sideName(side)}\n  ${parts.join('; ')}`;
   });
