@@ -162,8 +162,10 @@ export interface StoreThread {
 export async function openSqliteStoreInThread(dataDir: string): Promise<DonationStore> {
   const { file, execArgv } = workerFile(__filename, 'store-thread-worker');
   const worker = new Worker(file, { execArgv, workerData: { dataDir } });
-  // The thread's first word is that the store is open, or why not; an error on the way rejects.
-  const [first] = (await once(worker, 'message')) as [FromStoreThread];
+  // The thread's first word is that the store is open, or why not; an error on the way rejects,
+  // and so does a thread that ends without a word, which would otherwise leave the start waiting.
+  const ended = once(worker, 'exit').then(() => Promise.reject(new Error(STOPPED)));
+  const [first] = (await Promise.race([once(worker, 'message'), ended])) as [FromStoreThread];
   if ('failed' in first) throw fromCrossing(first.failed);
   const { store, stop } = storeOverThread(worker, () => worker.terminate());
   worker.on('error', (error) => stop(new Error(`${STOPPED} ${error.message}`)));
