@@ -10,6 +10,9 @@
 // ":emulator" for the emulator's unsigned tokens even with --signed, which shows what checking
 // the signatures costs that side:
 //   npx tsx scripts/load-orders.ts --signed ../before . .:postgres .:postgres:4 ../before:emulator
+// A Postgres side with ":store" has no servers: its processes call the checkout's store
+// themselves, as a capture's route does (find the order, then complete it), with no HTTP, tokens
+// or PayPal, which shows what the database takes on this machine when nothing else stands before it.
 // With --signed, tokens are RS256-signed and the key set is served on loopback, as in production;
 // otherwise they are the Auth emulator's unsigned ones. --profile writes each server's CPU
 // profile into DIR; --log has each server log into FILE as the server's main does. Each phase
@@ -30,6 +33,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { logStream } from '../server/src/log-stream';
+import type { DonationStore } from '../server/src/orders/store';
 import { median } from './lib/figures';
 import { type TestPostgres, startTestPostgres } from '../server/test/postgres-testing';
 
@@ -44,6 +48,17 @@ type Start = (options: Record<string, unknown>) => Promise<Running>;
 type ToServer =
   { start: { repo: string; options: Record<string, unknown>; logFile?: string } } | { cpu: true };
 type FromServer = { started: { origin: string; apiBase: string } } | { cpuMicros: number };
+
+/** What the load says to a process of the store alone, and what it answers. */
+type ToStore =
+  | { open: { repo: string; url: string } }
+  | { setUp: { orders: StoreOrder[]; concurrency: number; phaseLimitMs: number } }
+  | { phase: Phase };
+type FromStore = { ready: true } | PhaseRun;
+interface StoreOrder {
+  id: string;
+  userId: string;
+}
 
 const PROJECT_ID = 'demo-velmora';
 const args = process.argv.slice(2);
@@ -239,22 +254,7 @@ async function serverProcess(
   const execArgv = profileDir
     ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`]
     : process.execArgv;
-  const child: ChildProcess = fork(__filename, ['--serve'], { execArgv, stdio: 'inherit' });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const next = () =>
-    new Promise<FromServer>((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`the server stopped (${code})`));
-      child.once('exit', onExit);
-      child.once('message', (message: FromServer) => {
-        child.off('exit', onExit);
-        resolve(message);
-      });
-    });
-  const ask = async (message: ToServer) => {
-    const answer = next();
-    child.send(message);
-    return answer;
-  };
+  const { ask, close } = child<ToServer, FromServer>('--serve', 'the server', execArgv);
   const started = await ask({ start: { repo, options, logFile } });
   if (!('started' in started)) throw new Error('the server did not start');
   return {
@@ -263,8 +263,27 @@ async function serverProcess(
       const answer = await ask({ cpu: true });
       return 'cpuMicros' in answer ? answer.cpuMicros : 0;
     },
+    close,
+  };
+}
+
+/** This script in a child process (with `role`), asked one thing at a time over its channel. */
+function child<To, From>(role: string, what: string, execArgv = process.execArgv) {
+  const forked: ChildProcess = fork(__filename, [role], { execArgv, stdio: 'inherit' });
+  const exited = new Promise<void>((resolve) => forked.once('exit', () => resolve()));
+  return {
+    ask: (message: To) =>
+      new Promise<From>((resolve, reject) => {
+        const onExit = (code: number | null) => reject(new Error(`${what} stopped (${code})`));
+        forked.once('exit', onExit);
+        forked.once('message', (answer: From) => {
+          forked.off('exit', onExit);
+          resolve(answer);
+        });
+        forked.send(message as object);
+      }),
     async close(): Promise<void> {
-      child.disconnect();
+      forked.disconnect();
       await exited;
     },
   };
@@ -327,22 +346,41 @@ interface LoadShare {
   phaseLimitMs: number;
 }
 type ToLoad = { setUp: LoadShare } | { phase: Phase };
-type FromLoad = { ready: true } | { done: number; times: number[]; cpuMicros: number };
+/** One process's part of a phase: how many finished, each one's time, and the CPU it used. */
+interface PhaseRun {
+  done: number;
+  times: number[];
+  cpuMicros: number;
+}
+type FromLoad = { ready: true } | PhaseRun;
+
+/** Calls `call` for each item, `concurrency` at a time, until all are done or the time is up. */
+async function inTurn<T>(
+  items: readonly T[],
+  concurrency: number,
+  limitMs: number,
+  call: (item: T) => Promise<void>,
+): Promise<PhaseRun> {
+  const cpu = process.cpuUsage();
+  const started = Date.now();
+  const times: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length && Date.now() - started < limitMs) {
+      const item = items[next++]!;
+      const at = performance.now();
+      await call(item);
+      times.push(performance.now() - at);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const used = process.cpuUsage(cpu);
+  return { done: times.length, times, cpuMicros: used.user + used.system };
+}
 
 /** A load process (this script with --load), driven one phase at a time. */
-async function loadProcess() {
-  const child: ChildProcess = fork(__filename, ['--load'], { stdio: 'inherit' });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const ask = (message: ToLoad) =>
-    new Promise<FromLoad>((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`a load process stopped (${code})`));
-      child.once('exit', onExit);
-      child.once('message', (answer: FromLoad) => {
-        child.off('exit', onExit);
-        resolve(answer);
-      });
-      child.send(message);
-    });
+function loadProcess() {
+  const { ask, close } = child<ToLoad, FromLoad>('--load', 'a load process');
   return {
     async setUp(share: LoadShare) {
       await ask({ setUp: share });
@@ -352,10 +390,7 @@ async function loadProcess() {
       if (!('done' in answer)) throw new Error('a load process did not run its phase');
       return answer;
     },
-    async close() {
-      child.disconnect();
-      await exited;
-    },
+    close,
   };
 }
 
@@ -412,22 +447,8 @@ function load(): void {
     for (let i = own.share; i < own.orders; i += own.of) {
       if (phase === 'create' || ids.has(i)) mine.push(i);
     }
-    const cpu = process.cpuUsage();
-    const started = Date.now();
-    const times: number[] = [];
-    let next = 0;
-    const worker = async () => {
-      while (next < mine.length && Date.now() - started < own.phaseLimitMs) {
-        const i = mine[next++]!;
-        const at = performance.now();
-        await order(phase, i, own, send);
-        times.push(performance.now() - at);
-      }
-    };
-    await Promise.all(Array.from({ length: own.concurrency }, worker));
     // Orders left when the time ran out have no id, and take no part in the later phases.
-    const used = process.cpuUsage(cpu);
-    return { done: times.length, times, cpuMicros: used.user + used.system };
+    return inTurn(mine, own.concurrency, own.phaseLimitMs, (i) => order(phase, i, own, send));
   }
 
   process.on('message', (message: ToLoad) => {
@@ -452,6 +473,70 @@ function load(): void {
   });
 }
 
+/** A process of the store alone on a Postgres database (this script with --store). */
+async function storeProcess(repo: string, url: string) {
+  const { ask, close } = child<ToStore, FromStore>('--store', 'a store process');
+  await ask({ open: { repo, url } });
+  return {
+    async setUp(share: Extract<ToStore, { setUp: unknown }>['setUp']) {
+      await ask({ setUp: share });
+    },
+    async run(phase: Phase) {
+      const answer = await ask({ phase });
+      if (!('done' in answer)) throw new Error('a store process did not run its phase');
+      return answer;
+    },
+    close,
+  };
+}
+
+/** Runs in a store child: its share of each phase, as the routes would ask the store for it. */
+function storeAlone(): void {
+  let store: DonationStore | undefined;
+  let share: Extract<ToStore, { setUp: unknown }>['setUp'] | undefined;
+  const created = new Set<string>();
+  const reply = (message: FromStore) => process.send?.(message);
+  const step = (phase: Phase, open: DonationStore) => async (order: StoreOrder) => {
+    if (phase === 'create') {
+      await open.insertOrder({ ...order, amountCents: 1250, currency: 'USD', designation: null });
+      created.add(order.id);
+    } else if (phase === 'approve') {
+      await open.approveOrder(order.id, 'LOADPAYER');
+    } else {
+      // A capture's route reads the order (whose it is, where it stands), then completes it.
+      if (!(await open.findOrder(order.id))) throw new Error(`capture: no order ${order.id}`);
+      await open.completeOrder(order.id, { transactionId: `${order.id}C` });
+    }
+  };
+  process.on('message', (message: ToStore) => {
+    void (async () => {
+      if ('open' in message) {
+        const module = path.join(message.open.repo, 'server', 'src', 'orders', 'postgres-store.ts');
+        const { openPostgresStore } = (await import(module)) as {
+          openPostgresStore(options: { url: string; poolSize?: number }): Promise<DonationStore>;
+        };
+        // The pool a server keeps by default.
+        store = await openPostgresStore({ url: message.open.url, poolSize: 20 });
+        reply({ ready: true });
+      } else if ('setUp' in message) {
+        share = message.setUp;
+        created.clear();
+        reply({ ready: true });
+      } else if (store && share) {
+        const { phase } = message;
+        const mine = share.orders.filter(({ id }) => phase === 'create' || created.has(id));
+        reply(await inTurn(mine, share.concurrency, share.phaseLimitMs, step(phase, store)));
+      }
+    })().catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
+  });
+  process.on('disconnect', () => {
+    void (store?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+  });
+}
+
 /**
  * A side of the comparison: a checkout, its store, how many server processes, and whether its
  * tokens are signed (--signed, unless the side asks for the Auth emulator's unsigned ones).
@@ -461,20 +546,34 @@ interface Side {
   postgres: boolean;
   processes: number;
   signed: boolean;
+  /** No servers: the store's own calls, in `processes` processes. */
+  storeAlone: boolean;
 }
 
 function sideOf(arg: string, signed: boolean): Side {
   const [folder, ...rest] = arg.split(':');
-  const side: Side = { repo: path.resolve(folder || '.'), postgres: false, processes: 1, signed };
+  const side: Side = {
+    repo: path.resolve(folder || '.'),
+    postgres: false,
+    processes: 1,
+    signed,
+    storeAlone: false,
+  };
   for (const part of rest) {
     if (part === 'postgres') side.postgres = true;
     else if (part === 'emulator') side.signed = false;
+    else if (part === 'store') side.storeAlone = true;
     else if (/^[1-9]\d?$/.test(part)) side.processes = Number(part);
-    else throw new Error(`${arg}: a side is a folder, then :postgres, :N processes and :emulator`);
+    else {
+      throw new Error(
+        `${arg}: a side is a folder, then :postgres, :N processes, :emulator and :store`,
+      );
+    }
   }
   if (side.processes > 1 && !side.postgres) {
     throw new Error(`${arg}: several processes share a Postgres, not one SQLite file`);
   }
+  if (side.storeAlone && !side.postgres) throw new Error(`${arg}: the store alone is on Postgres`);
   return side;
 }
 
@@ -486,7 +585,11 @@ interface Figures {
 
 function sideName(side: Side): string {
   const store = side.postgres ? 'Postgres' : 'SQLite';
-  const tokens = side.signed ? 'RS256 tokens' : 'emulator tokens';
+  const tokens = side.storeAlone
+    ? 'the store alone'
+    : side.signed
+      ? 'RS256 tokens'
+      : 'emulator tokens';
   return `${side.repo} [${store}, ${side.processes} process${side.processes > 1 ? 'es' : ''}, ${tokens}]`;
 }
 
@@ -512,6 +615,7 @@ function summary(sides: Side[], runs: Figures[][]): string {
         other.repo === side.repo &&
         other.postgres === side.postgres &&
         other.signed === side.signed &&
+        other.storeAlone === side.storeAlone &&
         other.processes === 1,
     );
     if (side.processes > 1 && single >= 0) {
@@ -524,6 +628,13 @@ function summary(sides: Side[], runs: Figures[][]): string {
       };
       parts.push(`median of each round's own ratio: ${times(paired)}`);
     }
+    // How much of what the database takes from as many processes with nothing before it.
+    const alone = sides.findIndex(
+      (other) => other.repo === side.repo && other.storeAlone && other.processes === side.processes,
+    );
+    if (!side.storeAlone && side.postgres && alone >= 0) {
+      parts.push(`to the store alone: ${ratio(own, medians[alone]!)}`);
+    }
     return `${sideName(side)}\n  ${parts.join('; ')}`;
   });
   return `Medians of ${runs.length} rounds (sides taken in turn, the order reversed each round):\n${lines.join('\n')}\n`;
@@ -533,6 +644,114 @@ function summary(sides: Side[], runs: Figures[][]): string {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** One phase over all of a side's processes, and the CPU each part used. */
+interface PhaseFigures {
+  done: number;
+  seconds: number;
+  /** Each order's time, sorted. */
+  times: number[];
+  serverBusy: number;
+  databaseBusy?: number;
+  loadBusy?: number;
+}
+
+/** Runs one phase in every process at once: how many finished, in how long, their CPU. */
+async function together(processes: { run(phase: Phase): Promise<PhaseRun> }[], phase: Phase) {
+  const started = Date.now();
+  const parts = await Promise.all(processes.map((one) => one.run(phase)));
+  return {
+    done: parts.reduce((sum, part) => sum + part.done, 0),
+    seconds: (Date.now() - started) / 1000,
+    times: parts.flatMap((part) => part.times).sort((a, b) => a - b),
+    cpuMicros: parts.reduce((sum, part) => sum + part.cpuMicros, 0),
+  };
+}
+
+/** Writes a side's two measured phases, and gives their rates. */
+function report(side: Side, created: PhaseFigures, captured: PhaseFigures): Figures {
+  const rate = (phase: PhaseFigures) => {
+    const busy = (micros: number) => `${Math.round(micros / 1e4 / phase.seconds)}%`;
+    const ms = (p: number) => `${percentile(phase.times, p).toFixed(1)} ms`;
+    const cpu = [
+      `${side.storeAlone ? 'store processes' : 'servers'} ${busy(phase.serverBusy)}`,
+      ...(phase.loadBusy === undefined ? [] : [`load ${busy(phase.loadBusy)}`]),
+      ...(phase.databaseBusy === undefined ? [] : [`Postgres ${busy(phase.databaseBusy)}`]),
+    ];
+    return (
+      `${Math.round(phase.done / phase.seconds)}/s (${phase.done} in ${phase.seconds.toFixed(2)} s; ` +
+      `p50 ${ms(50)}, p99 ${ms(99)}; CPU: ${cpu.join(', ')})`
+    );
+  };
+  process.stdout.write(
+    `${sideName(side)}\n` +
+      `  create-order:  ${rate(created)}\n  capture-order: ${rate(captured)}\n`,
+  );
+  return {
+    create: created.done / created.seconds,
+    capture: captured.done / captured.seconds,
+  };
+}
+
+/** A side of the store alone: its processes take the orders straight to the store. */
+async function measureStore(
+  side: Side,
+  settings: { orders: number; concurrency: number; phaseLimitMs: number; warmUp: number },
+  postgres: () => Promise<TestPostgres>,
+): Promise<Figures> {
+  const database = await postgres();
+  const url = await database.newDatabase();
+  // The first migrates the database; the others find it done.
+  const first = await storeProcess(side.repo, url);
+  const processes = [
+    first,
+    ...(await Promise.all(
+      Array.from({ length: side.processes - 1 }, () => storeProcess(side.repo, url)),
+    )),
+  ];
+  // As in the load: one donor per 10 orders, and each process its share.
+  const setUp = async (count: number) => {
+    const donors = Array.from(
+      { length: Math.ceil(count / 10) },
+      () => `load-${randomBytes(6).toString('hex')}`,
+    );
+    const orders = Array.from({ length: count }, (_, i) => ({
+      id: `LOAD${randomBytes(7).toString('hex').toUpperCase()}`,
+      userId: donors[i % donors.length]!,
+    }));
+    await Promise.all(
+      processes.map((one, share) =>
+        one.setUp({
+          orders: orders.filter((_, i) => i % processes.length === share),
+          concurrency: Math.max(1, Math.round(settings.concurrency / processes.length)),
+          phaseLimitMs: settings.phaseLimitMs,
+        }),
+      ),
+    );
+  };
+  const timed = async (phase: Phase): Promise<PhaseFigures> => {
+    const databaseCpu = await database.cpuMicros();
+    const { cpuMicros, ...run } = await together(processes, phase);
+    return {
+      ...run,
+      serverBusy: cpuMicros,
+      databaseBusy: (await database.cpuMicros()) - databaseCpu,
+    };
+  };
+  try {
+    if (settings.warmUp > 0) {
+      await setUp(settings.warmUp * processes.length);
+      for (const phase of ['create', 'approve', 'capture'] as const) await timed(phase);
+    }
+    await setUp(settings.orders);
+    const created = await timed('create');
+    await timed('approve');
+    const captured = await timed('capture');
+    return report(side, created, captured);
+  } finally {
+    await Promise.all(processes.map((one) => one.close()));
+  }
 }
 
 async function measure(
@@ -547,6 +766,7 @@ async function measure(
   files: { profileDir?: string; logFile?: string },
   postgres: () => Promise<TestPostgres>,
 ): Promise<Figures> {
+  if (side.storeAlone) return measureStore(side, settings, postgres);
   const { orders, concurrency, phaseLimitMs } = settings;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-load-'));
   const tokens = await tokenSource(side.signed);
@@ -584,20 +804,16 @@ async function measure(
     Array.from({ length: settings.loadProcesses }, () => loadProcess()),
   );
 
-  /** Runs one phase in every load process at once; gives how many finished, how long it took, each one's time and the CPU each side used. */
-  async function timed(phase: Phase) {
+  /** Runs one phase in every load process at once, with the CPU each side used. */
+  async function timed(phase: Phase): Promise<PhaseFigures> {
     const [serverCpu, databaseCpu] = await Promise.all([serversCpu(), database?.cpuMicros()]);
-    const started = Date.now();
-    const parts = await Promise.all(loaders.map((loader) => loader.run(phase)));
-    const seconds = (Date.now() - started) / 1000;
+    const { cpuMicros, ...run } = await together(loaders, phase);
     return {
-      done: parts.reduce((sum, part) => sum + part.done, 0),
-      seconds,
-      times: parts.flatMap((part) => part.times).sort((a, b) => a - b),
+      ...run,
       serverBusy: (await serversCpu()) - serverCpu,
       // The whole Postgres, its backends for every server process.
       databaseBusy: database && (await database.cpuMicros()) - (databaseCpu ?? 0),
-      loadBusy: parts.reduce((sum, part) => sum + part.cpuMicros, 0),
+      loadBusy: cpuMicros,
     };
   }
 
@@ -640,24 +856,7 @@ async function measure(
     // Approval is the donor's step on PayPal's page; it is not part of the figures.
     await timed('approve');
     const captured = await timed('capture');
-
-    const rate = (phase: Awaited<ReturnType<typeof timed>>) => {
-      const busy = (micros: number) => `${Math.round(micros / 1e4 / phase.seconds)}%`;
-      const ms = (p: number) => `${percentile(phase.times, p).toFixed(1)} ms`;
-      return (
-        `${Math.round(phase.done / phase.seconds)}/s (${phase.done} in ${phase.seconds.toFixed(2)} s; ` +
-        `p50 ${ms(50)}, p99 ${ms(99)}; CPU: servers ${busy(phase.serverBusy)}, load ${busy(phase.loadBusy)}` +
-        `${phase.databaseBusy === undefined ? '' : `, Postgres ${busy(phase.databaseBusy)}`})`
-      );
-    };
-    process.stdout.write(
-      `${sideName(side)}\n` +
-        `  create-order:  ${rate(created)}\n  capture-order: ${rate(captured)}\n`,
-    );
-    return {
-      create: created.done / created.seconds,
-      capture: captured.done / captured.seconds,
-    };
+    return report(side, created, captured);
   } finally {
     await Promise.all(loaders.map((loader) => loader.close()));
     await Promise.all(servers.map((server) => server.close()));
@@ -707,6 +906,8 @@ async function main(): Promise<void> {
 
 if (args[0] === '--serve') {
   serve();
+} else if (args[0] === '--store') {
+  storeAlone();
 } else if (args[0] === '--load') {
   load();
 } else {
