@@ -50,14 +50,16 @@ type ToServer =
 type FromServer = { started: { origin: string; apiBase: string } } | { cpuMicros: number };
 
 /** What the load says to a process of the store alone, and what it answers. */
-type ToStore =
-  | { open: { repo: string; url: string } }
-  | { setUp: { orders: StoreOrder[]; concurrency: number; phaseLimitMs: number } }
-  | { phase: Phase };
+type ToStore = { open: { repo: string; url: string } } | { setUp: StoreShare } | { phase: Phase };
 type FromStore = { ready: true } | PhaseRun;
 interface StoreOrder {
   id: string;
   userId: string;
+}
+interface StoreShare {
+  orders: StoreOrder[];
+  concurrency: number;
+  phaseLimitMs: number;
 }
 
 const PROJECT_ID = 'demo-velmora';
@@ -378,21 +380,28 @@ async function inTurn<T>(
   return { done: times.length, times, cpuMicros: used.user + used.system };
 }
 
-/** A load process (this script with --load), driven one phase at a time. */
-function loadProcess() {
-  const { ask, close } = child<ToLoad, FromLoad>('--load', 'a load process');
+/** A child that takes its share of the orders, then runs one phase at a time when asked. */
+function phaseProcess<Share, Extra = never>(role: string, what: string) {
+  const { ask, close } = child<
+    { setUp: Share } | { phase: Phase } | Extra,
+    { ready: true } | PhaseRun
+  >(role, what);
   return {
-    async setUp(share: LoadShare) {
+    ask,
+    async setUp(share: Share) {
       await ask({ setUp: share });
     },
     async run(phase: Phase) {
       const answer = await ask({ phase });
-      if (!('done' in answer)) throw new Error('a load process did not run its phase');
+      if (!('done' in answer)) throw new Error(`${what} did not run its phase`);
       return answer;
     },
     close,
   };
 }
+
+/** A load process (this script with --load), driven one phase at a time. */
+const loadProcess = () => phaseProcess<LoadShare>('--load', 'a load process');
 
 /** Runs in a load child: its share of each phase, when asked. */
 function load(): void {
@@ -475,25 +484,18 @@ function load(): void {
 
 /** A process of the store alone on a Postgres database (this script with --store). */
 async function storeProcess(repo: string, url: string) {
-  const { ask, close } = child<ToStore, FromStore>('--store', 'a store process');
-  await ask({ open: { repo, url } });
-  return {
-    async setUp(share: Extract<ToStore, { setUp: unknown }>['setUp']) {
-      await ask({ setUp: share });
-    },
-    async run(phase: Phase) {
-      const answer = await ask({ phase });
-      if (!('done' in answer)) throw new Error('a store process did not run its phase');
-      return answer;
-    },
-    close,
-  };
+  const store = phaseProcess<StoreShare, Extract<ToStore, { open: unknown }>>(
+    '--store',
+    'a store process',
+  );
+  await store.ask({ open: { repo, url } });
+  return store;
 }
 
 /** Runs in a store child: its share of each phase, as the routes would ask the store for it. */
 function storeAlone(): void {
   let store: DonationStore | undefined;
-  let share: Extract<ToStore, { setUp: unknown }>['setUp'] | undefined;
+  let share: StoreShare | undefined;
   const created = new Set<string>();
   const reply = (message: FromStore) => process.send?.(message);
   const step = (phase: Phase, open: DonationStore) => async (order: StoreOrder) => {
@@ -694,6 +696,28 @@ function report(side: Side, created: PhaseFigures, captured: PhaseFigures): Figu
   };
 }
 
+/**
+ * A side's phases: the warm-up's orders through all three steps (when there is one), then the
+ * measured orders' creation and capture.
+ */
+async function phases(
+  side: Side,
+  timed: (phase: Phase) => Promise<PhaseFigures>,
+  warmUp: 0 | (() => Promise<unknown>),
+  setUp: () => Promise<unknown>,
+): Promise<Figures> {
+  if (warmUp) {
+    await warmUp();
+    for (const phase of ['create', 'approve', 'capture'] as const) await timed(phase);
+  }
+  await setUp();
+  const created = await timed('create');
+  // Approval is the donor's step on PayPal's page; it is not part of the figures.
+  await timed('approve');
+  const captured = await timed('capture');
+  return report(side, created, captured);
+}
+
 /** A side of the store alone: its processes take the orders straight to the store. */
 async function measureStore(
   side: Side,
@@ -740,15 +764,8 @@ async function measureStore(
     };
   };
   try {
-    if (settings.warmUp > 0) {
-      await setUp(settings.warmUp * processes.length);
-      for (const phase of ['create', 'approve', 'capture'] as const) await timed(phase);
-    }
-    await setUp(settings.orders);
-    const created = await timed('create');
-    await timed('approve');
-    const captured = await timed('capture');
-    return report(side, created, captured);
+    const warmUp = settings.warmUp * processes.length;
+    return await phases(side, timed, warmUp && (() => setUp(warmUp)), () => setUp(settings.orders));
   } finally {
     await Promise.all(processes.map((one) => one.close()));
   }
@@ -846,17 +863,13 @@ async function measure(
     // that every side is measured with its code compiled: a side of four processes would
     // otherwise pay four times the start-up in the same phase. Donors of their own, so that no
     // measured donor's token is known to a server before.
-    if (settings.warmUp > 0) {
-      const count = settings.warmUp * servers.length;
-      await setUp(count, await donorsFor(count));
-      for (const phase of ['create', 'approve', 'capture'] as const) await timed(phase);
-    }
-    await setUp(orders, donors);
-    const created = await timed('create');
-    // Approval is the donor's step on PayPal's page; it is not part of the figures.
-    await timed('approve');
-    const captured = await timed('capture');
-    return report(side, created, captured);
+    const warmUp = settings.warmUp * servers.length;
+    return await phases(
+      side,
+      timed,
+      warmUp && (async () => setUp(warmUp, await donorsFor(warmUp))),
+      () => setUp(orders, donors),
+    );
   } finally {
     await Promise.all(loaders.map((loader) => loader.close()));
     await Promise.all(servers.map((server) => server.close()));
