@@ -59,7 +59,7 @@ function deleteAccount(apiBase: string, donor: Donor | undefined, origin?: strin
 
 describe('DELETE /account', () => {
   test("unlinks the caller's orders and gifts, cancels the unapproved ones, and keeps the money", async (t) => {
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir();
     const log = logCollector();
     const server = await startTestServer(t, { dataDir, logStream: log.stream });
     const db = reader(t, dataDir);
@@ -153,7 +153,7 @@ describe('DELETE /account', () => {
   });
 
   test('refuses a caller without a valid token, and changes nothing', async (t) => {
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir();
     const server = await startTestServer(t, { dataDir });
     const donor = newDonor();
     await donate(server, donor, '20');
@@ -182,7 +182,7 @@ describe('DELETE /account', () => {
   });
 
   test("PayPal's later events still find the unlinked gifts", async (t) => {
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir();
     const paypal = await startPayPalServer(t, { dataDir });
     const db = reader(t, dataDir);
     const donor = newDonor();

@@ -86,7 +86,7 @@ describe('ID tokens in production', () => {
   async function productionServer(t: TestContext) {
     const key = await signingKey();
     const keys = await keySetServer(t, [key.jwk]);
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir();
     const gateway = recordingGateway();
     const server = await startTestServer(t, {
       dataDir,

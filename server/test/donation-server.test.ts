@@ -172,7 +172,7 @@ describe('capture-order', () => {
 });
 
 test('a restart keeps totals and captured orders', async (t) => {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir();
   const donor = newDonor();
   const before = await startTestServer(t, { dataDir });
   const order = await approvedOrder(before, donor, '20');
@@ -280,7 +280,7 @@ describe('content pictures', () => {
   const picture = Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8 ', 'latin1');
 
   async function contentServer(t: TestContext) {
-    const root = await tempDir(t);
+    const root = await tempDir();
     const contentDir = path.join(root, 'content');
     await mkdir(contentDir);
     await writeFile(path.join(contentDir, 'flood-relief.webp'), picture);

@@ -33,7 +33,7 @@ async function pageTexts(pdf: Buffer): Promise<string[]> {
 }
 
 async function openStore(t: TestContext): Promise<DonationStore> {
-  const store = openSqliteStore(await tempDir(t));
+  const store = openSqliteStore(await tempDir());
   t.after(() => store.close());
   return store;
 }

@@ -30,7 +30,7 @@ const LAST_YEAR = THIS_YEAR - 1;
 
 /** A server and a second store on its database, as another process, to give donors gifts of other years. */
 async function givingServer(t: TestContext, limits: Partial<ServerLimits> = {}) {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir();
   const server = await startTestServer(t, { dataDir, limits });
   const store = openSqliteStore(dataDir);
   t.after(() => store.close());

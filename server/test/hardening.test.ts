@@ -229,7 +229,7 @@ describe('the approval page against cross-site posts', () => {
 
 describe('content pictures', () => {
   test('refuses symlinks in the folder, to files outside it and inside it', async (t) => {
-    const root = await tempDir(t);
+    const root = await tempDir();
     const contentDir = path.join(root, 'content');
     await mkdir(contentDir);
     await writeFile(path.join(contentDir, 'real.webp'), 'RIFF');
@@ -253,7 +253,7 @@ describe('content pictures', () => {
     'a FIFO named like a picture is never opened, and the file pool stays free',
     { timeout: 20_000 },
     async (t) => {
-      const root = await tempDir(t);
+      const root = await tempDir();
       const contentDir = path.join(root, 'content');
       await mkdir(contentDir);
       await writeFile(path.join(contentDir, 'real.webp'), 'RIFF');
@@ -538,11 +538,11 @@ describe('operations', () => {
   });
 
   // [case, options, what the message names]
-  const startErrors: [string, (t: TestContext) => Promise<object>, RegExp][] = [
+  const startErrors: [string, () => Promise<object>, RegExp][] = [
     [
       'a data folder that is a file',
-      async (t) => {
-        const file = path.join(await tempDir(t), 'file');
+      async () => {
+        const file = path.join(await tempDir(), 'file');
         await writeFile(file, '');
         return { dataDir: path.join(file, 'donations') };
       },
@@ -550,7 +550,7 @@ describe('operations', () => {
     ],
     [
       'a content folder that is missing',
-      async (t) => ({ contentDir: path.join(await tempDir(t), 'missing') }),
+      async () => ({ contentDir: path.join(await tempDir(), 'missing') }),
       /DONATION_CONTENT_DIR: .*\/missing is not a folder/,
     ],
     [
@@ -566,7 +566,7 @@ describe('operations', () => {
   ];
   for (const [name, options, message] of startErrors) {
     test(`a start with ${name} names it`, async (t) => {
-      await assert.rejects(startTestServer(t, await options(t)), message);
+      await assert.rejects(startTestServer(t, await options()), message);
     });
   }
 
@@ -602,7 +602,7 @@ describe('operations', () => {
   });
 
   test('an order is answered only once it is committed: one whose commit fails is a 500', async (t) => {
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir();
     const real = openSqliteStore(dataDir);
     // The commit of an order of $666 fails, as on a full disk: its write is lost, and durable,
     // which every answer waits for, says so.
@@ -654,7 +654,7 @@ async function startMainProcess(
       env: {
         ...process.env,
         DONATION_SERVER_PORT: String(port),
-        DONATION_DATA_DIR: await tempDir(t),
+        DONATION_DATA_DIR: await tempDir(),
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
         ...limits.env,
       },

@@ -28,7 +28,7 @@ const QUERIES: { name: string; sql: string; index: string }[] = [
 ];
 
 test('the queries of every sweep and total read their index on SQLite', async (t) => {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir();
   openSqliteStore(dataDir).close();
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   t.after(() => db.close());

@@ -16,7 +16,7 @@ async function openStore(
   t: TestContext,
   dataDir?: string,
 ): Promise<{ store: SqliteStore; dataDir: string }> {
-  const dir = dataDir ?? path.join(await tempDir(t), 'nested', 'donations');
+  const dir = dataDir ?? path.join(await tempDir(), 'nested', 'donations');
   const store = openSqliteStore(dir);
   t.after(() => store.close());
   return { store, dataDir: dir };
@@ -48,7 +48,7 @@ test('creates its folder, keeps the database in WAL mode and flushes each commit
 });
 
 test('a thread of its own copies the log into the file while writes go on, and loses nothing', async (t) => {
-  const dataDir = path.join(await tempDir(t), 'donations');
+  const dataDir = path.join(await tempDir(), 'donations');
   const store = openSqliteStore(dataDir);
   let closed = false;
   t.after(() => (closed ? undefined : store.close()));
@@ -95,7 +95,7 @@ test('the writes of one turn commit together, and durable waits until they are o
 });
 
 test("a first release's file keeps its orders and totals, and its completed orders become gifts", async (t) => {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir();
   olderFile(dataDir, (file) =>
     file.exec(`CREATE TABLE orders (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL,
@@ -134,7 +134,7 @@ test("a first release's file keeps its orders and totals, and its completed orde
 });
 
 test('a file of version 1 gains the shared tables and keeps its gifts', async (t) => {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir();
   // As that release left it: its tables, and one completed order with its gift.
   olderFile(dataDir, (file) => {
     MIGRATIONS[0]!.sqlite(file);

@@ -127,7 +127,7 @@ describe('HTML escaping', () => {
   }
 
   test('the approval page escapes the payee it shows', async (t) => {
-    const store = openSqliteStore(await tempDir(t));
+    const store = openSqliteStore(await tempDir());
     t.after(() => store.close());
     const sandbox = createSandboxPayPal({
       store,

@@ -47,7 +47,7 @@ export function storesForFile(): StoreUnderTest[] {
     open: (dataDir: string) => DonationStore | Promise<DonationStore>,
   ): StoreUnderTest => {
     const sqlite = async (t: TestContext, dataDir?: string) => {
-      const store = await open(dataDir ?? (await tempDir(t)));
+      const store = await open(dataDir ?? (await tempDir()));
       t.after(() => store.close());
       return store;
     };
@@ -60,7 +60,7 @@ export function storesForFile(): StoreUnderTest[] {
         return [store, store];
       },
       async openFrom(t, version, rows) {
-        const dataDir = await tempDir(t);
+        const dataDir = await tempDir();
         const db = new Database(path.join(dataDir, DATABASE_FILE));
         for (const step of steps(version)) step.sqlite(db);
         db.pragma(`user_version = ${version}`);

@@ -29,7 +29,7 @@ describe('the SQLite store on its own thread', () => {
     const standIn = await startPayPalStandIn();
     t.after(() => standIn.close());
     const { clientId, clientSecret, origin: apiBase, webhookId } = standIn;
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir();
     const start = () =>
       startServerProcess(t, undefined, {
         dataDir,
@@ -92,8 +92,8 @@ describe('the SQLite store on its own thread', () => {
     assert.equal(first.errors() + second.errors(), '');
   });
 
-  test('keeps the process alive while a call is under way, and not once all are answered', async (t) => {
-    const dataDir = await tempDir(t);
+  test('keeps the process alive while a call is under way, and not once all are answered', async () => {
+    const dataDir = await tempDir();
     const script = path.join(dataDir, 'left-open.ts');
     await writeFile(
       script,
@@ -112,7 +112,7 @@ describe('the SQLite store on its own thread', () => {
   });
 
   test("a call whose arguments can't be copied fails alone", async (t) => {
-    const store = await openSqliteStoreInThread(await tempDir(t));
+    const store = await openSqliteStoreInThread(await tempDir());
     t.after(() => store.close());
     const uncopyable = { ...ORDER, id: 'O-2', designation: (() => 'x') as unknown as string };
     const [good, bad] = await Promise.allSettled([
@@ -131,7 +131,7 @@ describe('the SQLite store on its own thread', () => {
       message: 'unable to open database file',
       code: 'SQLITE_CANTOPEN',
     });
-    const store = await openSqliteStoreInThread(await tempDir(t));
+    const store = await openSqliteStoreInThread(await tempDir());
     t.after(() => store.close());
     await store.insertOrder({ ...ORDER, id: 'O-1' });
     await assert.rejects(store.insertOrder({ ...ORDER, id: 'O-1' }), {
@@ -140,8 +140,8 @@ describe('the SQLite store on its own thread', () => {
     });
   });
 
-  test('after close, calls are refused with a reason', async (t) => {
-    const store: DonationStore = await openSqliteStoreInThread(await tempDir(t));
+  test('after close, calls are refused with a reason', async () => {
+    const store: DonationStore = await openSqliteStoreInThread(await tempDir());
     await store.close();
     await assert.rejects(store.findOrder('O-1'), /database thread has stopped/);
   });

@@ -85,10 +85,19 @@ function startOnFreePort(
   });
 }
 
-/** A fresh folder, removed when the test ends. */
-export async function tempDir(t: TestContext): Promise<string> {
+// A test's own hooks run in the order they were added, and one that fails stops the rest: a
+// folder removed at its test's end went while the server made after it still wrote there, and a
+// file it made meanwhile failed the removal and left that server open. They go with the file's
+// tests instead, once every test has closed what it opened.
+const madeDirs = new Set<string>();
+after(() =>
+  Promise.all([...madeDirs].map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 3 }))),
+);
+
+/** A fresh folder, removed once the file's tests are over. */
+export async function tempDir(): Promise<string> {
   const dir = await makeTempDir();
-  t.after(() => rm(dir, { recursive: true, force: true }));
+  madeDirs.add(dir);
   return dir;
 }
 
@@ -97,7 +106,7 @@ export async function startTestServer(
   t: TestContext,
   options: Partial<DonationServerOptions> = {},
 ): Promise<DonationServer> {
-  const server = await startOnFreePort(options.dataDir ?? (await tempDir(t)), options);
+  const server = await startOnFreePort(options.dataDir ?? (await tempDir()), options);
   t.after(() => server.close());
   return server;
 }
