@@ -49,9 +49,8 @@ type ToServer =
   { start: { repo: string; options: Record<string, unknown>; logFile?: string } } | { cpu: true };
 type FromServer = { started: { origin: string; apiBase: string } } | { cpuMicros: number };
 
-/** What the load says to a process of the store alone, and what it answers. */
-type ToStore = { open: { repo: string; url: string } } | { setUp: StoreShare } | { phase: Phase };
-type FromStore = { ready: true } | PhaseRun;
+/** What the load says to a process of the store alone, beside its phases. */
+type StoreOpen = { open: { repo: string; url: string } };
 interface StoreOrder {
   id: string;
   userId: string;
@@ -347,14 +346,15 @@ interface LoadShare {
   concurrency: number;
   phaseLimitMs: number;
 }
-type ToLoad = { setUp: LoadShare } | { phase: Phase };
+/** What a child of phases is told (its share, then each phase), and what it answers. */
+type ToPhases<Share> = { setUp: Share } | { phase: Phase };
+type FromPhases = { ready: true } | PhaseRun;
 /** One process's part of a phase: how many finished, each one's time, and the CPU it used. */
 interface PhaseRun {
   done: number;
   times: number[];
   cpuMicros: number;
 }
-type FromLoad = { ready: true } | PhaseRun;
 
 /** Calls `call` for each item, `concurrency` at a time, until all are done or the time is up. */
 async function inTurn<T>(
@@ -382,10 +382,7 @@ async function inTurn<T>(
 
 /** A child that takes its share of the orders, then runs one phase at a time when asked. */
 function phaseProcess<Share, Extra = never>(role: string, what: string) {
-  const { ask, close } = child<
-    { setUp: Share } | { phase: Phase } | Extra,
-    { ready: true } | PhaseRun
-  >(role, what);
+  const { ask, close } = child<ToPhases<Share> | Extra, FromPhases>(role, what);
   return {
     ask,
     async setUp(share: Share) {
@@ -408,7 +405,7 @@ function load(): void {
   let share: LoadShare | undefined;
   let http: ReturnType<typeof client> | undefined;
   const ids = new Map<number, string>();
-  const reply = (message: FromLoad) => process.send?.(message);
+  const reply = (message: FromPhases) => process.send?.(message);
 
   async function order(
     phase: Phase,
@@ -460,7 +457,7 @@ function load(): void {
     return inTurn(mine, own.concurrency, own.phaseLimitMs, (i) => order(phase, i, own, send));
   }
 
-  process.on('message', (message: ToLoad) => {
+  process.on('message', (message: ToPhases<LoadShare>) => {
     if ('setUp' in message) {
       share = message.setUp;
       ids.clear();
@@ -484,10 +481,7 @@ function load(): void {
 
 /** A process of the store alone on a Postgres database (this script with --store). */
 async function storeProcess(repo: string, url: string) {
-  const store = phaseProcess<StoreShare, Extract<ToStore, { open: unknown }>>(
-    '--store',
-    'a store process',
-  );
+  const store = phaseProcess<StoreShare, StoreOpen>('--store', 'a store process');
   await store.ask({ open: { repo, url } });
   return store;
 }
@@ -497,20 +491,20 @@ function storeAlone(): void {
   let store: DonationStore | undefined;
   let share: StoreShare | undefined;
   const created = new Set<string>();
-  const reply = (message: FromStore) => process.send?.(message);
-  const step = (phase: Phase, open: DonationStore) => async (order: StoreOrder) => {
+  const reply = (message: FromPhases) => process.send?.(message);
+  const step = (phase: Phase, opened: DonationStore) => async (order: StoreOrder) => {
     if (phase === 'create') {
-      await open.insertOrder({ ...order, amountCents: 1250, currency: 'USD', designation: null });
+      await opened.insertOrder({ ...order, amountCents: 1250, currency: 'USD', designation: null });
       created.add(order.id);
     } else if (phase === 'approve') {
-      await open.approveOrder(order.id, 'LOADPAYER');
+      await opened.approveOrder(order.id, 'LOADPAYER');
     } else {
       // A capture's route reads the order (whose it is, where it stands), then completes it.
-      if (!(await open.findOrder(order.id))) throw new Error(`capture: no order ${order.id}`);
-      await open.completeOrder(order.id, { transactionId: `${order.id}C` });
+      if (!(await opened.findOrder(order.id))) throw new Error(`capture: no order ${order.id}`);
+      await opened.completeOrder(order.id, { transactionId: `${order.id}C` });
     }
   };
-  process.on('message', (message: ToStore) => {
+  process.on('message', (message: ToPhases<StoreShare> | StoreOpen) => {
     void (async () => {
       if ('open' in message) {
         const module = path.join(message.open.repo, 'server', 'src', 'orders', 'postgres-store.ts');
@@ -587,12 +581,12 @@ interface Figures {
 
 function sideName(side: Side): string {
   const store = side.postgres ? 'Postgres' : 'SQLite';
-  const tokens = side.storeAlone
+  const callers = side.storeAlone
     ? 'the store alone'
     : side.signed
       ? 'RS256 tokens'
       : 'emulator tokens';
-  return `${side.repo} [${store}, ${side.processes} process${side.processes > 1 ? 'es' : ''}, ${tokens}]`;
+  return `${side.repo} [${store}, ${side.processes} process${side.processes > 1 ? 'es' : ''}, ${callers}]`;
 }
 
 /**
@@ -646,6 +640,12 @@ function summary(sides: Side[], runs: Figures[][]): string {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** Starts `count` processes on one database: the first migrates it, the others find it done. */
+async function startAll<T>(count: number, start: () => Promise<T>): Promise<T[]> {
+  const first = await start();
+  return [first, ...(await Promise.all(Array.from({ length: count - 1 }, start)))];
 }
 
 /** One phase over all of a side's processes, and the CPU each part used. */
@@ -726,14 +726,7 @@ async function measureStore(
 ): Promise<Figures> {
   const database = await postgres();
   const url = await database.newDatabase();
-  // The first migrates the database; the others find it done.
-  const first = await storeProcess(side.repo, url);
-  const processes = [
-    first,
-    ...(await Promise.all(
-      Array.from({ length: side.processes - 1 }, () => storeProcess(side.repo, url)),
-    )),
-  ];
+  const processes = await startAll(side.processes, () => storeProcess(side.repo, url));
   // As in the load: one donor per 10 orders, and each process its share.
   const setUp = async (count: number) => {
     const donors = Array.from(
@@ -783,7 +776,6 @@ async function measure(
   files: { profileDir?: string; logFile?: string },
   postgres: () => Promise<TestPostgres>,
 ): Promise<Figures> {
-  if (side.storeAlone) return measureStore(side, settings, postgres);
   const { orders, concurrency, phaseLimitMs } = settings;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-load-'));
   const tokens = await tokenSource(side.signed);
@@ -802,16 +794,9 @@ async function measure(
     // own, as donors do: the per-address limit counts them apart.
     trustProxy: '127.0.0.1',
   };
-  // The first server migrates the database; the others find it done.
-  const first = await serverProcess(side.repo, options, files.profileDir, files.logFile);
-  const servers = [
-    first,
-    ...(await Promise.all(
-      Array.from({ length: side.processes - 1 }, () =>
-        serverProcess(side.repo, options, files.profileDir, files.logFile),
-      ),
-    )),
-  ];
+  const servers = await startAll(side.processes, () =>
+    serverProcess(side.repo, options, files.profileDir, files.logFile),
+  );
   const serversCpu = async () =>
     (await Promise.all(servers.map((server) => server.cpuMicros()))).reduce((a, b) => a + b, 0);
 
@@ -908,7 +893,12 @@ async function main(): Promise<void> {
       const order = sides.map((_, at) => at);
       if (round % 2 === 1) order.reverse();
       const figures: Figures[] = [];
-      for (const at of order) figures[at] = await measure(sides[at]!, settings, files, postgres);
+      for (const at of order) {
+        const side = sides[at]!;
+        figures[at] = side.storeAlone
+          ? await measureStore(side, settings, postgres)
+          : await measure(side, settings, files, postgres);
+      }
       runs.push(figures);
     }
     if (rounds > 1) process.stdout.write(summary(sides, runs));
