@@ -507,18 +507,27 @@ function storeAlone(): void {
   process.on('message', (message: ToPhases<StoreShare> | StoreOpen) => {
     void (async () => {
       if ('open' in message) {
-        const module = path.join(message.open.repo, 'server', 'src', 'orders', 'postgres-store.ts');
-        const { openPostgresStore } = (await import(module)) as {
+        const source = path.join(message.open.repo, 'server', 'src');
+        const { openPostgresStore } = (await import(
+          path.join(source, 'orders', 'postgres-store.ts')
+        )) as {
           openPostgresStore(options: { url: string; poolSize?: number }): Promise<DonationStore>;
         };
-        // The pool a server keeps by default.
-        store = await openPostgresStore({ url: message.open.url, poolSize: 20 });
+        // The pool that checkout's server keeps by default.
+        const { DEFAULT_LIMITS } = (await import(path.join(source, 'settings.ts'))) as {
+          DEFAULT_LIMITS: { databasePoolSize: number };
+        };
+        store = await openPostgresStore({
+          url: message.open.url,
+          poolSize: DEFAULT_LIMITS.databasePoolSize,
+        });
         reply({ ready: true });
       } else if ('setUp' in message) {
         share = message.setUp;
         created.clear();
         reply({ ready: true });
-      } else if (store && share) {
+      } else {
+        if (!store || !share) throw new Error('a phase before the store was open and set up');
         const { phase } = message;
         const mine = share.orders.filter(({ id }) => phase === 'create' || created.has(id));
         reply(await inTurn(mine, share.concurrency, share.phaseLimitMs, step(phase, store)));
@@ -642,6 +651,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+// One donor per 10 orders, so that totals and tokens are spread as among real donors.
+const donorsFor = (orders: number) =>
+  Array.from({ length: Math.ceil(orders / 10) }, () => `load-${randomBytes(6).toString('hex')}`);
+
+/** Each of `processes` processes' part of the load's concurrency. */
+const concurrencyOf = (concurrency: number, processes: number) =>
+  Math.max(1, Math.round(concurrency / processes));
+
 /** Starts `count` processes on one database: the first migrates it, the others find it done. */
 async function startAll<T>(count: number, start: () => Promise<T>): Promise<T[]> {
   const first = await start();
@@ -727,12 +744,9 @@ async function measureStore(
   const database = await postgres();
   const url = await database.newDatabase();
   const processes = await startAll(side.processes, () => storeProcess(side.repo, url));
-  // As in the load: one donor per 10 orders, and each process its share.
+  // As in the load: its donors, and each process its share.
   const setUp = async (count: number) => {
-    const donors = Array.from(
-      { length: Math.ceil(count / 10) },
-      () => `load-${randomBytes(6).toString('hex')}`,
-    );
+    const donors = donorsFor(count);
     const orders = Array.from({ length: count }, (_, i) => ({
       id: `LOAD${randomBytes(7).toString('hex').toUpperCase()}`,
       userId: donors[i % donors.length]!,
@@ -741,7 +755,7 @@ async function measureStore(
       processes.map((one, share) =>
         one.setUp({
           orders: orders.filter((_, i) => i % processes.length === share),
-          concurrency: Math.max(1, Math.round(settings.concurrency / processes.length)),
+          concurrency: concurrencyOf(settings.concurrency, processes.length),
           phaseLimitMs: settings.phaseLimitMs,
         }),
       ),
@@ -820,16 +834,15 @@ async function measure(
   }
 
   try {
-    // One donor per 10 orders, so that totals and tokens are spread as among real donors.
-    const donorsFor = (count: number) =>
+    // Each donor from an address of its own, with a token.
+    const donorsWithTokens = (count: number) =>
       Promise.all(
-        Array.from({ length: Math.ceil(count / 10) }, async () => {
-          const uid = `load-${randomBytes(6).toString('hex')}`;
+        donorsFor(count).map(async (uid) => {
           const address = `10.${[...randomBytes(3)].join('.')}`;
           return { uid, address, authorization: `Bearer ${await tokens.mint(uid)}` };
         }),
       );
-    const donors = await donorsFor(orders);
+    const donors = await donorsWithTokens(orders);
     const setUp = (count: number, donorsOf: typeof donors) =>
       Promise.all(
         loaders.map((loader, share) =>
@@ -839,7 +852,7 @@ async function measure(
             orders: count,
             share,
             of: loaders.length,
-            concurrency: Math.max(1, Math.round(concurrency / loaders.length)),
+            concurrency: concurrencyOf(concurrency, loaders.length),
             phaseLimitMs,
           }),
         ),
@@ -852,7 +865,7 @@ async function measure(
     return await phases(
       side,
       timed,
-      warmUp && (async () => setUp(warmUp, await donorsFor(warmUp))),
+      warmUp && (async () => setUp(warmUp, await donorsWithTokens(warmUp))),
       () => setUp(orders, donors),
     );
   } finally {
