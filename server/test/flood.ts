@@ -16,6 +16,8 @@ export interface SlowClients {
   port: number;
   clients: number;
   durationMs: number;
+  /** Loopback addresses the clients come from, in turn. Default 127.0.0.1 alone. */
+  addresses?: string[];
 }
 
 /** What the slow clients saw: connections opened, and those the server closed before 1 s. */
@@ -58,14 +60,19 @@ async function burst({ url, headers, count }: Burst): Promise<{ status: number; 
   return Promise.all(answers);
 }
 
-async function slowClients({ port, clients, durationMs }: SlowClients): Promise<SlowReport> {
+async function slowClients({
+  port,
+  clients,
+  durationMs,
+  addresses = ['127.0.0.1'],
+}: SlowClients): Promise<SlowReport> {
   const report: SlowReport = { opened: 0, cutOffSoon: 0, failed: 0 };
   const ends = Date.now() + durationMs;
   const open = new Set<Socket>();
-  const client = () => {
+  const client = (localAddress: string) => {
     if (Date.now() >= ends) return;
     const opened = Date.now();
-    const socket = connect(port, '127.0.0.1', () => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
       report.opened++;
       socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
     });
@@ -76,10 +83,10 @@ async function slowClients({ port, clients, durationMs }: SlowClients): Promise<
       open.delete(socket);
       if (Date.now() - opened < 1_000) report.cutOffSoon++;
       // Again, after a breath, as a client that keeps trying would.
-      setTimeout(client, 20);
+      setTimeout(() => client(localAddress), 20);
     });
   };
-  for (let i = 0; i < clients; i++) client();
+  for (let i = 0; i < clients; i++) client(addresses[i % addresses.length]);
   await new Promise((resolve) => setTimeout(resolve, durationMs));
   for (const socket of open) socket.destroy();
   return report;

@@ -32,6 +32,7 @@ import {
   totalOf,
   donate,
 } from './testing';
+import { startPayPalServer } from './paypal-testing';
 
 const server = serverForFile();
 
@@ -372,15 +373,57 @@ describe('slow and broken clients', () => {
     ]);
   });
 
-  test('connections beyond the cap are refused', async (t) => {
+  const isClosed = (socket: Socket) => socket.destroyed || socket.readableEnded;
+
+  test('at the cap, the connection that has waited longest for its headers makes room', async (t) => {
     const donations = await startTestServer(t, { limits: { maxConnections: 3 } });
-    const held = await Promise.all([1, 2, 3].map(() => slowClient(donations.origin)));
+    const held: Socket[] = [];
     t.after(() => held.forEach((socket) => socket.destroy()));
+    for (let i = 0; i < 3; i++) {
+      held.push(await slowClient(donations.origin));
+      await sleep(20);
+    }
+    assert.equal(await statusFrom(`${donations.origin}/health`, '127.0.0.2'), 200);
     await sleep(50);
-    await assert.rejects(fetch(`${donations.origin}/health`));
+    assert.deepEqual(held.map(isClosed), [true, false, false]);
+    // The answered probe has gone; a newcomer fills its place, and the next in line goes next.
+    held.push(await slowClient(donations.origin));
+    await sleep(50);
+    assert.deepEqual(held.map(isClosed), [true, false, false, false]);
+    assert.equal(await statusFrom(`${donations.origin}/health`, '127.0.0.3'), 200);
+    await sleep(50);
+    assert.deepEqual(held.map(isClosed), [true, true, false, false]);
     held.forEach((socket) => socket.destroy());
+  });
+
+  test('at the cap with every connection inside a request, the new one is refused', async (t) => {
+    const { server: donations } = await startPayPalServer(t, { limits: { maxConnections: 2 } });
+    const { port } = new URL(donations.origin);
+    // Headers sent in full, the body never: each connection is in its request, not waiting.
+    const busy = await Promise.all(
+      [1, 2].map(
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const socket = connect({ port: Number(port), host: '127.0.0.1' }, () => {
+              socket.write(
+                `POST ${new URL(donations.apiBase).pathname}/webhook HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+                  'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"id":',
+              );
+              resolve(socket);
+            });
+            socket.on('error', () => undefined);
+            socket.once('error', reject);
+            socket.resume();
+          }),
+      ),
+    );
+    t.after(() => busy.forEach((socket) => socket.destroy()));
+    await sleep(100);
+    assert.equal(await statusFrom(`${donations.origin}/health`, '127.0.0.2'), 0);
+    assert.deepEqual(busy.map(isClosed), [false, false]);
+    busy.forEach((socket) => socket.destroy());
     await sleep(50);
-    assert.equal((await fetch(`${donations.origin}/health`)).status, 200);
+    assert.equal(await statusFrom(`${donations.origin}/health`, '127.0.0.2'), 200);
   });
 
   // [case, trusted proxies, whether a fourth connection from 127.0.0.1 is held]
@@ -437,6 +480,45 @@ describe('slow and broken clients', () => {
       assert.ok(report.opened >= 2_000, JSON.stringify(report));
       assert.ok(report.cutOffSoon >= 1_000, JSON.stringify(report));
       assert.deepEqual(statuses, Array(20).fill(200), started.output());
+      assert.ok(!/EMFILE/.test(started.output()), started.output());
+    },
+  );
+
+  test(
+    'at a limit of 1,024 open files, 2,000 slow clients from 8 addresses leave probes and donors answered',
+    { timeout: 60_000 },
+    async (t) => {
+      const port = await freePort();
+      const started = await startMainProcess(t, port, { ulimit: 1024 });
+      const origin = `http://127.0.0.1:${port}`;
+      const flood = floodFrom<SlowReport>({
+        kind: 'slow',
+        port,
+        clients: 2_000,
+        durationMs: 8_000,
+        // 8 × 256 per address is more than the 896 in all.
+        addresses: Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`),
+      });
+      const donor = newDonor();
+      const statuses: number[] = [];
+      const checking = (async () => {
+        await sleep(1_500);
+        for (let i = 0; i < 100; i++) {
+          statuses.push(
+            i % 2 === 0
+              ? await statusFrom(`${origin}/health`, '127.0.0.10')
+              : await statusFrom(`${origin}/api/paypal/user-total/${donor.uid}`, '127.0.0.11', {
+                  headers: { Authorization: donor.authorization },
+                }),
+          );
+          await sleep(50);
+        }
+      })();
+      const [report] = await Promise.all([flood, checking]);
+      // The flood filled the cap: slow clients were closed to make room again and again.
+      assert.ok(report.opened >= 2_500, JSON.stringify(report));
+      const answered = statuses.filter((status) => status === 200).length;
+      assert.ok(answered >= 99, `${answered} of 100 answered: ${statuses.join(' ')}`);
       assert.ok(!/EMFILE/.test(started.output()), started.output());
     },
   );

@@ -2,7 +2,8 @@
 // the database, the log, the pictures and the calls to PayPal always have theirs, and a share of
 // them per client address, so that one address can't hold them all.
 import { readFileSync } from 'node:fs';
-import { BlockList, type Server, isIPv6 } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, type Server, type Socket, isIPv6 } from 'node:net';
 
 import { SettingError } from '../settings';
 
@@ -52,25 +53,61 @@ export function connectionCaps(
 /**
  * Holds the server to its caps. A connection counts against the address of its socket's peer,
  * never a forwarded one; the trusted proxies' own addresses, which carry everyone's connections,
- * are held only to the total.
+ * are held only to the total. At the total, the connection that has waited longest for a
+ * request's headers (a slow client, or an idle keep-alive one) is closed to make room: refusing
+ * the newest instead would let a few addresses of slow clients keep everyone else out.
  */
 export function holdToCaps(server: Server, caps: ConnectionCaps, trustProxy?: string): void {
-  server.maxConnections = caps.maxConnections;
   const proxies = proxyList(trustProxy);
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  const held = new Set<Socket>();
+  // Connections waiting for a request's headers, the longest-waiting first.
+  const waiting = new Set<Socket>();
+  const release = new WeakMap<Socket, () => void>();
+
+  server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    if (proxies?.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
+    const proxy = proxies?.check(address, isIPv6(address) ? 'ipv6' : 'ipv4') ?? false;
     const count = (open.get(address) ?? 0) + 1;
-    if (count > caps.connectionsPerAddress) {
+    if (!proxy && count > caps.connectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
+    if (held.size >= caps.maxConnections) {
+      const longest = waiting.values().next();
+      // Every connection is busy with a request: the new one waits for none of them.
+      if (longest.done) {
+        socket.destroy();
+        return;
+      }
+      release.get(longest.value)?.();
+      longest.value.destroy();
+    }
+    if (!proxy) open.set(address, count);
+    held.add(socket);
+    waiting.add(socket);
+    let released = false;
+    const done = () => {
+      if (released) return;
+      released = true;
+      held.delete(socket);
+      waiting.delete(socket);
+      if (proxy) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+    };
+    release.set(socket, done);
+    socket.once('close', done);
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (!held.has(socket)) return;
+    waiting.delete(socket);
+    // Kept alive, it waits for the next request's headers, from the back of the line.
+    response.once('finish', () => {
+      if (held.has(socket) && !socket.destroyed) waiting.add(socket);
     });
   });
 }
