@@ -19,6 +19,7 @@ import {
   PROJECT_ID,
   getAsDonor,
   idTokenClaims,
+  logCollector,
   newDonor,
   newUserId,
   postOrder,
@@ -31,13 +32,22 @@ import {
 
 const KID = 'test-key-1';
 
-/** A key set served on loopback as Google serves its own; counts how often it is fetched. */
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A key set served on loopback as Google serves its own; counts how often it is fetched. Its
+ * keys may change, and with `failing` it answers 500, as an endpoint in trouble does.
+ */
 async function keySetServer(t: TestContext, keys: JWK[], cacheControl = 'public, max-age=600') {
-  const served = { fetches: 0, origin: '' };
+  const served = { fetches: 0, origin: '', keys, failing: false };
   const http = createServer((_request, response) => {
     served.fetches += 1;
+    if (served.failing) {
+      response.writeHead(500).end();
+      return;
+    }
     response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': cacheControl });
-    response.end(JSON.stringify({ keys }));
+    response.end(JSON.stringify({ keys: served.keys }));
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   t.after(() => new Promise<void>((resolve) => http.close(() => resolve())));
@@ -265,6 +275,117 @@ describe('the published key set', () => {
       }
     }
     assert.equal(keys.fetches, 1);
+  });
+
+  test('whose endpoint starts failing: the last good keys stay in use, with shared, backed-off fetches and a log line', async (t) => {
+    const key = await signingKey();
+    const keys = await keySetServer(t, [key.jwk], 'public, max-age=1');
+    const log = logCollector();
+    const server = await startTestServer(t, {
+      authEmulatorHost: undefined,
+      keySetUrl: `${keys.origin}/keys`,
+      logStream: log.stream,
+    });
+    const newSignIn = async () => {
+      const uid = newUserId();
+      return { uid, authorization: `Bearer ${await key.sign(idTokenClaims(uid))}` };
+    };
+    await totalOf(server, await newSignIn());
+    keys.failing = true;
+    await sleep(1_100);
+    // New sign-ins after the keys' max-age, all at once and then again straight away.
+    for (let round = 0; round < 2; round++) {
+      const donors = await Promise.all(Array.from({ length: 20 }, newSignIn));
+      const statuses = await Promise.all(
+        donors.map(
+          async (donor) =>
+            (await getAsDonor(`${server.apiBase}/user-total/${donor.uid}`, donor)).status,
+        ),
+      );
+      assert.deepEqual(statuses, Array(20).fill(200));
+    }
+    // One shared fetch that failed, then none during its back-off.
+    assert.equal(keys.fetches, 2);
+    assert.ok(
+      log.lines.some((line) =>
+        /could not be fetched \(status 500.*last good keys stay in use/.test(String(line.msg)),
+      ),
+      log.text(),
+    );
+    // Back on its feet, the endpoint is asked again once the back-off has passed.
+    keys.failing = false;
+    await sleep(1_100);
+    await totalOf(server, await newSignIn());
+    assert.equal(keys.fetches, 3);
+  });
+
+  describe('with a clock of its own', () => {
+    async function verifierWithClock(t: TestContext) {
+      const key = await signingKey();
+      const keys = await keySetServer(t, [key.jwk], 'public, max-age=60');
+      const clock = { ms: Date.now() };
+      const verifier = createTokenVerifier({
+        projectId: PROJECT_ID,
+        emulator: false,
+        keySetUrl: `${keys.origin}/keys`,
+        cache: false,
+        now: () => clock.ms,
+      });
+      const token = (signer = key) => signer.sign(idTokenClaims(newUserId()));
+      const verify = async (signed: Promise<string>) => {
+        try {
+          await verifier.verify(`Bearer ${await signed}`);
+          return 200;
+        } catch (error) {
+          return (error as { statusCode: number }).statusCode;
+        }
+      };
+      assert.equal(await verify(token()), 200);
+      return { key, keys, clock, token, verify };
+    }
+
+    // [case, hours past the keys' expiry with the endpoint failing, the answer]
+    const outages: [string, number, number][] = [
+      ['an hour', 1, 200],
+      ['23 hours', 23, 200],
+      ['25 hours: the last good keys are too old to trust', 25, 503],
+    ];
+    for (const [name, hours, status] of outages) {
+      test(`a new sign-in while the endpoint has failed for ${name}`, async (t) => {
+        const { keys, clock, token, verify } = await verifierWithClock(t);
+        keys.failing = true;
+        clock.ms += 60_000 + hours * 3_600_000;
+        assert.equal(await verify(token()), status);
+        assert.equal(keys.fetches, 2);
+      });
+    }
+
+    test('a token signed by a key published since the last fetch waits for one fresh fetch', async (t) => {
+      const { keys, clock, token, verify } = await verifierWithClock(t);
+      const rotated = await signingKey('test-key-2');
+      keys.keys = [...keys.keys, rotated.jwk];
+      // Within the cooldown of a fetch, an unknown key is refused without asking again.
+      assert.equal(await verify(token(rotated)), 401);
+      assert.equal(keys.fetches, 1);
+      clock.ms += 31_000;
+      assert.deepEqual(
+        await Promise.all([1, 2, 3].map(() => verify(token(rotated)))),
+        [200, 200, 200],
+      );
+      assert.equal(keys.fetches, 2);
+    });
+
+    test('an unknown key while the endpoint fails waits for one fetch at most, then 503', async (t) => {
+      const { keys, clock, verify } = await verifierWithClock(t);
+      const unknown = await signingKey('nobody-knows');
+      keys.failing = true;
+      clock.ms += 31_000;
+      assert.equal(await verify(unknown.sign(idTokenClaims(newUserId()))), 503);
+      assert.equal(keys.fetches, 2);
+      // During the back-off it is answered without a fetch; the known key still verifies.
+      assert.equal(await verify(unknown.sign(idTokenClaims(newUserId()))), 503);
+      assert.equal(keys.fetches, 2);
+    });
   });
 
   test('that cannot be reached gives 503, not a sign-out', async (t) => {

@@ -118,6 +118,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       projectId: settings.projectId,
       emulator: settings.authEmulatorHost !== undefined,
       keySetUrl: settings.keySetUrl,
+      log: (line) => app?.log.warn(line),
     });
 
     // Built once: its plugin for fastify would build the same headers again for every request.

@@ -1,17 +1,10 @@
 // Who is asking: the caller's Firebase ID token, verified before anything else happens.
 // Signed tokens are checked against the published keys (RS256); the Auth emulator's tokens are
 // unsigned and are accepted only when the server is set up for the emulator.
-import {
-  type JSONWebKeySet,
-  type JWTPayload,
-  UnsecuredJWT,
-  createLocalJWKSet,
-  decodeProtectedHeader,
-  errors,
-  jwtVerify,
-} from 'jose';
+import { type JWTPayload, UnsecuredJWT, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 
 import { Refusal } from '../http/answers';
+import { KeySetUnavailable, publishedKeys } from './key-set';
 import { type TokenCacheOptions, createTokenCache } from './token-cache';
 
 /** Who a verified token names: the uid, and the name and e-mail that documents are made out to. */
@@ -34,6 +27,10 @@ export interface VerifierOptions {
   keySetUrl: string;
   /** The cache of tokens verified before; `false` checks every token afresh. */
   cache?: TokenCacheOptions | false;
+  /** Where failed fetches of the key set are told to the operator. */
+  log?: (line: string) => void;
+  /** The key set's clock, in milliseconds. */
+  now?: () => number;
 }
 
 const MISSING = 'Please log in to continue.';
@@ -48,7 +45,9 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
 /** Creates the verifier for one identity project. */
 export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
   const issuer = `https://securetoken.google.com/${options.projectId}`;
-  const keys = options.emulator ? undefined : publishedKeys(options.keySetUrl);
+  const keys = options.emulator
+    ? undefined
+    : publishedKeys({ url: options.keySetUrl, log: options.log, now: options.now });
   const verified = options.cache === false ? undefined : createTokenCache<Caller>(options.cache);
 
   async function claimsOf(token: string): Promise<JWTPayload> {
@@ -101,42 +100,4 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
 
 function textClaim(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 200) : null;
-}
-
-class KeySetUnavailable extends Error {}
-
-// Google rotates its keys and says in Cache-Control how long a fetched set holds.
-const DEFAULT_KEYS_MAX_AGE_S = 300;
-const KEY_FETCH_TIMEOUT_MS = 5_000;
-
-function publishedKeys(url: string) {
-  let current: { keys: ReturnType<typeof createLocalJWKSet>; expiresAt: number } | undefined;
-  let loading: Promise<NonNullable<typeof current>> | undefined;
-
-  async function load(): Promise<NonNullable<typeof current>> {
-    let response: Response;
-    let set: JSONWebKeySet;
-    try {
-      response = await fetch(url, { signal: AbortSignal.timeout(KEY_FETCH_TIMEOUT_MS) });
-      if (!response.ok) throw new Error(`status ${response.status}`);
-      set = (await response.json()) as JSONWebKeySet;
-      const keys = createLocalJWKSet(set);
-      return { keys, expiresAt: Date.now() + maxAgeSeconds(response.headers) * 1000 };
-    } catch {
-      throw new KeySetUnavailable();
-    }
-  }
-
-  return async (...args: Parameters<ReturnType<typeof createLocalJWKSet>>) => {
-    if (!current || Date.now() >= current.expiresAt) {
-      loading ??= load().finally(() => (loading = undefined));
-      current = await loading;
-    }
-    return current.keys(...args);
-  };
-}
-
-function maxAgeSeconds(headers: Headers): number {
-  const match = /(?:^|,)\s*max-age=(\d+)/i.exec(headers.get('cache-control') ?? '');
-  return match ? Number(match[1]) : DEFAULT_KEYS_MAX_AGE_S;
 }
