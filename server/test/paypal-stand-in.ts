@@ -138,6 +138,8 @@ export interface PayPalStandIn {
   refundCapture(orderId: string, value?: string): StandInDelivery;
   /** Products, plans and subscriptions: their payments, clock and events. */
   subscriptions: StandInSubscriptions;
+  /** Signs an event of the test's own making as PayPal would: oddities PayPal itself might send. */
+  sign(event: Record<string, unknown>): StandInDelivery;
   close(): Promise<void>;
 }
 
@@ -788,6 +790,7 @@ ${buttons}
       return event('PAYMENT.CAPTURE.REFUNDED', refundBody(order.capture!.id, refund));
     },
     subscriptions: monthly.controls,
+    sign,
     close() {
       return new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -6,8 +6,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CaptureDesk, CaptureReport } from '../orders/capture-desk';
 import type { DonationStore, OrderEffect, StoredOrder } from '../orders/store';
 import type { MonthlyDesk } from '../monthly/monthly-desk';
-import { type PayPalWebhookEvent, valueToCents } from './orders-api';
-import { SUBSCRIPTION_EVENT_TYPES, readSubscriptionEvent } from './subscriptions-api';
+import { readAmountCents } from './amounts';
+import type { PayPalWebhookEvent } from './orders-api';
+import { SUBSCRIPTION_EVENT_TYPES, readSubscriptionEvent, saleAmount } from './subscriptions-api';
 
 /** The event types that change something here; others are acknowledged without a look. */
 export const HANDLED_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -39,6 +40,17 @@ export function payPalEvents(
       await store.applyEventOnce(event.id, event.event_type, effect);
     };
     const none: OrderEffect = { kind: 'none' };
+
+    // Signed by PayPal, yet no amount by the rule: a change of PayPal's or an oddity of its own.
+    // Nothing changes, and the answer is 200, so that it is not delivered again and again.
+    const odd = oddAmount(event);
+    if (odd) {
+      log.warn(
+        { eventId: event.id, type: event.event_type, amount: odd },
+        'webhook event with an amount that is no gift or refund (negative, zero, or more decimals than its currency has): nothing changed, review it at PayPal',
+      );
+      return once(none);
+    }
 
     if (MONTHLY_TYPES.has(event.event_type)) {
       const read = readSubscriptionEvent(event);
@@ -152,8 +164,42 @@ function moneyOf(value: unknown): { amountCents: number; currency: string } | un
   const money = record(value);
   const currency = text(money?.currency_code);
   const amount = text(money?.value);
-  const amountCents = amount === undefined ? undefined : valueToCents(amount);
+  const amountCents =
+    amount === undefined || currency === undefined ? undefined : readAmountCents(amount, currency);
   return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
+}
+
+// The amount an event moves, as sent, when it is there but breaks the rule or is zero; a
+// refund that names none takes back the whole gift, as before.
+function oddAmount(event: PayPalWebhookEvent): { value: unknown; currency: unknown } | undefined {
+  const resource = record(event.resource) ?? {};
+  const amount = record(resource.amount);
+  if (!amount) return undefined;
+  const cut = (value: unknown) => (typeof value === 'string' ? value.slice(0, 40) : value);
+  switch (event.event_type) {
+    case 'PAYMENT.CAPTURE.COMPLETED':
+    case 'PAYMENT.CAPTURE.DENIED':
+    case 'PAYMENT.CAPTURE.REFUNDED':
+    case 'PAYMENT.CAPTURE.REVERSED': {
+      const money = moneyOf(amount);
+      return money && money.amountCents > 0
+        ? undefined
+        : { value: cut(amount.value), currency: cut(amount.currency_code) };
+    }
+    case 'PAYMENT.SALE.COMPLETED':
+    case 'PAYMENT.SALE.REFUNDED':
+    case 'PAYMENT.SALE.REVERSED': {
+      const sale = saleAmount(
+        resource,
+        event.event_type === 'PAYMENT.SALE.COMPLETED' ? 'sale' : 'refund',
+      );
+      return sale && sale.amountCents > 0
+        ? undefined
+        : { value: cut(amount.total), currency: cut(amount.currency) };
+    }
+    default:
+      return undefined;
+  }
 }
 
 function timeOf(value: unknown): Date | undefined {

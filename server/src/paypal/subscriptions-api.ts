@@ -4,6 +4,7 @@
 // plan per amount, currency and interval, created on first use and kept by the caller.
 import { createHash, randomUUID } from 'node:crypto';
 
+import { readAmountCents } from './amounts';
 import {
   type PayPalAnswer,
   PayPalError,
@@ -473,7 +474,7 @@ export function readSubscriptionEvent(event: PayPalWebhookEvent): SubscriptionEv
     case 'PAYMENT.SALE.COMPLETED': {
       const saleId = stringAt(resource, 'id');
       const subscriptionId = stringAt(resource, 'billing_agreement_id');
-      const amount = saleAmount(resource);
+      const amount = saleAmount(resource, 'sale');
       if (!saleId || !subscriptionId || !amount) return undefined;
       const customId = stringAt(resource, 'custom');
       const time = stringAt(resource, 'create_time');
@@ -491,7 +492,7 @@ export function readSubscriptionEvent(event: PayPalWebhookEvent): SubscriptionEv
     case 'PAYMENT.SALE.REVERSED': {
       const refundId = stringAt(resource, 'id');
       const saleId = stringAt(resource, 'sale_id');
-      const amount = saleAmount(resource);
+      const amount = saleAmount(resource, 'refund');
       if (!refundId || !saleId || !amount) return undefined;
       const subscriptionId = stringAt(resource, 'billing_agreement_id');
       return {
@@ -508,13 +509,21 @@ export function readSubscriptionEvent(event: PayPalWebhookEvent): SubscriptionEv
   }
 }
 
-// A v1 amount ({total, currency}); a refund's total may come negative, and counts as its size.
-function saleAmount(resource: unknown): { amountCents: number; currency: string } | undefined {
+/**
+ * A v1 amount ({total, currency}) of a sale or of its refund, by the one rule; undefined when it
+ * is missing or breaks it. A refund's total may come negative, and counts as its size; a sale's
+ * may not.
+ */
+export function saleAmount(
+  resource: unknown,
+  of: 'sale' | 'refund',
+): { amountCents: number; currency: string } | undefined {
   const amount = recordOf(recordOf(resource)?.amount);
   const total = stringAt(amount, 'total');
   const currency = stringAt(amount, 'currency');
-  const amountCents = total === undefined ? undefined : valueToCents(total.replace(/^-/, ''));
-  return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
+  if (total === undefined || currency === undefined) return undefined;
+  const amountCents = readAmountCents(of === 'refund' ? total.replace(/^-/, '') : total, currency);
+  return amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 
 function subscriptionOf(value: unknown): GatewaySubscription | undefined {
@@ -582,7 +591,8 @@ function transactionOf(value: unknown): GatewayTransaction | undefined {
 function moneyOf(value: unknown): { amountCents: number; currency: string } | undefined {
   const currency = stringAt(value, 'currency_code');
   const text = stringAt(value, 'value');
-  const amountCents = text === undefined ? undefined : valueToCents(text);
+  const amountCents =
+    text === undefined || currency === undefined ? undefined : readAmountCents(text, currency);
   return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 
