@@ -2,13 +2,13 @@
 // the README). SIGTERM and SIGINT stop it after the requests in flight.
 import { type DonationServer, startDonationServer } from './http/donation-server';
 import { logStream } from './log-stream';
-import { optionsFromEnvironment } from './settings';
+import { checkedOptionsFromEnvironment } from './settings';
 
 const log = logStream(1);
 
 async function main(): Promise<void> {
   const server: DonationServer = await startDonationServer({
-    ...optionsFromEnvironment(process.env),
+    ...checkedOptionsFromEnvironment(process.env),
     logStream: log,
   });
   log.write(

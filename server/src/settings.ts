@@ -2,6 +2,8 @@
 // production server from starting half-safe, and the reading of them from the environment.
 import type { DestinationStream } from 'pino';
 
+import { hasCredentials, isLoopbackHost, shownAddress } from './addresses';
+
 import type { CharitySettings } from './giving/giving-pdf';
 import type { DonationStore } from './orders/store';
 import type { PayPalGateway } from './paypal/gateway';
@@ -186,92 +188,86 @@ export interface ServerSettings extends Required<
   limits: ServerLimits;
 }
 
-/** A setting that stops the start; the message names the setting at fault. */
+/** A setting that stops the start; the message names the setting at fault, or each of several. */
 export class SettingError extends Error {}
+
+// The settings in the README's order, in which a refused start names them.
+const SETTING_ORDER = [
+  'DONATION_SERVER_MODE',
+  'DONATION_SERVER_HOST',
+  'DONATION_SERVER_PORT',
+  'DONATION_DATA_DIR',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
+  'DONATION_CONTENT_DIR',
+  'APP_REDIRECT_URL',
+  'DONATION_ALLOWED_ORIGINS',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_AUTH_EMULATOR_HOST',
+  'FIREBASE_KEY_SET_URL',
+  'DONATION_TRUST_PROXY',
+  'PAYPAL_CLIENT_ID',
+  'PAYPAL_CLIENT_SECRET',
+  'PAYPAL_WEBHOOK_ID',
+  'PAYPAL_API_BASE',
+  'DONATION_PUBLIC_ORIGIN',
+  'CHARITY_NAME',
+  'CHARITY_ADDRESS',
+  'CHARITY_REGISTRATION',
+  'CHARITY_FIRST_YEAR',
+] as const;
+type SettingName = (typeof SETTING_ORDER)[number];
+
+/**
+ * What is at fault in the settings, gathered so that a refused start names all of it at once,
+ * in the README's order: an operator mends them in one go rather than one start at a time.
+ */
+class SettingProblems {
+  private readonly found: { setting: SettingName; message: string }[] = [];
+
+  /** Notes a problem; a setting already at fault keeps its first one. */
+  add(setting: SettingName, message: string): void {
+    if (!this.has(setting)) this.found.push({ setting, message });
+  }
+
+  has(...settings: SettingName[]): boolean {
+    return this.found.some((problem) => settings.includes(problem.setting));
+  }
+
+  throwIfAny(): void {
+    if (this.found.length === 0) return;
+    const ordered = [...this.found].sort(
+      (a, b) => SETTING_ORDER.indexOf(a.setting) - SETTING_ORDER.indexOf(b.setting),
+    );
+    if (ordered.length === 1) throw new SettingError(ordered[0]!.message);
+    throw new SettingError(
+      `${ordered.length} settings stop the start:\n${ordered.map((problem) => `- ${problem.message}`).join('\n')}`,
+    );
+  }
+}
+
+const PAYPAL_SETTINGS: SettingName[] = [
+  'PAYPAL_CLIENT_ID',
+  'PAYPAL_CLIENT_SECRET',
+  'PAYPAL_WEBHOOK_ID',
+  'PAYPAL_API_BASE',
+];
+const CHARITY_SETTING_NAMES: SettingName[] = [
+  'CHARITY_NAME',
+  'CHARITY_ADDRESS',
+  'CHARITY_REGISTRATION',
+  'CHARITY_FIRST_YEAR',
+];
 
 /** Fills in the defaults and refuses settings that production must not run with. */
 export function resolveSettings(
   options: DonationServerOptions,
   defaultContentDir: string,
 ): ServerSettings {
+  const problems = new SettingProblems();
+  checkOptions(options, problems);
+  problems.throwIfAny();
   const mode = options.mode ?? 'development';
-  if (mode !== 'development' && mode !== 'production') {
-    throw new SettingError(
-      `DONATION_SERVER_MODE must be development or production, not "${String(mode)}"`,
-    );
-  }
-  const projectId = options.projectId || (mode === 'development' ? DEVELOPMENT_PROJECT_ID : '');
-  if (mode === 'production') {
-    if (options.authEmulatorHost) {
-      throw new SettingError(
-        'FIREBASE_AUTH_EMULATOR_HOST is set: a production server would accept unsigned tokens. Unset it.',
-      );
-    }
-    if (!options.gateway && !options.payPal) {
-      throw new SettingError(
-        'PAYPAL_CLIENT_ID is not set, so the PayPal gateway would be the built-in sandbox, which approves payments without money moving; production needs the real one.',
-      );
-    }
-    if (options.payPal && !options.publicOrigin) {
-      throw new SettingError(
-        'DONATION_PUBLIC_ORIGIN must be set in production: PayPal returns donors to this server there.',
-      );
-    }
-    if (options.publicOrigin && !options.publicOrigin.startsWith('https://')) {
-      throw new SettingError(`DONATION_PUBLIC_ORIGIN must use https: ${options.publicOrigin}`);
-    }
-    if (!options.charity) {
-      throw new SettingError(
-        'CHARITY_NAME, CHARITY_ADDRESS, CHARITY_REGISTRATION and CHARITY_FIRST_YEAR must be set in production: statements carry them.',
-      );
-    }
-    if (!projectId) throw new SettingError('FIREBASE_PROJECT_ID must be set in production.');
-  }
-  if (options.publicOrigin !== undefined) {
-    if (
-      !URL.canParse(options.publicOrigin) ||
-      new URL(options.publicOrigin).origin !== options.publicOrigin
-    ) {
-      throw new SettingError(
-        `DONATION_PUBLIC_ORIGIN is "${options.publicOrigin}", which is not an origin such as https://donate.example.org`,
-      );
-    }
-  }
-  if (options.payPal?.apiBase !== undefined) {
-    try {
-      checkApiBase(options.payPal.apiBase);
-    } catch (error) {
-      throw new SettingError((error as Error).message);
-    }
-  }
-  const charity = options.charity ?? DEMO_CHARITY;
-  checkCharity(charity);
-  if (options.databaseUrl && !/^postgres(ql)?:\/\/./.test(options.databaseUrl)) {
-    // The value may hold a password: it is not repeated.
-    throw new SettingError('DATABASE_URL must be a postgres:// address.');
-  }
-  try {
-    new URL(options.appRedirectUrl);
-  } catch {
-    throw new SettingError(`APP_REDIRECT_URL is not an address: ${options.appRedirectUrl}`);
-  }
-  const keySetUrl = options.keySetUrl || GOOGLE_KEY_SET_URL;
-  if (!URL.canParse(keySetUrl)) {
-    throw new SettingError(`FIREBASE_KEY_SET_URL is not an address: ${keySetUrl}`);
-  }
-  // Whoever answers this address can sign in as any donor.
-  if (mode === 'production' && !httpsOrLoopback(new URL(keySetUrl))) {
-    throw new SettingError(
-      `FIREBASE_KEY_SET_URL must use https (plain http only to 127.0.0.1): ${keySetUrl}`,
-    );
-  }
-  for (const origin of options.allowedOrigins ?? []) {
-    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
-      throw new SettingError(
-        `DONATION_ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://app.example.org`,
-      );
-    }
-  }
   return {
     mode,
     host: options.host || '127.0.0.1',
@@ -281,36 +277,206 @@ export function resolveSettings(
     store: options.store,
     appRedirectUrl: options.appRedirectUrl,
     contentDir: options.contentDir ?? defaultContentDir,
-    projectId,
+    projectId: projectIdOf(options),
     authEmulatorHost: options.authEmulatorHost || undefined,
-    keySetUrl,
+    keySetUrl: options.keySetUrl || GOOGLE_KEY_SET_URL,
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy || undefined,
     gateway: options.gateway,
     payPal: options.payPal,
     publicOrigin: options.publicOrigin || undefined,
-    charity,
+    charity: options.charity ?? DEMO_CHARITY,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     logStream: options.logStream,
     clock: options.clock,
   };
 }
 
+function projectIdOf(options: DonationServerOptions): string {
+  return (
+    options.projectId ||
+    ((options.mode ?? 'development') === 'development' ? DEVELOPMENT_PROJECT_ID : '')
+  );
+}
+
+// Every check of the options, each problem noted; those already noted while the environment was
+// read (a half-given PayPal or charity) are not named again in other words.
+function checkOptions(options: DonationServerOptions, problems: SettingProblems): void {
+  const mode = options.mode ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    problems.add(
+      'DONATION_SERVER_MODE',
+      `DONATION_SERVER_MODE must be development or production, not "${String(mode)}"`,
+    );
+  }
+  const projectId = projectIdOf(options);
+  if (mode === 'production') {
+    if (options.authEmulatorHost) {
+      problems.add(
+        'FIREBASE_AUTH_EMULATOR_HOST',
+        'FIREBASE_AUTH_EMULATOR_HOST is set: a production server would accept unsigned tokens. Unset it.',
+      );
+    }
+    // PayPal settings given, whether or not they were read without fault.
+    const payPalGiven = options.payPal !== undefined || problems.has(...PAYPAL_SETTINGS);
+    if (!options.gateway && !payPalGiven) {
+      problems.add(
+        'PAYPAL_CLIENT_ID',
+        'PAYPAL_CLIENT_ID is not set, so the PayPal gateway would be the built-in sandbox, which approves payments without money moving; production needs the real one.',
+      );
+    }
+    if (payPalGiven && !options.publicOrigin) {
+      problems.add(
+        'DONATION_PUBLIC_ORIGIN',
+        'DONATION_PUBLIC_ORIGIN must be set in production: PayPal returns donors to this server there.',
+      );
+    }
+    if (options.publicOrigin && !options.publicOrigin.startsWith('https://')) {
+      problems.add(
+        'DONATION_PUBLIC_ORIGIN',
+        `DONATION_PUBLIC_ORIGIN must use https: ${shownAddress(options.publicOrigin)}`,
+      );
+    }
+    if (!options.charity && !problems.has(...CHARITY_SETTING_NAMES)) {
+      problems.add(
+        'CHARITY_NAME',
+        'CHARITY_NAME, CHARITY_ADDRESS, CHARITY_REGISTRATION and CHARITY_FIRST_YEAR must be set in production: statements carry them.',
+      );
+    }
+    if (!projectId)
+      problems.add('FIREBASE_PROJECT_ID', 'FIREBASE_PROJECT_ID must be set in production.');
+  }
+  if (options.publicOrigin !== undefined) {
+    if (
+      !URL.canParse(options.publicOrigin) ||
+      new URL(options.publicOrigin).origin !== options.publicOrigin
+    ) {
+      problems.add(
+        'DONATION_PUBLIC_ORIGIN',
+        `DONATION_PUBLIC_ORIGIN is "${shownAddress(options.publicOrigin)}", which is not an origin such as https://donate.example.org`,
+      );
+    }
+  }
+  if (options.payPal) checkPayPal(options.payPal, mode === 'production', problems);
+  if (options.charity) checkCharity(options.charity, problems);
+  if (options.databaseUrl && !/^postgres(ql)?:\/\/./.test(options.databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    problems.add('DATABASE_URL', 'DATABASE_URL must be a postgres:// address.');
+  }
+  if (options.appRedirectUrl === '') {
+    problems.add(
+      'APP_REDIRECT_URL',
+      "APP_REDIRECT_URL is empty: set it to the app's paypal-success address, such as velmora://paypal-success",
+    );
+  } else if (!URL.canParse(options.appRedirectUrl)) {
+    problems.add(
+      'APP_REDIRECT_URL',
+      `APP_REDIRECT_URL is not an address: ${shownAddress(options.appRedirectUrl)}`,
+    );
+  }
+  checkKeySetUrl(options.keySetUrl || GOOGLE_KEY_SET_URL, mode, problems);
+  for (const origin of options.allowedOrigins ?? []) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      problems.add(
+        'DONATION_ALLOWED_ORIGINS',
+        `DONATION_ALLOWED_ORIGINS holds "${shownAddress(origin)}", which is not an origin such as https://app.example.org`,
+      );
+    }
+  }
+}
+
+function checkKeySetUrl(keySetUrl: string, mode: string, problems: SettingProblems): void {
+  if (!URL.canParse(keySetUrl)) {
+    problems.add(
+      'FIREBASE_KEY_SET_URL',
+      `FIREBASE_KEY_SET_URL is not an address: ${shownAddress(keySetUrl)}`,
+    );
+    return;
+  }
+  const url = new URL(keySetUrl);
+  // Public keys need no password; one in the address would be echoed wherever it is named.
+  if (hasCredentials(url)) {
+    problems.add(
+      'FIREBASE_KEY_SET_URL',
+      `FIREBASE_KEY_SET_URL must not carry a user name or password: ${shownAddress(keySetUrl)}`,
+    );
+  }
+  // Whoever answers this address can sign in as any donor.
+  if (mode === 'production' && !httpsOrLoopback(url)) {
+    problems.add(
+      'FIREBASE_KEY_SET_URL',
+      `FIREBASE_KEY_SET_URL must use https (plain http only to 127.0.0.1): ${shownAddress(keySetUrl)}`,
+    );
+  }
+}
+
+// PayPal's form of a webhook id (verify-webhook-signature's webhook_id).
+const WEBHOOK_ID = /^[a-zA-Z0-9]{1,50}$/;
+
+function checkPayPal(
+  payPal: NonNullable<DonationServerOptions['payPal']>,
+  production: boolean,
+  problems: SettingProblems,
+): void {
+  if (payPal.apiBase !== undefined) {
+    try {
+      checkApiBase(payPal.apiBase);
+    } catch (error) {
+      problems.add('PAYPAL_API_BASE', (error as Error).message);
+    }
+  }
+  // PayPal refuses every verify of another form, so every event would be answered 503.
+  const { webhookId } = payPal;
+  if (webhookId === undefined || webhookId === '') {
+    if (production) {
+      problems.add('PAYPAL_WEBHOOK_ID', 'PAYPAL_WEBHOOK_ID must be set with PAYPAL_CLIENT_ID');
+    }
+  } else if (!WEBHOOK_ID.test(webhookId)) {
+    problems.add(
+      'PAYPAL_WEBHOOK_ID',
+      `PAYPAL_WEBHOOK_ID must be the id PayPal gave the webhook, letters and digits only and at most 50 (such as 1JE4291016473214C), not "${webhookId.slice(0, 60)}"`,
+    );
+  }
+}
+
 /** The server's settings as the environment gives them (see the README). */
 export function optionsFromEnvironment(
   env: Record<string, string | undefined>,
 ): DonationServerOptions {
+  const problems = new SettingProblems();
+  const options = readEnvironment(env, problems);
+  problems.throwIfAny();
+  return options;
+}
+
+/**
+ * The settings from the environment, checked as a start checks them: every setting missing or
+ * at fault is named at once, in the README's order.
+ */
+export function checkedOptionsFromEnvironment(
+  env: Record<string, string | undefined>,
+): DonationServerOptions {
+  const problems = new SettingProblems();
+  const options = readEnvironment(env, problems);
+  checkOptions(options, problems);
+  problems.throwIfAny();
+  return options;
+}
+
+function readEnvironment(
+  env: Record<string, string | undefined>,
+  problems: SettingProblems,
+): DonationServerOptions {
   const mode = env.DONATION_SERVER_MODE || 'development';
   const development = mode === 'development';
+  const poolSize = env.DATABASE_POOL_SIZE && poolSetting(env.DATABASE_POOL_SIZE, problems);
   return {
     mode: mode as ServerMode,
     host: env.DONATION_SERVER_HOST,
-    port: portSetting(env.DONATION_SERVER_PORT),
+    port: portSetting(env.DONATION_SERVER_PORT, problems),
     dataDir: env.DONATION_DATA_DIR || '.data/donations',
     databaseUrl: env.DATABASE_URL || undefined,
-    ...(env.DATABASE_POOL_SIZE && {
-      limits: { databasePoolSize: poolSetting(env.DATABASE_POOL_SIZE) },
-    }),
+    ...(poolSize && { limits: { databasePoolSize: poolSize } }),
     appRedirectUrl:
       env.APP_REDIRECT_URL || (development ? 'http://127.0.0.1:8081/paypal-success' : ''),
     contentDir: env.DONATION_CONTENT_DIR || undefined,
@@ -321,9 +487,9 @@ export function optionsFromEnvironment(
       env.DONATION_ALLOWED_ORIGINS ?? (development ? 'http://127.0.0.1:8081' : ''),
     ),
     trustProxy: env.DONATION_TRUST_PROXY,
-    payPal: setting(() => payPalSettingsFromEnv(env)),
+    payPal: readPayPal(env, problems),
     publicOrigin: env.DONATION_PUBLIC_ORIGIN || undefined,
-    charity: charityFromEnv(env),
+    charity: charityFromEnv(env, problems),
   };
 }
 
@@ -331,25 +497,44 @@ export function optionsFromEnvironment(
 export function payPalSettingsFromEnv(
   env: Record<string, string | undefined>,
 ): PayPalCredentials | undefined {
+  const problems = new SettingProblems();
+  const payPal = readPayPal(env, problems);
+  problems.throwIfAny();
+  return payPal;
+}
+
+function readPayPal(
+  env: Record<string, string | undefined>,
+  problems: SettingProblems,
+): PayPalCredentials | undefined {
   const clientId = env.PAYPAL_CLIENT_ID;
   if (!clientId) return undefined;
   const clientSecret = env.PAYPAL_CLIENT_SECRET;
-  if (!clientSecret) throw new Error('PAYPAL_CLIENT_SECRET must be set with PAYPAL_CLIENT_ID');
+  if (!clientSecret) {
+    problems.add('PAYPAL_CLIENT_SECRET', 'PAYPAL_CLIENT_SECRET must be set with PAYPAL_CLIENT_ID');
+  }
   // Without it refunds and settled pending captures would never reach the totals.
   const webhookId = env.PAYPAL_WEBHOOK_ID;
-  if (!webhookId) throw new Error('PAYPAL_WEBHOOK_ID must be set with PAYPAL_CLIENT_ID');
-  const apiBase = env.PAYPAL_API_BASE || PAYPAL_SANDBOX_API_BASE;
-  checkApiBase(apiBase);
-  return { clientId, clientSecret, apiBase, webhookId };
-}
-
-// A PAYPAL_* setting at fault stops the start like any other.
-function setting<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    throw new SettingError((error as Error).message);
+  if (!webhookId) {
+    problems.add('PAYPAL_WEBHOOK_ID', 'PAYPAL_WEBHOOK_ID must be set with PAYPAL_CLIENT_ID');
   }
+  const apiBase = env.PAYPAL_API_BASE || PAYPAL_SANDBOX_API_BASE;
+  const payPal = {
+    clientId,
+    clientSecret: clientSecret ?? '',
+    apiBase,
+    webhookId: webhookId ?? '',
+  };
+  if (clientSecret && webhookId) {
+    checkPayPal(payPal, false, problems);
+  } else {
+    try {
+      checkApiBase(apiBase);
+    } catch (error) {
+      problems.add('PAYPAL_API_BASE', (error as Error).message);
+    }
+  }
+  return problems.has(...PAYPAL_SETTINGS) ? undefined : payPal;
 }
 
 const CHARITY_SETTINGS = [
@@ -360,17 +545,24 @@ const CHARITY_SETTINGS = [
 ] as const;
 
 // All four or none: a statement with half a charity on it is worse than the demo's.
-function charityFromEnv(env: Record<string, string | undefined>): Charity | undefined {
+function charityFromEnv(
+  env: Record<string, string | undefined>,
+  problems: SettingProblems,
+): Charity | undefined {
   const given = CHARITY_SETTINGS.filter((name) => env[name]);
   if (given.length === 0) return undefined;
   const missing = CHARITY_SETTINGS.filter((name) => !env[name]);
   if (missing.length > 0) {
-    throw new SettingError(`${missing.join(', ')} must be set with ${given.join(', ')}`);
+    problems.add(missing[0]!, `${missing.join(', ')} must be set with ${given.join(', ')}`);
   }
   const firstYear = env.CHARITY_FIRST_YEAR ?? '';
-  if (!/^\d{4}$/.test(firstYear)) {
-    throw new SettingError(`CHARITY_FIRST_YEAR must be a year such as 2019, not "${firstYear}"`);
+  if (env.CHARITY_FIRST_YEAR && !/^\d{4}$/.test(firstYear)) {
+    problems.add(
+      'CHARITY_FIRST_YEAR',
+      `CHARITY_FIRST_YEAR must be a year such as 2019, not "${firstYear}"`,
+    );
   }
+  if (problems.has(...CHARITY_SETTING_NAMES)) return undefined;
   return {
     name: (env.CHARITY_NAME ?? '').trim(),
     // Lines of the address are separated by "|".
@@ -380,9 +572,10 @@ function charityFromEnv(env: Record<string, string | undefined>): Charity | unde
   };
 }
 
-function checkCharity(charity: Charity): void {
+function checkCharity(charity: Charity, problems: SettingProblems): void {
   if (!charity.name || !charity.registration || charity.address.length === 0) {
-    throw new SettingError(
+    problems.add(
+      'CHARITY_NAME',
       'CHARITY_NAME, CHARITY_ADDRESS and CHARITY_REGISTRATION must not be blank',
     );
   }
@@ -391,7 +584,8 @@ function checkCharity(charity: Charity): void {
     charity.firstYear < 1900 ||
     charity.firstYear > 9999
   ) {
-    throw new SettingError(
+    problems.add(
+      'CHARITY_FIRST_YEAR',
       `CHARITY_FIRST_YEAR must be a year such as 2019, not "${charity.firstYear}"`,
     );
   }
@@ -399,25 +593,29 @@ function checkCharity(charity: Charity): void {
 
 function httpsOrLoopback(url: URL): boolean {
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
 // Unset, the server's own default port applies.
-function portSetting(text: string | undefined): number | undefined {
+function portSetting(text: string | undefined, problems: SettingProblems): number | undefined {
   if (text === undefined || text === '') return undefined;
   const port = wholeNumber(text, 0, 65535);
   if (port === undefined) {
-    throw new SettingError(`DONATION_SERVER_PORT must be a port number, not "${text}"`);
+    problems.add(
+      'DONATION_SERVER_PORT',
+      `DONATION_SERVER_PORT must be a port number, not "${text}"`,
+    );
   }
   return port;
 }
 
 // Each process keeps this many connections and half as many for counts: several processes on
 // one Postgres must stay under its max_connections.
-function poolSetting(text: string): number {
+function poolSetting(text: string, problems: SettingProblems): number | undefined {
   const size = wholeNumber(text, 2, 500);
   if (size === undefined) {
-    throw new SettingError(
+    problems.add(
+      'DATABASE_POOL_SIZE',
       `DATABASE_POOL_SIZE must be a whole number from 2 to 500, not "${text}"`,
     );
   }

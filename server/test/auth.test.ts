@@ -8,7 +8,13 @@ import type { OrderAnswer } from '@velmora/contract';
 import { createTokenVerifier } from '../src/identity/auth';
 import { openSqliteStore } from '../src/orders/order-store';
 import type { PayPalGateway } from '../src/paypal/gateway';
-import { DEMO_CHARITY, type DonationServerOptions, optionsFromEnvironment } from '../src/settings';
+import {
+  DEMO_CHARITY,
+  type DonationServerOptions,
+  SettingError,
+  checkedOptionsFromEnvironment,
+  optionsFromEnvironment,
+} from '../src/settings';
 import {
   type Donor,
   approvedOrder,
@@ -605,6 +611,133 @@ describe('modes', () => {
       assert.throws(() => optionsFromEnvironment(env), message);
     });
   }
+
+  describe('a production start', () => {
+    const production: Record<string, string> = {
+      DONATION_SERVER_MODE: 'production',
+      APP_REDIRECT_URL: 'velmora://paypal-success',
+      FIREBASE_PROJECT_ID: 'velmora-prod',
+      PAYPAL_CLIENT_ID: 'id',
+      PAYPAL_CLIENT_SECRET: 'secret',
+      PAYPAL_WEBHOOK_ID: '1JE4291016473214C',
+      PAYPAL_API_BASE: 'https://api-m.paypal.com',
+      DONATION_PUBLIC_ORIGIN: 'https://donate.velmora.org',
+      CHARITY_NAME: 'Velmora Foundation',
+      CHARITY_ADDRESS: '1 Harbor Street',
+      CHARITY_REGISTRATION: 'EIN 12-3456789',
+      CHARITY_FIRST_YEAR: '2019',
+    };
+    const sandbox =
+      'PAYPAL_CLIENT_ID is not set, so the PayPal gateway would be the built-in sandbox, which approves payments without money moving; production needs the real one.';
+    const emptyRedirect =
+      "APP_REDIRECT_URL is empty: set it to the app's paypal-success address, such as velmora://paypal-success";
+    const webhookForm = (id: string) =>
+      `PAYPAL_WEBHOOK_ID must be the id PayPal gave the webhook, letters and digits only and at most 50 (such as 1JE4291016473214C), not "${id}"`;
+
+    test('with every setting in order starts', () => {
+      assert.equal(
+        checkedOptionsFromEnvironment(production).payPal?.webhookId,
+        '1JE4291016473214C',
+      );
+    });
+
+    // [case, settings changed from a good production set (undefined: unset), the whole refusal]
+    const refusals: [string, Record<string, string | undefined>, string][] = [
+      ['an empty APP_REDIRECT_URL', { APP_REDIRECT_URL: undefined }, emptyRedirect],
+      ['a webhook id of another form', { PAYPAL_WEBHOOK_ID: 'WH-RT-1' }, webhookForm('WH-RT-1')],
+      [
+        'a webhook id past 50 characters',
+        { PAYPAL_WEBHOOK_ID: 'A'.repeat(51) },
+        webhookForm('A'.repeat(51)),
+      ],
+      [
+        'a password in the key set address',
+        { FIREBASE_KEY_SET_URL: 'https://keys:hunter2@keys.example/jwks' },
+        'FIREBASE_KEY_SET_URL must not carry a user name or password: https://***@keys.example/jwks',
+      ],
+      [
+        'a password in a key set address over plain http',
+        { FIREBASE_KEY_SET_URL: 'http://keys:hunter2@keys.example/jwks' },
+        'FIREBASE_KEY_SET_URL must not carry a user name or password: http://***@keys.example/jwks',
+      ],
+      [
+        'a password in a key set address that is no address',
+        { FIREBASE_KEY_SET_URL: 'https://keys:hunter2@keys example/jwks' },
+        'FIREBASE_KEY_SET_URL is not an address: https://***@keys example/jwks',
+      ],
+      [
+        "a password in PayPal's address",
+        { PAYPAL_API_BASE: 'https://pp:hunter2@api-m.paypal.com' },
+        'PAYPAL_API_BASE must not carry a user name or password: https://***@api-m.paypal.com',
+      ],
+      [
+        "a password in PayPal's address over plain http",
+        { PAYPAL_API_BASE: 'http://pp:hunter2@api-m.paypal.com' },
+        'PAYPAL_API_BASE must not carry a user name or password: http://***@api-m.paypal.com',
+      ],
+      [
+        'nothing but the mode: each missing setting, in the order the README lists them',
+        {
+          ...Object.fromEntries(Object.keys(production).map((name) => [name, undefined])),
+          DONATION_SERVER_MODE: 'production',
+        },
+        [
+          '4 settings stop the start:',
+          `- ${emptyRedirect}`,
+          '- FIREBASE_PROJECT_ID must be set in production.',
+          `- ${sandbox}`,
+          '- CHARITY_NAME, CHARITY_ADDRESS, CHARITY_REGISTRATION and CHARITY_FIRST_YEAR must be set in production: statements carry them.',
+        ].join('\n'),
+      ],
+      [
+        'settings at fault while reading and while checking, named together in that order',
+        {
+          CHARITY_FIRST_YEAR: 'last year',
+          DONATION_PUBLIC_ORIGIN: 'http://donate.velmora.org',
+          PAYPAL_CLIENT_SECRET: undefined,
+          DONATION_SERVER_PORT: '80a',
+          FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        },
+        [
+          '5 settings stop the start:',
+          '- DONATION_SERVER_PORT must be a port number, not "80a"',
+          '- FIREBASE_AUTH_EMULATOR_HOST is set: a production server would accept unsigned tokens. Unset it.',
+          '- PAYPAL_CLIENT_SECRET must be set with PAYPAL_CLIENT_ID',
+          '- DONATION_PUBLIC_ORIGIN must use https: http://donate.velmora.org',
+          '- CHARITY_FIRST_YEAR must be a year such as 2019, not "last year"',
+        ].join('\n'),
+      ],
+    ];
+    for (const [name, changes, refusal] of refusals) {
+      test(`is refused with ${name}`, () => {
+        const env = Object.fromEntries(
+          Object.entries({ ...production, ...changes }).filter(([, value]) => value !== undefined),
+        ) as Record<string, string>;
+        let message = '';
+        try {
+          checkedOptionsFromEnvironment(env);
+        } catch (error) {
+          assert.ok(error instanceof SettingError);
+          message = error.message;
+        }
+        assert.equal(message, refusal);
+        assert.ok(!message.includes('hunter2'));
+      });
+    }
+
+    test('a loopback key set over plain http is taken, by address or by name', () => {
+      for (const url of [
+        'http://127.0.0.1:9/keys',
+        'http://localhost:9/keys',
+        'http://[::1]:9/keys',
+      ]) {
+        assert.equal(
+          checkedOptionsFromEnvironment({ ...production, FIREBASE_KEY_SET_URL: url }).keySetUrl,
+          url,
+        );
+      }
+    });
+  });
 });
 
 describe("a donor's own", () => {

@@ -652,6 +652,47 @@ describe('operations', () => {
     });
   }
 
+  test('a production start with settings at fault names each at once, and no password', () => {
+    let stderr = '';
+    try {
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+        {
+          cwd: path.join(__dirname, '..', '..'),
+          env: {
+            PATH: process.env.PATH,
+            DONATION_SERVER_MODE: 'production',
+            DONATION_DATA_DIR: path.join(__dirname, 'never-made'),
+            FIREBASE_KEY_SET_URL: 'https://keys:hunter2@keys.example/jwks',
+            PAYPAL_CLIENT_ID: 'id',
+            PAYPAL_CLIENT_SECRET: 'secret',
+            PAYPAL_WEBHOOK_ID: 'WH-RT-1',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          encoding: 'utf8',
+        },
+      );
+      assert.fail('the server started');
+    } catch (error) {
+      stderr = String((error as { stderr?: string }).stderr);
+    }
+    const named = [...stderr.matchAll(/^- ([A-Z_]+)/gm)].map((match) => match[1]);
+    assert.deepEqual(
+      named,
+      [
+        'APP_REDIRECT_URL',
+        'FIREBASE_PROJECT_ID',
+        'FIREBASE_KEY_SET_URL',
+        'PAYPAL_WEBHOOK_ID',
+        'DONATION_PUBLIC_ORIGIN',
+        'CHARITY_NAME',
+      ],
+      stderr,
+    );
+    assert.ok(!stderr.includes('hunter2'), stderr);
+  });
+
   test('SIGTERM lets a request in flight finish, then the process ends', async (t) => {
     const port = await freePort();
     const { child, output: outputOf, ended } = await startMainProcess(t, port);

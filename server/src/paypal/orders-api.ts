@@ -12,6 +12,7 @@ import type {
   PayPalGateway,
 } from './gateway';
 import { formatCents } from '../orders/order-input';
+import { hasCredentials, isLoopbackHost, shownAddress } from '../addresses';
 
 export type { GatewayAmount } from './gateway';
 
@@ -167,11 +168,17 @@ export function checkApiBase(apiBase: string): URL {
   try {
     url = new URL(apiBase);
   } catch {
-    throw new Error(`PAYPAL_API_BASE is not an address: ${apiBase}`);
+    throw new Error(`PAYPAL_API_BASE is not an address: ${shownAddress(apiBase)}`);
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`PAYPAL_API_BASE must use https: ${apiBase}`);
+  // PayPal is reached with the client's id and secret; an address with a password of its own
+  // would put one in every log line that names it.
+  if (hasCredentials(url)) {
+    throw new Error(
+      `PAYPAL_API_BASE must not carry a user name or password: ${shownAddress(apiBase)}`,
+    );
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new Error(`PAYPAL_API_BASE must use https: ${shownAddress(apiBase)}`);
   }
   return url;
 }
