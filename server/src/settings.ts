@@ -61,6 +61,8 @@ export interface ServerLimits {
   giftPagesPerDonor: number;
   /** Webhook deliveries from one address that PayPal is asked to verify per window. */
   webhookVerifiesPerAddress: number;
+  /** Webhook deliveries from every address together, across processes, verified per window. */
+  webhookVerifiesInAll: number;
   webhookWindowMs: number;
 }
 
@@ -83,6 +85,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   payPalCallsAtOnce: 48,
   giftPagesPerDonor: 4,
   webhookVerifiesPerAddress: 120,
+  webhookVerifiesInAll: 600,
   webhookWindowMs: 60_000,
 };
 

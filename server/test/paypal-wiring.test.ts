@@ -711,6 +711,28 @@ describe('webhooks', () => {
     assert.equal(await totalOf(paypal.server, donor), 0);
   });
 
+  test('forgers from many sources share one cap of verify calls, counted in the store', async (t) => {
+    const paypal = await startPayPalServer(t, {
+      limits: { webhookVerifiesPerAddress: 2, webhookVerifiesInAll: 5 },
+    });
+    const donor = newDonor();
+    const order = await donated(paypal, donor);
+    const genuine = paypal.standIn.webhookEvent('PAYMENT.CAPTURE.REFUNDED', order.id);
+    const forged = {
+      ...genuine,
+      headers: { ...genuine.headers, 'paypal-transmission-sig': 'c2lnbmVk' },
+    };
+    const statuses = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 2; i++) statuses.push(await deliverFrom(paypal, forged, address));
+    }
+    assert.deepEqual(statuses, [400, 400, 400, 400, 400, 429, 429, 429]);
+    assert.equal(paypal.standIn.exchanges.filter((e) => e.route === 'verify').length, 5);
+    // PayPal's own delivery waits for the window too, and is delivered again by PayPal later.
+    assert.equal(await deliverFrom(paypal, genuine, '127.0.0.6'), 429);
+    assert.equal(await totalOf(paypal.server, donor), 12.5);
+  });
+
   test('the webhook takes no donor token, and the built-in sandbox has none', async (t) => {
     const paypal = await startPayPalServer(t);
     const delivery = paypal.standIn.webhookEvent(

@@ -108,6 +108,7 @@ describe('three server processes on one Postgres', () => {
         ordersPerDonor: 100_000,
         // All of PayPal's deliveries come from the test's one address.
         webhookVerifiesPerAddress: 100_000,
+        webhookVerifiesInAll: 100_000,
       },
     });
     const statuses: number[] = [];

@@ -123,6 +123,14 @@ export const payPalRoutes: RoutePlugin = async (app, context) => {
               'Retry-After': String(verifies.retryAfterS()),
             });
           }
+          // And all sources together, across every process on the database: forgers with many
+          // addresses can't spend PayPal's calls beyond what its own deliveries need.
+          const all = await context.store.countHit('webhook-verifies', limits.webhookWindowMs);
+          if (all.hits > limits.webhookVerifiesInAll) {
+            throw new Refusal(429, 'Too many events. Please send them again later.', {
+              'Retry-After': String(Math.max(1, Math.ceil(all.resetsInMs / 1000))),
+            });
+          }
           let verdict;
           try {
             verdict = await payPal.verifyWebhook({ headers: request.headers, body });
