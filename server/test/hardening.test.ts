@@ -662,6 +662,7 @@ describe('operations', () => {
           cwd: path.join(__dirname, '..', '..'),
           env: {
             PATH: process.env.PATH,
+            NODE_ENV: 'production',
             DONATION_SERVER_MODE: 'production',
             DONATION_DATA_DIR: path.join(__dirname, 'never-made'),
             FIREBASE_KEY_SET_URL: 'https://keys:hunter2@keys.example/jwks',
