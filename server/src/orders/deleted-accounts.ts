@@ -22,6 +22,24 @@ export function isAccountDeleted(error: unknown): boolean {
 
 const NOT_DELETED = 'NOT EXISTS (SELECT 1 FROM deleted_accounts WHERE uid_hash = @uidHash)';
 
+/** An order's insert, made only where `guard` holds. */
+export function insertOrderWhere(guard: string): string {
+  return `INSERT INTO orders (id, user_id, amount_cents, currency, status, designation,
+       created_at, updated_at)
+     SELECT @id, @userId, CAST(@amountCents AS INTEGER), @currency, 'CREATED', @designation, @now, @now
+     WHERE ${guard}`;
+}
+
+/** A subscription's insert, made only where `guard` holds; the same id again changes nothing. */
+export function insertSubscriptionWhere(guard: string): string {
+  return `INSERT INTO subscriptions (id, owner_uid, amount_cents, currency,
+       designation, state, replaces, created_at, updated_at, checked_at)
+     SELECT @id, @ownerUid, CAST(@amountCents AS INTEGER), @currency, @designation, @state,
+       @replaces, @at, @at, @at
+     WHERE ${guard}
+     ON CONFLICT (id) DO NOTHING`;
+}
+
 /** The queries of deleted accounts, and the inserts they guard, in the SQL both databases speak. */
 export const DELETED_SQL = {
   mark: `INSERT INTO deleted_accounts (uid_hash, deleted_at) VALUES (@uidHash, @now)
@@ -29,16 +47,8 @@ export const DELETED_SQL = {
   find: 'SELECT 1 AS found FROM deleted_accounts WHERE uid_hash = @uidHash',
   // Inside the transaction that stores an order or subscription, so that none is kept once the
   // account's deletion has been committed.
-  insertOrder: `INSERT INTO orders (id, user_id, amount_cents, currency, status, designation,
-       created_at, updated_at)
-     SELECT @id, @userId, CAST(@amountCents AS INTEGER), @currency, 'CREATED', @designation, @now, @now
-     WHERE ${NOT_DELETED}`,
-  insertSubscription: `INSERT INTO subscriptions (id, owner_uid, amount_cents, currency,
-       designation, state, replaces, created_at, updated_at, checked_at)
-     SELECT @id, @ownerUid, CAST(@amountCents AS INTEGER), @currency, @designation, @state,
-       @replaces, @at, @at, @at
-     WHERE ${NOT_DELETED}
-     ON CONFLICT (id) DO NOTHING`,
+  insertOrder: insertOrderWhere(NOT_DELETED),
+  insertSubscription: insertSubscriptionWhere(NOT_DELETED),
   // Every monthly gift of the donor is marked, whatever its state: a payment taken after this
   // time is given back, and one still awaiting approval is cancelled once it starts.
   markSubscriptions: `UPDATE subscriptions SET deleted_at = @now,

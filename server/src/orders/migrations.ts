@@ -198,6 +198,16 @@ function deletedAccounts(time: string): string {
 `;
 }
 
+// Whether an account is deleted, as committed when it is called: a volatile function reads with a
+// snapshot of its own, not its statement's (plpgsql, so that the planner never inlines it).
+const ACCOUNT_DELETED_FUNCTION = `
+  CREATE FUNCTION velmora_account_deleted(hash TEXT) RETURNS BOOLEAN
+    VOLATILE LANGUAGE plpgsql AS $$
+  BEGIN
+    RETURN EXISTS (SELECT 1 FROM deleted_accounts WHERE uid_hash = hash);
+  END $$;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -262,7 +272,7 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 6,
     name: 'deleted accounts, and the monthly gifts they leave',
     sqlite: (db) => db.exec(deletedAccounts('TEXT')),
-    postgres: deletedAccounts('TEXT COLLATE "C"'),
+    postgres: deletedAccounts('TEXT COLLATE "C"') + ACCOUNT_DELETED_FUNCTION,
   },
 ];
 

@@ -30,6 +30,8 @@ import {
   AccountDeletedError,
   DELETED_SQL,
   deletedAccountKey,
+  insertOrderWhere,
+  insertSubscriptionWhere,
   takenAfterDeletion,
 } from './deleted-accounts';
 import { perTurn } from './per-turn';
@@ -221,11 +223,18 @@ const ORDERS_BY_ID = 'SELECT * FROM orders WHERE id = ANY(@ids)';
 const DELETED_OF = 'SELECT uid_hash FROM deleted_accounts WHERE uid_hash = ANY(@hashes)';
 
 // A donor's deletion holds this lock (per uid) while it marks and unlinks, and every insert under
-// the uid takes it shared: an insert that began before the deletion is committed before the
-// deletion unlinks, and one that waited sees the mark, since under READ COMMITTED each statement
-// reads what was committed before it began. (Two keys: a space apart from the migrations' lock.)
+// the uid takes it shared: an insert that holds it first is committed before the deletion
+// unlinks, and one that gets it after the deletion sees the mark. (Two keys: a space apart from
+// the migrations' lock.)
 const DONOR_LOCK = 'SELECT pg_advisory_xact_lock(7301, hashtext(@uidHash))';
 const DONOR_LOCK_SHARED = 'SELECT pg_advisory_xact_lock_shared(7301, hashtext(@uidHash))';
+// One statement, as inserts were before: the lock if free, then the mark read afresh (the
+// statement's own snapshot may predate a deletion that ended meanwhile). While a deletion holds
+// the lock, nothing is inserted and the insert waits in a transaction of its own.
+const LOCKED_AND_NOT_DELETED = `CASE WHEN pg_try_advisory_xact_lock_shared(7301, hashtext(@uidHash))
+    THEN NOT velmora_account_deleted(@uidHash) END`;
+const INSERT_ORDER_AT_ONCE = insertOrderWhere(LOCKED_AND_NOT_DELETED);
+const INSERT_SUBSCRIPTION_AT_ONCE = insertSubscriptionWhere(LOCKED_AND_NOT_DELETED);
 
 // One turn's hits, one row per key with its number of hits, in the order of their keys, so that
 // two processes counting the same keys lock their rows in the same order. A window that has ended
@@ -258,16 +267,22 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     return hashes.map((uidHash) => deleted.has(uidHash));
   });
   // Runs an insert under a donor's uid unless the account is deleted, then or while it waits.
-  const insertUnlessDeleted = (uid: string, sql: string, params: Params) =>
-    transaction(pool, async (client) => {
-      const uidHash = deletedAccountKey(uid);
+  const insertUnlessDeleted = async (
+    uid: string,
+    [atOnce, waiting]: [string, string],
+    params: Params,
+  ) => {
+    const uidHash = deletedAccountKey(uid);
+    const inserted = await run(pool, atOnce, { ...params, uidHash });
+    if ((inserted.rowCount ?? 0) > 0) return;
+    await transaction(pool, async (client) => {
       await run(client, DONOR_LOCK_SHARED, { uidHash });
-      const inserted = await run(client, sql, { ...params, uidHash });
-      if ((inserted.rowCount ?? 0) > 0) return;
+      if ((await run(client, waiting, { ...params, uidHash })).rowCount) return;
       if ((await rows(client, DELETED_SQL.find, { uidHash })).length > 0) {
         throw new AccountDeletedError();
       }
     });
+  };
   const countHits = perTurn(async (hits: Hit[]): Promise<LimitCount[]> => {
     const at = Date.now();
     // Each key's hits this turn; its window is the one its first hit asks for.
@@ -442,7 +457,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   return {
     kind: 'postgres',
     async insertOrder(order) {
-      await insertUnlessDeleted(order.userId, DELETED_SQL.insertOrder, {
+      await insertUnlessDeleted(order.userId, [INSERT_ORDER_AT_ONCE, DELETED_SQL.insertOrder], {
         ...order,
         designation: order.designation ?? null,
         now: now(),
@@ -586,7 +601,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     async insertSubscription(subscription) {
       await insertUnlessDeleted(
         subscription.ownerUid,
-        DELETED_SQL.insertSubscription,
+        [INSERT_SUBSCRIPTION_AT_ONCE, DELETED_SQL.insertSubscription],
         subscriptionParams(subscription),
       );
     },
