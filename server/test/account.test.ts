@@ -5,11 +5,14 @@ import { type TestContext, describe, test } from 'node:test';
 
 import type { Gift } from '../src/giving/gifts';
 import { openSqliteStore } from '../src/orders/order-store';
+import { ACCOUNT_DELETED } from '../src/orders/deleted-accounts';
 import type { StoredOrder } from '../src/orders/store';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
 import {
   APP_ORIGIN,
   type Donor,
+  assertRefused,
+  getAsDonor,
   approvedOrder,
   capture,
   createOrder,
@@ -120,11 +123,15 @@ describe('DELETE /account', () => {
       [1, 1],
     );
 
-    // Nothing is left: the same answer, and nothing changes.
+    // Nothing is left: the same answer, and nothing changes; the token reads nothing more.
     const again = await deleteAccount(server.apiBase, leaving);
     assert.equal(again.status, 204);
     assert.deepEqual(await db.orders(ids), orders);
-    assert.equal(await totalOf(server, leaving), 0);
+    assertRefused(
+      await getAsDonor(`${server.apiBase}/user-total/${leaving.uid}`, leaving),
+      401,
+      ACCOUNT_DELETED,
+    );
 
     const lines = log.lines.filter((line) => String(line.msg).startsWith('account deleted'));
     assert.deepEqual(
@@ -226,6 +233,10 @@ describe('DELETE /account', () => {
       ].sort(),
     );
     assert.deepEqual(await db.gifts(donor.uid), []);
-    assert.equal(await totalOf(paypal.server, donor), 0);
+    assertRefused(
+      await getAsDonor(`${paypal.server.apiBase}/user-total/${donor.uid}`, donor),
+      401,
+      ACCOUNT_DELETED,
+    );
   });
 });

@@ -489,8 +489,8 @@ describe('a monthly gift through PayPal', () => {
     assert.equal(fixture.monthly.sales(created.id).length, 1);
     assertRefused(
       await getAsDonor(`${fixture.server.apiBase}/subscriptions/${created.id}`, donor),
-      404,
-      'This monthly gift was not found.',
+      401,
+      'This account has been deleted.',
     );
   });
 

@@ -20,7 +20,8 @@ export type SubscriptionRoute =
   | 'subscription-suspend'
   | 'subscription-activate'
   | 'subscription-cancel'
-  | 'subscription-transactions';
+  | 'subscription-transactions'
+  | 'sale-refund';
 
 /** The webhook events of monthly giving. */
 export type SubscriptionEventType =
@@ -245,6 +246,7 @@ export function subscriptionRoute(
   if (path === '/v1/billing/subscriptions') {
     return method === 'POST' ? 'subscription-create' : undefined;
   }
+  if (method === 'POST' && /^\/v1\/payments\/sale\/[^/]+\/refund$/.test(path)) return 'sale-refund';
   const match = /^\/v1\/billing\/subscriptions\/[^/]+(?:\/([a-z]+))?$/.exec(path);
   if (!match) return undefined;
   const action = match[1];
@@ -804,10 +806,46 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
     };
   }
 
+  // PayPal's v1 "Refund sale" (outside the Subscriptions description): an empty body refunds
+  // what is left of the sale; a PayPal-Request-Id seen before gives the first refund again.
+  function refundOfSale(request: IncomingMessage, saleId: string, body: unknown): Answer {
+    const sale = sales.get(saleId);
+    if (!sale) {
+      return {
+        status: 404,
+        body: { name: 'INVALID_RESOURCE_ID', message: 'Requested resource ID was not found.' },
+      };
+    }
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+      return {
+        status: 400,
+        body: {
+          name: 'MALFORMED_REQUEST',
+          message: 'Incoming JSON request does not map to API request',
+        },
+      };
+    }
+    return replayed(request, 'refund', () => {
+      if (sale.state !== 'completed' && sale.state !== 'partially_refunded') {
+        return {
+          status: 400,
+          body: {
+            name: 'TRANSACTION_REFUSED',
+            message: 'The request was refused. This transaction has already been fully refunded',
+          },
+        };
+      }
+      const value = (body as { amount?: { total?: string } } | undefined)?.amount?.total;
+      takeBack(sale.id, value, false);
+      return { status: 201, body: refundBody(sale, sale.refunds.at(-1)!) };
+    });
+  }
+
   function answer(route: SubscriptionRoute, request: IncomingMessage, url: URL, body: unknown) {
+    const id = decodeURIComponent(url.pathname.split('/')[4] ?? '');
+    if (route === 'sale-refund') return refundOfSale(request, id, body);
     const refused = invalid(request, url, body);
     if (refused) return refused;
-    const id = decodeURIComponent(url.pathname.split('/')[4] ?? '');
     // The bodies have passed PayPal's schema by now.
     switch (route) {
       case 'product-create':

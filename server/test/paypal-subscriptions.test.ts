@@ -476,6 +476,37 @@ describe('pausing, resuming and ending', () => {
     assert.equal((await fixture.subscriptions.cancelSubscription(id, reason)).kind, 'done');
     assert.equal(fixture.monthly.subscription(id)?.statusChangeNote, 'a'.repeat(127));
   });
+
+  test('a payment is given back in full once per request id; a second refund is refused', async (t) => {
+    const fixture = await monthlyFixture(t);
+    const id = await activeSubscription(fixture);
+    const [sale] = fixture.monthly.sales(id);
+    assert.ok(sale);
+    const first = await fixture.subscriptions.refundSale(sale.id, 'velmora-deleted-1');
+    assert.equal(first.kind, 'done');
+    // A repeat after a lost answer is the same refund, not a second one.
+    assert.deepEqual(await fixture.subscriptions.refundSale(sale.id, 'velmora-deleted-1'), first);
+    assert.deepEqual(
+      [sale.state, sale.refunds.map((refund) => [refund.id, refund.amount.value])],
+      ['refunded', [[first.kind === 'done' ? first.refundId : '', '25.00']]],
+    );
+    assert.deepEqual(await fixture.subscriptions.refundSale(sale.id, 'velmora-deleted-2'), {
+      kind: 'refused',
+      issue: 'TRANSACTION_REFUSED',
+    });
+    const [call] = fixture.calls('sale-refund');
+    assert.deepEqual([call?.path, call?.body], [`/v1/payments/sale/${sale.id}/refund`, {}]);
+    const before = fixture.standIn.exchanges.length;
+    for (const saleId of ['../../v1/oauth2/token', 'sale-1', '']) {
+      assert.deepEqual(await fixture.subscriptions.refundSale(saleId, 'velmora-deleted-3'), {
+        kind: 'unknown',
+      });
+    }
+    assert.equal(fixture.standIn.exchanges.length, before);
+    assert.deepEqual(await fixture.subscriptions.refundSale('NOSUCHSALE', 'velmora-deleted-4'), {
+      kind: 'unknown',
+    });
+  });
 });
 
 describe('failed payments', () => {

@@ -71,8 +71,11 @@ export async function payPalFixture(
 export function assertWireFormat(exchanges: StandInExchange[]): void {
   const api = payPalApi();
   for (const exchange of exchanges) {
-    // The token call is OAuth's, outside the description; the page is HTML.
-    if (['token', 'page', 'subscription-page', 'other'].includes(exchange.route)) continue;
+    // The token call is OAuth's, outside the description; the page is HTML; a sale's refund is
+    // the v1 payments API's, which the descriptions here don't cover.
+    if (['token', 'page', 'subscription-page', 'other', 'sale-refund'].includes(exchange.route)) {
+      continue;
+    }
     const { method, path } = exchange;
     const where = `${method} ${path}`;
     assert.deepEqual(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { DonationStore, GiftRefund, OrderEffect, RefundOutcome } from '../src/orders/store';
+import { isAccountDeleted } from '../src/orders/deleted-accounts';
 import { storesForFile } from './store-testing';
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
@@ -386,6 +387,53 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
     });
 
     describe('between processes', () => {
+      test("inserts racing a donor's deletion in another process are unlinked or refused, never kept under the uid", async (t) => {
+        const [one, two] = await openTwo(t);
+        for (let round = 0; round < 60; round++) {
+          const uid = `leaving-${round}`;
+          const inserts = [
+            ...Array.from({ length: 16 }, (_, n) =>
+              one.insertOrder({ ...order, id: `R${round}-${n}`, userId: uid }),
+            ),
+            ...Array.from({ length: 2 }, (_, n) =>
+              one.insertSubscription({
+                id: `I-R${round}S${n}`,
+                ownerUid: uid,
+                amountCents: 2500,
+                currency: 'USD',
+                designation: null,
+                state: 'APPROVAL_PENDING',
+                replaces: null,
+                at: new Date(),
+              }),
+            ),
+          ];
+          const [outcomes] = await Promise.all([
+            Promise.allSettled(inserts),
+            // With the inserts, or a moment into their transactions.
+            new Promise((resolve) => setTimeout(resolve, round % 2)).then(() =>
+              two.unlinkDonor(uid),
+            ),
+          ]);
+          for (const outcome of outcomes) {
+            if (outcome.status === 'rejected') assert.ok(isAccountDeleted(outcome.reason));
+          }
+          const orders = await Promise.all(
+            Array.from({ length: 16 }, (_, n) => two.findOrder(`R${round}-${n}`)),
+          );
+          assert.deepEqual(
+            orders.filter((found) => found?.userId === uid),
+            [],
+          );
+          assert.deepEqual(await two.listSubscriptions(uid), []);
+          assert.equal(await one.accountDeleted(uid), true);
+          await assert.rejects(
+            one.insertOrder({ ...order, id: `R${round}-late`, userId: uid }),
+            isAccountDeleted,
+          );
+        }
+      });
+
       test('orders completed from two processes at once count once each, with one gift', async (t) => {
         const [one, two] = await openTwo(t);
         const ids = Array.from({ length: 40 }, (_, n) => `RACE${n}`);

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RefusalAnswer } from '@velmora/contract';
+import { ACCOUNT_DELETED, isAccountDeleted } from '../orders/deleted-accounts';
 import type { SchemaRefusal } from './schema';
 
 /** An answer that refuses a request: a status and a message fit for the donor. */
@@ -42,6 +43,8 @@ export function answerError(
   if (error instanceof Refusal) {
     return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
   }
+  // The account was deleted while this request was on its way.
+  if (isAccountDeleted(error)) return reply.code(401).send(refusal(ACCOUNT_DELETED));
   // The request itself is destroyed once its body is read; the socket is gone only with the client.
   if (request.raw.socket?.destroyed || CLIENT_ABORTS.has(error.code)) {
     request.log.info({ reason: error.code }, 'client aborted the request');

@@ -10,7 +10,8 @@ import { DONATION_API_PATH } from '@velmora/contract';
 import { PACKAGE_DIR } from '../package-files';
 import { createTokenVerifier } from '../identity/auth';
 import { captureDesk } from '../orders/capture-desk';
-import { answerError, answerUnknownRoutes } from './answers';
+import { ACCOUNT_DELETED, deletedAccounts as deletedAccountsOf } from '../orders/deleted-accounts';
+import { Refusal, answerError, answerUnknownRoutes } from './answers';
 import { openSqliteStoreInThread } from '../orders/store-thread';
 import { openPostgresStore } from '../orders/postgres-store';
 import type { DonationStore } from '../orders/store';
@@ -102,6 +103,17 @@ export async function startDonationServer(options: DonationServerOptions): Promi
               await sweep?.idle();
               await sweep?.run();
             },
+            approved: async (id, sale) => {
+              const subscription = await store.findSubscription(id);
+              if (!subscription || subscription.deletedAt === null) return;
+              // A failure is the sweep's to try again; the donor's page goes on.
+              await monthly?.settleDeleted(subscription, [sale]).catch((error: unknown) => {
+                app?.log.warn(
+                  { err: error, subscriptionId: id },
+                  "a deleted account's monthly gift could not be settled yet",
+                );
+              });
+            },
           });
     const subscriptions: SubscriptionsGateway | undefined = madePayPal
       ? subscriptionsOnFirstUse(() =>
@@ -114,6 +126,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
           }),
         )
       : sandbox?.subscriptions;
+    const deletedAccounts = deletedAccountsOf(store);
     const verifier = createTokenVerifier({
       projectId: settings.projectId,
       emulator: settings.authEmulatorHost !== undefined,
@@ -204,6 +217,14 @@ export async function startDonationServer(options: DonationServerOptions): Promi
         // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
         if (request.method === 'OPTIONS') return;
         const caller = await verifier.verify(request.headers.authorization);
+        // A deleted account's token is refused everywhere, also while it is cached as verified;
+        // only its own deletion may be asked again (the app's retry after a later step failed).
+        if (
+          !(request.routeOptions.config as { afterDeletion?: boolean }).afterDeletion &&
+          (await deletedAccounts.has(caller.uid))
+        ) {
+          throw new Refusal(401, ACCOUNT_DELETED);
+        }
         request.uid = caller.uid;
         request.caller = caller;
       },
@@ -310,6 +331,7 @@ function subscriptionsOnFirstUse(make: () => SubscriptionsGateway): Subscription
     suspendSubscription: (id, reason) => gateway().suspendSubscription(id, reason),
     activateSubscription: (id, reason) => gateway().activateSubscription(id, reason),
     cancelSubscription: (id, reason) => gateway().cancelSubscription(id, reason),
+    refundSale: (saleId, requestId) => gateway().refundSale(saleId, requestId),
     listTransactions: (id, window) => gateway().listTransactions(id, window),
   };
 }

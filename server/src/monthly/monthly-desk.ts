@@ -8,6 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import type { CreateSubscriptionAnswer, MonthlyGiftState } from '@velmora/contract';
+import { takenAfterDeletion } from '../orders/deleted-accounts';
 import type { DonationStore, OrderEffect } from '../orders/store';
 import {
   type GatewaySubscription,
@@ -37,6 +38,9 @@ const LOOKBACK_MS = 35 * DAY_MS;
 const STALE_MS = DAY_MS;
 // An approval the donor left is asked about for this long.
 const PENDING_MS = 3 * 60 * 60_000;
+const DELETION_REASON = 'The donor deleted their account';
+// PayPal's sale states that still hold the donor's money.
+const HELD = ['COMPLETED', 'PARTIALLY_REFUNDED'];
 
 /** A refusal in the donor's words, which a route answers with its status. */
 export class MonthlyRefusal extends Error {
@@ -104,6 +108,15 @@ export interface MonthlyDesk {
    * them in the app afterwards. Throws a 502 refusal while PayPal can't be reached.
    */
   endAll(uid: string): Promise<number>;
+  /**
+   * For a monthly gift of a deleted account: cancels it at PayPal once PayPal allows it (when it
+   * has started), gives back every payment taken since the deletion (these `sales` and those
+   * PayPal lists), and notes it settled once it has ended with nothing left to give back.
+   */
+  settleDeleted(
+    subscription: StoredSubscription,
+    sales?: readonly { saleId: string; at: Date }[],
+  ): Promise<void>;
   /** Asks PayPal about the subscriptions due a look; `keepLease` false stops the run. */
   sweep(keepLease: () => Promise<boolean>, limit?: number): Promise<MonthlySweepReport>;
 }
@@ -220,7 +233,104 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     const updated =
       (await store.updateSubscription(subscription.id, updateOf(found), clock())) ?? subscription;
     await settleReplacement(updated);
+    await cancelDeleted(updated).catch((error: unknown) => {
+      log.warn(
+        { err: error, subscriptionId: subscription.id },
+        "a deleted account's monthly gift could not be cancelled yet",
+      );
+    });
     return (await store.findSubscription(subscription.id)) ?? updated;
+  }
+
+  // PayPal cancels only a subscription that has started (active or paused); one that waits for
+  // approval is cancelled here once it starts.
+  async function cancelDeleted(subscription: StoredSubscription): Promise<StoredSubscription> {
+    if (subscription.deletedAt === null) return subscription;
+    if (subscription.state !== 'ACTIVE' && subscription.state !== 'SUSPENDED') return subscription;
+    const changed = await gateway.cancelSubscription(subscription.id, DELETION_REASON);
+    if (changed.kind === 'unknown') return subscription;
+    if (changed.kind === 'refused') {
+      log.warn(
+        { subscriptionId: subscription.id, status: changed.status },
+        "PayPal refused to cancel a deleted account's monthly gift",
+      );
+    } else {
+      log.info(
+        { subscriptionId: subscription.id },
+        "a deleted account's monthly gift was cancelled",
+      );
+    }
+    return noteChange(subscription, changed);
+  }
+
+  async function settleDeleted(
+    subscription: StoredSubscription,
+    sales: readonly { saleId: string; at: Date }[] = [],
+  ): Promise<void> {
+    if (subscription.deletedAt === null) return;
+    const current = await cancelDeleted(subscription);
+    const owed = new Map<string, Date>();
+    for (const sale of sales) {
+      if (takenAfterDeletion(current, sale)) owed.set(sale.saleId, sale.at);
+    }
+    const now = clock();
+    if (!AWAITING_APPROVAL.includes(current.state)) {
+      const deletedAt = Date.parse(current.deletedAt!);
+      const transactions =
+        (await gateway.listTransactions(current.id, {
+          start: new Date(deletedAt - 60 * 60_000),
+          end: now,
+        })) ?? [];
+      for (const transaction of transactions) {
+        const at = new Date(transaction.time);
+        if (!HELD.includes(transaction.status) || !takenAfterDeletion(current, { at })) continue;
+        if (!(await store.findGift(current.ownerUid, transaction.id))) {
+          // Kept as refunded by the store, so that it counts nowhere.
+          await store.recordSale(
+            paidSale({
+              saleId: transaction.id,
+              subscriptionId: current.id,
+              amountCents: transaction.amountCents,
+              currency: transaction.currency,
+              at,
+            }),
+            now,
+          );
+        }
+        owed.set(transaction.id, at);
+      }
+    }
+    for (const saleId of owed.keys()) {
+      const refund = await gateway.refundSale(saleId, `velmora-deleted-${saleId}`);
+      if (refund.kind === 'done') {
+        log.info(
+          { subscriptionId: current.id, saleId },
+          "a payment taken after its donor's account was deleted was given back",
+        );
+      } else {
+        log.error(
+          { subscriptionId: current.id, saleId, refund },
+          "a payment taken after its donor's account was deleted could not be given back: review it",
+        );
+      }
+    }
+    const after = (await store.findSubscription(current.id)) ?? current;
+    if (ENDED_STATES.includes(after.state)) await store.settleDeletedSubscription(current.id);
+  }
+
+  // Errors are the sweep's to try again.
+  async function settleDeletedLogged(
+    id: string,
+    sales?: readonly { saleId: string; at: Date }[],
+  ): Promise<void> {
+    const subscription = await store.findSubscription(id);
+    if (!subscription || subscription.deletedAt === null) return;
+    await settleDeleted(subscription, sales).catch((error: unknown) => {
+      log.warn(
+        { err: error, subscriptionId: id },
+        "a deleted account's monthly gift could not be settled yet",
+      );
+    });
   }
 
   async function change(
@@ -287,6 +397,9 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           'sweep recorded a monthly payment',
         );
       }
+    }
+    if (current.deletedAt !== null) {
+      await settleDeleted((await store.findSubscription(current.id)) ?? current);
     }
     await store.touchSubscription(subscription.id, now);
   }
@@ -385,6 +498,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
             effect: { kind: 'subscription', id, update: updateOf(event.subscription), at: now },
             after: async () => {
               await settleReplacement(await store.findSubscription(id));
+              await settleDeletedLogged(id);
             },
           };
         }
@@ -423,6 +537,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
             // A payment also tells of an activation whose own event is late.
             after: async () => {
               await settleReplacement(await store.findSubscription(subscription.id));
+              await settleDeletedLogged(subscription.id, [{ saleId: event.saleId, at }]);
             },
           };
         }
@@ -467,16 +582,29 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
       return ended;
     },
 
+    settleDeleted: (subscription, sales) => settleDeleted(subscription, sales),
+
     async sweep(keepLease, limit = 100) {
       const report: MonthlySweepReport = { looked: 0, recorded: 0 };
       const now = clock();
+      const checkedBefore = new Date(now.getTime() - idleMs);
+      const pendingSince = new Date(now.getTime() - PENDING_MS);
       const due = await store.subscriptionsToCheck({
         now,
-        checkedBefore: new Date(now.getTime() - idleMs),
+        checkedBefore,
         staleBefore: new Date(now.getTime() - STALE_MS),
-        pendingSince: new Date(now.getTime() - PENDING_MS),
+        pendingSince,
         limit,
       });
+      // A deleted account's monthly gifts until PayPal holds nothing more of them.
+      const seen = new Set(due.map((subscription) => subscription.id));
+      for (const subscription of await store.deletedSubscriptionsToSettle({
+        checkedBefore,
+        pendingSince,
+        limit,
+      })) {
+        if (!seen.has(subscription.id)) due.push(subscription);
+      }
       for (const subscription of due) {
         report.looked++;
         try {

@@ -21,6 +21,8 @@ export interface StoredSubscription {
   updatedAt: string;
   /** When PayPal was last asked about it. */
   checkedAt: string;
+  /** When its donor deleted the account; null while the account stays. */
+  deletedAt: string | null;
 }
 
 /** A subscription just created at PayPal, as of `at`. */
@@ -85,6 +87,7 @@ export interface SubscriptionRow {
   created_at: string;
   updated_at: string;
   checked_at: string;
+  deleted_at: string | null;
 }
 
 const ENDED = `('CANCELLED', 'EXPIRED')`;
@@ -211,6 +214,7 @@ export function subscriptionFromRow(row: SubscriptionRow): StoredSubscription {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     checkedAt: row.checked_at,
+    deletedAt: row.deleted_at,
   };
 }
 

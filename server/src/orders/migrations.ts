@@ -183,6 +183,31 @@ const LEANER_INDEXES = `
   CREATE INDEX gifts_by_subscription ON gifts (subscription_id) WHERE subscription_id IS NOT NULL;
 `;
 
+// Deleted accounts by the SHA-256 of their uid, and the mark on a deleted donor's monthly gifts:
+// when the account went, and whether everything PayPal still held of it has been settled.
+function deletedAccounts(time: string): string {
+  return `
+  CREATE TABLE deleted_accounts (
+    uid_hash TEXT PRIMARY KEY,
+    deleted_at ${time} NOT NULL
+  );
+  ALTER TABLE subscriptions ADD COLUMN deleted_at ${time};
+  ALTER TABLE subscriptions ADD COLUMN deletion_settled INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX subscriptions_of_deleted ON subscriptions (checked_at)
+    WHERE deleted_at IS NOT NULL AND deletion_settled = 0;
+`;
+}
+
+// Whether an account is deleted, as committed when it is called: a volatile function reads with a
+// snapshot of its own, not its statement's (plpgsql, so that the planner never inlines it).
+const ACCOUNT_DELETED_FUNCTION = `
+  CREATE FUNCTION velmora_account_deleted(hash TEXT) RETURNS BOOLEAN
+    VOLATILE LANGUAGE plpgsql AS $$
+  BEGIN
+    RETURN EXISTS (SELECT 1 FROM deleted_accounts WHERE uid_hash = hash);
+  END $$;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -242,6 +267,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'leaner indexes: open orders only, one owner index for gifts',
     sqlite: (db) => db.exec(LEANER_INDEXES),
     postgres: LEANER_INDEXES,
+  },
+  {
+    version: 6,
+    name: 'deleted accounts, and the monthly gifts they leave',
+    sqlite: (db) => db.exec(deletedAccounts('TEXT')),
+    postgres: deletedAccounts('TEXT COLLATE "C"') + ACCOUNT_DELETED_FUNCTION,
   },
 ];
 

@@ -32,6 +32,12 @@ import type { CheckpointerAnswer, CheckpointerAsk } from './checkpointer';
 import { type Flush, commitBatches } from './commit-batches';
 import { migrateSqlite } from './migrations';
 import {
+  AccountDeletedError,
+  DELETED_SQL,
+  deletedAccountKey,
+  takenAfterDeletion,
+} from './deleted-accounts';
+import {
   MONTHLY_SQL,
   type MonthlySale,
   type SubscriptionRow,
@@ -296,6 +302,8 @@ function storeOver(
   const q = prepareAll(db, ORDER_SQL);
   const g = prepareAll(db, GIFT_SQL);
   const m = prepareAll(db, MONTHLY_SQL);
+  const d = prepareAll(db, DELETED_SQL);
+  const deleted = (uidHash: string) => d.find.get({ uidHash }) !== undefined;
   const subscriptionOf = (id: string) => {
     const row = m.select.get({ id }) as SubscriptionRow | undefined;
     return row && subscriptionFromRow(row);
@@ -325,7 +333,10 @@ function storeOver(
     const params = saleParams(sale, now);
     if (m.insertSale.run(params).changes > 0) {
       m.notePayment.run(params);
-      if (sale.takenBack) markGift(sale.saleId, sale.takenBack, sale.at);
+      const takenBack = takenAfterDeletion(subscriptionOf(sale.subscriptionId), sale)
+        ? 'refunded'
+        : sale.takenBack;
+      if (takenBack) markGift(sale.saleId, takenBack, sale.at);
     }
     return giftOf(sale.saleId);
   };
@@ -413,12 +424,28 @@ function storeOver(
 
   const unlinkOnce = db.transaction((uid: string) => {
     const at = now();
+    d.mark.run({ uidHash: deletedAccountKey(uid), now: at });
+    d.markSubscriptions.run({ uid, now: at });
     const cancelled = q.cancelUnapproved.run({ uid, now: at }).changes;
     const anonymous = anonymousId();
     const orders = q.unlinkOrders.run({ uid, anonymous, now: at }).changes;
     m.unlink.run({ uid, anonymous });
     return { cancelled, orders, gifts: g.unlink.run({ uid, anonymous }).changes };
   });
+  // One thread writes, so the check and the insert see the same deletions.
+  const insertOrderOnce = (order: Parameters<SqliteStore['insertOrder']>[0]) => {
+    const uidHash = deletedAccountKey(order.userId);
+    const params = { ...order, designation: order.designation ?? null, now: now(), uidHash };
+    if (d.insertOrder.run(params).changes === 0) throw new AccountDeletedError();
+  };
+  const insertSubscriptionOnce = (
+    subscription: Parameters<SqliteStore['insertSubscription']>[0],
+  ) => {
+    const uidHash = deletedAccountKey(subscription.ownerUid);
+    if (d.insertSubscription.run({ ...subscriptionParams(subscription), uidHash }).changes > 0)
+      return;
+    if (deleted(uidHash)) throw new AccountDeletedError();
+  };
 
   const recordSaleOnce = db.transaction(recordSale);
 
@@ -431,7 +458,7 @@ function storeOver(
   return {
     kind: 'sqlite',
     async insertOrder(order) {
-      write(() => q.insert.run({ ...order, designation: order.designation ?? null, now: now() }));
+      write(() => insertOrderOnce(order));
     },
     findOrder: async (id) => find(id),
     async findOrderByTransaction(transactionId) {
@@ -474,6 +501,18 @@ function storeOver(
     },
 
     unlinkDonor: async (uid) => write(() => unlinkOnce.immediate(uid)),
+    accountDeleted: async (uid) => deleted(deletedAccountKey(uid)),
+    deletedSubscriptionsToSettle: async ({ checkedBefore, pendingSince, limit }) =>
+      (
+        d.toSettle.all({
+          checkedBefore: checkedBefore.toISOString(),
+          pendingSince: pendingSince.toISOString(),
+          limit,
+        }) as SubscriptionRow[]
+      ).map(subscriptionFromRow),
+    async settleDeletedSubscription(id) {
+      write(() => d.settled.run({ id }));
+    },
 
     recordGift: async (gift) => write(() => recordGift(gift)),
     async findGift(ownerUid, captureId) {
@@ -497,7 +536,7 @@ function storeOver(
     },
 
     async insertSubscription(subscription) {
-      write(() => m.insert.run(subscriptionParams(subscription)));
+      write(() => insertSubscriptionOnce(subscription));
     },
     findSubscription: async (id) => subscriptionOf(id),
     listSubscriptions: async (ownerUid) =>

@@ -26,6 +26,14 @@ import {
   yearRange,
 } from '../giving/gifts';
 import { MIGRATIONS } from './migrations';
+import {
+  AccountDeletedError,
+  DELETED_SQL,
+  deletedAccountKey,
+  insertOrderWhere,
+  insertSubscriptionWhere,
+  takenAfterDeletion,
+} from './deleted-accounts';
 import { perTurn } from './per-turn';
 import {
   MONTHLY_SQL,
@@ -212,6 +220,21 @@ async function transaction<T>(
 
 // The orders one turn asks for, read at once.
 const ORDERS_BY_ID = 'SELECT * FROM orders WHERE id = ANY(@ids)';
+const DELETED_OF = 'SELECT uid_hash FROM deleted_accounts WHERE uid_hash = ANY(@hashes)';
+
+// A donor's deletion holds this lock (per uid) while it marks and unlinks, and every insert under
+// the uid takes it shared: an insert that holds it first is committed before the deletion
+// unlinks, and one that gets it after the deletion sees the mark. (Two keys: a space apart from
+// the migrations' lock.)
+const DONOR_LOCK = 'SELECT pg_advisory_xact_lock(7301, hashtext(@uidHash))';
+const DONOR_LOCK_SHARED = 'SELECT pg_advisory_xact_lock_shared(7301, hashtext(@uidHash))';
+// One statement, as inserts were before: the lock if free, then the mark read afresh (the
+// statement's own snapshot may predate a deletion that ended meanwhile). While a deletion holds
+// the lock, nothing is inserted and the insert waits in a transaction of its own.
+const LOCKED_AND_NOT_DELETED = `CASE WHEN pg_try_advisory_xact_lock_shared(7301, hashtext(@uidHash))
+    THEN NOT velmora_account_deleted(@uidHash) END`;
+const INSERT_ORDER_AT_ONCE = insertOrderWhere(LOCKED_AND_NOT_DELETED);
+const INSERT_SUBSCRIPTION_AT_ONCE = insertSubscriptionWhere(LOCKED_AND_NOT_DELETED);
 
 // One turn's hits, one row per key with its number of hits, in the order of their keys, so that
 // two processes counting the same keys lock their rows in the same order. A window that has ended
@@ -236,6 +259,30 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     const byId = new Map(found.map((row) => [row.id, orderFromRow(row)]));
     return ids.map((id) => byId.get(id));
   });
+  const deletedOf = perTurn(async (hashes: string[]) => {
+    const found = await rows<{ uid_hash: string }>(pool, DELETED_OF, {
+      hashes: [...new Set(hashes)],
+    });
+    const deleted = new Set(found.map((row) => row.uid_hash));
+    return hashes.map((uidHash) => deleted.has(uidHash));
+  });
+  // Runs an insert under a donor's uid unless the account is deleted, then or while it waits.
+  const insertUnlessDeleted = async (
+    uid: string,
+    [atOnce, waiting]: [string, string],
+    params: Params,
+  ) => {
+    const uidHash = deletedAccountKey(uid);
+    const inserted = await run(pool, atOnce, { ...params, uidHash });
+    if ((inserted.rowCount ?? 0) > 0) return;
+    await transaction(pool, async (client) => {
+      await run(client, DONOR_LOCK_SHARED, { uidHash });
+      if ((await run(client, waiting, { ...params, uidHash })).rowCount) return;
+      if ((await rows(client, DELETED_SQL.find, { uidHash })).length > 0) {
+        throw new AccountDeletedError();
+      }
+    });
+  };
   const countHits = perTurn(async (hits: Hit[]): Promise<LimitCount[]> => {
     const at = Date.now();
     // Each key's hits this turn; its window is the one its first hit asks for.
@@ -309,11 +356,16 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   // The subscription's row first, so that a sale and a state change of one subscription queue up.
   const recordSale = async (runner: Runner, sale: MonthlySale, now: Date) => {
     const params = saleParams(sale, now);
-    await rows(runner, `${MONTHLY_SQL.select} FOR UPDATE`, { id: sale.subscriptionId });
+    const [locked] = await rows<SubscriptionRow>(runner, `${MONTHLY_SQL.select} FOR UPDATE`, {
+      id: sale.subscriptionId,
+    });
     const inserted = await run(runner, MONTHLY_SQL.insertSale, params);
     if ((inserted.rowCount ?? 0) > 0) {
       await run(runner, MONTHLY_SQL.notePayment, params);
-      if (sale.takenBack) await markGift(runner, sale.saleId, sale.takenBack, sale.at);
+      const takenBack = takenAfterDeletion(locked && subscriptionFromRow(locked), sale)
+        ? 'refunded'
+        : sale.takenBack;
+      if (takenBack) await markGift(runner, sale.saleId, takenBack, sale.at);
     }
     return giftOf(runner, sale.saleId);
   };
@@ -405,7 +457,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
   return {
     kind: 'postgres',
     async insertOrder(order) {
-      await run(pool, ORDER_SQL.insert, {
+      await insertUnlessDeleted(order.userId, [INSERT_ORDER_AT_ONCE, DELETED_SQL.insertOrder], {
         ...order,
         designation: order.designation ?? null,
         now: now(),
@@ -490,17 +542,35 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       transaction(pool, async (client) => {
         const at = now();
         const anonymous = anonymousId();
+        const uidHash = deletedAccountKey(uid);
+        await run(client, DONOR_LOCK, { uidHash });
+        await run(client, DELETED_SQL.mark, { uidHash, now: at });
+        await run(client, DELETED_SQL.markSubscriptions, { uid, now: at });
         const cancelled = await run(client, ORDER_SQL.cancelUnapproved, { uid, now: at });
-        // Orders before gifts, in the order a capture locks them.
+        // Orders before gifts, in the order a capture locks them; subscriptions before gifts, as a
+        // monthly payment locks its subscription before it adds the gift.
         const orders = await run(client, ORDER_SQL.unlinkOrders, { uid, anonymous, now: at });
-        const gifts = await run(client, GIFT_SQL.unlink, { uid, anonymous });
         await run(client, MONTHLY_SQL.unlink, { uid, anonymous });
+        const gifts = await run(client, GIFT_SQL.unlink, { uid, anonymous });
         return {
           cancelled: cancelled.rowCount ?? 0,
           orders: orders.rowCount ?? 0,
           gifts: gifts.rowCount ?? 0,
         };
       }),
+
+    accountDeleted: (uid) => deletedOf(deletedAccountKey(uid)),
+    async deletedSubscriptionsToSettle({ checkedBefore, pendingSince, limit }) {
+      const found = await rows<SubscriptionRow>(pool, DELETED_SQL.toSettle, {
+        checkedBefore: checkedBefore.toISOString(),
+        pendingSince: pendingSince.toISOString(),
+        limit,
+      });
+      return found.map(subscriptionFromRow);
+    },
+    async settleDeletedSubscription(id) {
+      await run(pool, DELETED_SQL.settled, { id });
+    },
 
     recordGift: (gift) => transaction(pool, (client) => recordGift(client, gift)),
     async findGift(ownerUid, captureId) {
@@ -529,7 +599,11 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     },
 
     async insertSubscription(subscription) {
-      await run(pool, MONTHLY_SQL.insert, subscriptionParams(subscription));
+      await insertUnlessDeleted(
+        subscription.ownerUid,
+        [INSERT_SUBSCRIPTION_AT_ONCE, DELETED_SQL.insertSubscription],
+        subscriptionParams(subscription),
+      );
     },
     findSubscription: (id) => subscriptionOf(pool, id),
     async listSubscriptions(ownerUid) {

@@ -114,7 +114,7 @@ export interface LimitCount {
 export interface DonationStore {
   /** Which database answers: for the health route and the logs. */
   readonly kind: 'sqlite' | 'postgres';
-  /** Stores a new order in the state CREATED. */
+  /** Stores a new order in the state CREATED; throws AccountDeletedError once its donor's account is deleted. */
   insertOrder(order: {
     id: string;
     userId: string;
@@ -168,12 +168,27 @@ export interface DonationStore {
    */
   expireOrdersCreatedBefore(time: Date, id?: string): Promise<number>;
   /**
-   * Unlinks this donor's orders and gifts, for a deleted account, in one transaction: unapproved
-   * orders are cancelled, then every order and gift passes to one new random id that nothing else
-   * knows. Amounts, times, designations and PayPal's ids stay, so totals, books and later webhooks
-   * still hold. Nothing left to unlink gives zeros.
+   * Unlinks this donor's orders and gifts, for a deleted account, in one transaction: the
+   * account is remembered as deleted (by the hash of its uid), its monthly gifts are marked,
+   * unapproved orders are cancelled, then every order and gift passes to one new random id that
+   * nothing else knows. Amounts, times, designations and PayPal's ids stay, so totals, books and
+   * later webhooks still hold. Nothing left to unlink gives zeros.
    */
   unlinkDonor(uid: string): Promise<Unlinked>;
+  /** Whether this uid's account has been deleted (by any process on this database). */
+  accountDeleted(uid: string): Promise<boolean>;
+  /**
+   * Monthly gifts of deleted accounts that PayPal may still hold money or payments of, least
+   * recently asked about first: those not yet settled, asked about before `checkedBefore`; one
+   * still awaiting approval only while it was created since `pendingSince`.
+   */
+  deletedSubscriptionsToSettle(query: {
+    checkedBefore: Date;
+    pendingSince: Date;
+    limit: number;
+  }): Promise<StoredSubscription[]>;
+  /** Notes that a deleted account's monthly gift has ended at PayPal and nothing of it is left to give back. */
+  settleDeletedSubscription(id: string): Promise<void>;
 
   /**
    * Keeps a completed capture as a gift; the same capture again gives the gift kept the first
@@ -192,7 +207,10 @@ export interface DonationStore {
   /** The donor's years that hold gifts, in their time zone, newest first. */
   giftYears(ownerUid: string, timeZone: string): Promise<number[]>;
 
-  /** Keeps a subscription just created at PayPal; the same id again changes nothing. */
+  /**
+   * Keeps a subscription just created at PayPal; the same id again changes nothing. Throws
+   * AccountDeletedError once its donor's account is deleted.
+   */
   insertSubscription(subscription: NewSubscription): Promise<void>;
   /** The subscription with this id, if there is one. */
   findSubscription(id: string): Promise<StoredSubscription | undefined>;
@@ -206,7 +224,8 @@ export interface DonationStore {
   ): Promise<StoredSubscription | undefined>;
   /**
    * Keeps a monthly payment as a gift of the subscription's donor and designation, once per
-   * sale id; undefined when no subscription has that id.
+   * sale id; undefined when no subscription has that id. A payment taken after its donor deleted
+   * the account is kept as refunded, so that it counts nowhere.
    */
   recordSale(sale: MonthlySale, now: Date): Promise<Gift | undefined>;
   /** The subscriptions that PayPal should be asked about, least recently asked first. */

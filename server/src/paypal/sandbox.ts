@@ -44,6 +44,11 @@ export interface SandboxOptions {
   expiredBefore?: () => Date;
   /** Runs the server's sweep once, for POST /sandbox/clock. */
   sweep?: () => Promise<unknown>;
+  /**
+   * Told of a monthly gift just approved and its first payment, as PayPal's webhook would tell
+   * the server (which ends the gift at once when its donor's account is deleted).
+   */
+  approved?: (subscriptionId: string, sale: { saleId: string; at: Date }) => Promise<void>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
@@ -263,6 +268,8 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
         ? { kind: 'done', status: 'CANCELLED' }
         : { kind: 'refused', status: row.state };
     },
+    // No money moves in the sandbox; the store keeps the gift as refunded.
+    refundSale: async (saleId) => ({ kind: 'done', refundId: `RF${saleId.slice(2)}` }),
     // The payments due by the clock, each month's under the same id every time it is asked.
     async listTransactions(id, window) {
       const row = await store.findSubscription(id);
@@ -387,17 +394,18 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       if (!pressedForSubscription(request, subscription.id))
         return sendPage(reply, 403, EXPIRED_PAGE);
       const at = now();
+      const sale = { saleId: saleId(subscription.id, at), at };
       await store.updateSubscription(subscription.id, { state: 'ACTIVE', nextPaymentAt: at }, at);
       await store.recordSale(
         paidSale({
-          saleId: saleId(subscription.id, at),
+          ...sale,
           subscriptionId: subscription.id,
           amountCents: subscription.amountCents,
           currency: subscription.currency,
-          at,
         }),
         at,
       );
+      await options.approved?.(subscription.id, sale);
       const to = new URL(appRedirectUrl);
       to.searchParams.set('subscription_id', subscription.id);
       to.searchParams.set('ba_token', `BA-${newId(17)}`);

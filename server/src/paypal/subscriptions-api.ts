@@ -81,6 +81,14 @@ export type SubscriptionChange =
   | { kind: 'refused'; status: SubscriptionStatus }
   | { kind: 'unknown' };
 
+/** What came of giving a monthly payment back. */
+export type SaleRefund =
+  /** Given back in full, now or before (PayPal's refund id, when it gave one). */
+  | { kind: 'done'; refundId?: string }
+  /** PayPal refused it, such as a sale refunded in part already; a person must look. */
+  | { kind: 'refused'; issue?: string }
+  | { kind: 'unknown' };
+
 /** Monthly giving at PayPal, as the server uses it; the built-in sandbox can implement it too. */
 export interface SubscriptionsGateway {
   /**
@@ -110,6 +118,11 @@ export interface SubscriptionsGateway {
   activateSubscription(id: string, reason: string): Promise<SubscriptionChange>;
   /** Ends a subscription for good. */
   cancelSubscription(id: string, reason: string): Promise<SubscriptionChange>;
+  /**
+   * Gives a monthly payment (a v1 sale) back in full. `requestId` is its PayPal-Request-Id, so
+   * that a repeat is the same refund.
+   */
+  refundSale(saleId: string, requestId: string): Promise<SaleRefund>;
   /** The payments between two times; undefined when PayPal has no such subscription. */
   listTransactions(
     id: string,
@@ -182,6 +195,7 @@ export type SubscriptionEvent =
 
 // PayPal's ids as its descriptions allow them; nothing else goes into a path.
 const SUBSCRIPTION_ID = /^I-[A-Z0-9]{1,48}$/;
+const SALE_ID = /^[A-Z0-9]{1,64}$/;
 const PLAN_ID = /^P-[A-Z0-9]{1,48}$/;
 const PRODUCT_ID = /^[A-Za-z0-9_-]{6,50}$/;
 // custom_id: printable ASCII, 1 to 127 characters.
@@ -418,6 +432,29 @@ export function createPayPalSubscriptionsGateway(
     throw failure(operation, answer);
   }
 
+  // A subscription's payments are v1 sales, given back through the v1 payments API (which the
+  // Subscriptions description does not cover; its shape is PayPal's "Refund sale").
+  async function refundSale(saleId: string, requestId: string): Promise<SaleRefund> {
+    if (!SALE_ID.test(saleId)) return { kind: 'unknown' };
+    const answer = await rest.call('refund sale', 'POST', `/v1/payments/sale/${saleId}/refund`, {
+      body: '{}',
+      headers: { 'PayPal-Request-Id': requestId },
+    });
+    if (created(answer)) {
+      const refundId = stringAt(answer.body, 'id');
+      return { kind: 'done', ...(refundId ? { refundId } : {}) };
+    }
+    if (answer.status === 404) return { kind: 'unknown' };
+    if (answer.status === 400 || answer.status === 422) {
+      const body = recordOf(answer.body);
+      const issue = stringAt(body, 'name') ?? stringAt(body, 'message');
+      // A repeat of a refund whose answer was lost: the sale is refunded already.
+      if (issue === 'TRANSACTION_ALREADY_REFUNDED') return { kind: 'done' };
+      return { kind: 'refused', ...(issue ? { issue } : {}) };
+    }
+    throw failure('refund sale', answer);
+  }
+
   async function listTransactions(
     id: string,
     window: { start: Date; end: Date },
@@ -452,6 +489,7 @@ export function createPayPalSubscriptionsGateway(
     suspendSubscription: (id, reason) => changeSubscription('suspend', 'SUSPENDED', id, reason),
     activateSubscription: (id, reason) => changeSubscription('activate', 'ACTIVE', id, reason),
     cancelSubscription: (id, reason) => changeSubscription('cancel', 'CANCELLED', id, reason),
+    refundSale,
     listTransactions,
   };
 }

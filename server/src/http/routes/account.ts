@@ -10,20 +10,25 @@ const DeleteAccount = { response: { 204: NoBody, ...REFUSALS } };
 
 export const accountRoutes: RoutePlugin = async (app, { store, monthly }) => {
   // Idempotent: a retry after a lost answer, or after the app's later steps failed, answers the same.
-  app.delete('/account', { schema: DeleteAccount }, async (request, reply) => {
-    // First, while the monthly gifts are still the donor's: PayPal unreachable leaves everything
-    // as it was, and the app's retry does it all.
-    if (monthly) {
-      try {
-        await monthly.endAll(request.uid);
-      } catch (error) {
-        if (error instanceof MonthlyRefusal) throw new Refusal(error.status, error.message);
-        throw error;
+  // Also for an account deleted already: its retry answers the same, and nothing is left to do.
+  app.delete(
+    '/account',
+    { schema: DeleteAccount, config: { afterDeletion: true } },
+    async (request, reply) => {
+      // First, while the monthly gifts are still the donor's: PayPal unreachable leaves everything
+      // as it was, and the app's retry does it all.
+      if (monthly) {
+        try {
+          await monthly.endAll(request.uid);
+        } catch (error) {
+          if (error instanceof MonthlyRefusal) throw new Refusal(error.status, error.message);
+          throw error;
+        }
       }
-    }
-    const unlinked = await store.unlinkDonor(request.uid);
-    // The uid stays out of the log: the line must not tie the unlinked rows back to the donor.
-    request.log.info(unlinked, 'account deleted: orders and gifts unlinked');
-    return reply.code(204).send();
-  });
+      const unlinked = await store.unlinkDonor(request.uid);
+      // The uid stays out of the log: the line must not tie the unlinked rows back to the donor.
+      request.log.info(unlinked, 'account deleted: orders and gifts unlinked');
+      return reply.code(204).send();
+    },
+  );
 };
