@@ -10,12 +10,13 @@ import { DONATION_API_PATH } from '@velmora/contract';
 import { PACKAGE_DIR } from '../package-files';
 import { createTokenVerifier } from '../identity/auth';
 import { captureDesk } from '../orders/capture-desk';
-import { answerError, answerUnknownRoutes } from './answers';
+import { Refusal, answerError, answerUnknownRoutes } from './answers';
 import { openSqliteStoreInThread } from '../orders/store-thread';
 import { openPostgresStore } from '../orders/postgres-store';
 import type { DonationStore } from '../orders/store';
 import type { PayPalGateway } from '../paypal/gateway';
 import { payPalEvents } from '../paypal/events';
+import { type SharedReadsOptions, createSharedReads } from '../paypal/shared-reads';
 import { type PayPalOrdersGateway, createPayPalOrdersGateway } from '../paypal/orders-api';
 import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
 import { VALIDATION } from './schema';
@@ -54,6 +55,11 @@ export interface DonationServer {
   /** Stops taking requests, lets the running ones finish and closes the database. */
   close(): Promise<void>;
 }
+
+// The store's name for a donor's reads that reach PayPal, and their refusal.
+const PAYPAL_READS = 'paypal-read-donor';
+const TOO_MANY_READS =
+  'Too many checks with PayPal were asked for. Please wait a moment and try again.';
 
 // The largest request body the server reads.
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -177,6 +183,14 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     const gateway: PayPalGateway =
       settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
     const desk = captureDesk(store, gateway, app.log);
+    // One count per donor for orders and monthly gifts alike: either reaches PayPal.
+    const reads: Omit<SharedReadsOptions, 'name'> = {
+      countHit: (key, windowMs) => store.countHit(key, windowMs),
+      reuseMs: limits.payPalReadReuseMs,
+      perDonor: limits.payPalReadsPerDonor,
+      windowMs: limits.payPalReadWindowMs,
+      refuse: (seconds) => new Refusal(429, TOO_MANY_READS, { 'retry-after': String(seconds) }),
+    };
     const monthly =
       subscriptions &&
       createMonthlyDesk({
@@ -185,6 +199,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
         log: app.log,
         clock: sandbox?.now ?? settings.clock ?? (() => new Date()),
         idleMs: limits.sweepIdleMs,
+        reads: createSharedReads({ ...reads, name: PAYPAL_READS }),
       });
     printer = createStatementPrinter({
       workers: limits.statementsAtOnce,
@@ -195,6 +210,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       store,
       gateway,
       payPal,
+      orderReads: createSharedReads({ ...reads, name: PAYPAL_READS }),
       desk,
       monthly,
       applyEvent: payPalEvents(store, desk, app.log, monthly),
