@@ -26,7 +26,8 @@
 // --paypal-ms late (default 300), and through the measured phases one donor of its own reads
 // its own order (GET /order/<id>) in N loops at once, as a hostile client would: the honest
 // donors' figures then show what that donor takes from them, and the flood's answers and the
-// PayPal reads it caused are reported beside them.
+// PayPal reads it caused are reported beside them. --paypal-ms without --flood gives the same
+// stand-in with no flood, the figures that the flood's are held against.
 import { type ChildProcess, fork } from 'node:child_process';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { randomBytes } from 'node:crypto';
@@ -854,6 +855,7 @@ async function measure(
     loadProcesses: number;
     warmUp: number;
     flood: number;
+    standIn: boolean;
     payPalDelayMs: number;
   },
   files: { profileDir?: string; logFile?: string },
@@ -865,8 +867,9 @@ async function measure(
   const database = side.postgres ? await postgres() : undefined;
   const databaseUrl = database ? await database.newDatabase() : undefined;
   // Under a flood, PayPal is the stand-in, as slow as asked: what the flood spends is its calls.
-  const standIn: PayPalStandIn | undefined =
-    settings.flood > 0 ? await startPayPalStandIn({ delayMs: settings.payPalDelayMs }) : undefined;
+  const standIn: PayPalStandIn | undefined = settings.standIn
+    ? await startPayPalStandIn({ delayMs: settings.payPalDelayMs })
+    : undefined;
   const options = {
     port: 0,
     dataDir,
@@ -979,6 +982,8 @@ async function measure(
 }
 
 async function main(): Promise<void> {
+  // --paypal-ms alone: the stand-in without a flood, the figures that the flood's are held against.
+  const standIn = args.includes('--flood') || args.includes('--paypal-ms');
   const settings = {
     orders: Math.min(option('orders', 2000), 20_000),
     concurrency: Math.min(option('concurrency', 32), 256),
@@ -987,6 +992,7 @@ async function main(): Promise<void> {
     loadProcesses: Math.min(option('load-processes', 1), 16),
     warmUp: Math.min(option('warm-up', 500, 0), 5000),
     flood: Math.min(option('flood', 0, 0), 1000),
+    standIn,
     payPalDelayMs: Math.min(option('paypal-ms', 300, 0), 5000),
   };
   const rounds = Math.min(option('rounds', 1), 9);
@@ -998,9 +1004,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     `${settings.orders} orders, ${settings.concurrency} at a time from ` +
       `${settings.loadProcesses} load process(es), on 127.0.0.1; ${availableParallelism()} cores` +
-      (settings.flood > 0
-        ? `; one donor reading its order in ${settings.flood} loops, PayPal answering in ${settings.payPalDelayMs} ms\n`
-        : '\n'),
+      (settings.standIn ? `; PayPal answering in ${settings.payPalDelayMs} ms` : '') +
+      (settings.flood > 0 ? `; one donor reading its order in ${settings.flood} loops\n` : '\n'),
   );
   // One Postgres for every side that asks for it, started on first use and stopped at the end.
   let started: Promise<TestPostgres> | undefined;

@@ -105,6 +105,8 @@ export interface StandInOptions {
   payeeName?: string;
   /** Every API call is answered this late, as a PayPal under load would (a fault's own delay aside). */
   delayMs?: number;
+  /** The port on 127.0.0.1; default a free one. */
+  port?: number;
 }
 
 /** A running stand-in. */
@@ -731,7 +733,7 @@ ${buttons}
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });

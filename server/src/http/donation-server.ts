@@ -184,7 +184,8 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
     const desk = captureDesk(store, gateway, app.log);
     // One count per donor for orders and monthly gifts alike: either reaches PayPal.
-    const reads: Omit<SharedReadsOptions, 'name'> = {
+    const reads: SharedReadsOptions = {
+      name: PAYPAL_READS,
       countHit: (key, windowMs) => store.countHit(key, windowMs),
       reuseMs: limits.payPalReadReuseMs,
       perDonor: limits.payPalReadsPerDonor,
@@ -199,7 +200,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
         log: app.log,
         clock: sandbox?.now ?? settings.clock ?? (() => new Date()),
         idleMs: limits.sweepIdleMs,
-        reads: createSharedReads({ ...reads, name: PAYPAL_READS }),
+        reads: createSharedReads(reads),
       });
     printer = createStatementPrinter({
       workers: limits.statementsAtOnce,
@@ -210,7 +211,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       store,
       gateway,
       payPal,
-      orderReads: createSharedReads({ ...reads, name: PAYPAL_READS }),
+      orderReads: createSharedReads(reads),
       desk,
       monthly,
       applyEvent: payPalEvents(store, desk, app.log, monthly),
