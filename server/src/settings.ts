@@ -59,6 +59,11 @@ export interface ServerLimits {
   payPalCallsAtOnce: number;
   /** Pages of the gift list one donor may have read at once; beyond them, 429. */
   giftPagesPerDonor: number;
+  /** Reads of orders and monthly gifts that one donor may send on to PayPal per window; then 429. */
+  payPalReadsPerDonor: number;
+  payPalReadWindowMs: number;
+  /** How long PayPal's answer to such a read is reused for the same order or monthly gift. */
+  payPalReadReuseMs: number;
   /** Webhook deliveries from one address that PayPal is asked to verify per window. */
   webhookVerifiesPerAddress: number;
   /** Webhook deliveries from every address together, across processes, verified per window. */
@@ -84,6 +89,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   databasePoolSize: 20,
   payPalCallsAtOnce: 48,
   giftPagesPerDonor: 4,
+  // The app reads an order or a monthly gift once after its approval, and a donor starts at
+  // most 20 of each in 10 minutes.
+  payPalReadsPerDonor: 60,
+  payPalReadWindowMs: 60_000,
+  payPalReadReuseMs: 3_000,
   webhookVerifiesPerAddress: 120,
   webhookVerifiesInAll: 600,
   webhookWindowMs: 60_000,

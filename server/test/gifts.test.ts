@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Gift, GiftQuery } from '../src/giving/gifts';
 import type { DonationStore } from '../src/orders/store';
+import { offsetFormatsKept, yearStart } from '../src/giving/time-zone';
 import { storesForFile } from './store-testing';
 
 type Fixture = [
@@ -254,3 +255,16 @@ for (const { name, open } of storesForFile()) {
     });
   });
 }
+
+test('the formatters kept per zone name stay bounded, whatever names callers pass', () => {
+  const zone = 'America/New_York';
+  const start = yearStart(2026, zone);
+  // 1,500 spellings of one zone, all of them valid to Intl.
+  for (let i = 0; i < 1_500; i++) {
+    const spelling = [...zone]
+      .map((c, at) => ((i >> (at % 16)) & 1 ? c.toUpperCase() : c.toLowerCase()))
+      .join('');
+    assert.deepEqual(yearStart(2026, spelling), start, spelling);
+  }
+  assert.ok(offsetFormatsKept() <= 1_024, `${offsetFormatsKept()} formatters kept`);
+});

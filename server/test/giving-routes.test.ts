@@ -9,6 +9,7 @@ import type { DonationServer } from '../src/http/donation-server';
 import { openSqliteStore } from '../src/orders/order-store';
 import type { ServerLimits } from '../src/settings';
 import type { DonationStore } from '../src/orders/store';
+import { offsetFormatsKept, yearIn } from '../src/giving/time-zone';
 import {
   type Donor,
   approvedOrder,
@@ -253,6 +254,36 @@ describe("a donor's gifts", () => {
     assert.equal((await giftsOfYear(server, donor, `year=${LAST_YEAR}&tz=`)).gifts.length, 1);
     const karachi = await giftsOfYear(server, donor, `year=${THIS_YEAR}&tz=Asia/Karachi`);
     assert.deepEqual([karachi.gifts.length, karachi.years], [1, [THIS_YEAR]]);
+  });
+
+  test('every spelling of a zone is that zone, and is kept once', async (t) => {
+    // The store in this thread, where its year ranges are reckoned: the usual one has a thread
+    // of its own.
+    const dataDir = await tempDir();
+    const server = await startTestServer(t, { dataDir, store: openSqliteStore(dataDir) });
+    const donor = newDonor();
+    const order = await approvedOrder(server, donor, '7.00');
+    assert.equal((await capture(server, donor, order.id)).status, 200);
+    const zone = 'America/New_York';
+    const year = yearIn(new Date(), zone);
+    // Intl takes any capitalisation, and aliases too; each is one zone.
+    const spellings = Array.from({ length: 200 }, (_, i) =>
+      [...zone].map((c, at) => ((i >> (at % 8)) & 1 ? c.toUpperCase() : c.toLowerCase())).join(''),
+    );
+    spellings.push('US/Eastern', 'EST5EDT');
+    const expected = await giftsOfYear(server, donor, `year=${year}&tz=${zone}`);
+    assert.equal(expected.gifts.length, 1);
+    const kept = offsetFormatsKept();
+    // Four at once, as many pages as one donor may have read together.
+    for (let at = 0; at < spellings.length; at += 4) {
+      const answers = await Promise.all(
+        spellings
+          .slice(at, at + 4)
+          .map((tz) => giftsOfYear(server, donor, `year=${year}&tz=${encodeURIComponent(tz)}`)),
+      );
+      for (const answer of answers) assert.deepEqual(answer, expected);
+    }
+    assert.equal(offsetFormatsKept(), kept);
   });
 });
 

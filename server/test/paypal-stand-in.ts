@@ -103,6 +103,10 @@ export interface StandInOptions {
   tokenLifetimeSeconds?: number;
   /** The payee named on the approval page. */
   payeeName?: string;
+  /** Every API call is answered this late, as a PayPal under load would (a fault's own delay aside). */
+  delayMs?: number;
+  /** The port on 127.0.0.1; default a free one. */
+  port?: number;
 }
 
 /** A running stand-in. */
@@ -716,8 +720,8 @@ ${buttons}
       const answer = await answerApi(request, name, url, parseJson(text), text, fault);
       exchange.status = answer.status;
       exchange.answer = answer.body;
-      if (fault?.kind === 'slow')
-        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      const delayMs = fault?.kind === 'slow' ? fault.delayMs : (options.delayMs ?? 0);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       if (!response.destroyed) sendJson(response, answer);
     })().catch((error: unknown) => {
       if (!response.headersSent) {
@@ -731,7 +735,7 @@ ${buttons}
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });

@@ -303,6 +303,26 @@ describe('three server processes on one Postgres', () => {
     assert.equal(changes.length, 3);
   });
 
+  test("a donor's reads of an order at PayPal count against one limit on all three", async (t) => {
+    const standIn = await standInFor(t);
+    const servers = await startServerProcesses(t, 3, await postgres().newDatabase(), {
+      payPal: payPalOf(standIn),
+      // Nothing kept, so that every read would reach PayPal.
+      limits: { payPalReadsPerDonor: 4, payPalReadReuseMs: 0 },
+    });
+    const donor = newDonor();
+    const { id } = (await createOrder(servers[0]!, donor, '5')).body;
+    const statuses: number[] = [];
+    for (let n = 0; n < 9; n++) {
+      const answer = await request(`${servers[n % 3]!.apiBase}/order/${id}`, {
+        headers: { Authorization: donor.authorization },
+      });
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429, 429, 429, 429]);
+    assert.equal(standIn.exchanges.filter((call) => call.route === 'read').length, 4);
+  });
+
   test('monthly gifts of one amount started on all three at once make one product and one plan at PayPal', async (t) => {
     const standIn = await standInFor(t);
     const servers = await startServerProcesses(t, 3, await postgres().newDatabase(), {

@@ -304,6 +304,8 @@ class Writer {
   }
 }
 
+// Gifts come in a few currencies; Intl would take any three letters in any case.
+const MONEY_FORMATS_KEPT = 64;
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 
 /** Cents in the currency's usual writing: "$1,234.50". */
@@ -311,6 +313,9 @@ export function formatMoney(cents: number, currency: string): string {
   let format = moneyFormats.get(currency);
   if (!format) {
     format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
+    if (moneyFormats.size >= MONEY_FORMATS_KEPT) {
+      moneyFormats.delete(moneyFormats.keys().next().value as string);
+    }
     moneyFormats.set(currency, format);
   }
   return format.format(cents / 100);

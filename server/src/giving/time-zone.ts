@@ -3,15 +3,30 @@
 
 /** Whether the runtime knows this IANA time zone name. */
 export function isTimeZone(name: string): boolean {
+  return canonicalTimeZone(name) !== undefined;
+}
+
+/**
+ * The zone's own name as the runtime resolves it ("aMeRiCa/New_york" and "US/Eastern" are
+ * "America/New_York"), or undefined for a name it does not know. Anything kept per zone is kept
+ * under this name: a client can spell one zone in countless ways.
+ */
+export function canonicalTimeZone(name: string): string | undefined {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+// Every zone the runtime knows fits; a caller that passes names as sent still can't grow it past this.
+const MAX_OFFSET_FORMATS = 1_024;
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Formatters kept, one per zone name asked for. */
+export function offsetFormatsKept(): number {
+  return offsetFormats.size;
+}
 
 // Milliseconds by which the zone's wall clock is ahead of UTC at this instant.
 function zoneOffsetMs(timeZone: string, instant: number): number {
@@ -27,6 +42,9 @@ function zoneOffsetMs(timeZone: string, instant: number): number {
       minute: 'numeric',
       second: 'numeric',
     });
+    if (offsetFormats.size >= MAX_OFFSET_FORMATS) {
+      offsetFormats.delete(offsetFormats.keys().next().value as string);
+    }
     offsetFormats.set(timeZone, format);
   }
   const part = (type: Intl.DateTimeFormatPartTypes) =>

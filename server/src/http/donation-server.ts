@@ -17,6 +17,7 @@ import { openPostgresStore } from '../orders/postgres-store';
 import type { DonationStore } from '../orders/store';
 import type { PayPalGateway } from '../paypal/gateway';
 import { payPalEvents } from '../paypal/events';
+import { type SharedReadsOptions, createSharedReads } from '../paypal/shared-reads';
 import { type PayPalOrdersGateway, createPayPalOrdersGateway } from '../paypal/orders-api';
 import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
 import { VALIDATION } from './schema';
@@ -55,6 +56,11 @@ export interface DonationServer {
   /** Stops taking requests, lets the running ones finish and closes the database. */
   close(): Promise<void>;
 }
+
+// The store's name for a donor's reads that reach PayPal, and their refusal.
+const PAYPAL_READS = 'paypal-read-donor';
+const TOO_MANY_READS =
+  'Too many checks with PayPal were asked for. Please wait a moment and try again.';
 
 // The largest request body the server reads.
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -191,6 +197,15 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     const gateway: PayPalGateway =
       settings.gateway ?? payPal ?? (sandbox as NonNullable<typeof sandbox>);
     const desk = captureDesk(store, gateway, app.log);
+    // One count per donor for orders and monthly gifts alike: either reaches PayPal.
+    const reads: SharedReadsOptions = {
+      name: PAYPAL_READS,
+      countHit: (key, windowMs) => store.countHit(key, windowMs),
+      reuseMs: limits.payPalReadReuseMs,
+      perDonor: limits.payPalReadsPerDonor,
+      windowMs: limits.payPalReadWindowMs,
+      refuse: (seconds) => new Refusal(429, TOO_MANY_READS, { 'retry-after': String(seconds) }),
+    };
     const monthly =
       subscriptions &&
       createMonthlyDesk({
@@ -199,6 +214,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
         log: app.log,
         clock: sandbox?.now ?? settings.clock ?? (() => new Date()),
         idleMs: limits.sweepIdleMs,
+        reads: createSharedReads(reads),
       });
     printer = createStatementPrinter({
       workers: limits.statementsAtOnce,
@@ -209,6 +225,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       store,
       gateway,
       payPal,
+      orderReads: createSharedReads(reads),
       desk,
       monthly,
       applyEvent: payPalEvents(store, desk, app.log, monthly),

@@ -17,6 +17,7 @@ import {
   type SubscriptionsGateway,
   subscriptionCustomId,
 } from '../paypal/subscriptions-api';
+import type { SharedReads } from '../paypal/shared-reads';
 import {
   AWAITING_APPROVAL,
   ENDED_STATES,
@@ -72,6 +73,8 @@ export interface MonthlyDeskOptions {
   clock: () => Date;
   /** The sweep looks at a subscription at most once per this time. */
   idleMs: number;
+  /** The donors' reads that ask PayPal, shared and limited; without it each read asks. */
+  reads?: SharedReads<StoredSubscription>;
 }
 
 /** What the sweep did with monthly gifts. */
@@ -153,7 +156,7 @@ export function updateOf(subscription: GatewaySubscription): SubscriptionUpdate 
 }
 
 export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
-  const { store, gateway, log, clock, idleMs } = options;
+  const { store, gateway, log, clock, idleMs, reads } = options;
   const holder = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`;
 
   async function reach<T>(call: () => Promise<T>): Promise<T> {
@@ -459,7 +462,12 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
 
     async read(subscription) {
       if (AWAITING_APPROVAL.includes(subscription.state)) {
-        return reach(() => refresh(subscription));
+        const ask = () => reach(() => refresh(subscription));
+        if (!reads) return ask();
+        const { id, state, ownerUid } = subscription;
+        const asked = await reads.read(`${id} ${state}`, ownerUid, ask);
+        // A shared or kept answer may be older than what the store has learnt since.
+        return (await store.findSubscription(subscription.id)) ?? asked;
       }
       if (subscription.state === 'ACTIVE' && subscription.replaces) {
         await settleReplacement(subscription);

@@ -230,6 +230,9 @@ export function parseSubscriptionCustomId(
   }
 }
 
+// Products and plans checked or made in this process that it remembers.
+const ENSURED_KEPT = 1_000;
+
 /** Creates the Subscriptions gateway. */
 export function createPayPalSubscriptionsGateway(
   settings: PayPalSubscriptionsSettings,
@@ -240,16 +243,19 @@ export function createPayPalSubscriptionsGateway(
   const threshold = settings.paymentFailureThreshold ?? 2;
   const log = settings.log ?? (() => undefined);
   // Kept ids checked in this process, and creates under way, so that callers at the same time
-  // share one call.
+  // share one call. A plan is per amount, which donors choose: the oldest make room, and the
+  // store still keeps every id.
   const ensured = new Map<string, Promise<string>>();
 
   function once(key: string, make: () => Promise<string>): Promise<string> {
-    let promise = ensured.get(key);
-    if (!promise) {
-      promise = make();
-      ensured.set(key, promise);
-      promise.catch(() => ensured.delete(key));
-    }
+    const known = ensured.get(key);
+    if (known) return known;
+    const promise = make();
+    while (ensured.size >= ENSURED_KEPT) ensured.delete(ensured.keys().next().value as string);
+    ensured.set(key, promise);
+    promise.catch(() => {
+      if (ensured.get(key) === promise) ensured.delete(key);
+    });
     return promise;
   }
 

@@ -13,6 +13,7 @@ import type { CaptureDesk } from '../../orders/capture-desk';
 import type { DonationStore } from '../../orders/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import type { PayPalOrdersGateway } from '../../paypal/orders-api';
+import type { SharedReads } from '../../paypal/shared-reads';
 import type { EventApplier } from '../../paypal/events';
 import type { MonthlyDesk } from '../../monthly/monthly-desk';
 import type { StatementPrinter } from '../../giving/statement-printer';
@@ -35,6 +36,8 @@ export interface ServerContext {
   gateway: PayPalGateway;
   /** PayPal's Orders API when the server uses it (for webhooks and the return page), else undefined. */
   payPal: PayPalOrdersGateway | undefined;
+  /** The donors' reads of their orders at PayPal: shared, reused a moment and limited per donor. */
+  orderReads: SharedReads<Awaited<ReturnType<PayPalGateway['getOrder']>>>;
   /** Settles captures, whoever asks. */
   desk: CaptureDesk;
   /** Monthly giving, when the gateway has subscriptions (PayPal's, the sandbox's). */

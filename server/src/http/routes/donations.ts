@@ -94,7 +94,7 @@ const AMOUNT_MISMATCH =
 const REFUNDED = 'This payment has been refunded, so it does not count toward your total.';
 
 export const donationRoutes: RoutePlugin = async (app, context) => {
-  const { store, gateway, settings, desk } = context;
+  const { store, gateway, settings, desk, orderReads } = context;
   const { limits } = settings;
 
   // Preflights are answered before authentication (they carry no token), and only for paths that
@@ -175,12 +175,14 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
 
   app.get('/order/:orderId', { schema: ReadOrder }, async (request) => {
     const order = await ownOrder(store, request.params.orderId, request.uid);
-    let found;
-    try {
-      found = await gateway.getOrder(order.id);
-    } catch {
-      throw new Refusal(502, PAYPAL_UNREACHABLE);
-    }
+    // Whatever the store learns of the order (approved, captured, cancelled) is read afresh.
+    const found = await orderReads.read(`${order.id} ${order.status}`, order.userId, async () => {
+      try {
+        return await gateway.getOrder(order.id);
+      } catch {
+        throw new Refusal(502, PAYPAL_UNREACHABLE);
+      }
+    });
     if (found.kind === 'unknown') throw new Refusal(404, ORDER_NOT_FOUND);
     const answer: OrderAnswer = {
       id: order.id,

@@ -14,6 +14,7 @@ import {
   YEAR_PATTERN,
   checkYear,
 } from '../../giving/giving-validation';
+import { canonicalTimeZone } from '../../giving/time-zone';
 import { Refusal } from '../answers';
 import { PrinterBusy } from '../../giving/statement-printer';
 import { FileOf, Id, Nullable, REFUSALS, TIME_ZONE_FORMAT, refusedWith } from '../schema';
@@ -39,6 +40,9 @@ const ByTimeZone = Type.Object({
     ),
   ),
 });
+
+// The schema let in only zones the runtime knows; each is read under its one name from here on.
+const zoneOf = (tz: string | undefined): string => (tz && canonicalTimeZone(tz)) || 'UTC';
 
 const GiftSum = { currency: Type.String(), count: Type.Integer(), amountCents: Type.Integer() };
 
@@ -129,7 +133,7 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
   const pagesReading = new Map<string, number>();
 
   app.get('/gifts', { schema: Gifts }, async (request) => {
-    const timeZone = request.query.tz || 'UTC';
+    const timeZone = zoneOf(request.query.tz);
     const year = yearOf(request.query.year, timeZone);
     const { uid } = request;
     const reading = pagesReading.get(uid) ?? 0;
@@ -157,7 +161,7 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
   });
 
   app.get('/statement/:year', { schema: Statement }, async (request, reply) => {
-    const timeZone = request.query.tz || 'UTC';
+    const timeZone = zoneOf(request.query.tz);
     const year = yearOf(request.params.year, timeZone);
     const query = { ownerUid: request.uid, year, timeZone };
     // The year is read only once the statement has its place, here and in every other
@@ -182,7 +186,7 @@ export const givingRoutes: RoutePlugin = async (app, { store, settings, printer 
   });
 
   app.get('/receipt/:captureId', { schema: Receipt }, async (request, reply) => {
-    const timeZone = request.query.tz || 'UTC';
+    const timeZone = zoneOf(request.query.tz);
     const { captureId } = request.params;
     const pdf = await oneAtATime(request.uid, () =>
       printed(() =>
