@@ -1,0 +1,27 @@
+import { type Href, useFocusEffect, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+
+import { hasStoredUser } from '@/services/stored-user';
+
+/**
+ * For the screens of a donor who is not signed in (welcome, log-in, sign-up): a signed-in donor
+ * who reaches one, by the browser's Back or an old link, goes on to `to` instead of a form
+ * already done. Checked each time the screen is shown; a failed read leaves the screen.
+ */
+export function useSignedInAway(to: Href = '/dashboard') {
+  const router = useRouter();
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      hasStoredUser().then(
+        (present) => {
+          if (shown && present) router.replace(to);
+        },
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, [router, to]),
+  );
+}
