@@ -158,16 +158,26 @@ export function Dashboard() {
             <Text style={[styles.totalLabel, mutedText]}>Your Donations</Text>
             <DonationTotal source={total.source} onRetry={total.retry} />
           </View>
-          <Pressable
-            onPress={() => router.push('/my-giving')}
-            role="link"
-            aria-label="My Giving: receipts and tax statements"
-            style={styles.givingLink}
-          >
-            <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
-              My Giving: receipts and tax statements ›
-            </Text>
-          </Pressable>
+          <View style={styles.accountRow}>
+            <Pressable
+              onPress={editor.signOut}
+              role="button"
+              aria-label="Sign out"
+              style={styles.signOut}
+            >
+              <Text style={[styles.signOutText, mutedText]}>Sign out</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => router.push('/my-giving')}
+              role="link"
+              aria-label="My Giving: receipts and tax statements"
+              style={styles.givingLink}
+            >
+              <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
+                My Giving: receipts and tax statements ›
+              </Text>
+            </Pressable>
+          </View>
         </View>
 
         <View style={styles.banner} testID="dashboard-banner">
@@ -235,7 +245,17 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   totalLabel: { fontSize: 15, fontWeight: '600' },
-  givingLink: { alignSelf: 'flex-end', marginTop: 8, paddingVertical: 4 },
+  accountRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+    gap: 8,
+  },
+  signOut: { paddingVertical: 4 },
+  signOutText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+  givingLink: { marginLeft: 'auto', paddingVertical: 4 },
   givingLinkText: { fontSize: 14, fontWeight: '600', color: colors.green },
   banner: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginBottom: 20 },
   bannerTitle: { color: colors.white, fontSize: 22, fontWeight: '700' },
