@@ -236,6 +236,33 @@ describe('saveProfile', () => {
     expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify({ ...RECORD, ...saved }));
   });
 
+  // Blanks around an address are a keyboard's or a paste's, as at log-in and sign-up.
+  it.each<[string, string, string[], string]>([
+    [
+      'the shown address',
+      ' amina@example.org ',
+      ['applyReminderInterval 86400'],
+      'amina@example.org',
+    ],
+    [
+      'a new address',
+      ' ak@example.org\n',
+      [
+        'reauthenticate secret-1',
+        'requestEmailChange ak@example.org',
+        'applyReminderInterval 86400',
+      ],
+      'amina@example.org',
+    ],
+  ])('trims the blanks around %s', async (_case, email, expected, stored) => {
+    await save({ email });
+
+    expect(steps).toEqual(expected);
+    expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? '')).toMatchObject({
+      email: stored,
+    });
+  });
+
   it('compares with the shown profile, not the record, and keeps every other field of the record', async () => {
     await storeUserRecord(
       '{"name":"Old","email":"old@example.org","uid":"u-1","_id":"legacy","tier":2}',

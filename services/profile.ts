@@ -71,7 +71,9 @@ export async function saveProfile(
     const { hasPassword, provider } = accountSignInOf(user);
     const viaProvider = hasPassword ? null : provider;
     // Only a new address or a new password asks the donor to prove it is them.
-    const emailChange = !viaProvider && fields.email !== '' && fields.email !== shown.email;
+    // Blanks around an address are a keyboard's or a paste's, as at log-in and sign-up.
+    const email = fields.email.trim();
+    const emailChange = !viaProvider && email !== '' && email !== shown.email;
     const passwordChange = fields.newPassword !== '';
     const confirms = emailChange || passwordChange;
     if (passwordChange && !isStrongPassword(fields.newPassword)) {
@@ -111,13 +113,13 @@ export async function saveProfile(
 
     if (fields.name !== '' && fields.name !== shown.name) await setDisplayName(user, fields.name);
     // The address of an Apple or Google account is the provider's; the app does not change it.
-    if (emailChange) await requestEmailChange(user, fields.email);
+    if (emailChange) await requestEmailChange(user, email);
     if (fields.newPassword !== '') await changePassword(user, fields.newPassword);
 
     // A new address counts once its link is opened; until then the record keeps the shown one.
     const saved = {
       name: fields.name,
-      email: emailChange || viaProvider ? shown.email : fields.email,
+      email: emailChange || viaProvider ? shown.email : email,
     };
     const record = await readStoredUser();
     if (record && typeof record === 'object') await writeReadUser({ ...record, ...saved });
@@ -126,7 +128,7 @@ export async function saveProfile(
     onRecordSaved(saved);
 
     await applyReminderInterval(seconds);
-    return emailChange ? { kind: 'saved', emailLinkSentTo: fields.email } : { kind: 'saved' };
+    return emailChange ? { kind: 'saved', emailLinkSentTo: email } : { kind: 'saved' };
   } catch (error) {
     // The identity service's own rule for passwords is never shown: the app's rule says it.
     const message =
