@@ -104,12 +104,8 @@ browserTest('a wrong current password changes nothing', async ({ page, alerts })
   const before = await storedUserText(page);
   await openEditProfile(page);
   await page.getByPlaceholder('Full Name').fill('Someone Else');
-  // Kept as typed, blanks included, as on a phone.
-  await page.getByPlaceholder('Email', { exact: true }).fill(` ${donor.email} `);
-  assert.equal(
-    await page.getByPlaceholder('Email', { exact: true }).inputValue(),
-    ` ${donor.email} `,
-  );
+  // A new address asks for the current password.
+  await page.getByPlaceholder('Email', { exact: true }).fill(`moved-${donor.email}`);
   await page.getByPlaceholder('Current Password *').fill(`${donor.password}-wrong`);
   await shown(page, 'Save Changes').click();
 
