@@ -5,10 +5,10 @@ import { StyleSheet, Text } from 'react-native';
 import { AuthField, AuthPasswordField } from './auth-field';
 import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
+import { KeepAccountButton } from './delete-account-form';
 import { emailInputProps } from './email-input';
 import { ForgotPassword } from './forgot-password';
 import { useAccountSubmit } from './use-account-submit';
-import { KeepAccountButton } from './delete-account-form';
 import { useSchemeColors } from '@/components/theme';
 import { useFieldChain } from '@/components/use-field-chain';
 import { useSignedInAway } from '@/components/use-signed-in-away';
@@ -44,7 +44,7 @@ export function LoginScreen() {
 
     await submit(
       () => signIn(address, password),
-      // The way back from the dashboard leads here: the password must not wait in the field.
+      // The form may stay mounted a moment longer: the password must not wait in it.
       () => setPassword(''),
       (error, shown) => {
         // Nothing is logged: the identity service's words stay with it.

@@ -49,7 +49,7 @@ export function SignupScreen() {
 
     await submit(
       () => createAccount(address, password, name),
-      // The way back from the dashboard leads here: the passwords must not wait in the fields.
+      // The form may stay mounted a moment longer: the passwords must not wait in it.
       () => {
         setPassword('');
         setConfirmation('');
