@@ -13,6 +13,7 @@ import { shownProfileOf, useProfileEditor } from './use-profile-editor';
 import { afterNextPaint } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { useLeaveOnBack } from '@/components/use-leave-on-back';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
@@ -41,6 +42,7 @@ export function Dashboard() {
   const [designation, setDesignation] = useState<string | undefined>(undefined);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
+  useLeaveOnBack();
 
   /** Reads the donor's running total, given the user id. */
   const fetchUserDonation = (userId: string) => total.fetchTotal(userId);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Image, StyleSheet, Text } from 'react-native';
+import { BackHandler, Image, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
@@ -790,6 +790,20 @@ describe('the Edit Profile dialog', () => {
 
     expect(identity.reauthenticate).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the way back', () => {
+  it("of Android's back button leaves the app, not down to the screens that led in", async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await openLoadedDashboard();
+
+    const [, onBack] = listen.mock.calls.findLast(([event]) => event === 'hardwareBackPress') ?? [];
+    expect(onBack?.()).toBe(true);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    listen.mockRestore();
+    exitApp.mockRestore();
   });
 });
 

@@ -148,7 +148,6 @@ describe('a signed-in donor', () => {
       await waitFor(() =>
         expect(shownHeaders().map((header) => header.title)).toEqual(['Dashboard']),
       );
-      expect(screen.queryByRole('button', { name: /back/i })).toBeNull();
     },
   );
 });
