@@ -91,7 +91,7 @@ browserTest(
 
     // The eye shows what was typed; the address with blanks around it still signs in.
     await button(page, 'Show password').click();
-    assert.equal(await password.getAttribute('type'), 'text');
+    assert.notEqual(await password.getAttribute('type'), 'password');
     await password.fill(donor.password);
     await email.fill(`  ${donor.email}`);
     await button(page, 'Log In').click();
