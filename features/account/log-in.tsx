@@ -31,7 +31,9 @@ export function LoginScreen() {
   const { then } = useLocalSearchParams<{ then?: string }>();
   const destination = then === 'delete-account' ? 'delete-account' : 'dashboard';
   const { busy, isBusy, submit } = useAccountSubmit(destination);
-  useSignedInAway(destination === 'delete-account' ? '/delete-account' : '/dashboard');
+  // The deletion page sends here a donor whose record is stored but whose sign-in has lapsed:
+  // sending them back there would go round in a circle.
+  useSignedInAway(destination === 'dashboard');
 
   const handleLogin = async () => {
     if (isBusy()) return;

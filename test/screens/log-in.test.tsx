@@ -283,20 +283,29 @@ it.each<[string, string, RegExp]>([
   expect(screen).toHavePathname('/log-in');
 });
 
-describe('a donor already signed in', () => {
-  it.each<[string, string, string]>([
-    ['the plain log-in', '/log-in', 'Dashboard stand-in'],
-    ['the log-in of the deletion page', '/log-in?then=delete-account', 'Deletion stand-in'],
-  ])('who opens %s goes on where it would lead', async (_case, url, shown) => {
-    await AsyncStorage.setItem(
-      'userData',
-      JSON.stringify({ name: 'Amina', email: EMAIL, uid: 'u-1' }),
-    );
-    renderRouter(routes, { initialUrl: url });
+describe('a stored record', () => {
+  const storeRecord = () =>
+    AsyncStorage.setItem('userData', JSON.stringify({ name: 'Amina', email: EMAIL, uid: 'u-1' }));
 
-    expect(await screen.findByText(shown)).toBeTruthy();
+  it('sends a donor who opens the log-in on to the dashboard, with no way back', async () => {
+    await storeRecord();
+    renderRouter(routes, { initialUrl: '/log-in' });
+
+    expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
     expect(router.canGoBack()).toBe(false);
-    expect(mockSignIn).not.toHaveBeenCalled();
+  });
+
+  // The deletion page found the record but no sign-in: sending the donor back would go round.
+  it('leaves the log-in of the deletion page to the donor', async () => {
+    await storeRecord();
+    renderRouter(routes, { initialUrl: '/log-in?then=delete-account' });
+    await screen.findByText('Welcome Back !');
+    await act(async () => undefined);
+
+    expect(screen).toHavePathname('/log-in');
+    type(EMAIL, PASSWORD);
+    await pressLogIn();
+    expect(await screen.findByText('Deletion stand-in')).toBeTruthy();
   });
 });
 
