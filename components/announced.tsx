@@ -16,19 +16,27 @@ export function Announced({
   text,
   style,
   testID,
+  id,
+  announce = true,
 }: {
   text: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** The text's id, by which a field names it as its description. */
+  id?: string;
+  /** False shows the text without reading it out, as when another place already says it. */
+  announce?: boolean;
 }) {
   useEffect(() => {
-    if (Platform.OS !== 'web' && text !== '') AccessibilityInfo.announceForAccessibility(text);
-  }, [text]);
+    if (announce && Platform.OS !== 'web' && text !== '') {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+  }, [text, announce]);
   // The region stays in the page while empty, so that the browser hears what is put into it.
   return (
-    <View aria-live="polite">
+    <View aria-live={announce ? 'polite' : 'off'}>
       {text !== '' && (
-        <Text style={style} testID={testID}>
+        <Text style={style} testID={testID} id={id}>
           {text}
         </Text>
       )}

@@ -63,11 +63,49 @@ describe('saveProfile turns away, changing nothing', () => {
       'No user logged in.',
     ],
     [
-      'an empty current password',
-      { currentPassword: '' },
+      'an empty current password for a new address',
+      { currentPassword: '', email: 'new@example.org' },
       USER,
       'Error',
       'Please enter your current password to update profile.',
+    ],
+    [
+      'an empty current password for a new password',
+      { currentPassword: '', newPassword: 'Sadaqa#2026' },
+      USER,
+      'Error',
+      'Please enter your current password to update profile.',
+    ],
+    // The same rule as at sign-up, before the password is even checked.
+    ...(['n3w pass', 'Sadaqa2026', 'sadaqa#2026', 'Sa#26'] as const).map(
+      (newPassword): [string, Partial<ProfileFields>, User, string, string] => [
+        `the new password ${JSON.stringify(newPassword)}, which breaks the rule`,
+        { newPassword },
+        USER,
+        'Error',
+        'Min 8 chars, include uppercase, lowercase, number, special char',
+      ],
+    ),
+    [
+      'a day and a half',
+      { days: '1.5' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'days in exponent form',
+      { days: '1e3' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'days followed by a word',
+      { days: '2 weeks' },
+      USER,
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
     ],
     [
       'zero days',
@@ -119,7 +157,11 @@ describe('saveProfile turns away, changing nothing', () => {
   it('when the current password is wrong, whatever the service says', async () => {
     jest.mocked(reauthenticate).mockRejectedValue(new Error('auth/network-request-failed'));
 
-    const outcome = await save({ name: 'Changed', email: 'new@example.org', newPassword: 'n3w' });
+    const outcome = await save({
+      name: 'Changed',
+      email: 'new@example.org',
+      newPassword: 'Sadaqa#2026',
+    });
 
     expect(outcome).toEqual({
       kind: 'refused',
@@ -134,7 +176,12 @@ describe('saveProfile turns away, changing nothing', () => {
 describe('saveProfile', () => {
   it('with every field changed sends them in order, and keeps the address until its link is opened', async () => {
     const onRecordSaved = jest.fn();
-    const fields = { name: 'Amina K', email: 'ak@example.org', newPassword: 'n3w pass', days: '3' };
+    const fields = {
+      name: 'Amina K',
+      email: 'ak@example.org',
+      newPassword: 'Sadaqa#2026',
+      days: '3',
+    };
 
     expect(await save(fields, onRecordSaved)).toEqual({
       kind: 'saved',
@@ -145,7 +192,7 @@ describe('saveProfile', () => {
       'reauthenticate secret-1',
       'setDisplayName Amina K',
       'requestEmailChange ak@example.org',
-      'changePassword n3w pass',
+      'changePassword Sadaqa#2026',
       'applyReminderInterval 259200',
     ]);
     const saved = { name: 'Amina K', email: 'amina@example.org' };
@@ -153,24 +200,30 @@ describe('saveProfile', () => {
     expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify({ ...RECORD, ...saved }));
   });
 
+  // A name or the reminder alone asks for no password: nothing is re-authenticated.
   it.each<[string, Partial<ProfileFields>, string[]]>([
-    ['nothing changed', {}, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
+    ['nothing changed', {}, ['applyReminderInterval 86400']],
     [
-      'emptied name and e-mail',
-      { name: '', email: '' },
-      ['reauthenticate secret-1', 'applyReminderInterval 86400'],
+      'nothing changed and no password typed',
+      { currentPassword: '' },
+      ['applyReminderInterval 86400'],
     ],
-    ['1.5 days', { days: '1.5' }, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
-    ['1e3 days', { days: '1e3' }, ['reauthenticate secret-1', 'applyReminderInterval 86400']],
+    ['emptied name and e-mail', { name: '', email: '' }, ['applyReminderInterval 86400']],
     [
-      'days with blanks and a sign',
-      { days: ' +2' },
-      ['reauthenticate secret-1', 'applyReminderInterval 172800'],
+      'a new name and days, without the password',
+      { name: 'Amina K', days: '3', currentPassword: '' },
+      ['setDisplayName Amina K', 'applyReminderInterval 259200'],
     ],
+    ['days with blanks around them', { days: ' 2 ' }, ['applyReminderInterval 172800']],
     [
       'untrimmed texts',
       { name: ' Amina ' },
-      ['reauthenticate secret-1', 'setDisplayName  Amina ', 'applyReminderInterval 86400'],
+      ['setDisplayName  Amina ', 'applyReminderInterval 86400'],
+    ],
+    [
+      'a new password alone',
+      { newPassword: 'Sadaqa#2026' },
+      ['reauthenticate secret-1', 'changePassword Sadaqa#2026', 'applyReminderInterval 86400'],
     ],
   ])('with %s sends only the changes, then re-schedules', async (_case, fields, expected) => {
     const onRecordSaved = jest.fn();
@@ -181,6 +234,33 @@ describe('saveProfile', () => {
     const saved = { name: fields.name ?? FIELDS.name, email: fields.email ?? FIELDS.email };
     expect(onRecordSaved).toHaveBeenCalledWith(saved);
     expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify({ ...RECORD, ...saved }));
+  });
+
+  // Blanks around an address are a keyboard's or a paste's, as at log-in and sign-up.
+  it.each<[string, string, string[], string]>([
+    [
+      'the shown address',
+      ' amina@example.org ',
+      ['applyReminderInterval 86400'],
+      'amina@example.org',
+    ],
+    [
+      'a new address',
+      ' ak@example.org\n',
+      [
+        'reauthenticate secret-1',
+        'requestEmailChange ak@example.org',
+        'applyReminderInterval 86400',
+      ],
+      'amina@example.org',
+    ],
+  ])('trims the blanks around %s', async (_case, email, expected, stored) => {
+    await save({ email });
+
+    expect(steps).toEqual(expected);
+    expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? '')).toMatchObject({
+      email: stored,
+    });
   });
 
   it('compares with the shown profile, not the record, and keeps every other field of the record', async () => {
@@ -243,7 +323,7 @@ describe('saveProfile', () => {
     const outcome = await save({ name: 'Amina K' });
 
     expect(outcome.kind).toBe('failed');
-    expect(steps).toEqual(['reauthenticate secret-1', 'setDisplayName Amina K']);
+    expect(steps).toEqual(['setDisplayName Amina K']);
     expect(await AsyncStorage.getItem('userData')).toBe('not json');
   });
 });
@@ -252,8 +332,17 @@ describe('the text of a failed save', () => {
   it.each<[string, unknown, string]>([
     [
       'the words of the error itself',
-      new Error('Password should be at least 6 characters'),
-      'Password should be at least 6 characters',
+      new Error('Firebase: Error (auth/requires-recent-login).'),
+      'Firebase: Error (auth/requires-recent-login).',
+    ],
+    // The identity service's own password rule is never shown: the app's says what it takes.
+    [
+      "the app's password rule for the service's weak password",
+      Object.assign(
+        new Error('Firebase: Password should be at least 6 characters (auth/weak-password).'),
+        { code: 'auth/weak-password' },
+      ),
+      'Min 8 chars, include uppercase, lowercase, number, special char',
     ],
     ['a general one for an error without words', new Error(''), 'Failed to update profile.'],
     ['a general one for a thrown value that is no error', 'broken', 'Failed to update profile.'],

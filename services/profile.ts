@@ -20,6 +20,7 @@ import {
 } from './social-providers';
 import { linkProvider, reauthenticateWithProvider } from './social-sign-in';
 import { readStoredUser, removeStoredUser, writeReadUser, writeStoredUser } from './stored-user';
+import { PASSWORD_RULE, WEAK_PASSWORD, codeOf, isStrongPassword } from './validation';
 
 /** The Edit Profile dialog's five fields, as typed. */
 export interface ProfileFields {
@@ -69,7 +70,16 @@ export async function saveProfile(
     // An Apple or Google account without a password proves itself through its provider instead.
     const { hasPassword, provider } = accountSignInOf(user);
     const viaProvider = hasPassword ? null : provider;
-    if (!viaProvider && fields.currentPassword === '') {
+    // Only a new address or a new password asks the donor to prove it is them.
+    // Blanks around an address are a keyboard's or a paste's, as at log-in and sign-up.
+    const email = fields.email.trim();
+    const emailChange = !viaProvider && email !== '' && email !== shown.email;
+    const passwordChange = fields.newPassword !== '';
+    const confirms = emailChange || passwordChange;
+    if (passwordChange && !isStrongPassword(fields.newPassword)) {
+      return refused('Error', PASSWORD_RULE);
+    }
+    if (confirms && !viaProvider && fields.currentPassword === '') {
       return refused('Error', 'Please enter your current password to update profile.');
     }
     // Checked before anything changes: zero, a sign or no digit would store an interval
@@ -82,8 +92,11 @@ export async function saveProfile(
       );
     }
     try {
-      if (!viaProvider) await reauthenticate(user, fields.currentPassword);
-      else if (!(await reauthenticateWithProvider(user, viaProvider))) return { kind: 'dismissed' };
+      // A name or a reminder alone has nothing to confirm.
+      if (confirms && !viaProvider) await reauthenticate(user, fields.currentPassword);
+      else if (confirms && viaProvider && !(await reauthenticateWithProvider(user, viaProvider))) {
+        return { kind: 'dismissed' };
+      }
     } catch (error) {
       // A service that can't be reached says nothing about the password.
       const trouble = identityTroubleText(error);
@@ -100,14 +113,13 @@ export async function saveProfile(
 
     if (fields.name !== '' && fields.name !== shown.name) await setDisplayName(user, fields.name);
     // The address of an Apple or Google account is the provider's; the app does not change it.
-    const emailChange = !viaProvider && fields.email !== '' && fields.email !== shown.email;
-    if (emailChange) await requestEmailChange(user, fields.email);
+    if (emailChange) await requestEmailChange(user, email);
     if (fields.newPassword !== '') await changePassword(user, fields.newPassword);
 
     // A new address counts once its link is opened; until then the record keeps the shown one.
     const saved = {
       name: fields.name,
-      email: emailChange || viaProvider ? shown.email : fields.email,
+      email: emailChange || viaProvider ? shown.email : email,
     };
     const record = await readStoredUser();
     if (record && typeof record === 'object') await writeReadUser({ ...record, ...saved });
@@ -116,10 +128,14 @@ export async function saveProfile(
     onRecordSaved(saved);
 
     await applyReminderInterval(seconds);
-    return emailChange ? { kind: 'saved', emailLinkSentTo: fields.email } : { kind: 'saved' };
+    return emailChange ? { kind: 'saved', emailLinkSentTo: email } : { kind: 'saved' };
   } catch (error) {
-    // The identity service's own words, such as a too weak new password, or a general text.
-    const message = identityTroubleText(error) ?? messageOf(error) ?? 'Failed to update profile.';
+    // The identity service's own rule for passwords is never shown: the app's rule says it.
+    const message =
+      identityTroubleText(error) ??
+      (codeOf(error) === WEAK_PASSWORD ? PASSWORD_RULE : undefined) ??
+      messageOf(error) ??
+      'Failed to update profile.';
     return { kind: 'failed', error, message };
   }
 }

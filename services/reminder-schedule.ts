@@ -40,10 +40,14 @@ function intervalFromStoredText(text: string | null): number {
   return seconds !== null && isUsableInterval(seconds) ? seconds : ONE_DAY_SECONDS;
 }
 
-/** The interval for the days typed in the profile dialog, or null when they give no whole day or more. */
+/**
+ * The interval for the days typed in the profile dialog, or null unless they are a whole number
+ * of 1 or more: "1.5" or "2 weeks" are refused, not read as 1 or 2.
+ */
 export function intervalFromDaysText(text: string): number | null {
-  const days = readLeadingWholeNumber(text);
-  if (days === null || days < 1) return null;
+  const match = /^\s*(\d+)\s*$/.exec(text);
+  const days = match ? Number.parseInt(match[1], 10) : 0;
+  if (days < 1) return null;
   const seconds = days * ONE_DAY_SECONDS;
   // Beyond this the decimal text of the seconds would no longer read back as the same number.
   return Number.isSafeInteger(seconds) ? seconds : null;

@@ -39,12 +39,22 @@ describe('isStrongPassword', () => {
     ['no upper-case letter', 'abcdef1!', false],
     ['no digit', 'Abcdefg!', false],
     ['no special character', 'Abcdefg1', false],
-    ['a special character outside the listed seven', 'Abcdef1#', false],
-    ['an unlisted character beside a listed one', 'Abcdef1!#', false],
-    ['a blank inside', 'Abcd ef1!', false],
-    ['a trailing blank', 'Abcdef1! ', false],
-    ['a letter outside A to Z', 'AÄbcdef1!', false],
-    ['a digit outside 0 to 9', 'Abcdef1١!', false],
+    // Any character that is neither letter nor digit is special, and none is refused.
+    ['a password manager\'s "#"', 'Sadaqa#2026', true],
+    ['a hyphen as the special one', 'Sadaqa-2026', true],
+    ['an underscore as the special one', 'Sadaqa_2026', true],
+    ['a blank inside as the special one', 'Sadaqa 2026', true],
+    ['a trailing blank as the special one', 'Sadaqa2026 ', true],
+    ['listed and unlisted special characters together', 'Abcdef1!#~', true],
+    ['an emoji as the special one', 'Sadaqa2026🤍', true],
+    // Letters and digits of any script count as letters and digits, never as special.
+    ['accented letters are letters, not special', 'Élodie2026', false],
+    ['accented upper and lower case letters with a special one', 'ÉLODIé2026!', true],
+    ['Arabic-Indic digits are digits', 'Sadaqa#٢٠٢٦', true],
+    ['a caseless letter is no lower-case letter', 'SADAQA#2026ق', false],
+    // Counted in characters as the donor sees them: an emoji is one, not two.
+    ['seven characters of which one is an emoji', 'Aa1🤍bcd', false],
+    ['eight characters of which one is an emoji', 'Aa1🤍bcde', true],
     ['empty text', '', false],
   ])('%s: %j → %s', (_case, text, expected) => {
     expect(isStrongPassword(text)).toBe(expected);

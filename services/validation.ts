@@ -1,7 +1,16 @@
 // The app's own rules for the account forms, applied before the identity service is asked.
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[@$!%*?&])[A-Za-z\d@$!%*?&]{8,}$/;
+// By Unicode categories, so that "é" is a letter and "#", "-", "_" or a blank count as special:
+// a password manager's passwords pass. Titlecase letters ("ǅ") count as upper case.
+const UPPER = /[\p{Lu}\p{Lt}]/u;
+const LOWER = /\p{Ll}/u;
+const DIGIT = /\p{Nd}/u;
+const SPECIAL = /[^\p{L}\p{N}]/u;
+const PASSWORD_MIN_LENGTH = 8;
+
+/** The message of a new password that breaks the rule, wherever one is set. */
+export const PASSWORD_RULE = 'Min 8 chars, include uppercase, lowercase, number, special char';
 
 /** The log-in form as typed. */
 export interface LoginFields {
@@ -25,9 +34,33 @@ export function isEmailAddress(text: string): boolean {
   return EMAIL_PATTERN.test(text);
 }
 
-/** True for 8 or more letters, digits and "@$!%*?&", with one of each kind among them. */
+/**
+ * True for 8 or more characters (counted as the donor sees them, not in UTF-16 units) with an
+ * upper-case and a lower-case letter, a digit, and a character that is neither letter nor digit.
+ * Every character is allowed.
+ */
 export function isStrongPassword(text: string): boolean {
-  return PASSWORD_PATTERN.test(text);
+  return (
+    [...text].length >= PASSWORD_MIN_LENGTH &&
+    UPPER.test(text) &&
+    LOWER.test(text) &&
+    DIGIT.test(text) &&
+    SPECIAL.test(text)
+  );
+}
+
+/** The identity service's code for a password below its own rule. */
+export const WEAK_PASSWORD = 'auth/weak-password';
+
+/** An error's `code` when it has one as text. */
+export function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The message of a new password: empty when it keeps the rule. */
+export function newPasswordError(password: string): string {
+  return isStrongPassword(password) ? '' : PASSWORD_RULE;
 }
 
 /** The e-mail field's message: "Email is required", "Invalid email format", or empty when it passes. */
@@ -49,9 +82,7 @@ export function validateSignup(fields: SignupFields): FieldErrors<SignupFields> 
   const { name, email, password, confirmation } = fields;
   let passwordError = '';
   if (password === '') passwordError = 'Password is required';
-  else if (!isStrongPassword(password)) {
-    passwordError = 'Min 8 chars, include uppercase, lowercase, number, special char';
-  }
+  else passwordError = newPasswordError(password);
   let confirmationError = '';
   if (confirmation === '') confirmationError = 'Confirm your password';
   else if (password !== '' && password !== confirmation) {

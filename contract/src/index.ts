@@ -2,5 +2,6 @@
 // how the server names the documents it sends.
 export * from './designations';
 export * from './donation-wire';
+export * from './gift-bounds';
 export * from './giving-wire';
 export * from './monthly-wire';

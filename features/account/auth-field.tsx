@@ -1,4 +1,4 @@
-import { type Ref } from 'react';
+import { type Ref, useId } from 'react';
 import { Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Announced } from '@/components/announced';
@@ -8,12 +8,25 @@ import { useSchemeColors } from '@/components/theme';
 type AuthFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   /** Shown in red under the field, and read out; nothing is shown while it is empty. */
   error: string;
+  /** False when another field's message already reads out the same words. */
+  announceError?: boolean;
   ref?: Ref<TextInput>;
 };
 
-/** A text field of the account forms, named by its placeholder, with its message under it. */
-export function AuthField({ error, children, ref, ...input }: AuthFieldProps) {
+/**
+ * A text field of the account forms, named by its placeholder, with its message under it: the
+ * field is marked invalid while it has one, and names it as its description.
+ */
+export function AuthField({
+  error,
+  announceError = true,
+  children,
+  ref,
+  ...input
+}: AuthFieldProps) {
   const { typedText, field: surface, fieldBorder, placeholder, error: red } = useSchemeColors();
+  const errorId = useId();
+  const invalid = error !== '';
   return (
     <>
       <View style={[styles.field, { backgroundColor: surface, borderColor: fieldBorder }]}>
@@ -23,12 +36,19 @@ export function AuthField({ error, children, ref, ...input }: AuthFieldProps) {
           autoCorrect={false}
           // The placeholder goes once the field is filled; its name must not.
           aria-label={input.placeholder}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? errorId : undefined}
           {...input}
           style={[styles.input, { backgroundColor: surface, color: typedText }]}
         />
         {children}
       </View>
-      <Announced text={error} style={[styles.error, { color: red }]} />
+      <Announced
+        text={error}
+        id={errorId}
+        announce={announceError}
+        style={[styles.error, { color: red }]}
+      />
     </>
   );
 }

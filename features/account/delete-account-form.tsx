@@ -57,6 +57,7 @@ export function DeleteAccountForm({ deletion, onMyGiving }: DeleteAccountFormPro
           onSubmitEditing={deletion.onDelete}
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="current-password"
           value={deletion.password}
           onChangeText={deletion.setPassword}
           style={[
@@ -82,6 +83,13 @@ export function DeleteAccountForm({ deletion, onMyGiving }: DeleteAccountFormPro
   );
 }
 
+/** The way out of the deletion page, for a donor who came to it and changed their mind. */
+export function KeepAccountButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button label="Keep my account" onPress={onPress} color={colors.green} style={styles.keep} />
+  );
+}
+
 const styles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 21, marginBottom: 10 },
   link: { color: colors.green, fontWeight: '700', textDecorationLine: 'underline' },
@@ -95,4 +103,5 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 14, lineHeight: 20, marginTop: 12 },
   delete: { paddingVertical: 14, borderRadius: 10, marginTop: 16 },
+  keep: { paddingVertical: 14, borderRadius: 10, marginTop: 12 },
 });

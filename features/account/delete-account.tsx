@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AuthScreen } from './auth-screen';
-import { DeleteAccountForm } from './delete-account-form';
+import { DeleteAccountForm, KeepAccountButton } from './delete-account-form';
 import { useAccountDeletion } from './use-account-deletion';
 import { colors } from '@/components/theme';
 import { isSignedIn } from '@/services/account-deletion';
@@ -48,6 +48,7 @@ export function DeleteAccountScreen() {
   return (
     <AuthScreen title="Delete your account" subtitle="Please read this before you go on.">
       <DeleteAccountForm deletion={deletion} onMyGiving={() => router.push('/my-giving')} />
+      <KeepAccountButton onPress={() => router.replace('/dashboard')} />
     </AuthScreen>
   );
 }

@@ -6,11 +6,18 @@ import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
 import { useFieldChain } from '@/components/use-field-chain';
+import { useSignedInAway } from '@/components/use-signed-in-away';
 import { createAccount } from '@/services/identity';
 import { identityTroubleText } from '@/services/identity-trouble';
 import { messageOf } from '@/services/error-message';
 import { logError } from '@/services/log';
-import { hasErrors, validateSignup } from '@/services/validation';
+import {
+  PASSWORD_RULE,
+  WEAK_PASSWORD,
+  codeOf,
+  hasErrors,
+  validateSignup,
+} from '@/services/validation';
 
 const EMAIL_IN_USE = 'auth/email-already-in-use';
 
@@ -27,10 +34,13 @@ export function SignupScreen() {
   const [passwordError, setPasswordError] = useState('');
   const [confirmationError, setConfirmationError] = useState('');
   const { busy, isBusy, submit } = useAccountSubmit();
+  useSignedInAway();
 
   const handleSignup = async () => {
     if (isBusy()) return;
-    const errors = validateSignup({ name, email, password, confirmation });
+    // Blanks around the address are a paste's or a keyboard's, not the donor's.
+    const address = email.trim();
+    const errors = validateSignup({ name, email: address, password, confirmation });
     setNameError(errors.name);
     setEmailError(errors.email);
     setPasswordError(errors.password);
@@ -38,15 +48,18 @@ export function SignupScreen() {
     if (hasErrors(errors)) return;
 
     await submit(
-      () => createAccount(email, password, name),
-      // The way back from the dashboard leads here: the passwords must not wait in the fields.
+      () => createAccount(address, password, name),
+      // The form may stay mounted a moment longer: the passwords must not wait in it.
       () => {
         setPassword('');
         setConfirmation('');
       },
       (error, shown) => {
         logError('Signup Error:', error);
-        if (shown) setEmailError(signupFailureText(error));
+        if (!shown) return;
+        // The identity service's own password rule would contradict the app's.
+        if (codeOf(error) === WEAK_PASSWORD) setPasswordError(PASSWORD_RULE);
+        else setEmailError(signupFailureText(error));
       },
     );
   };
@@ -57,6 +70,7 @@ export function SignupScreen() {
     <AuthScreen title="Create" subtitle="your account">
       <AuthField
         placeholder="Enter your name"
+        autoComplete="name"
         value={name}
         onChangeText={setName}
         error={nameError}
@@ -65,7 +79,6 @@ export function SignupScreen() {
       <AuthField
         placeholder="Email address"
         {...emailInputProps}
-        autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
         error={emailError}
@@ -76,6 +89,7 @@ export function SignupScreen() {
         what="password"
         shown={passwordShown}
         onToggle={() => setPasswordShown((shown) => !shown)}
+        autoComplete="new-password"
         value={password}
         onChangeText={setPassword}
         error={passwordError}
@@ -86,6 +100,7 @@ export function SignupScreen() {
         what="confirmation"
         shown={confirmationShown}
         onToggle={() => setConfirmationShown((shown) => !shown)}
+        autoComplete="new-password"
         value={confirmation}
         onChangeText={setConfirmation}
         error={confirmationError}

@@ -56,7 +56,8 @@ export function useAccountDeletion(open = true) {
     }
     // The password stays out of the log; the error is the service's or the server's description.
     if (outcome.error !== undefined) logError('Account deletion error:', outcome.error);
-    setTried(true);
+    // An empty password was refused before anything was tried: the button keeps its first words.
+    if (!(outcome.askPassword && password === '')) setTried(true);
     setMessage(outcome.message);
     setIdentityGone(outcome.identityGone);
     if (outcome.askPassword) setPassword('');

@@ -36,8 +36,8 @@ export function useAccountSubmit(destination: AccountDestination = 'dashboard') 
       });
       if (!mounted.current) return;
       onEntered();
-      if (destination === 'delete-account') router.replace('/delete-account');
-      else router.push('/dashboard');
+      // In place of the form, so that no Back leads into it again.
+      router.replace(destination === 'delete-account' ? '/delete-account' : '/dashboard');
     } catch (error) {
       onFailure(error, mounted.current);
     } finally {

@@ -13,6 +13,7 @@ import { shownProfileOf, useProfileEditor } from './use-profile-editor';
 import { afterNextPaint } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { useLeaveOnBack } from '@/components/use-leave-on-back';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
@@ -41,6 +42,7 @@ export function Dashboard() {
   const [designation, setDesignation] = useState<string | undefined>(undefined);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
+  useLeaveOnBack();
 
   /** Reads the donor's running total, given the user id. */
   const fetchUserDonation = (userId: string) => total.fetchTotal(userId);
@@ -158,16 +160,26 @@ export function Dashboard() {
             <Text style={[styles.totalLabel, mutedText]}>Your Donations</Text>
             <DonationTotal source={total.source} onRetry={total.retry} />
           </View>
-          <Pressable
-            onPress={() => router.push('/my-giving')}
-            role="link"
-            aria-label="My Giving: receipts and tax statements"
-            style={styles.givingLink}
-          >
-            <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
-              My Giving: receipts and tax statements ›
-            </Text>
-          </Pressable>
+          <View style={styles.accountRow}>
+            <Pressable
+              onPress={editor.signOut}
+              role="button"
+              aria-label="Sign out"
+              style={styles.signOut}
+            >
+              <Text style={[styles.signOutText, mutedText]}>Sign out</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => router.push('/my-giving')}
+              role="link"
+              aria-label="My Giving: receipts and tax statements"
+              style={styles.givingLink}
+            >
+              <Text style={[styles.givingLinkText, isDark && { color: colors.amber }]}>
+                My Giving: receipts and tax statements ›
+              </Text>
+            </Pressable>
+          </View>
         </View>
 
         <View style={styles.banner} testID="dashboard-banner">
@@ -235,7 +247,17 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   totalLabel: { fontSize: 15, fontWeight: '600' },
-  givingLink: { alignSelf: 'flex-end', marginTop: 8, paddingVertical: 4 },
+  accountRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+    gap: 8,
+  },
+  signOut: { paddingVertical: 4 },
+  signOutText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+  givingLink: { marginLeft: 'auto', paddingVertical: 4 },
   givingLinkText: { fontSize: 14, fontWeight: '600', color: colors.green },
   banner: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginBottom: 20 },
   bannerTitle: { color: colors.white, fontSize: 22, fontWeight: '700' },

@@ -59,6 +59,50 @@ it('shows the heading, the five presets in order, the field and the button', () 
   expect(screen.getByText('CONTINUE')).toBeTruthy();
 });
 
+const NOT_AN_AMOUNT = 'Please enter an amount in dollars, such as 20 or 12.50';
+const LEAST = 'Please enter at least $1.00';
+// Texts that are no amount the charity takes, and what the dialog says of each.
+const REFUSED: [string, string][] = [
+  ['0', LEAST],
+  ['0.99', LEAST],
+  ['.5', LEAST],
+  ['abc', NOT_AN_AMOUNT],
+  [' ten ', NOT_AN_AMOUNT],
+  ['-5', NOT_AN_AMOUNT],
+  ['10,50', NOT_AN_AMOUNT],
+  ['1e3', NOT_AN_AMOUNT],
+  ['20$', NOT_AN_AMOUNT],
+  ['$$20', NOT_AN_AMOUNT],
+  ['.', NOT_AN_AMOUNT],
+  ['100000.01', 'Please enter at most $100,000.00'],
+  ['12345678901', 'Please enter at most $100,000.00'],
+];
+
+describe('a typed amount', () => {
+  it.each(REFUSED)('%j is refused as it is typed: %s', (text, message) => {
+    renderDialog();
+    run([{ type: text }]);
+
+    expect(screen.getByTestId('amount-message').props.children).toBe(message);
+    const field = screen.getByPlaceholderText('ENTER HERE');
+    expect(field.props['aria-invalid']).toBe(true);
+    expect(field.props['aria-describedby']).toBe(screen.getByTestId('amount-message').props.id);
+  });
+
+  it.each<[string, Step[]]>([
+    ['an amount', [{ type: '12.50' }]],
+    ['a lone dollar sign, on its way to an amount', [{ type: '$' }]],
+    ['a refused text emptied again', [{ type: 'abc' }, { type: '' }]],
+    ['a refused text, then a preset', [{ type: '0' }, { tap: '$25' }]],
+  ])('shows no message for %s', (_case, steps) => {
+    renderDialog();
+    run(steps);
+
+    expect(screen.queryByTestId('amount-message')).toBeNull();
+    expect(screen.getByPlaceholderText('ENTER HERE').props['aria-invalid']).toBe(false);
+  });
+});
+
 describe('"CONTINUE"', () => {
   // A preset goes to the host as a number, typed text as text.
   it.each<[string, Step[], number | string]>([
@@ -69,8 +113,15 @@ describe('"CONTINUE"', () => {
     ['typed digits that match a preset', [{ type: '50' }], '50'],
     ['a typed decimal', [{ type: '12.5' }], '12.5'],
     ['two typed decimals', [{ type: '12.34' }], '12.34'],
-    ['a typed zero', [{ type: '0' }], '0'],
-    ['a pasted word, untrimmed', [{ type: ' ten ' }], ' ten '],
+    // Typed text goes on as the server reads an amount.
+    ['a typed dollar sign', [{ type: '$20' }], '20'],
+    ['a dollar sign and blanks', [{ type: ' $ 20 ' }], '20'],
+    ['blanks around a decimal', [{ type: ' 12.5 ' }], '12.5'],
+    ['a point without decimals yet', [{ type: '20.' }], '20'],
+    ['leading zeros', [{ type: '007' }], '7'],
+    ['the least amount', [{ type: '1' }], '1'],
+    ['the least amount as cents', [{ type: '1.00' }], '1.00'],
+    ['the largest amount', [{ type: '100000' }], '100000'],
   ])('hands on %s', (_case, steps, amount) => {
     renderDialog();
     run(steps);
@@ -99,6 +150,11 @@ describe('"CONTINUE"', () => {
       [{ type: '.001' }],
       'Please enter an amount with at most two decimals',
     ],
+    ...REFUSED.map(([text, message]): [string, Step[], string] => [
+      JSON.stringify(text),
+      [{ type: text }],
+      message,
+    ]),
   ])('with %s only alerts, without a title of its own', (_case, steps, message) => {
     renderDialog();
     run(steps);

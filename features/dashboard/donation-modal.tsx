@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Modal,
   Platform,
@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { readAmountText, typingAmountMessage } from './amount-text';
+import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
@@ -20,7 +22,7 @@ import { showAlert } from '@/services/alert';
 export interface DonationModalProps {
   visible: boolean;
   onClose: () => void;
-  /** Called with the chosen preset as a number, or else with the typed text as it was typed. */
+  /** Called with the chosen preset as a number, or else with the typed amount as the server reads it. */
   onContinue: (amount: number | string) => void;
   /** With the "Give monthly" switch on, called in place of `onContinue`; no switch without it. */
   onContinueMonthly?: (amount: number | string) => void;
@@ -34,8 +36,6 @@ const WEB_SWITCH =
   Platform.OS === 'web' ? { activeThumbColor: colors.white, style: { height: 28, width: 52 } } : {};
 const PRESETS = [25, 50, 100, 150, 200] as const;
 const HEADING = 'HOW MUCH YOU WANT TO DONATE?';
-// A typed amount of more than two decimals would be refused later by the server.
-const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
 
 /** The dialog in which the donor picks a preset amount or types one. */
 export function DonationModal({
@@ -50,6 +50,9 @@ export function DonationModal({
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
   const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
+  // What the typed text lacks, shown under the field as it is typed.
+  const [amountMessage, setAmountMessage] = useState('');
+  const messageId = useId();
   // Unlike the amount, off again each time the dialog opens: no gift becomes monthly unasked.
   const [monthly, setMonthly] = useState(false);
   const [shown, setShown] = useState(visible);
@@ -61,28 +64,33 @@ export function DonationModal({
   const choosePreset = (value: number) => {
     setSelectedPreset(value);
     setTypedAmount('');
+    setAmountMessage('');
   };
 
   const changeTypedAmount = (text: string) => {
     setTypedAmount(text);
+    setAmountMessage(typingAmountMessage(text));
     setSelectedPreset(null);
   };
 
   const handleContinue = () => {
-    const amount = selectedPreset ?? typedAmount;
-    if (amount === '') {
-      // The message stands alone, without a title of the dialog's own.
-      showAlert('', 'Please select or enter an amount');
-      return;
-    }
-    if (typeof amount === 'string' && TOO_MANY_DECIMALS.test(amount)) {
-      showAlert('', 'Please enter an amount with at most two decimals');
-      return;
+    let amount: number | string;
+    if (selectedPreset !== null) amount = selectedPreset;
+    else {
+      const reading = readAmountText(typedAmount);
+      if (reading.kind === 'refused') {
+        // The message stands alone, without a title of the dialog's own.
+        showAlert('', reading.message);
+        if (typedAmount.trim() !== '') setAmountMessage(reading.message);
+        return;
+      }
+      amount = reading.amount;
     }
     if (monthly && onContinueMonthly) onContinueMonthly(amount);
     else onContinue(amount);
     setSelectedPreset(null);
     setTypedAmount('');
+    setAmountMessage('');
   };
 
   const textColor = { color: scheme.text };
@@ -147,11 +155,19 @@ export function DonationModal({
               keyboardType="numeric"
               returnKeyType="done"
               onSubmitEditing={handleContinue}
+              aria-invalid={amountMessage !== ''}
+              aria-describedby={amountMessage !== '' ? messageId : undefined}
               style={[
                 styles.input,
                 textColor,
                 { backgroundColor: scheme.field, borderColor: scheme.fieldBorder },
               ]}
+            />
+            <Announced
+              text={amountMessage}
+              id={messageId}
+              style={[styles.amountMessage, { color: scheme.error }]}
+              testID="amount-message"
             />
             {onContinueMonthly && (
               <View style={styles.monthly}>
@@ -216,6 +232,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     textAlign: 'center',
   },
+  amountMessage: { fontSize: 14, marginTop: 6, textAlign: 'center' },
   monthly: { width: '80%', marginTop: 20 },
   monthlyRow: {
     flexDirection: 'row',

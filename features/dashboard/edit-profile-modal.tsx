@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -21,7 +22,6 @@ import {
   type SocialProvider,
   isProviderConfigured,
 } from '@/services/social-providers';
-import { readLeadingWholeNumber } from '@/services/leading-number';
 
 /** Inputs of the Edit Profile dialog; `useProfileEditor` holds the fields. */
 export interface EditProfileModalProps {
@@ -36,13 +36,51 @@ export interface EditProfileModalProps {
   onSignOut: () => void;
   /** Opens the confirmation of an account deletion. */
   onDeleteAccount: () => void;
+  /** The reminder days in effect, which the hint names; the typed days until given. */
+  savedDays?: string;
 }
 
 const LINKABLE: readonly SocialProvider[] = ['apple', 'google'];
 
-/** The hint under the days field, which follows the text as typed. */
+/** The hint under the days field: the interval in effect, not what is being typed. */
 function reminderHint(days: string): string {
-  return `Current: Reminder every ${days} day${readLeadingWholeNumber(days) === 1 ? '' : 's'}`;
+  return `Current: Reminder every ${days} day${days.trim() === '1' ? '' : 's'}`;
+}
+
+/**
+ * A field of the dialog, named by its placeholder; once it is filled and the placeholder has
+ * gone, the same words stand above it, so that the donor still sees what the field holds.
+ */
+function ProfileField({
+  label,
+  accessibleLabel = label,
+  value,
+  ref,
+  ...input
+}: TextInputProps & {
+  label: string;
+  accessibleLabel?: string;
+  value: string;
+  ref?: Ref<TextInput>;
+}) {
+  const { mutedText } = useSchemeColors();
+  return (
+    <>
+      {value !== '' && (
+        // The field itself carries the name for assistive technology.
+        <Text style={[styles.label, { color: mutedText }]} aria-hidden>
+          {label}
+        </Text>
+      )}
+      <TextInput
+        ref={ref}
+        {...input}
+        placeholder={label}
+        aria-label={accessibleLabel}
+        value={value}
+      />
+    </>
+  );
 }
 
 /** The dialog in which the donor changes name, e-mail, password and reminder days, or signs out. */
@@ -56,6 +94,7 @@ export function EditProfileModal({
   onLink,
   onSignOut,
   onDeleteAccount,
+  savedDays,
 }: EditProfileModalProps) {
   const scheme = useSchemeColors();
   const text = { color: scheme.text };
@@ -92,29 +131,28 @@ export function EditProfileModal({
       testID="edit-profile-dialog"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <ProfileField
           {...input}
-          placeholder="Full Name"
-          aria-label="Full Name"
+          label="Full Name"
           autoCapitalize="words"
+          autoComplete="name"
           {...chain(0)}
           value={fields.name}
           onChangeText={(value) => onChange('name', value)}
         />
-        <TextInput
+        <ProfileField
           {...input}
-          placeholder="Email"
-          aria-label="Email"
+          label="Email"
           {...emailInputProps}
           {...chain(1)}
           editable={provider === null}
           value={fields.email}
           onChangeText={(value) => onChange('email', value)}
         />
-        <TextInput
+        <ProfileField
           {...input}
-          placeholder="New Password (optional)"
-          aria-label="New Password (optional)"
+          label="New Password (optional)"
+          autoComplete="new-password"
           secureTextEntry
           {...chain(2)}
           value={fields.newPassword}
@@ -128,16 +166,17 @@ export function EditProfileModal({
         >
           📅 Reminder Settings
         </Text>
-        <TextInput
+        <ProfileField
           {...input}
-          placeholder="Notification Days (e.g. 1)"
-          aria-label="Notification Days (e.g. 1)"
+          label="Notification Days (e.g. 1)"
           keyboardType="numeric"
           {...chain(3)}
           value={fields.days}
           onChangeText={(value) => onChange('days', value)}
         />
-        <Text style={[styles.hint, { color: scheme.mutedText }]}>{reminderHint(fields.days)}</Text>
+        <Text style={[styles.hint, { color: scheme.mutedText }]}>
+          {reminderHint(savedDays ?? fields.days)}
+        </Text>
         {linkable.length > 0 && onLink && (
           <View style={styles.linkRow}>
             {linkable.map((p) => (
@@ -159,12 +198,13 @@ export function EditProfileModal({
         ) : (
           <>
             <Text style={[styles.required, { color: scheme.error }]}>
-              ⚠️ Required to save changes:
+              ⚠️ Required to change your email or password:
             </Text>
-            <TextInput
+            <ProfileField
               {...input}
-              placeholder="Current Password *"
-              aria-label="Current Password (required to save changes)"
+              label="Current Password *"
+              accessibleLabel="Current Password (required to change your email or password)"
+              autoComplete="current-password"
               secureTextEntry
               {...chain(4)}
               value={fields.currentPassword}
@@ -200,6 +240,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     marginBottom: 12,
   },
+  label: { fontSize: 12, marginBottom: 2, marginLeft: 4 },
   section: { fontSize: 16, fontWeight: '700', marginTop: 4, marginBottom: 8 },
   hint: { fontSize: 12, fontStyle: 'italic', marginTop: -6, marginBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },

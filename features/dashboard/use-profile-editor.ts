@@ -54,6 +54,8 @@ export function useProfileEditor() {
   const mounted = useMountedRef();
   const [profile, setProfile] = useState<ShownProfile>(profileAtOnce);
   const [fields, setFields] = useState<ProfileFields>(fieldsAtOnce);
+  // The days in effect, which the dialog's hint names while other days are being typed.
+  const [savedDays, setSavedDays] = useState(() => fieldsAtOnce().days);
   const [isOpen, setOpen] = useState(false);
   // How the account signs in, read as the dialog opens: an Apple or Google account without a
   // password confirms through its provider and keeps its address. Null until known.
@@ -70,8 +72,10 @@ export function useProfileEditor() {
     setFields((current) => (same(current) ? current : { ...current, ...stored }));
   };
 
-  const showDays = (days: string) =>
+  const showDays = (days: string) => {
+    setSavedDays(days);
     setFields((current) => (current.days === days ? current : { ...current, days }));
+  };
 
   /** Reads the account again and shows an e-mail address that changed since it was stored. */
   const syncEmail = async () => {
@@ -115,6 +119,7 @@ export function useProfileEditor() {
         showAlert('Error', outcome.message);
         return;
       case 'saved': {
+        setSavedDays(String(Number.parseInt(fields.days, 10)));
         close();
         const saved = 'Your details and reminder settings have been saved.';
         if (outcome.emailLinkSentTo === undefined) {
@@ -178,6 +183,8 @@ export function useProfileEditor() {
   return {
     profile,
     open,
+    /** Signs out from outside the dialog too. */
+    signOut: () => void handleSignOut(),
     showStored,
     showDays,
     syncEmail,
@@ -190,6 +197,7 @@ export function useProfileEditor() {
       onChange: change,
       onClose: close,
       signIn,
+      savedDays,
       onSave: () => void handleSaveProfile(),
       onLink: (provider: SocialProvider) => void handleLinkProvider(provider),
       onSignOut: () => void handleSignOut(),

@@ -13,6 +13,7 @@ import {
 
 import { type TouchHistory, isSidewaysMove, nextSlideIndex, sidewaysTravel } from './swipe';
 import { colors, useColors } from '@/components/theme';
+import { useSignedInAway } from '@/components/use-signed-in-away';
 
 type Slide = { image: ImageSourcePropType; title: string; description: string };
 
@@ -39,6 +40,7 @@ const slides: Slide[] = [
 
 /** The welcome carousel: three slides that the donor swipes or taps through. */
 export function HomeScreen() {
+  useSignedInAway();
   const [current, setCurrent] = useState(0);
   const [swipe] = useState(() =>
     PanResponder.create({
@@ -115,6 +117,20 @@ export function HomeScreen() {
             </Pressable>
           ))}
         </View>
+        {!isLast && (
+          // A returning donor needn't swipe through every slide to get in.
+          <Link href="/log-in" asChild>
+            <Pressable
+              style={styles.logIn}
+              role="link"
+              aria-label="Already have an account? Log In"
+            >
+              <Text style={styles.logInText} maxFontSizeMultiplier={1.5}>
+                Already have an account? <Text style={styles.logInLink}>Log In</Text>
+              </Text>
+            </Pressable>
+          </Link>
+        )}
         {isLast && (
           <Link href="/onboarding" asChild>
             <Pressable style={styles.donate} aria-label="Donate Now">
@@ -169,4 +185,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   donateText: { ...fixedText, fontSize: 18, fontWeight: '700' },
+  logIn: { paddingVertical: 12, paddingHorizontal: 16 },
+  logInText: { ...fixedText, color: colors.white, fontSize: 16 },
+  logInLink: { color: colors.amber, fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -3,6 +3,7 @@ import { Link } from 'expo-router';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, useColors, useSchemeColors } from '@/components/theme';
+import { useSignedInAway } from '@/components/use-signed-in-away';
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';
@@ -18,6 +19,7 @@ function measuredIllustrationWidth(): number {
 
 /** The two ways in for a donor who is not signed in: sign up or log in. */
 export function OnboardingScreen() {
+  useSignedInAway();
   const scheme = useSchemeColors();
   const shades = useColors();
 

@@ -123,30 +123,28 @@ browserTest(
   },
 );
 
-// The browser's e-mail input would strip the blanks, and the identity service be asked instead.
-const blankTypings: [screen: string, typed: string][] = [
-  ['/log-in', ' a@b.co'],
-  ['/log-in', 'a@b.co '],
-  ['/sign-up', ' a@b.co'],
-  ['/sign-up', 'a@b.co '],
+// Blanks around an address are a keyboard's or a paste's: both forms go in with the address alone.
+const blankTypings: [screen: string, around: (email: string) => string][] = [
+  ['/log-in', (email) => ` ${email}`],
+  ['/log-in', (email) => `${email} `],
+  ['/sign-up', (email) => ` ${email}`],
+  ['/sign-up', (email) => `${email} `],
 ];
 
-for (const [opened, typed] of blankTypings) {
-  browserTest(`${opened} keeps the blanks of "${typed}" and refuses it`, async ({ page }) => {
-    const donor = { ...newDonor(), email: typed };
+for (const [opened, around] of blankTypings) {
+  browserTest(`${opened} trims the blanks of "${around('a@b.co')}"`, async ({ page }) => {
+    const donor = newDonor();
+    if (opened === '/log-in') await createAccount(donor);
     await page.goto(opened);
-    const email = page.getByPlaceholder('Email address');
     if (opened === '/log-in') {
-      await email.fill(typed);
+      await page.getByPlaceholder('Email address').fill(around(donor.email));
       await page.getByPlaceholder('Password').fill(donor.password);
       await button(page, 'Log In').click();
     } else {
-      await submitSignUp(page, donor);
+      await submitSignUp(page, { ...donor, email: around(donor.email) });
     }
 
-    await shown(page, 'Invalid email format').waitFor();
-    assert.equal(await email.inputValue(), typed);
-    assert.equal(new URL(page.url()).pathname, opened);
-    assert.equal(await storedUserText(page), null);
+    await waitForPath(page, '/dashboard');
+    assert.match((await storedUserText(page)) ?? '', new RegExp(`"email":"${donor.email}"`));
   });
 }

@@ -87,22 +87,29 @@ for (const [how, arrive] of arrivals) {
 }
 
 browserTest(
-  'the account forms are emptied of their passwords once the donor is in',
+  'no Back leads into an account form once the donor is in, nor to its passwords',
   async ({ page }) => {
     const donor = newDonor();
-    await page.goto('/sign-up');
+    await page.goto('/onboarding');
+    await shown(page, 'SIGN UP').click();
+    await waitForPath(page, '/sign-up');
     await submitSignUp(page, donor);
     await waitForPath(page, '/dashboard');
     await page.goBack();
-    await waitForPath(page, '/sign-up');
-    assert.equal(await page.getByPlaceholder('Password', { exact: true }).inputValue(), '');
-    assert.equal(await page.getByPlaceholder('Confirm password').inputValue(), '');
-    assert.equal(await page.getByPlaceholder('Email address').inputValue(), donor.email);
+    // The screen before the form sends the signed-in donor on to the dashboard.
+    await waitForPath(page, '/dashboard');
+    await shown(page, 'Your Donations').waitFor();
+    assert.equal(await page.getByPlaceholder('Confirm password').count(), 0);
 
-    await page.goto('/log-in');
+    await page.goto('/onboarding');
+    await waitForPath(page, '/dashboard');
+    await page.evaluate(() => localStorage.removeItem('userData'));
+    await page.goto('/onboarding');
+    await shown(page, 'LOG IN').click();
+    await waitForPath(page, '/log-in');
     await submitLogIn(page, donor);
     await page.goBack();
-    await waitForPath(page, '/log-in');
-    assert.equal(await page.getByPlaceholder('Password').inputValue(), '');
+    await waitForPath(page, '/dashboard');
+    assert.equal(await page.getByPlaceholder('Password').count(), 0);
   },
 );

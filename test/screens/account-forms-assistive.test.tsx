@@ -1,8 +1,8 @@
 // The account forms as a screen reader and a phone's keyboard meet them: names that stay once a
 // field is filled, the return key from field to field and then submitting, errors read out, and
-// no password left behind in a form the donor has left.
+// no form left behind, with its passwords, once the donor is in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { AccessibilityInfo, Text } from 'react-native';
 
@@ -120,7 +120,7 @@ describe.each(forms)('%s', (_name, form) => {
     }
   });
 
-  it('empties its password fields once the donor is in, and keeps the rest', async () => {
+  it('leaves no form behind once the donor is in, nor its passwords', async () => {
     await open(form);
     fill(form);
     await act(async () =>
@@ -128,10 +128,10 @@ describe.each(forms)('%s', (_name, form) => {
     );
     await screen.findByText('Dashboard stand-in');
 
-    // The form stays beneath the dashboard, where the back arrow leads.
-    for (const [name, text] of form.fields) {
-      const field = screen.getByLabelText(name, { includeHiddenElements: true });
-      expect(field.props.value).toBe(form.passwords.includes(name) ? '' : text);
+    // The dashboard takes the form's place: no back arrow leads into it again.
+    expect(router.canGoBack()).toBe(false);
+    for (const [name] of form.fields) {
+      expect(screen.queryByLabelText(name, { includeHiddenElements: true })).toBeNull();
     }
   });
 });

@@ -187,6 +187,46 @@ describe('the web address /delete-account', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it('says why the log-in is asked for, on the way in', async () => {
+    jest.mocked(isSignedIn).mockResolvedValue(false);
+    renderRouter(routes, { initialUrl: '/delete-account' });
+
+    await waitFor(() => expect(screen).toHavePathname('/log-in'));
+    expect(
+      await screen.findByText(
+        'To delete your account, log in first: only you can ask for your account to be deleted.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('offers a signed-in donor a way out, back to the dashboard, deleting nothing', async () => {
+    jest.mocked(isSignedIn).mockResolvedValue(true);
+    await storeUserRecord(RECORD);
+    renderRouter(routes, { initialUrl: '/delete-account' });
+    await screen.findByText('Delete your account');
+
+    await press('Keep my account');
+
+    await waitFor(() => expect(screen).toHavePathname('/dashboard'));
+    expect(mockDeleteAccount).not.toHaveBeenCalled();
+  });
+
+  it('refuses an empty password as such: the button keeps its words, not "Try again"', async () => {
+    const empty = 'Please enter your current password to delete your account.';
+    mockDeleteAccount.mockResolvedValue(
+      failure(empty, { step: 'reauthenticate', askPassword: true }),
+    );
+    jest.mocked(isSignedIn).mockResolvedValue(true);
+    renderRouter(routes, { initialUrl: '/delete-account' });
+    await screen.findByText('Delete your account');
+
+    await press('Delete my account');
+
+    expect(await screen.findByText(empty)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete my account' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('a log-in without it goes to the dashboard as ever', async () => {
     jest.mocked(signIn).mockResolvedValue({ ...RECORD, displayName: RECORD.name });
     renderRouter(routes, { initialUrl: '/log-in' });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Image, StyleSheet, Text } from 'react-native';
+import { BackHandler, Image, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
@@ -537,16 +537,16 @@ describe('the ways to give', () => {
     expect(screen.getAllByText(landmark).map((node) => node.props.children)).toEqual(landmarks);
   });
 
-  it('hands a typed amount to the payment unchanged, and back shows the old total', async () => {
+  it('hands a typed amount to the payment as an amount, and back shows the old total', async () => {
     mockFetchDonorTotal.mockResolvedValue(totalOf(20));
     await openDashboard();
     expect(await screen.findByText('$20')).toBeTruthy();
 
     await press('Daily Sadqa');
-    fireEvent.changeText(screen.getByPlaceholderText('ENTER HERE'), ' 12.5 ');
+    fireEvent.changeText(screen.getByPlaceholderText('ENTER HERE'), ' $12.5 ');
     await press('CONTINUE');
 
-    expect(await screen.findByText('Paying  12.5 ')).toBeTruthy();
+    expect(await screen.findByText('Paying 12.5', { normalizer: (text) => text })).toBeTruthy();
     act(() => router.back());
     expect(await screen.findByText('$20')).toBeTruthy();
     expect(mockFetchDonorTotal).toHaveBeenCalledTimes(1);
@@ -555,20 +555,49 @@ describe('the ways to give', () => {
 });
 
 describe('the Edit Profile dialog', () => {
-  it.each<[string, string]>([
-    ['1', 'Current: Reminder every 1 day'],
-    ['2', 'Current: Reminder every 2 days'],
-    ['0', 'Current: Reminder every 0 days'],
-    ['', 'Current: Reminder every  days'],
-    ['1.5', 'Current: Reminder every 1.5 day'],
-    [' +1', 'Current: Reminder every  +1 day'],
-  ])('with %j typed as days shows the hint %j', async (days, hint) => {
-    await openLoadedDashboard();
+  // The hint names the interval in effect; what is being typed is not saved yet.
+  it.each<[string, string | undefined, string]>([
+    ['abc', '172800', 'Current: Reminder every 2 days'],
+    ['1', '172800', 'Current: Reminder every 2 days'],
+    ['', undefined, 'Current: Reminder every 1 day'],
+    ['5', '129600', 'Current: Reminder every 1.5 days'],
+  ])('with %j typed as days keeps the hint on the saved days', async (days, interval, hint) => {
+    await openLoadedDashboard(RECORD, interval);
     await openEditProfile();
 
     type('Notification Days (e.g. 1)', days);
 
     expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it('names the new days in the hint once they are saved, without the current password', async () => {
+    await openLoadedDashboard(RECORD, '172800');
+    await openEditProfile();
+    type('Full Name', 'Amina K');
+    type('Notification Days (e.g. 1)', ' 3 ');
+    await press('Save Changes');
+
+    expect(identity.reauthenticate).not.toHaveBeenCalled();
+    expect(identity.setDisplayName).toHaveBeenCalledWith(USER, 'Amina K');
+    expect(await AsyncStorage.getItem('notificationInterval')).toBe('259200');
+    await openEditProfile();
+    expect(screen.getByText('Current: Reminder every 3 days')).toBeTruthy();
+  });
+
+  it('shows each label above its field once the field is filled', async () => {
+    await openLoadedDashboard();
+    await openEditProfile();
+    // Seen, not read out: the field itself carries the name.
+    const label = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+    // Name, e-mail and days come filled; the passwords are empty.
+    expect(label('Full Name')).toBeTruthy();
+    expect(label('New Password (optional)')).toBeNull();
+
+    type('New Password (optional)', 'x');
+    type('Full Name', '');
+
+    expect(label('New Password (optional)')).toBeTruthy();
+    expect(label('Full Name')).toBeNull();
   });
 
   it('saves in order: re-authenticate, the changes, the record, the interval, the reminder', async () => {
@@ -578,7 +607,7 @@ describe('the Edit Profile dialog', () => {
 
     type('Full Name', 'Amina K');
     type('Email', 'ak@example.org');
-    type('New Password (optional)', 'n3w-pass');
+    type('New Password (optional)', 'Sadaqa#2026');
     type('Notification Days (e.g. 1)', '3');
     type('Current Password *', 'old-pass');
     await press('Save Changes');
@@ -587,7 +616,7 @@ describe('the Edit Profile dialog', () => {
       'reauthenticate old-pass',
       'setDisplayName Amina K',
       'requestEmailChange ak@example.org',
-      'changePassword n3w-pass',
+      'changePassword Sadaqa#2026',
       'cancelAll',
       expect.stringMatching(/^schedule /),
     ]);
@@ -667,10 +696,24 @@ describe('the Edit Profile dialog', () => {
       'Error',
       'Please enter the reminder interval as a whole number of days, 1 or more.',
     ],
+    [
+      'a day and a half',
+      () => type('Notification Days (e.g. 1)', '1.5'),
+      'Error',
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      'a new password that breaks the rule',
+      () => type('New Password (optional)', 'abcdef'),
+      'Error',
+      'Min 8 chars, include uppercase, lowercase, number, special char',
+    ],
   ])('turns away %s by alert alone, changing nothing', async (_case, arrange, title, message) => {
     await openLoadedDashboard();
     await openEditProfile();
     type('Full Name', 'Someone Else');
+    // A new address asks for the current password.
+    type('Email', 'someone@example.org');
     type('Current Password *', 'old-pass');
     arrange();
 
@@ -738,6 +781,7 @@ describe('the Edit Profile dialog', () => {
     identity.reauthenticate.mockImplementation(() => reauth.promise);
     await openLoadedDashboard();
     await openEditProfile();
+    type('New Password (optional)', 'Sadaqa#2026');
     type('Current Password *', 'old-pass');
 
     await press('Save Changes');
@@ -749,22 +793,48 @@ describe('the Edit Profile dialog', () => {
   });
 });
 
-describe('signing out', () => {
-  it('removes the record and leaves for "/log-in" for good, keeping the reminder', async () => {
-    await openLoadedDashboard(RECORD, '172800');
-    await openEditProfile();
+describe('the way back', () => {
+  it("of Android's back button leaves the app, not down to the screens that led in", async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await openLoadedDashboard();
 
-    await press('Sign Out');
-
-    expect(await screen.findByText('Log-in form')).toBeTruthy();
-    expect(screen).toHavePathname('/log-in');
-    expect(identity.signOutOfIdentity).toHaveBeenCalledTimes(1);
-    expect(await AsyncStorage.getItem('userData')).toBeNull();
-    expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
-    expect(Notifications.cancelAllScheduledNotificationsAsync).not.toHaveBeenCalled();
-    expect(router.canGoBack()).toBe(false);
-    expect(screen.queryByText('Your Donations')).toBeNull();
+    const [, onBack] = listen.mock.calls.findLast(([event]) => event === 'hardwareBackPress') ?? [];
+    expect(onBack?.()).toBe(true);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    listen.mockRestore();
+    exitApp.mockRestore();
   });
+});
+
+describe('signing out', () => {
+  // Edit Profile's button, and the dashboard's own, which needs no dialog opened first.
+  it.each<[string, () => Promise<void>]>([
+    [
+      'from Edit Profile',
+      async () => {
+        await openEditProfile();
+        await press('Sign Out');
+      },
+    ],
+    ['from the dashboard', () => press('Sign out')],
+  ])(
+    '%s removes the record and leaves for "/log-in" for good, keeping the reminder',
+    async (_case, signOut) => {
+      await openLoadedDashboard(RECORD, '172800');
+
+      await signOut();
+
+      expect(await screen.findByText('Log-in form')).toBeTruthy();
+      expect(screen).toHavePathname('/log-in');
+      expect(identity.signOutOfIdentity).toHaveBeenCalledTimes(1);
+      expect(await AsyncStorage.getItem('userData')).toBeNull();
+      expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+      expect(Notifications.cancelAllScheduledNotificationsAsync).not.toHaveBeenCalled();
+      expect(router.canGoBack()).toBe(false);
+      expect(screen.queryByText('Your Donations')).toBeNull();
+    },
+  );
 
   it('only logs a failed sign-out, leaving the dashboard and the dialog open', async () => {
     const failure = new Error('auth/network-request-failed');

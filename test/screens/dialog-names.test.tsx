@@ -83,7 +83,10 @@ it('names the Edit Profile fields, which submit the save from the last one', () 
     fireEvent(screen.getByLabelText(name), 'submitEditing');
   }
   expect(onSave).not.toHaveBeenCalled();
-  fireEvent(screen.getByLabelText('Current Password (required to save changes)'), 'submitEditing');
+  fireEvent(
+    screen.getByLabelText('Current Password (required to change your email or password)'),
+    'submitEditing',
+  );
   expect(onSave).toHaveBeenCalledTimes(1);
   // The section heading is read without its calendar emoji.
   expect(screen.getByRole('heading', { name: 'Reminder Settings' })).toBeTruthy();

@@ -68,19 +68,19 @@ beforeEach(async () => {
 });
 
 describe('a Google account without a password', () => {
-  it('asks for no password, keeps the address, and confirms through Google on save', async () => {
+  it('asks for no password, keeps the address, and saves a name without asking Google', async () => {
     const user = userWith('google.com');
     mockReauthenticate.mockResolvedValue(true);
     await openEditProfile(user);
 
     expect(screen.queryByPlaceholderText('Current Password *')).toBeNull();
-    expect(screen.queryByText('⚠️ Required to save changes:')).toBeNull();
+    expect(screen.queryByText('⚠️ Required to change your email or password:')).toBeNull();
     expect(screen.getByPlaceholderText('Email').props.editable).toBe(false);
     fireEvent.changeText(screen.getByPlaceholderText('Full Name'), 'Amina K');
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'elsewhere@example.org');
     await pressButton('Save Changes');
 
-    expect(mockReauthenticate).toHaveBeenCalledWith(user, 'google');
+    expect(mockReauthenticate).not.toHaveBeenCalled();
     expect(identity.reauthenticate).not.toHaveBeenCalled();
     expect(identity.setDisplayName).toHaveBeenCalledWith(user, 'Amina K');
     expect(identity.requestEmailChange).not.toHaveBeenCalled();
@@ -91,6 +91,19 @@ describe('a Google account without a password', () => {
       '✅ Profile Updated',
       'Your details and reminder settings have been saved.',
     );
+  });
+
+  it('confirms a new password through Google first', async () => {
+    const user = userWith('google.com');
+    mockReauthenticate.mockResolvedValue(true);
+    await openEditProfile(user);
+    fireEvent.changeText(screen.getByPlaceholderText('New Password (optional)'), 'Sadaqa#2026');
+
+    await pressButton('Save Changes');
+
+    expect(mockReauthenticate).toHaveBeenCalledWith(user, 'google');
+    expect(identity.changePassword).toHaveBeenCalledWith(user, 'Sadaqa#2026');
+    expect(identity.reauthenticate).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void, [string, string] | null]>([
@@ -104,10 +117,12 @@ describe('a Google account without a password', () => {
     arrange();
     await openEditProfile(userWith('google.com'));
     fireEvent.changeText(screen.getByPlaceholderText('Full Name'), 'Amina K');
+    fireEvent.changeText(screen.getByPlaceholderText('New Password (optional)'), 'Sadaqa#2026');
 
     await pressButton('Save Changes');
 
     expect(identity.setDisplayName).not.toHaveBeenCalled();
+    expect(identity.changePassword).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('userData')).toBe(JSON.stringify(RECORD));
     if (shownAlert) expect(alert).toHaveBeenCalledWith(...shownAlert);
     else expect(alert).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -11,6 +12,8 @@ const routes = {
   _layout: () => <Stack />,
   'home-screen': HomeScreen,
   onboarding: () => <Text>Onboarding stand-in</Text>,
+  'log-in': () => <Text>Log-in stand-in</Text>,
+  dashboard: () => <Text>Dashboard stand-in</Text>,
 };
 
 async function openCarousel() {
@@ -243,5 +246,26 @@ describe('"✨ Donate Now ✨"', () => {
     act(() => router.back());
     expect(await screen.findByText('TAX REPORTS')).toBeTruthy();
     expect(showsLastSlide()).toBe(true);
+  });
+});
+
+describe('a returning donor', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  it('reaches log-in from the first slide, without swiping through the rest', async () => {
+    await openCarousel();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Log In' }));
+
+    expect(await screen.findByText('Log-in stand-in')).toBeTruthy();
+    expect(screen).toHavePathname('/log-in');
+  });
+
+  it('already signed in goes on to the dashboard', async () => {
+    await AsyncStorage.setItem('userData', '{"name":"Amina","email":"a@b.co","uid":"u-1"}');
+    renderRouter(routes, { initialUrl: '/home-screen' });
+
+    expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/components/theme';
 import LoginScreen from '@/routes/log-in';
@@ -18,12 +18,15 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
 );
 const useColorScheme = mockedColorScheme();
 const mockSignIn = jest.mocked(signIn);
+const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
 
 const routes = {
   _layout: () => <Stack />,
   'log-in': LoginScreen,
   'sign-up': () => <Text>Sign-up stand-in</Text>,
   dashboard: () => <Text>Dashboard stand-in</Text>,
+  'delete-account': () => <Text>Deletion stand-in</Text>,
+  'home-screen': () => <Text>Welcome stand-in</Text>,
 };
 
 const EMAIL = 'amina@example.org';
@@ -52,7 +55,7 @@ beforeEach(async () => {
   mockSignIn.mockResolvedValue(AMINA);
 });
 
-it('shows the form with its texts, a hidden password and no messages', async () => {
+it('shows the form with its texts, a hidden password that can be shown, and no messages', async () => {
   await openLogIn();
 
   for (const text of [
@@ -64,11 +67,26 @@ it('shows the form with its texts, a hidden password and no messages', async () 
     expect(screen.getByText(text)).toBeTruthy();
   }
   const email = screen.getByPlaceholderText('Email address');
-  expect(email.props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
-  expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
-  // Log-in offers no control that shows the password.
-  expect(screen.queryByRole('button', { name: /show/i })).toBeNull();
+  expect(email.props).toMatchObject({
+    inputMode: 'email',
+    autoComplete: 'email',
+    autoCapitalize: 'none',
+    'aria-invalid': false,
+  });
+  const password = () => screen.getByPlaceholderText('Password');
+  expect(password().props).toMatchObject({
+    secureTextEntry: true,
+    autoComplete: 'current-password',
+  });
   expect(screen.queryByText(/required|Invalid/)).toBeNull();
+  // The password shown is still not told to anyone else: only the field's own mask goes.
+  fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(password().props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+  expect(password().props.secureTextEntry).toBe(true);
+  // Nothing says why a log-in is asked for: it is the plain log-in.
+  expect(screen.queryByText(/To delete your account/)).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Keep my account' })).toBeNull();
 });
 
 describe('checking the fields before signing in', () => {
@@ -82,7 +100,8 @@ describe('checking the fields before signing in', () => {
       'Password is required',
     ],
     ['no address', '', PASSWORD, 'Email is required', null],
-    ['an address with a blank at its end', `${EMAIL} `, PASSWORD, 'Invalid email format', null],
+    ['an address of blanks alone', '   ', PASSWORD, 'Email is required', null],
+    ['a blank inside the address', 'amina k@example.org', PASSWORD, 'Invalid email format', null],
   ])('%s', async (_case, email, password, emailError, passwordError) => {
     await openLogIn();
     type(email, password);
@@ -97,15 +116,28 @@ describe('checking the fields before signing in', () => {
   it('keeps a message while typing and clears it on the next press', async () => {
     await openLogIn();
     await pressLogIn();
-    type(EMAIL, PASSWORD);
+    type(EMAIL, '');
     expect(screen.getByText('Email is required')).toBeTruthy();
 
     await pressLogIn();
 
-    expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
-    act(() => router.back());
-    expect(await screen.findByText('Welcome Back !')).toBeTruthy();
-    expect(screen.queryByText(/required/)).toBeNull();
+    expect(screen.queryByText('Email is required')).toBeNull();
+    expect(screen.getByText('Password is required')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Email address').props['aria-invalid']).toBe(false);
+  });
+
+  it('marks a field with a message invalid, and names the message as its description', async () => {
+    await openLogIn();
+    await pressLogIn();
+
+    for (const [placeholder, message] of [
+      ['Email address', 'Email is required'],
+      ['Password', 'Password is required'],
+    ]) {
+      const field = screen.getByPlaceholderText(placeholder);
+      expect(field.props['aria-invalid']).toBe(true);
+      expect(field.props['aria-describedby']).toBe(screen.getByText(message).props.id);
+    }
   });
 });
 
@@ -128,15 +160,19 @@ describe('a sign-in that succeeds', () => {
     expect(await AsyncStorage.getItem('userData')).toBe(record);
   });
 
-  it('passes the typed texts on untrimmed', async () => {
-    await openLogIn();
-    type(EMAIL, '  Abc def1!  ');
-    await pressLogIn();
+  // Blanks around an address are a keyboard's or a paste's; a password's are the donor's.
+  it.each<[string]>([[`${EMAIL} `], [`  ${EMAIL}`], [`\t${EMAIL}\n`]])(
+    'signs in with %j trimmed, and the password untrimmed',
+    async (typed) => {
+      await openLogIn();
+      type(typed, '  Abc def1!  ');
+      await pressLogIn();
 
-    expect(mockSignIn).toHaveBeenCalledWith(EMAIL, '  Abc def1!  ');
-  });
+      expect(mockSignIn).toHaveBeenCalledWith(EMAIL, '  Abc def1!  ');
+    },
+  );
 
-  it('opens the dashboard only once the record is written, and stays beneath it', async () => {
+  it("opens the dashboard only once the record is written, in the form's place", async () => {
     const write = deferred<void>();
     jest.mocked(AsyncStorage.setItem).mockImplementationOnce(async (key, value) => {
       await write.promise;
@@ -152,8 +188,8 @@ describe('a sign-in that succeeds', () => {
     await act(async () => write.resolve());
 
     expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
-    act(() => router.back());
-    expect(screen.getByPlaceholderText('Email address').props.value).toBe(EMAIL);
+    // No way back into the form that is done.
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('takes no second press while the sign-in runs', async () => {
@@ -213,6 +249,12 @@ describe('a sign-in that fails', () => {
     await pressLogIn();
 
     await waitFor(() => expect(screen.getAllByText(FAILED)).toHaveLength(2));
+    // Both fields show it; assistive technology hears it once.
+    expect(announce.mock.calls).toEqual([[FAILED]]);
+    const regions = screen
+      .getAllByText(FAILED)
+      .map((text) => text.parent?.parent?.props['aria-live'] as unknown);
+    expect(regions.sort()).toEqual(['off', 'polite']);
     expect(screen.queryByText(/Firebase|disk full/)).toBeNull();
     expect(screen).toHavePathname('/log-in');
     expect(await AsyncStorage.getItem('userData')).toBeNull();
@@ -239,6 +281,45 @@ it.each<[string, string, RegExp]>([
   expect(screen.queryByText(/Firebase/)).toBeNull();
   expect(log.logError).not.toHaveBeenCalled();
   expect(screen).toHavePathname('/log-in');
+});
+
+describe('a stored record', () => {
+  const storeRecord = () =>
+    AsyncStorage.setItem('userData', JSON.stringify({ name: 'Amina', email: EMAIL, uid: 'u-1' }));
+
+  it('sends a donor who opens the log-in on to the dashboard, with no way back', async () => {
+    await storeRecord();
+    renderRouter(routes, { initialUrl: '/log-in' });
+
+    expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  // The deletion page found the record but no sign-in: sending the donor back would go round.
+  it('leaves the log-in of the deletion page to the donor', async () => {
+    await storeRecord();
+    renderRouter(routes, { initialUrl: '/log-in?then=delete-account' });
+    await screen.findByText('Welcome Back !');
+    await act(async () => undefined);
+
+    expect(screen).toHavePathname('/log-in');
+    type(EMAIL, PASSWORD);
+    await pressLogIn();
+    expect(await screen.findByText('Deletion stand-in')).toBeTruthy();
+  });
+});
+
+describe('the log-in of the deletion page', () => {
+  it('says why it is asked for, and has a way out', async () => {
+    renderRouter(routes, { initialUrl: '/log-in?then=delete-account' });
+    await screen.findByText('Welcome Back !');
+
+    expect(screen.getByText(/^To delete your account, log in first/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep my account' }));
+
+    expect(await screen.findByText('Welcome stand-in')).toBeTruthy();
+    expect(screen).toHavePathname('/home-screen');
+  });
 });
 
 describe('the other controls', () => {

@@ -93,13 +93,90 @@ it('shows the form with its texts, both passwords hidden and no messages', async
   for (const text of ['your account', 'or sign up with', 'Already have an account?', 'Log In']) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  expect(field('name').props.autoComplete).toBe('name');
   expect(field('email').props).toMatchObject({
-    keyboardType: 'email-address',
+    inputMode: 'email',
+    autoComplete: 'email',
     autoCapitalize: 'none',
   });
-  expect(field('password').props.secureTextEntry).toBe(true);
-  expect(field('confirmation').props.secureTextEntry).toBe(true);
+  for (const key of ['password', 'confirmation'] as const) {
+    expect(field(key).props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+      'aria-invalid': false,
+    });
+  }
   expect(screen.queryByText(MESSAGES)).toBeNull();
+});
+
+describe('the password rule', () => {
+  // The passwords a password manager makes, and any character beside letters and digits.
+  it.each<[string]>([['Sadaqa#2026'], ['Sadaqa-2026_x'], ['Élodie 2026!'], ['Sadaqa2026🤍']])(
+    'takes %j',
+    async (password) => {
+      await openSignUp();
+      fill({ ...GOOD, password, confirmation: password });
+      await pressSignUp();
+
+      expect(mockCreateAccount).toHaveBeenCalledWith(GOOD.email, password, GOOD.name);
+      expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+    },
+  );
+
+  it.each<[string]>([['Sadaqa2026'], ['sadaqa#2026'], ['SADAQA#2026'], ['Sadaqa#'], ['Sa#2026']])(
+    'refuses %j with the rule, marking the field',
+    async (password) => {
+      await openSignUp();
+      fill({ ...GOOD, password, confirmation: password });
+      await pressSignUp();
+
+      expect(screen.getByText(RULE)).toBeTruthy();
+      expect(field('password').props['aria-invalid']).toBe(true);
+      expect(field('password').props['aria-describedby']).toBe(screen.getByText(RULE).props.id);
+      expect(mockCreateAccount).not.toHaveBeenCalled();
+    },
+  );
+
+  it("shows the app's rule, not the identity service's, when the service finds the password weak", async () => {
+    mockCreateAccount.mockRejectedValue(
+      Object.assign(
+        new Error('Firebase: Password should be at least 6 characters (auth/weak-password).'),
+        { code: 'auth/weak-password' },
+      ),
+    );
+    await openSignUp();
+    fill(GOOD);
+    await pressSignUp();
+
+    // Under the password field, where the rule is shown before the service is asked.
+    await waitFor(() => expect(screen.getByText(RULE)).toBeTruthy());
+    const drawn = drawnInOrder();
+    expect(drawn[drawn.indexOf('Password') + 1]).toBe(RULE);
+    expect(screen.queryByText(/Firebase|at least 6/)).toBeNull();
+  });
+});
+
+describe('an address with blanks around it', () => {
+  it('is trimmed before it is checked and sent', async () => {
+    await openSignUp();
+    fill({ ...GOOD, email: `  ${GOOD.email} ` });
+    await pressSignUp();
+
+    expect(mockCreateAccount).toHaveBeenCalledWith(GOOD.email, PASSWORD, GOOD.name);
+  });
+});
+
+describe('a donor already signed in', () => {
+  it('who opens the sign-up goes on to the dashboard, with no way back', async () => {
+    await AsyncStorage.setItem(
+      'userData',
+      JSON.stringify({ name: 'Amina', email: GOOD.email, uid: 'u-1' }),
+    );
+    renderRouter(routes, { initialUrl: '/sign-up' });
+
+    expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
 });
 
 describe('checking the fields before creating the account', () => {
@@ -216,7 +293,12 @@ describe('a sign-up that fails', () => {
 
   it.each<[string, Error, 'identity' | 'store', string]>([
     ['an address with an account', inUse, 'identity', 'This email is already registered'],
-    ['another identity error', weak, 'identity', weak.message],
+    [
+      'another identity error',
+      coded('auth/operation-not-allowed'),
+      'identity',
+      'Firebase: Error (auth/operation-not-allowed).',
+    ],
     ['an unreachable service', coded('auth/network-request-failed'), 'identity', UNREACHABLE],
     [
       'too many attempts',

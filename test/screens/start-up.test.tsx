@@ -134,17 +134,36 @@ describe('the start-up sequence', () => {
   });
 });
 
+describe('a signed-in donor', () => {
+  // Back, an old link or a bookmark: none leads into a form already done.
+  it.each<[string]>([['/home-screen'], ['/onboarding'], ['/log-in'], ['/sign-up']])(
+    'who reaches "%s" goes on to the dashboard, without a way back',
+    async (initialUrl) => {
+      await AsyncStorage.setItem('userData', GOOD_RECORD);
+
+      startAt(initialUrl);
+
+      expect(await findShown('dashboard')).toBeTruthy();
+      expect(screen).toHavePathname('/dashboard');
+      await waitFor(() =>
+        expect(shownHeaders().map((header) => header.title)).toEqual(['Dashboard']),
+      );
+    },
+  );
+});
+
 describe('headers', () => {
-  it.each<[string, string]>([
-    ['/home-screen', 'Home Screen'],
-    ['/log-in', 'Log In'],
-    ['/sign-up', 'Sign Up'],
-    ['/dashboard', 'Dashboard'],
-    ['/payment?amount=5', 'Payment'],
-    ['/credit-card-details?amount=5', 'Credit Card Details'],
-    ['/success?amount=5', 'Payment'],
-  ])('"%s" is headed "%s", with no header above it', async (initialUrl, title) => {
-    await AsyncStorage.setItem('userData', GOOD_RECORD);
+  // The screens before signing in are shown signed out: a signed-in donor goes on past them.
+  it.each<[string, string, boolean]>([
+    ['/home-screen', 'Home Screen', false],
+    ['/log-in', 'Log In', false],
+    ['/sign-up', 'Sign Up', false],
+    ['/dashboard', 'Dashboard', true],
+    ['/payment?amount=5', 'Payment', true],
+    ['/credit-card-details?amount=5', 'Credit Card Details', true],
+    ['/success?amount=5', 'Payment', true],
+  ])('"%s" is headed "%s", with no header above it', async (initialUrl, title, signedIn) => {
+    if (signedIn) await AsyncStorage.setItem('userData', GOOD_RECORD);
 
     startAt(initialUrl);
 
@@ -208,10 +227,11 @@ describe('failed reads of the stored record', () => {
   it('in the guard are logged as information and send the donor to log in', async () => {
     await AsyncStorage.setItem('userData', GOOD_RECORD);
     const failure = new Error('store unavailable');
-    // The start-up read succeeds; the guard's own read fails.
+    // The start-up read succeeds; the guard's own read fails, and so does the log-in's after it.
     jest
       .spyOn(AsyncStorage, 'getItem')
       .mockImplementationOnce(() => Promise.resolve(GOOD_RECORD))
+      .mockRejectedValueOnce(failure)
       .mockRejectedValueOnce(failure);
 
     startAt('/');

@@ -1,6 +1,7 @@
 // What the server accepts from outside: ids and amounts. The routes' schemas hold requests to
 // these forms before anything reaches the database or the PayPal gateway; an amount's cents and
 // their bounds are counted here.
+import { LARGEST_GIFT_CENTS } from '@velmora/contract';
 import { Refusal } from '../http/answers';
 
 /** Donor ids and order tokens: Firebase uids and PayPal order ids both fit. */
@@ -18,9 +19,10 @@ export const AMOUNT_MESSAGE = 'Please enter an amount between $0.01 and $100,000
 /** The refusal of an amount with more than two decimals. */
 export const DECIMALS_MESSAGE = 'Please enter an amount with at most two decimals';
 
-// The smallest and largest donation, in cents.
+// The smallest and largest donation, in cents. The app asks for at least LEAST_GIFT_CENTS; a
+// cent still passes here, as it always has for the clients already out there.
 const MIN_AMOUNT_CENTS = 1;
-const MAX_AMOUNT_CENTS = 100_000_00;
+const MAX_AMOUNT_CENTS = LARGEST_GIFT_CENTS;
 
 /** Reads an amount of dollars, sent as text of AMOUNT_PATTERN's form, into cents. */
 export function amountInCents(text: string): number {
