@@ -60,6 +60,8 @@ export interface ServerLimits {
   /** Webhook deliveries from one address that PayPal is asked to verify per window. */
   webhookVerifiesPerAddress: number;
   webhookWindowMs: number;
+  /** How long one reading of the programmes' raised sums answers every caller. */
+  raisedCacheMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -82,6 +84,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   giftPagesPerDonor: 4,
   webhookVerifiesPerAddress: 120,
   webhookWindowMs: 60_000,
+  raisedCacheMs: 30_000,
 };
 
 /** The charity as its statements and receipts name it. */
