@@ -4,3 +4,4 @@ export * from './designations';
 export * from './donation-wire';
 export * from './giving-wire';
 export * from './monthly-wire';
+export * from './money';
