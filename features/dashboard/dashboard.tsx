@@ -16,6 +16,7 @@ import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
+import { DAILY_SADQA } from '@velmora/contract';
 import { logError } from '@/services/log';
 import { nextTask } from '@/services/next-task';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -37,7 +38,7 @@ export function Dashboard() {
   const total = useDonorTotal();
   const [donationModalOpen, setDonationModalOpen] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
-  // What the amount dialog's gift is for: the tile's or programme's name; none from the banner.
+  // What the amount dialog's gift is for: the tile's or programme's name, or the banner's Daily Sadqa.
   const [designation, setDesignation] = useState<string | undefined>(undefined);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
@@ -183,7 +184,7 @@ export function Dashboard() {
             label="Daily Sadqa 🤍"
             onPress={() => {
               wayIn.remember();
-              openDonationModal();
+              openDonationModal(DAILY_SADQA);
             }}
             style={styles.bannerButton}
           />
