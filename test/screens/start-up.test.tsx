@@ -136,13 +136,15 @@ describe('the start-up sequence', () => {
 
 describe('headers', () => {
   it.each<[string, string]>([
-    ['/home-screen', 'Home Screen'],
+    ['/home-screen', 'Welcome'],
+    ['/onboarding', 'Get Started'],
+    ['/no-such-page', 'Page Not Found'],
     ['/log-in', 'Log In'],
     ['/sign-up', 'Sign Up'],
     ['/dashboard', 'Dashboard'],
     ['/payment?amount=5', 'Payment'],
     ['/credit-card-details?amount=5', 'Credit Card Details'],
-    ['/success?amount=5', 'Payment'],
+    ['/success?amount=5', 'Thank You'],
   ])('"%s" is headed "%s", with no header above it', async (initialUrl, title) => {
     await AsyncStorage.setItem('userData', GOOD_RECORD);
 
