@@ -99,7 +99,7 @@ export function SuccessScreen() {
             {pdf.busyKey !== null ? (
               <ActivityIndicator color={colors.amber} testID="receipt-busy" />
             ) : (
-              <Text style={[styles.receiptLabel, { color: scheme.link }]}>
+              <Text style={[styles.receiptLabel, { color: scheme.greenText }]}>
                 Download your receipt
               </Text>
             )}
