@@ -18,6 +18,7 @@ import {
 import { formatDollarText } from '@velmora/contract';
 import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donations';
 import { messageOf } from '@/services/error-message';
+import { noteGiftMade } from '@/services/gifts-made';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
 import { readStoredUser, uidOf } from '@/services/stored-user';
@@ -106,6 +107,7 @@ export function PaymentScreen() {
   const [paidOnce, setPaidOnce] = useState(false);
   const paid = (captureId?: string) => {
     setPaidOnce(true);
+    noteGiftMade();
     showAlert('✅ Payment Successful', 'Your payment has been captured.');
     router.replace({
       pathname: '/success',
@@ -214,6 +216,7 @@ export function PaymentScreen() {
       const every = amountParamOf(approval.gift);
       showAlert('✅ Monthly gift started', `Your gift of ${everyMonth(every)} has started.`);
       setPaidOnce(true);
+      noteGiftMade();
       router.replace({
         pathname: '/success',
         params: { amount: every, monthly: '1', ...(designation !== undefined && { designation }) },

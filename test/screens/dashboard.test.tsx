@@ -11,6 +11,7 @@ import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
 import { contentUrl } from '@/services/content';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
+import { noteGiftMade } from '@/services/gifts-made';
 import { logError, logInfo } from '@/services/log';
 import { serializeStoredUser } from '@/services/stored-user';
 import { callLog } from '@/test/support/call-log';
@@ -570,6 +571,24 @@ describe('the ways to give', () => {
     expect(await screen.findByText('$20.00')).toBeTruthy();
     expect(mockFetchDonorTotal).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('HOW MUCH YOU WANT TO DONATE?')).toBeNull();
+  });
+
+  it('reads the total again when shown after a gift, as Back from its thanks shows it', async () => {
+    mockFetchDonorTotal.mockResolvedValueOnce(totalOf(20)).mockResolvedValue(totalOf(45));
+    await openDashboard();
+    expect(await screen.findByText('$20.00')).toBeTruthy();
+
+    await press('Daily Sadqa');
+    await choose('$25');
+    await press('CONTINUE');
+    await screen.findByText('Paying 25');
+    // What the payment screen notes once the gift is paid.
+    noteGiftMade();
+    act(() => router.back());
+
+    expect(await screen.findByText('$45.00')).toBeTruthy();
+    expect(mockFetchDonorTotal).toHaveBeenCalledTimes(2);
+    expect(mockFetchDonorTotal).toHaveBeenLastCalledWith('u-1');
   });
 });
 
