@@ -112,7 +112,8 @@ export function SuccessScreen() {
         )}
         <Button
           label="OKAY"
-          onPress={() => router.replace('/(protected)/dashboard')}
+          // Back to the dashboard beneath, when there is one, rather than a second one on top.
+          onPress={() => router.dismissTo('/(protected)/dashboard')}
           style={styles.okay}
         />
       </ScrollView>

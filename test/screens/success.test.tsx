@@ -132,6 +132,18 @@ it('"OKAY" replaces only the success screen with the dashboard', async () => {
   expect(router.canGoBack()).toBe(false);
 });
 
+it('"OKAY" over the dashboard returns to it, not to a second dashboard', async () => {
+  renderRouter(routes, { initialUrl: '/dashboard' });
+  await screen.findByText('Dashboard stand-in');
+  act(() => router.push({ pathname: '/success', params: { amount: '50' } }));
+  await screen.findByText('Thank you for donating $50.00');
+
+  fireEvent.press(screen.getByRole('button', { name: 'OKAY' }));
+
+  expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+  expect(router.canGoBack()).toBe(false);
+});
+
 it.each<['light' | 'dark', string[], string]>([
   ['light', [colors.paleGreen, colors.white], colors.green],
   ['dark', [colors.darkBackground, colors.black], colors.white],
