@@ -79,9 +79,11 @@ browserTest(
     // The header's back arrow after a second gift: the dashboard too.
     await giveDailySadqa(page, alerts, '$50', '$50.00');
     await thanksShown(page, '$50.00');
+    // The header's back control: a link to where it leads on the web, a button on phones.
     await page
-      .getByRole('button', { name: /, back$/ })
+      .locator('[aria-label$=", back"], [aria-label="Go back"]')
       .filter({ visible: true })
+      .first()
       .click();
     await waitForPath(page, '/dashboard');
     await totalShown(page, '$75.00');
