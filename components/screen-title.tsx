@@ -114,7 +114,13 @@ function focusHeading(node: Text | null): (() => void) | undefined {
   return stop;
 }
 
-/** The header option that puts `ScreenTitle` in every screen's header. */
-export const screenTitleOptions = {
-  headerTitle: (props: ScreenTitleProps) => <ScreenTitle {...props} />,
-};
+const headerTitle = (props: ScreenTitleProps) => <ScreenTitle {...props} />;
+
+/**
+ * The options that put `ScreenTitle` in every screen's header, and give a route that the layout
+ * names no title a donor's one rather than its file's name.
+ */
+export function screenTitleOptions({ route }: { route: { name: string } }) {
+  const title = NAMED_BY_ROUTE[route.name];
+  return title === undefined ? { headerTitle } : { headerTitle, title };
+}

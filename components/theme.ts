@@ -113,5 +113,15 @@ export function useSchemeColors() {
     divider: isDark ? shades.textMuted : shades.grey,
     /** An unselected choice, such as a preset amount. */
     choice: isDark ? shades.darkSurface : shades.grey,
+    /** A card or panel on the screen's background, such as the dashboard's sections. */
+    surface: isDark ? shades.darkSurface : shades.white,
+    /** A grey panel of the light look, such as the about section; a surface in the dark. */
+    panel: isDark ? shades.darkSurface : shades.panelGrey,
+    /** The brand's green as text or a figure (the plain green is 3.0:1 on the dark surfaces). */
+    greenText: isDark ? shades.lightGreen : shades.green,
+    /** The impact box's gradient, top to bottom. */
+    fade: isDark
+      ? ([shades.darkSurface, shades.darkBackground] as const)
+      : ([shades.paleBlue, shades.white] as const),
   };
 }

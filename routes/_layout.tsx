@@ -45,7 +45,7 @@ export default function RootLayout() {
     <StartRouteContext.Provider value={startRoute}>
       <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
         <Stack initialRouteName={startRoute} screenOptions={screenTitleOptions}>
-          <Stack.Screen name="home-screen" options={{ title: 'Home Screen' }} />
+          <Stack.Screen name="home-screen" options={{ title: 'Welcome' }} />
           <Stack.Screen name="log-in" options={{ title: 'Log In' }} />
           <Stack.Screen name="sign-up" options={{ title: 'Sign Up' }} />
           <Stack.Screen name="delete-account" options={{ title: 'Delete Account' }} />

@@ -109,7 +109,10 @@ it('repeats a capture whose answers were lost until one arrives, and the total m
   const orderId = await approvedOrder('50');
   answersToLose = 2;
 
-  expect(await client.captureOrder(orderId, QUICK)).toEqual({ kind: 'ok', value: { paid: true } });
+  expect(await client.captureOrder(orderId, QUICK)).toEqual({
+    kind: 'ok',
+    value: { paid: true, captureId: expect.stringMatching(/^\w+$/) },
+  });
   expect(capturesForwarded).toBe(3);
   expect(await serverTotal()).toBe(50);
 });

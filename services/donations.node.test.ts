@@ -253,10 +253,24 @@ describe('capture order', () => {
 
     const result = await client.captureOrder('O-1');
 
-    expect(result).toEqual({ kind: 'ok', value: { paid: true } });
+    // The capture's id is the receipt's key.
+    expect(result).toEqual({ kind: 'ok', value: { paid: true, captureId: 'T-1' } });
     expect(recorded[0].body).toBe('');
     expect(recorded[0].headers['content-type']).toBeUndefined();
   });
+
+  it.each<[string, unknown]>([
+    ['no id', { status: 'COMPLETED' }],
+    ['an empty id', { id: '', status: 'COMPLETED' }],
+    ['an id that is no text', { id: 7, status: 'COMPLETED' }],
+  ])(
+    'reads a completed transaction with %s as paid, with no receipt to offer',
+    async (_case, transaction) => {
+      answerWith(200, { id: 'O-1', transaction });
+
+      expect(await client.captureOrder('O-1')).toEqual({ kind: 'ok', value: { paid: true } });
+    },
+  );
 
   it.each<[string, unknown]>([
     ['the status "completed" in lower case', { id: 'O-1', transaction: { status: 'completed' } }],
@@ -585,7 +599,10 @@ describe('repeating', () => {
     nextAnswers = [first, first];
     answer = { status: 200, text: PAID };
 
-    expect(await client.captureOrder('O-1', TIMING)).toEqual({ kind: 'ok', value: { paid: true } });
+    expect(await client.captureOrder('O-1', TIMING)).toEqual({
+      kind: 'ok',
+      value: { paid: true, captureId: 'T-1' },
+    });
     expect(captures().map((request) => request.url)).toEqual(
       Array(3).fill('/api/paypal/capture-order/O-1'),
     );

@@ -64,7 +64,8 @@ export interface CreatedOrder {
 }
 
 /** What a capture came to; one not paid yet may carry the server's words for the donor. */
-export type CaptureReading = { paid: true } | { paid: false; message?: string };
+/** A paid capture carries PayPal's capture id when the answer gave it: its receipt's key. */
+export type CaptureReading = { paid: true; captureId?: string } | { paid: false; message?: string };
 
 /** Where an order stands at PayPal, as the server reads it. */
 export type OrderStatus = OrderAnswer['status'];
@@ -162,8 +163,12 @@ export async function captureOrder(
     result = await capture();
   }
   if (result.kind === 'failed') return result;
-  if (result.value?.transaction?.status === 'COMPLETED')
-    return { kind: 'ok', value: { paid: true } };
+  const transaction = result.value?.transaction;
+  if (transaction?.status === 'COMPLETED') {
+    const captureId =
+      typeof transaction.id === 'string' && transaction.id !== '' ? transaction.id : undefined;
+    return { kind: 'ok', value: captureId ? { paid: true, captureId } : { paid: true } };
+  }
   // Not paid yet (PayPal holding it back, say): the server's words tell the donor what happens now.
   const message = messageOf(result.value);
   return { kind: 'ok', value: message ? { paid: false, message } : { paid: false } };

@@ -22,10 +22,23 @@ export const CATEGORY_DESIGNATIONS: readonly CategoryDesignation[] = [
   { id: 9, name: 'Medical Support', title: 'Medical Support' },
 ];
 
-/** Every text that a gift may name as what it is for: each category's name and title. */
-export const DESIGNATIONS: ReadonlySet<string> = new Set(
-  CATEGORY_DESIGNATIONS.flatMap((category) => [category.name, category.title]),
-);
+/** The dashboard banner's everyday gift. */
+export const DAILY_SADQA = 'Daily Sadqa';
 
-/** How a gift without a designation (the dashboard banner's) is named on screen and on paper. */
+/** Every text that a gift may name as what it is for: each category's name and title, and Daily Sadqa. */
+export const DESIGNATIONS: ReadonlySet<string> = new Set([
+  ...CATEGORY_DESIGNATIONS.flatMap((category) => [category.name, category.title]),
+  DAILY_SADQA,
+]);
+
+/**
+ * The one name under which a designation's gifts are counted together: a category's title folds
+ * into its name, as its tile and its programme card give to the same cause; others stay as they are.
+ */
+export function countedDesignation(designation: string): string {
+  const category = CATEGORY_DESIGNATIONS.find((row) => row.title === designation);
+  return category ? category.name : designation;
+}
+
+/** How a gift without a designation (the banner's, before it named Daily Sadqa) is named on screen and on paper. */
 export const GENERAL_GIFT = 'General gift';

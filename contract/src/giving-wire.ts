@@ -81,3 +81,16 @@ export const GIFT_TIME_FORMAT: Intl.DateTimeFormatOptions = {
   minute: '2-digit',
   hourCycle: 'h23',
 };
+
+/** What was raised for one designation: its completed gifts net of refunds, in one currency. */
+export interface RaisedWire {
+  /** The designation by its counted name (a category's name); null for the general gift. */
+  designation: string | null;
+  currency: string;
+  raisedCents: number;
+}
+
+/** Answer of the public GET /programmes/raised: every designation's total, across all donors. */
+export interface ProgrammesRaisedAnswer {
+  raised: RaisedWire[];
+}

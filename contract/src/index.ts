@@ -5,3 +5,4 @@ export * from './donation-wire';
 export * from './gift-bounds';
 export * from './giving-wire';
 export * from './monthly-wire';
+export * from './money';

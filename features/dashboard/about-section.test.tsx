@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, Linking } from 'react-native';
 
 import { AboutSection } from './about-section';
+import { charityPageUrl } from '@/services/charity-site';
 import { contentUrl } from '@/services/content';
 
 it('shows both pictures, the headings and the five checked lines in order', () => {
@@ -28,18 +29,19 @@ it('without its lines shows the pictures and headings, and the lines once asked 
   expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(2);
   expect(screen.getByText('Helping Today. Helping Tomorrow')).toBeTruthy();
   expect(screen.queryAllByText(/^✔ /)).toHaveLength(0);
-  expect(screen.queryByRole('button', { name: 'About Us' })).toBeNull();
+  expect(screen.queryByRole('link', { name: /^About Us/ })).toBeNull();
 
   rerender(<AboutSection linesShown />);
   expect(screen.getAllByText(/^✔ /)).toHaveLength(5);
-  expect(screen.getByRole('button', { name: 'About Us' })).toBeTruthy();
+  expect(screen.getByRole('link', { name: /^About Us/ })).toBeTruthy();
 });
 
-it('has an "About Us" button that changes nothing when tapped', () => {
+it('has an "About Us" link that opens the about page of the charity’s site', () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   render(<AboutSection />);
-  const before = screen.toJSON();
 
-  fireEvent.press(screen.getByRole('button', { name: 'About Us' }));
+  fireEvent.press(screen.getByRole('link', { name: 'About Us, on the Velmora web site' }));
 
-  expect(screen.toJSON()).toEqual(before);
+  expect(openURL).toHaveBeenCalledWith(charityPageUrl('about'));
+  expect(charityPageUrl('about')).toMatch(/^https?:\/\/[^/]+(\/.*)?\/about$/);
 });

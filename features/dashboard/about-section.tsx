@@ -1,7 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, useColors } from '@/components/theme';
+import { colors, useColors, useSchemeColors } from '@/components/theme';
+import { showAlert } from '@/services/alert';
+import { openCharityPage } from '@/services/charity-site';
 import { contentUrl } from '@/services/content';
+import { logError } from '@/services/log';
 
 const achievements = [
   'Built schools',
@@ -18,8 +21,10 @@ const achievements = [
  */
 export function AboutSection({ linesShown = true }: { linesShown?: boolean }) {
   const shades = useColors();
+  const scheme = useSchemeColors();
+  const text = { color: scheme.text };
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, { backgroundColor: scheme.panel }]}>
       <View style={styles.pictures}>
         <Image
           source={{ uri: contentUrl('about-large') }}
@@ -28,31 +33,41 @@ export function AboutSection({ linesShown = true }: { linesShown?: boolean }) {
         />
         <Image
           source={{ uri: contentUrl('about-small') }}
-          style={styles.small}
+          style={[styles.small, { borderColor: scheme.surface }]}
           resizeMode="cover"
         />
       </View>
-      <Text role="heading" aria-level={2} style={styles.heading}>
+      <Text role="heading" aria-level={2} style={[styles.heading, { color: scheme.greenText }]}>
         About Us
       </Text>
-      <Text style={styles.title} role="heading" aria-level={3}>
+      <Text style={[styles.title, text]} role="heading" aria-level={3}>
         Helping Today. Helping Tomorrow
       </Text>
       {linesShown && (
         <>
           {achievements.map((item) => (
-            <Text key={item} style={styles.item}>
+            <Text key={item} style={[styles.item, text]}>
               {`✔ ${item}`}
             </Text>
           ))}
-          <Text style={styles.paragraph}>
+          <Text style={[styles.paragraph, { color: scheme.mutedText }]}>
             Velmora was founded more than ten years ago to meet the educational and social
             challenges of our community by linking grassroots organisations and encouraging open
             communication among its people. Our mission is to build bridges and collaboration among
             everyone involved.
           </Text>
-          {/* It leads nowhere yet; it only shows as a button. */}
-          <Pressable role="button" style={styles.button}>
+          {/* The whole story is on the charity's site: the button is a link there. */}
+          <Pressable
+            role="link"
+            aria-label="About Us, on the Velmora web site"
+            onPress={() => {
+              openCharityPage('about').catch((error: unknown) => {
+                logError('Could not open the about page:', error);
+                showAlert('Error', 'The page could not be opened.');
+              });
+            }}
+            style={styles.button}
+          >
             <Text style={[styles.buttonText, { color: shades.onAmber }]}>About Us</Text>
           </Pressable>
         </>

@@ -16,7 +16,7 @@ type CategoryGridProps = {
 
 /** The donation categories as tiles, three to a row; a tap opens the category's dialog. */
 export function CategoryGrid({ onSelect, iconsShown }: CategoryGridProps) {
-  const { text } = useSchemeColors();
+  const { text, isDark, surface } = useSchemeColors();
   return (
     <View style={styles.grid}>
       {categories.map((category, index) => (
@@ -27,7 +27,8 @@ export function CategoryGrid({ onSelect, iconsShown }: CategoryGridProps) {
           accessibilityLabel={category.name}
           style={styles.tile}
         >
-          <View style={[styles.tileIcon, { backgroundColor: category.bg }]}>
+          {/* The pastel tiles would glare on the dark dashboard. */}
+          <View style={[styles.tileIcon, { backgroundColor: isDark ? surface : category.bg }]}>
             {index < iconsShown && <TileIcon source={category.icon} />}
           </View>
           <Text style={[styles.tileName, { color: text }]}>{category.name}</Text>

@@ -2,7 +2,7 @@ import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
-import { colors } from '@/components/theme';
+import { colors, useSchemeColors } from '@/components/theme';
 import type { Category } from '@/data/categories';
 
 /** Inputs of a category's dialog. */
@@ -13,8 +13,9 @@ export interface CategoryModalProps {
   onDonate: () => void;
 }
 
-/** A category's picture and story, with the way to give to it; one look in both schemes. */
+/** A category's picture and story, with the way to give to it. */
 export function CategoryModal({ category, visible, onClose, onDonate }: CategoryModalProps) {
+  const scheme = useSchemeColors();
   if (!category) return null;
   const { title, image, description } = category.details;
   return (
@@ -23,19 +24,19 @@ export function CategoryModal({ category, visible, onClose, onDonate }: Category
       onClose={onClose}
       onRequestClose={onClose}
       title={
-        <Text style={styles.title} role="heading" aria-level={2}>
+        <Text style={[styles.title, { color: scheme.title }]} role="heading" aria-level={2}>
           {title}
         </Text>
       }
       label={title}
-      closeColor={colors.textDark}
-      style={styles.box}
-      headerStyle={styles.header}
+      closeColor={scheme.text}
+      style={{ backgroundColor: scheme.background }}
+      headerStyle={[styles.header, { borderBottomColor: scheme.divider }]}
       testID="category-dialog"
     >
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={{ uri: image }} style={styles.picture} resizeMode="cover" />
-        <Text style={styles.description}>{description}</Text>
+        <Text style={[styles.description, { color: scheme.text }]}>{description}</Text>
         <Button
           label="Donate Now ❤️"
           onPress={onDonate}
@@ -48,8 +49,7 @@ export function CategoryModal({ category, visible, onClose, onDonate }: Category
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: colors.white },
-  header: { borderBottomWidth: 1, borderBottomColor: colors.grey },
+  header: { borderBottomWidth: 1 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.green, marginRight: 8 },
   content: { paddingBottom: 20 },
   picture: { width: '100%', height: 180, backgroundColor: colors.grey },

@@ -38,6 +38,8 @@ describe('progressWidth', () => {
     [200, 200000, '0.1%'],
     [0, 200000, '0%'],
     [200000, 200000, '100%'],
+    [450000, 200000, '100%'],
+    [50, 0, '0%'],
   ])('%d of %d fills %s, unrounded', (raised, goal, width) => {
     expect(progressWidth(raised, goal)).toBe(width);
   });

@@ -35,5 +35,7 @@ export function formatFigure(value: number, suffix = '', locale?: string): strin
 
 /** The part of a progress track that a programme's raised amount fills, as a percentage width. */
 export function progressWidth(raised: number, goal: number): `${number}%` {
-  return `${(raised / goal) * 100}%`;
+  // Real sums can pass the goal, and a goal can be unset: the track holds between empty and full.
+  if (!(goal > 0)) return '0%';
+  return `${Math.min(100, Math.max(0, (raised / goal) * 100))}%`;
 }

@@ -1,16 +1,17 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors, useSchemeColors } from '@/components/theme';
 
 type ContentPanelProps = { title: string; children: ReactNode };
 
 /** A dashboard section under the "Donate & Make an Impact" heading, its title and a short rule. */
 export function ContentPanel({ title, children }: ContentPanelProps) {
+  const scheme = useSchemeColors();
   return (
-    <View style={styles.panel}>
-      <Text style={styles.subtitle}>Donate & Make an Impact</Text>
-      <Text style={styles.title} role="heading" aria-level={2}>
+    <View style={[styles.panel, { backgroundColor: scheme.background }]}>
+      <Text style={[styles.subtitle, { color: scheme.greenText }]}>Donate & Make an Impact</Text>
+      <Text style={[styles.title, { color: scheme.text }]} role="heading" aria-level={2}>
         {title}
       </Text>
       <View style={styles.rule} />
@@ -20,8 +21,7 @@ export function ContentPanel({ title, children }: ContentPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  // White as the light dashboard is, so the section shows no panel there and keeps the same look,
-  // dark headings included, on the dark dashboard.
+  // The screen's own background, so that the section shows no panel in either scheme.
   panel: {
     margin: 16,
     paddingHorizontal: 16,

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CategoryModal } from './category-modal';
@@ -17,6 +17,8 @@ import { useLeaveOnBack } from '@/components/use-leave-on-back';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
+import { DAILY_SADQA } from '@velmora/contract';
+import { giftsMade } from '@/services/gifts-made';
 import { logError } from '@/services/log';
 import { nextTask } from '@/services/next-task';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -38,7 +40,7 @@ export function Dashboard() {
   const total = useDonorTotal();
   const [donationModalOpen, setDonationModalOpen] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
-  // What the amount dialog's gift is for: the tile's or programme's name; none from the banner.
+  // What the amount dialog's gift is for: the tile's or programme's name, or the banner's Daily Sadqa.
   const [designation, setDesignation] = useState<string | undefined>(undefined);
   const [categoryModalOpen, setCategoryModalOpen] = useState(false);
   const mounted = useMountedRef();
@@ -78,6 +80,18 @@ export function Dashboard() {
   }, []);
 
   const wayIn = useWayIn();
+
+  // Back from a gift's thanks finds this dashboard as it was left: its total is read again then,
+  // and only then, so that a Back without a gift costs no request.
+  const giftsSeen = useRef(giftsMade());
+  const { retry: retryTotal } = total;
+  useFocusEffect(
+    useCallback(() => {
+      if (giftsMade() === giftsSeen.current) return;
+      giftsSeen.current = giftsMade();
+      retryTotal();
+    }, [retryTotal]),
+  );
 
   // Kept from render to render, so that the sections below the banner (memoised) are not drawn
   // again each time the donor's data arrives.
@@ -195,7 +209,7 @@ export function Dashboard() {
             label="Daily Sadqa 🤍"
             onPress={() => {
               wayIn.remember();
-              openDonationModal();
+              openDonationModal(DAILY_SADQA);
             }}
             style={styles.bannerButton}
           />

@@ -3,34 +3,79 @@ import { Image, StyleSheet } from 'react-native';
 
 import { DonationPrograms } from './donation-programs';
 import { programs } from '@/data/programs';
+import { fetchProgrammesRaised } from '@/services/programmes';
+
+jest.mock('@/services/programmes');
+const fetchRaised = jest.mocked(fetchProgrammesRaised);
 
 const onClickHandler = jest.fn();
 
-beforeEach(() => {
-  onClickHandler.mockClear();
+// What the server counted: Orphans Support past its goal, Medical Support never given to, and
+// sums for what has no card.
+const RAISED = new Map<string | null, number>([
+  ['Student Scholarship', 5_000_00],
+  ['Orphans Support', 250_000_00],
+  ['Daily Sadqa', 75_00],
+  [null, 12_00],
+]);
+
+async function renderWith(raised: Map<string | null, number> | null) {
+  fetchRaised.mockResolvedValue(raised);
   render(<DonationPrograms onClickHandler={onClickHandler} />);
+  await screen.findAllByTestId('program-money');
+}
+
+beforeEach(async () => {
+  onClickHandler.mockClear();
+  await renderWith(RAISED);
+  await screen.findByText('$5,000.00');
 });
 
 it('heads the section and shows one card per programme, in order', () => {
   expect(screen.getByText('Donate & Make an Impact')).toBeTruthy();
   expect(screen.getByText('Support life-changing programs through your generosity')).toBeTruthy();
-  expect(screen.getAllByText(/^\$\d+ of \$\d+ raised$/)).toHaveLength(3);
+  expect(screen.getAllByTestId('program-money')).toHaveLength(3);
   expect(screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source.uri)).toEqual(
     programs.map((program) => program.image),
   );
   programs.forEach((program) => expect(screen.getByText(program.description)).toBeTruthy());
 });
 
+const moneyLine = (id: number) => {
+  const card = within(screen.getByTestId(`program-${id}`));
+  const line = card.getByTestId('program-money');
+  const children = [line.props.children].flat() as unknown[];
+  return children
+    .map((child) =>
+      typeof child === 'string' ? child : (child as { props: { children: string } }).props.children,
+    )
+    .join('');
+};
+
 it.each<[number, string, string, string]>([
-  [1, '110 Student Scholarship Program', '$50 of $200000 raised', '0.025%'],
-  [2, 'Orphans Support', '$200 of $200000 raised', '0.1%'],
-  [3, 'Medical Support', '$200 of $200000 raised', '0.1%'],
-])('card %i, "%s", reads "%s" and fills %s of its track', (id, title, money, width) => {
+  [1, '110 Student Scholarship Program', '$5,000.00 of $200,000.00 raised', '2.5%'],
+  [2, 'Orphans Support', '$250,000.00 of $200,000.00 raised', '100%'],
+  [3, 'Medical Support', '$0.00 of $200,000.00 raised', '0%'],
+])('card %i, "%s", reads what the server counted: "%s", filling %s', (id, title, money, width) => {
   const card = within(screen.getByTestId(`program-${id}`));
 
   expect(card.getByText(title)).toBeTruthy();
-  expect(card.getByText(money)).toBeTruthy();
+  expect(moneyLine(id)).toBe(money);
   expect(StyleSheet.flatten(card.getByTestId('progress-fill').props.style).width).toBe(width);
+});
+
+it('shows only the goals, with empty tracks, when the server could not say what was raised', async () => {
+  screen.unmount();
+  await renderWith(null);
+
+  expect(programs.map((program) => moneyLine(program.id))).toEqual([
+    'Goal: $200,000.00',
+    'Goal: $200,000.00',
+    'Goal: $200,000.00',
+  ]);
+  for (const fill of screen.getAllByTestId('progress-fill')) {
+    expect(StyleSheet.flatten(fill.props.style).width).toBe('0%');
+  }
 });
 
 it("runs onClickHandler once per tap of any card, passing the card's title", () => {

@@ -16,7 +16,7 @@ describe('DonationTotal', () => {
     expect(screen.getByTestId('dashboard-total-loading')).toBeTruthy();
 
     act(() => source.set({ kind: 'loaded', amount: 50 }));
-    expect(screen.getByTestId('dashboard-total').props.children).toBe('$50');
+    expect(screen.getByTestId('dashboard-total').props.children).toBe('$50.00');
     act(() => source.set({ kind: 'failed' }));
     expect(screen.getByText('Could not load')).toBeTruthy();
     expect(around).toHaveBeenCalledTimes(1);
@@ -35,6 +35,6 @@ describe('DonationTotal', () => {
         <DonationTotal source={source} onRetry={() => undefined} />
       </>,
     );
-    expect(screen.getByTestId('dashboard-total').props.children).toBe('$7');
+    expect(screen.getByTestId('dashboard-total').props.children).toBe('$7.00');
   });
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { TotalSource } from './use-donor-total';
 import { colors, useSchemeColors } from '@/components/theme';
+import { formatMoney } from '@/features/giving/giving-format';
 
 /** Where the donor's total stands: a total that could not be read must not pass for a zero. */
 export type TotalState =
@@ -56,7 +57,7 @@ export function DonationTotal({ source, onRetry }: { source: TotalSource; onRetr
     case 'loaded':
       return (
         <Text style={[styles.pill, styles.total]} testID="dashboard-total">
-          {`$${state.amount}`}
+          {formatMoney(Math.round(state.amount * 100), 'USD')}
         </Text>
       );
   }

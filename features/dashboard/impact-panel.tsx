@@ -2,18 +2,18 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { colors } from '@/components/theme';
-
-/** The impact section's box: pale blue at the top, fading to white at the bottom. */
+/** The impact section's box, fading from the first colour at the top to the second. */
 export function ImpactPanel({
   style,
+  fade,
   children,
 }: {
   style: StyleProp<ViewStyle>;
+  fade: readonly [string, string];
   children: ReactNode;
 }) {
   return (
-    <LinearGradient colors={[colors.paleBlue, colors.white]} style={style}>
+    <LinearGradient colors={fade} style={style}>
       {children}
     </LinearGradient>
   );

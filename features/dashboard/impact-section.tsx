@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { formatFigure } from './content-format';
 import { ImpactPanel } from './impact-panel';
-import { cardShadow, colors } from '@/components/theme';
+import { cardShadow, colors, useSchemeColors } from '@/components/theme';
 
 type CounterProps = { toValue: number; duration?: number; suffix?: string };
 
@@ -29,8 +29,9 @@ export function Counter({ toValue, duration = 2000, suffix }: CounterProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [toValue]);
 
+  const { greenText } = useSchemeColors();
   return (
-    <Animated.Text style={[styles.figure, { transform: [{ scale }] }]}>
+    <Animated.Text style={[styles.figure, { color: greenText, transform: [{ scale }] }]}>
       {formatFigure(shown, suffix)}
     </Animated.Text>
   );
@@ -44,15 +45,16 @@ const figures: { toValue: number; suffix: string; label: string }[] = [
 
 /** The organisation's three impact figures, counting up when the dashboard opens. */
 export function ImpactSection() {
+  const scheme = useSchemeColors();
   return (
-    <ImpactPanel style={styles.panel}>
-      <Text style={styles.title} role="heading" aria-level={2}>
+    <ImpactPanel style={styles.panel} fade={scheme.fade}>
+      <Text style={[styles.title, { color: scheme.greenText }]} role="heading" aria-level={2}>
         Our Goal is to Help Poor People
       </Text>
       {figures.map((figure) => (
-        <View key={figure.label} style={styles.box}>
+        <View key={figure.label} style={[styles.box, { backgroundColor: scheme.background }]}>
           <Counter toValue={figure.toValue} suffix={figure.suffix} />
-          <Text style={styles.label}>{figure.label}</Text>
+          <Text style={[styles.label, { color: scheme.mutedText }]}>{figure.label}</Text>
         </View>
       ))}
     </ImpactPanel>

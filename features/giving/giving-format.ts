@@ -1,24 +1,10 @@
 // How My Giving writes money, dates and what a gift was for: as the statement does, so that a
 // donor can match the screen to the paper line by line.
 import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
-import { GENERAL_GIFT, GIFT_TIME_FORMAT } from '@velmora/contract';
+import { GENERAL_GIFT, GIFT_TIME_FORMAT, formatMoney } from '@velmora/contract';
 
-const moneyFormats = new Map<string, Intl.NumberFormat>();
-
-/** Cents in the currency's usual writing: "$1,234.50". */
-export function formatMoney(cents: number, currency: string): string {
-  let format = moneyFormats.get(currency);
-  if (!format) {
-    try {
-      format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
-    } catch {
-      // A currency code the engine doesn't know still shows its amount.
-      return `${(cents / 100).toFixed(2)} ${currency}`;
-    }
-    moneyFormats.set(currency, format);
-  }
-  return format.format(cents / 100);
-}
+// One writing of money for every screen and the statement.
+export { formatMoney };
 
 /** Sums in several currencies, each written in its own: "$75.00 + €20.00"; "$0.00" for none. */
 export function formatSums(sums: readonly GiftSumWire[]): string {

@@ -14,9 +14,20 @@ import {
 import { useAmountParam } from './use-amount-param';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { showAlert } from '@/services/alert';
+import { formatDollarText } from '@velmora/contract';
 import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
 
-/** A card form that formats what is typed; nothing in it is sent or kept. */
+const NO_CARDS = {
+  title: 'Card payments are not available yet',
+  message: 'Nothing has been charged. Please give with PayPal.',
+};
+
+/**
+ * A card form that formats what is typed; nothing in it is sent or kept. Until card payments
+ * exist, ADD says so rather than thank the donor for a gift that was never made, and the way
+ * to give is PayPal.
+ */
 export function CreditCardDetails() {
   const amount = useAmountParam() ?? '0';
   const router = useRouter();
@@ -27,6 +38,12 @@ export function CreditCardDetails() {
   const [cvv, setCvv] = useState('');
   const [defaultCard, setDefaultCard] = useState(true);
   const [saveCard, setSaveCard] = useState(true);
+  const [told, setTold] = useState(false);
+
+  const handleAdd = () => {
+    showAlert(NO_CARDS.title, NO_CARDS.message);
+    setTold(true);
+  };
 
   const textColor = { color: scheme.text };
   const inputColors = {
@@ -89,7 +106,7 @@ export function CreditCardDetails() {
         </Text>
       </View>
       <Text style={[styles.amount, textColor]}>
-        {`Donation Amount: $${formatShownAmount(amount)}`}
+        {`Donation Amount: ${formatDollarText(formatShownAmount(amount))}`}
       </Text>
 
       {field('Name on card', {
@@ -129,10 +146,25 @@ export function CreditCardDetails() {
       {switchRow('Make this my default card', defaultCard, setDefaultCard)}
       {switchRow('Save this card for next time', saveCard, setSaveCard)}
 
+      {told && (
+        <View
+          style={[
+            styles.notice,
+            { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
+          ]}
+          role="alert"
+          testID="card-notice"
+        >
+          <Text style={[styles.noticeTitle, { color: scheme.title }]}>{NO_CARDS.title}</Text>
+          <Text style={[styles.noteLine, textColor]}>{NO_CARDS.message}</Text>
+        </View>
+      )}
+      <Button label="ADD" onPress={handleAdd} style={styles.add} />
       <Button
-        label="ADD"
-        onPress={() => router.push({ pathname: '/success', params: { amount } })}
-        style={styles.add}
+        label="GIVE WITH PAYPAL"
+        onPress={() => router.replace({ pathname: '/payment', params: { amount } })}
+        color={colors.green}
+        style={styles.paypal}
       />
     </ScrollView>
   );
@@ -166,4 +198,7 @@ const styles = StyleSheet.create({
   },
   switchLabel: { fontSize: 15, flex: 1, marginRight: 12 },
   add: { marginTop: 24 },
+  paypal: { marginTop: 12 },
+  notice: { borderRadius: 12, padding: 16, marginTop: 16 },
+  noticeTitle: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
 });

@@ -1,4 +1,4 @@
-import { formatMoney } from '@/features/giving/giving-format';
+import { formatDollarText } from '@velmora/contract';
 import { type ApprovalWindow, redirectAddressFor } from '@/services/approval-browser';
 import type { DonationFailure } from '@/services/donations';
 import { type MonthlyGiftWire, createMonthlyGift, fetchMonthlyGift } from '@/services/monthly';
@@ -53,12 +53,7 @@ export async function approveMonthlyGift(
 
 /** A monthly amount as the screens write it, from its text: "$25.00 every month". */
 export function everyMonth(amount: string | undefined): string {
-  // A typed text that is no plain amount is shown as typed; the server refuses it with its reason.
-  const money =
-    amount !== undefined && /^\d+(\.\d{1,2})?$/.test(amount)
-      ? formatMoney(Math.round(Number(amount) * 100), 'USD')
-      : `$${amount ?? ''}`;
-  return `${money} every month`;
+  return `${formatDollarText(amount)} every month`;
 }
 
 /** A monthly gift's amount as a route parameter: dollars with their cents, "25.00". */

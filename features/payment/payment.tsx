@@ -15,8 +15,10 @@ import {
   openApprovalWindow,
   redirectAddressFor,
 } from '@/services/approval-browser';
+import { formatDollarText } from '@velmora/contract';
 import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donations';
 import { messageOf } from '@/services/error-message';
+import { noteGiftMade } from '@/services/gifts-made';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
 import { readStoredUser, uidOf } from '@/services/stored-user';
@@ -100,9 +102,21 @@ export function PaymentScreen() {
     void fetchUserData();
   }, [mounted]);
 
-  const paid = () => {
+  // Once paid, this screen is done with: CONTINUE pays nothing more, and the success screen takes
+  // its place in the history, so that neither Back nor the browser's history returns to it.
+  const [paidOnce, setPaidOnce] = useState(false);
+  const paid = (captureId?: string) => {
+    setPaidOnce(true);
+    noteGiftMade();
     showAlert('✅ Payment Successful', 'Your payment has been captured.');
-    router.push({ pathname: '/success', params: amount === undefined ? {} : { amount } });
+    router.replace({
+      pathname: '/success',
+      params: {
+        ...(amount !== undefined && { amount }),
+        ...(designation !== undefined && { designation }),
+        ...(captureId !== undefined && { receipt: captureId }),
+      },
+    });
   };
 
   const handleCapture = async (token: string) => {
@@ -110,7 +124,7 @@ export function PaymentScreen() {
       const capture = await captureOrder(token);
       if (!mounted.current) return;
       if (capture.kind === 'ok') {
-        if (capture.value.paid) paid();
+        if (capture.value.paid) paid(capture.value.captureId);
         else if (capture.value.message)
           tell({ ...BEING_CONFIRMED, message: capture.value.message });
         else showAlert('Error', 'Payment not completed.');
@@ -201,13 +215,18 @@ export function PaymentScreen() {
     } else {
       const every = amountParamOf(approval.gift);
       showAlert('✅ Monthly gift started', `Your gift of ${everyMonth(every)} has started.`);
-      router.push({ pathname: '/success', params: { amount: every, monthly: '1' } });
+      setPaidOnce(true);
+      noteGiftMade();
+      router.replace({
+        pathname: '/success',
+        params: { amount: every, monthly: '1', ...(designation !== undefined && { designation }) },
+      });
     }
     return null;
   };
 
   const handleContinue = async () => {
-    if (isBusy()) return;
+    if (isBusy() || paidOnce) return;
     if (!userId) {
       showAlert('Error', 'User data not found. Please log in again.');
       return;
@@ -246,9 +265,18 @@ export function PaymentScreen() {
       <Text style={[styles.title, textColor]} role="heading" aria-level={2}>
         Payment
       </Text>
-      {monthly && (
+      {monthly ? (
         <Text style={[styles.monthly, { color: scheme.chosenText }]} testID="payment-monthly">
           {everyMonth(amount)}
+        </Text>
+      ) : (
+        <Text style={[styles.monthly, { color: scheme.chosenText }]} testID="payment-amount">
+          {formatDollarText(amount)}
+        </Text>
+      )}
+      {designation !== undefined && (
+        <Text style={[styles.giftFor, textColor]} testID="payment-for">
+          {`for ${designation}`}
         </Text>
       )}
       <Text style={[styles.subtitle, textColor]} nativeID="payment-method-heading">
@@ -324,7 +352,8 @@ const styles = StyleSheet.create({
   screen: { flexGrow: 1, padding: 24 },
   title: { fontSize: 26, fontWeight: '700', marginBottom: 8 },
   subtitle: { fontSize: 16, marginBottom: 20 },
-  monthly: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  monthly: { fontSize: 20, fontWeight: '700', marginBottom: 4 },
+  giftFor: { fontSize: 17, fontWeight: '600', marginBottom: 12 },
   method: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,21 +1,40 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
+import { usePdfDownload } from '@/features/giving/use-pdf-download';
+import { fetchReceipt } from '@/services/giving';
+import { formatDollarText } from '@velmora/contract';
 import { everyMonth } from './monthly-approval';
-import { useAmountParam, useMonthlyParam } from './use-amount-param';
+import {
+  useAmountParam,
+  useDesignationParam,
+  useMonthlyParam,
+  useReceiptParam,
+} from './use-amount-param';
 
-/** Confirms a donation with confetti and the amount as it was passed. */
+/** Thanks the donor for what they gave, and for what, with confetti and the gift's receipt. */
 export function SuccessScreen() {
   const amount = useAmountParam() ?? '0';
+  const designation = useDesignationParam();
   const monthly = useMonthlyParam();
+  const receipt = useReceiptParam();
   const router = useRouter();
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
+  const pdf = usePdfDownload();
 
   return (
     <LinearGradient
@@ -44,22 +63,57 @@ export function SuccessScreen() {
           style={styles.picture}
           resizeMode="contain"
         />
-        <Text style={[styles.heading, { color: scheme.heading }]} role="heading" aria-level={2}>
+        {/* The big word reads as the thanks it is. */}
+        <Text
+          style={[styles.heading, { color: scheme.heading }]}
+          role="heading"
+          aria-level={2}
+          aria-label="Thank you"
+        >
           SUCCESS
         </Text>
         <Text style={[styles.line, { color: scheme.text }]}>
           {monthly
             ? `Thank you for donating ${everyMonth(amount)}`
-            : `Thank you for donating $${amount}`}
+            : `Thank you for donating ${formatDollarText(amount)}`}
         </Text>
+        {designation !== undefined && (
+          <Text style={[styles.giftFor, { color: scheme.text }]} testID="success-for">
+            {`for ${designation}`}
+          </Text>
+        )}
         {monthly && (
           <Text style={[styles.note, { color: scheme.text }]}>
             Each month’s gift will be listed in My Giving, where you can pause or cancel it.
           </Text>
         )}
+        {receipt !== undefined && (
+          <Pressable
+            onPress={() => pdf.download({ key: receipt, fetchPdf: () => fetchReceipt(receipt) })}
+            disabled={pdf.busyKey !== null}
+            role="button"
+            aria-label="Download your receipt"
+            aria-busy={pdf.busyKey !== null}
+            style={styles.receipt}
+          >
+            {pdf.busyKey !== null ? (
+              <ActivityIndicator color={colors.amber} testID="receipt-busy" />
+            ) : (
+              <Text style={[styles.receiptLabel, { color: scheme.greenText }]}>
+                Download your receipt
+              </Text>
+            )}
+          </Pressable>
+        )}
+        {pdf.notice && (
+          <Text style={[styles.note, { color: scheme.text }]} role="status">
+            {pdf.notice}
+          </Text>
+        )}
         <Button
           label="OKAY"
-          onPress={() => router.replace('/(protected)/dashboard')}
+          // Back to the dashboard beneath, when there is one, rather than a second one on top.
+          onPress={() => router.dismissTo('/(protected)/dashboard')}
           style={styles.okay}
         />
       </ScrollView>
@@ -76,5 +130,8 @@ const styles = StyleSheet.create({
   heading: { fontSize: 28, fontWeight: '800', marginTop: 24, letterSpacing: 1 },
   line: { fontSize: 18, marginTop: 12, textAlign: 'center' },
   note: { fontSize: 15, lineHeight: 21, marginTop: 8, textAlign: 'center' },
+  giftFor: { fontSize: 18, fontWeight: '700', marginTop: 4, textAlign: 'center' },
+  receipt: { marginTop: 20, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  receiptLabel: { fontSize: 16, fontWeight: '600', textDecorationLine: 'underline' },
   okay: { marginTop: 32, paddingVertical: 14, paddingHorizontal: 64 },
 });

@@ -24,3 +24,10 @@ export function useMonthlyParam(): boolean {
   const { monthly } = useLocalSearchParams<{ monthly?: string | string[] }>();
   return first(monthly) === '1';
 }
+
+/** The `receipt` route parameter: the capture id of the gift just made, whose receipt is offered. */
+export function useReceiptParam(): string | undefined {
+  const { receipt } = useLocalSearchParams<{ receipt?: string | string[] }>();
+  const text = first(receipt);
+  return text === '' ? undefined : text;
+}

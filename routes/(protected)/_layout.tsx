@@ -14,7 +14,7 @@ export default function ProtectedLayout() {
         <Stack.Screen name="dashboard" options={{ title: 'Dashboard', ...NO_WAY_BACK }} />
         <Stack.Screen name="payment" options={{ title: 'Payment' }} />
         <Stack.Screen name="credit-card-details" options={{ title: 'Credit Card Details' }} />
-        <Stack.Screen name="success" options={{ title: 'Payment' }} />
+        <Stack.Screen name="success" options={{ title: 'Thank You' }} />
         <Stack.Screen name="my-giving" options={{ title: 'My Giving' }} />
       </Stack>
     </ProtectedRoute>

@@ -69,6 +69,8 @@ export interface ServerLimits {
   /** Webhook deliveries from every address together, across processes, verified per window. */
   webhookVerifiesInAll: number;
   webhookWindowMs: number;
+  /** How long one reading of the programmes' raised sums answers every caller. */
+  raisedCacheMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -97,6 +99,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   webhookVerifiesPerAddress: 120,
   webhookVerifiesInAll: 600,
   webhookWindowMs: 60_000,
+  raisedCacheMs: 30_000,
 };
 
 /** The charity as its statements and receipts name it. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { describe, test } from 'node:test';
 
+import type { CreateOrderAnswer } from '@velmora/contract';
 import { escapeHtml } from '../src/http/answers';
 import { VALIDATION } from '../src/http/schema';
 import { openSqliteStore } from '../src/orders/order-store';
@@ -14,6 +15,7 @@ import {
   capture,
   createOrder,
   newDonor,
+  postOrder,
   pressOnApprovalPage,
   serverForFile,
   startTestServer,
@@ -34,6 +36,26 @@ describe('approval page', () => {
     assert.match(html, /\$1,234\.50 USD/);
     assert.match(html, new RegExp(`action="/sandbox/approve/${order.id}".*>Approve</button>`));
     assert.match(html, new RegExp(`action="/sandbox/cancel/${order.id}".*>Cancel</button>`));
+  });
+
+  test('names what the gift is for, as the app sent it', async () => {
+    const cases: [string | undefined, string][] = [
+      ['Orphans Support', 'Orphans Support'],
+      ['Daily Sadqa', 'Daily Sadqa'],
+      [undefined, 'General gift'],
+    ];
+    for (const [designation, shown] of cases) {
+      const donor = newDonor();
+      const created = await postOrder(server(), donor, {
+        userId: donor.uid,
+        amount: '25.00',
+        currency: 'USD',
+        ...(designation === undefined ? {} : { designation }),
+      });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      const html = await (await fetch(approvalLink(created.body as CreateOrderAnswer))).text();
+      assert.match(html, new RegExp(`>For</p>\\s*<p class="payee">${shown}</p>`), shown);
+    }
   });
 
   test('approving returns the donor to the app with the token and a PayerID', async () => {

@@ -117,7 +117,7 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   const donor = newDonor();
   await createAccount(donor);
   await logIn(page, donor);
-  await totalShown(page, '$0');
+  await totalShown(page, '$0.00');
   await shown(page, 'Velmora Board of Directors').waitFor();
   await check('dashboard');
 
@@ -165,7 +165,7 @@ async function auditEveryScreen(page: Page, alerts: Alerts, look: Look): Promise
   await audit(approval, 'sandbox approval page', look, audits);
   await approval.getByRole('button', { name: 'Approve' }).click();
   await alerts.next('✅ Payment Successful');
-  await shown(page, 'Thank you for donating $5').waitFor();
+  await shown(page, 'Thank you for donating $5.00').waitFor();
   await check('success');
 
   await page.goto('/payment?amount=5&monthly=1');

@@ -94,7 +94,7 @@ async function give50(page: Page, alerts: Alerts): Promise<void> {
   await alerts.next('✅ Payment Successful');
   await shown(page, 'OKAY').click();
   await waitForPath(page, '/dashboard');
-  await totalShown(page, '$50');
+  await totalShown(page, '$50.00');
 }
 
 async function statementText(page: Page): Promise<string> {

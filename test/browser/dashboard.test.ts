@@ -63,7 +63,7 @@ browserTest(
     await alerts.next('✅ Payment Successful');
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await totalShown(page, '$50');
+    await totalShown(page, '$50.00');
     assert.equal(await serverTotal(donor), 50);
   },
 );

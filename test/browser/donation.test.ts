@@ -53,12 +53,12 @@ browserTest(
     );
     await waitForPath(page, '/success');
     await shown(page, 'SUCCESS').waitFor();
-    await shown(page, 'Thank you for donating $50').waitFor();
+    await shown(page, 'Thank you for donating $50.00').waitFor();
     assert.equal(approval.isClosed(), true, 'the approval popup stayed open');
 
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await totalShown(page, '$50');
+    await totalShown(page, '$50.00');
     assert.equal(await serverTotal(donor), 50);
   },
 );
@@ -102,7 +102,7 @@ browserTest(
     await approval.getByRole('button', { name: 'Approve' }).click();
     await alerts.next('✅ Payment Successful');
     await waitForPath(page, '/success');
-    await shown(page, 'Thank you for donating $100').waitFor();
+    await shown(page, 'Thank you for donating $100.00').waitFor();
     assert.equal(await serverTotal(donor), 100);
   },
 );

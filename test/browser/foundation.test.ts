@@ -23,7 +23,7 @@ browserTest('a fresh visitor at "/" lands on the welcome carousel', async ({ pag
   await waitForPath(page, '/home-screen');
   await shown(page, '👋 Welcome to VELMORA').waitFor();
   await shown(page, 'DAILY SADQA').waitFor();
-  await shown(page, 'Home Screen').waitFor();
+  await shown(page, 'Welcome').waitFor();
 });
 
 browserTest(

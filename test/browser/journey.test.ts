@@ -70,10 +70,10 @@ browserTest(
     await approval.getByRole('button', { name: 'Approve' }).click();
 
     await alerts.next('✅ Payment Successful');
-    await shown(page, 'Thank you for donating $25').waitFor();
+    await shown(page, 'Thank you for donating $25.00').waitFor();
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await totalShown(page, '$25');
+    await totalShown(page, '$25.00');
     assert.equal(await serverTotal(donor), 25);
   },
 );

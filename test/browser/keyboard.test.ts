@@ -151,9 +151,9 @@ browserTest('a donor signs up, logs in, gives and approves by keyboard alone', a
 
   await alerts.next('✅ Payment Successful');
   await waitForPath(page, '/success');
-  await page.getByText('Thank you for donating $50', { exact: true }).waitFor();
-  // The success screen's header reads "Payment", as the payment screen's does.
-  await focusOnHeading(page, 'Payment');
+  await page.getByText('Thank you for donating $50.00', { exact: true }).waitFor();
+  // The success screen's header is the thanks.
+  await focusOnHeading(page, 'Thank You');
 });
 
 browserTest('Enter in the amount field continues, as CONTINUE does', async ({ page }) => {

@@ -96,7 +96,7 @@ browserTest(
     await shown(page, 'Thank you for donating $25.00 every month').waitFor();
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await totalShown(page, '$25');
+    await totalShown(page, '$25.00');
 
     // A month later by the sandbox's clock, its sweep takes the second payment.
     await moveSandboxClock(31);

@@ -59,7 +59,7 @@ browserTest(
 
     await donateTo(page, alerts, 'Flood Relief', '$50');
     await donateTo(page, alerts, 'Qurbani Project', '$25');
-    await totalShown(page, '$75');
+    await totalShown(page, '$75.00');
 
     await page.getByRole('link', { name: 'My Giving: receipts and tax statements' }).click();
     await waitForPath(page, '/my-giving');

@@ -39,7 +39,7 @@ browserTest(
     }
 
     await button(page, 'Try again').click();
-    await totalShown(page, '$0');
+    await totalShown(page, '$0.00');
     assert.equal(await shown(page, 'Could not load').count(), 0);
   },
 );
@@ -59,7 +59,7 @@ browserTest('a slow total shows that it loads, not "$0"', async ({ page }) => {
   assert.equal(await page.getByTestId('dashboard-total').count(), 0);
 
   answer();
-  await totalShown(page, '$0');
+  await totalShown(page, '$0.00');
   assert.equal(await page.getByLabel('Loading your total').count(), 0);
 });
 

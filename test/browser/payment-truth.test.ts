@@ -68,7 +68,7 @@ browserTest(
       await alerts.next('✅'),
       '✅ Payment Successful\n\nYour payment has been captured.',
     );
-    await shown(page, 'Thank you for donating $50').waitFor();
+    await shown(page, 'Thank you for donating $50.00').waitFor();
     assert.equal(reached(), 2);
     assert.equal(await serverTotal(donor), 50);
     assert.deepEqual(
@@ -113,7 +113,7 @@ browserTest(
 
     await alerts.next('✅ Payment Successful');
     await waitForPath(page, '/success');
-    await shown(page, 'Thank you for donating $30').waitFor();
+    await shown(page, 'Thank you for donating $30.00').waitFor();
     assert.equal(await serverTotal(donor), 30);
   },
 );
@@ -147,7 +147,7 @@ browserTest(
     assert.ok(orderAnsweredAt > 0);
     await approval.getByRole('button', { name: 'Approve' }).click();
     await alerts.next('✅ Payment Successful');
-    await shown(page, 'Thank you for donating $40').waitFor();
+    await shown(page, 'Thank you for donating $40.00').waitFor();
     assert.equal(await serverTotal(donor), 40);
     assert.deepEqual(
       alerts.seen.filter((text) => /blocked/i.test(text)),

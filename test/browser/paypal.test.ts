@@ -61,10 +61,10 @@ browserTest(
       '✅ Payment Successful\n\nYour payment has been captured.',
     );
     await waitForPath(page, '/success');
-    await shown(page, 'Thank you for donating $35').waitFor();
+    await shown(page, 'Thank you for donating $35.00').waitFor();
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
-    await totalShown(page, '$35');
+    await totalShown(page, '$35.00');
     assert.equal(await serverTotal(donor), 35);
 
     const orderId = new URL(approval.url()).searchParams.get('token') ?? '';

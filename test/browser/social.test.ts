@@ -106,7 +106,7 @@ async function give(page: Page, amount: string): Promise<void> {
   await button(page, 'CONTINUE').click();
   const approval = await popup;
   await approval.getByRole('button', { name: 'Approve' }).click();
-  await shown(page, `Thank you for donating $${amount}`).waitFor();
+  await shown(page, `Thank you for donating $${Number(amount).toFixed(2)}`).waitFor();
   await shown(page, 'OKAY').click();
   await waitForPath(page, '/dashboard');
 }
@@ -131,7 +131,7 @@ browserTest(
     assert.deepEqual(await providersOf(uid), ['google.com']);
     await give(page, '5');
     await alerts.next('✅ Payment Successful');
-    await totalShown(page, '$5');
+    await totalShown(page, '$5.00');
     assert.equal(await totalAtServer(uid), 5);
 
     await shown(page, '✏️').click();

@@ -72,12 +72,12 @@ for (const [how, arrive] of arrivals) {
     await page.goto('/log-in');
     await submitLogIn(page, donor);
     await arrive(page);
-    await totalShown(page, '$0');
+    await totalShown(page, '$0.00');
     const totalRequests = countTotalRequests(page);
 
     const before = await toPaymentAndBack(page);
 
-    await totalShown(page, '$0');
+    await totalShown(page, '$0.00');
     assert.equal(totalRequests(), 0, 'the dashboard asked for the total again');
     // Where it was left, give or take the nudge of the focus returning to the banner's button; a
     // dashboard mounted anew would stand at the top.

@@ -1,20 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StatusBar } from 'expo-status-bar';
+import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import CreditCardDetails from '@/routes/(protected)/credit-card-details';
+import { showAlert } from '@/services/alert';
 import { logError, logInfo, logWarn } from '@/services/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { SuccessStandIn } from '@/test/support/stand-ins';
 
+jest.mock('@/services/alert');
 jest.mock('@/services/log');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
 const useColorScheme = mockedColorScheme();
 
+function PaymentStandIn() {
+  const { amount } = useLocalSearchParams<{ amount?: string }>();
+  return <Text>{`PayPal with ${amount ?? 'no amount'}`}</Text>;
+}
+
 const routes = {
   'credit-card-details': CreditCardDetails,
+  payment: PaymentStandIn,
   success: SuccessStandIn,
 };
 
@@ -51,11 +61,12 @@ it('shows the note, the fields with their limits, and both switches on', async (
 });
 
 it.each<[string, string]>([
-  ['/credit-card-details?amount=50', 'Donation Amount: $50'],
-  ['/credit-card-details?amount=050', 'Donation Amount: $50'],
-  ['/credit-card-details?amount=12.50', 'Donation Amount: $12.5'],
-  ['/credit-card-details?amount=', 'Donation Amount: $0'],
-  ['/credit-card-details', 'Donation Amount: $0'],
+  ['/credit-card-details?amount=50', 'Donation Amount: $50.00'],
+  ['/credit-card-details?amount=050', 'Donation Amount: $50.00'],
+  ['/credit-card-details?amount=12.50', 'Donation Amount: $12.50'],
+  ['/credit-card-details?amount=1250', 'Donation Amount: $1,250.00'],
+  ['/credit-card-details?amount=', 'Donation Amount: $0.00'],
+  ['/credit-card-details', 'Donation Amount: $0.00'],
 ])('%s shows "%s"', async (initialUrl, line) => {
   await openForm(initialUrl);
 
@@ -100,20 +111,39 @@ it('flips each switch on its own', async () => {
 });
 
 describe('"ADD"', () => {
+  // No card payment is made yet: ADD must never thank the donor for a gift that wasn't made.
   it.each<[string, string]>([
-    ['/credit-card-details?amount=050', 'Success with 050'],
-    ['/credit-card-details?amount=12.50', 'Success with 12.50'],
-    ['/credit-card-details', 'Success with 0'],
-  ])('from %s opens "%s"', async (initialUrl, shown) => {
-    await openForm(initialUrl);
+    ['empty fields', ''],
+    ['a filled card', '4111111111111111'],
+  ])('with %s reports no gift, stays here and offers PayPal', async (_case, number) => {
+    await openForm();
+    fireEvent.changeText(input('Card Number'), number);
 
     fireEvent.press(screen.getByRole('button', { name: 'ADD' }));
 
-    expect(await screen.findByText(shown)).toBeTruthy();
-    expect(screen).toHavePathname('/success');
+    expect(showAlert).toHaveBeenCalledWith(
+      'Card payments are not available yet',
+      'Nothing has been charged. Please give with PayPal.',
+    );
+    expect(screen.getByTestId('card-notice')).toBeTruthy();
+    expect(screen).toHavePathname('/credit-card-details');
+    expect(screen.queryByText(/Success with/)).toBeNull();
   });
 
-  it('works with fields filled and switches off, keeping and logging none of it', async () => {
+  it.each<[string, string]>([
+    ['/credit-card-details?amount=050', 'PayPal with 050'],
+    ['/credit-card-details?amount=12.50', 'PayPal with 12.50'],
+    ['/credit-card-details', 'PayPal with 0'],
+  ])('from %s, "GIVE WITH PAYPAL" opens the payment screen ("%s")', async (initialUrl, shown) => {
+    await openForm(initialUrl);
+
+    fireEvent.press(screen.getByRole('button', { name: 'GIVE WITH PAYPAL' }));
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen).toHavePathname('/payment');
+  });
+
+  it('keeps and logs none of what was typed', async () => {
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     await openForm();
     fireEvent.changeText(input('Name on card'), 'Jane Doe');
@@ -125,7 +155,6 @@ describe('"ADD"', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'ADD' }));
 
-    expect(await screen.findByText('Success with 50')).toBeTruthy();
     expect(setItem).not.toHaveBeenCalled();
     for (const log of [logInfo, logWarn, logError]) expect(log).not.toHaveBeenCalled();
   });

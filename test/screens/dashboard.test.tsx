@@ -11,6 +11,7 @@ import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/alert';
 import { contentUrl } from '@/services/content';
 import { type DonationResult, fetchDonorTotal } from '@/services/donations';
+import { noteGiftMade } from '@/services/gifts-made';
 import { logError, logInfo } from '@/services/log';
 import { serializeStoredUser } from '@/services/stored-user';
 import { callLog } from '@/test/support/call-log';
@@ -135,10 +136,10 @@ describe('the user box', () => {
   });
 
   it.each<[number, string]>([
-    [0, '$0'],
-    [50, '$50'],
-    [12.5, '$12.5'],
-    [1234567.891, '$1234567.891'],
+    [0, '$0.00'],
+    [50, '$50.00'],
+    [12.5, '$12.50'],
+    [1234567.891, '$1,234,567.89'],
   ])('shows the donor and a total of %p as %s', async (total, shown) => {
     mockFetchDonorTotal.mockResolvedValue(totalOf(total));
 
@@ -168,9 +169,9 @@ describe('the user box', () => {
 
     it.each<[string, string, string]>([
       ['a total with cents', '{"totalAmount":12.75}', '$12.75'],
-      ['a null total', '{"totalAmount":null}', '$0'],
-      ['no total at all', '{"userId":"u-1"}', '$0'],
-      ['a zero total', '{"totalAmount":0}', '$0'],
+      ['a null total', '{"totalAmount":null}', '$0.00'],
+      ['no total at all', '{"userId":"u-1"}', '$0.00'],
+      ['a zero total', '{"totalAmount":0}', '$0.00'],
     ])(
       'asks once for the uid of a record written at log-in, and shows %s as %s',
       async (_case, answer, shown) => {
@@ -205,7 +206,7 @@ describe('the user box', () => {
       expect(screen.getByText('Could not load')).toBeTruthy();
     } else {
       expect(mockFetchDonorTotal).toHaveBeenCalledWith(expected);
-      expect(screen.getByText('$0')).toBeTruthy();
+      expect(screen.getByText('$0.00')).toBeTruthy();
     }
   });
 
@@ -270,7 +271,7 @@ describe('the user box', () => {
 
     expect(field('Notification Days (e.g. 1)').props.value).toBe('3');
     expect(screen.getByText('Current: Reminder every 3 days')).toBeTruthy();
-    expect(screen.getByText('$75')).toBeTruthy();
+    expect(screen.getByText('$75.00')).toBeTruthy();
   });
 
   it.each<[string, string, string | null, string | undefined]>([
@@ -309,7 +310,7 @@ describe('the total', () => {
     expect(screen.getByLabelText('Loading your total')).toBeTruthy();
     expect(screen.queryByText('$0')).toBeNull();
     await act(async () => answer.resolve(totalOf(50)));
-    expect(screen.getByTestId('dashboard-total').props.children).toBe('$50');
+    expect(screen.getByTestId('dashboard-total').props.children).toBe('$50.00');
     expect(screen.queryByLabelText('Loading your total')).toBeNull();
   });
 
@@ -326,7 +327,7 @@ describe('the total', () => {
     expect(mockFetchDonorTotal).toHaveBeenLastCalledWith('u-1');
     expect(screen.getByLabelText('Loading your total')).toBeTruthy();
     await act(async () => again.resolve(totalOf(12.5)));
-    expect(screen.getByTestId('dashboard-total').props.children).toBe('$12.5');
+    expect(screen.getByTestId('dashboard-total').props.children).toBe('$12.50');
     expect(screen.queryByText('Could not load')).toBeNull();
   });
 
@@ -368,12 +369,28 @@ describe('the total', () => {
 describe('the colour scheme', () => {
   const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
 
-  it.each<['light' | 'dark', string, string, string, string]>([
-    ['light', colors.white, colors.paleGreen, colors.textDark, colors.textMuted],
-    ['dark', colors.darkBackground, colors.darkSurface, colors.textLight, colors.textLight],
+  it.each<['light' | 'dark', string, string, string, string, string, string]>([
+    [
+      'light',
+      colors.white,
+      colors.paleGreen,
+      colors.textDark,
+      colors.textMuted,
+      '#EAF2FF',
+      colors.green,
+    ],
+    [
+      'dark',
+      colors.darkBackground,
+      colors.darkSurface,
+      colors.textLight,
+      colors.textLight,
+      colors.darkSurface,
+      colors.textLight,
+    ],
   ])(
-    'in the %s scheme switches the screen, the user box and its texts, and nothing else',
-    async (scheme, background, surface, text, secondaryText) => {
+    'in the %s scheme switches the screen, the user box, the tiles, the category dialog and their texts',
+    async (scheme, background, surface, text, secondaryText, tile, dialogTitle) => {
       useColorScheme.mockReturnValue(scheme);
       await openDashboard();
       expect(await screen.findByText('Amina Khan')).toBeTruthy();
@@ -386,18 +403,21 @@ describe('the colour scheme', () => {
         expect(style(screen.getByText(label)).color).toBe(secondaryText);
       }
 
-      // One look in both schemes: the banner, the total and the category dialog.
+      // The pastel tile of the light look gives way to a dark surface.
+      const floodTile = screen.getByRole('button', { name: 'Flood Relief' });
+      expect(style(floodTile.children[0] as ReactTestInstance).backgroundColor).toBe(tile);
+
+      // One look in both schemes: the banner and the total.
       expect(style(screen.getByTestId('dashboard-banner')).backgroundColor).toBe(colors.green);
-      expect(style(screen.getByText('$0'))).toMatchObject({
+      expect(style(screen.getByText('$0.00'))).toMatchObject({
         color: colors.white,
         backgroundColor: colors.green,
       });
-      fireEvent.press(screen.getByRole('button', { name: 'Flood Relief' }));
-      expect(style(await screen.findByTestId('category-dialog')).backgroundColor).toBe(
-        colors.white,
-      );
-      expect(style(screen.getByText('Flood Relief Support')).color).toBe(colors.green);
-      expect(style(screen.getByText(/emergency aid/)).color).toBe(colors.textDark);
+      // The category dialog follows the scheme, as the screen does.
+      fireEvent.press(floodTile);
+      expect(style(await screen.findByTestId('category-dialog')).backgroundColor).toBe(background);
+      expect(style(screen.getByText('Flood Relief Support')).color).toBe(dialogTitle);
+      expect(style(screen.getByText(/emergency aid/)).color).toBe(text);
     },
   );
 });
@@ -437,7 +457,7 @@ describe('the ways to give', () => {
 
   // The category's name, not its dialog's title ("Micro Financing Support"), names the gift.
   it.each<[string, () => Promise<void>, Record<string, string>]>([
-    ['the banner', () => press('Daily Sadqa'), {}],
+    ['the banner', () => press('Daily Sadqa'), { designation: 'Daily Sadqa' }],
     [
       'a programme card',
       async () => {
@@ -464,7 +484,7 @@ describe('the ways to give', () => {
     },
   );
 
-  it('names no designation from the banner after a category was given to', async () => {
+  it('names Daily Sadqa, not the category before, from the banner after a category was given to', async () => {
     await openDashboard();
     await openCategory('Flood Relief')();
     await choose('$25');
@@ -477,7 +497,7 @@ describe('the ways to give', () => {
     await press('CONTINUE');
 
     expect(await screen.findByText('Paying 50')).toBeTruthy();
-    expect(screen).toHaveSearchParams({ amount: '50' });
+    expect(screen).toHaveSearchParams({ amount: '50', designation: 'Daily Sadqa' });
   });
 
   it('hands a monthly gift to the payment as monthly, and the next opening gives once again', async () => {
@@ -507,7 +527,7 @@ describe('the ways to give', () => {
   it('opens My Giving from under the total, which keeps its text', async () => {
     mockFetchDonorTotal.mockResolvedValue(totalOf(75));
     await openDashboard();
-    expect(await screen.findByText('$75')).toBeTruthy();
+    expect(await screen.findByText('$75.00')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('link', { name: 'My Giving: receipts and tax statements' }));
 
@@ -540,7 +560,7 @@ describe('the ways to give', () => {
   it('hands a typed amount to the payment as an amount, and back shows the old total', async () => {
     mockFetchDonorTotal.mockResolvedValue(totalOf(20));
     await openDashboard();
-    expect(await screen.findByText('$20')).toBeTruthy();
+    expect(await screen.findByText('$20.00')).toBeTruthy();
 
     await press('Daily Sadqa');
     fireEvent.changeText(screen.getByPlaceholderText('ENTER HERE'), ' $12.5 ');
@@ -548,9 +568,27 @@ describe('the ways to give', () => {
 
     expect(await screen.findByText('Paying 12.5', { normalizer: (text) => text })).toBeTruthy();
     act(() => router.back());
-    expect(await screen.findByText('$20')).toBeTruthy();
+    expect(await screen.findByText('$20.00')).toBeTruthy();
     expect(mockFetchDonorTotal).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('HOW MUCH YOU WANT TO DONATE?')).toBeNull();
+  });
+
+  it('reads the total again when shown after a gift, as Back from its thanks shows it', async () => {
+    mockFetchDonorTotal.mockResolvedValueOnce(totalOf(20)).mockResolvedValue(totalOf(45));
+    await openDashboard();
+    expect(await screen.findByText('$20.00')).toBeTruthy();
+
+    await press('Daily Sadqa');
+    await choose('$25');
+    await press('CONTINUE');
+    await screen.findByText('Paying 25');
+    // What the payment screen notes once the gift is paid.
+    noteGiftMade();
+    act(() => router.back());
+
+    expect(await screen.findByText('$45.00')).toBeTruthy();
+    expect(mockFetchDonorTotal).toHaveBeenCalledTimes(2);
+    expect(mockFetchDonorTotal).toHaveBeenLastCalledWith('u-1');
   });
 });
 

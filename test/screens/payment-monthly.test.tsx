@@ -138,7 +138,11 @@ describe('a monthly gift that PayPal approves', () => {
         '✅ Monthly gift started',
         'Your gift of $25.00 every month has started.',
       );
-      expect(screen).toHaveSearchParams({ amount: '25.00', monthly: '1' });
+      expect(screen).toHaveSearchParams({
+        amount: '25.00',
+        monthly: '1',
+        designation: 'Orphans Support',
+      });
       // PayPal takes each month's payment; nothing of a one-off order is asked for.
       expect(createOrder).not.toHaveBeenCalled();
       expect(captureOrder).not.toHaveBeenCalled();

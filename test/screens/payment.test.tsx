@@ -54,6 +54,7 @@ const approvalWindow = {
 const mockShowApproval = approvalWindow.show;
 
 const routes = {
+  dashboard: () => <Text>Dashboard stand-in</Text>,
   payment: PaymentScreen,
   success: SuccessStandIn,
   'log-in': () => <Text>Log-in form</Text>,
@@ -109,12 +110,25 @@ beforeEach(async () => {
   identity.signOutOfIdentity.mockResolvedValue(undefined);
 });
 
-it('shows the method PayPal already selected, and not the amount', async () => {
+it('shows the method PayPal already selected', async () => {
   await openPayment();
 
   expect(screen.getByText('Payment')).toBeTruthy();
   expect(screen.getByRole('radio', { name: 'PAYPAL', checked: true })).toBeTruthy();
-  expect(screen.queryByText(/50/)).toBeNull();
+});
+
+// One-off as monthly: the amount in the one money format, and what it is for.
+it.each<[string, string, string | null]>([
+  ['/payment?amount=25&designation=Orphans%20Support', '$25.00', 'for Orphans Support'],
+  ['/payment?amount=12.5&designation=Daily%20Sadqa', '$12.50', 'for Daily Sadqa'],
+  ['/payment?amount=1250', '$1,250.00', null],
+  ['/payment?amount=ten', '$ten', null],
+])('%s says "%s" is given, %s', async (initialUrl, amount, giftFor) => {
+  await openPayment(initialUrl);
+
+  expect(screen.getByTestId('payment-amount').props.children).toBe(amount);
+  if (giftFor === null) expect(screen.queryByTestId('payment-for')).toBeNull();
+  else expect(screen.getByTestId('payment-for').props.children).toBe(giftFor);
 });
 
 it.each<['light' | 'dark', string, string, string]>([
@@ -226,15 +240,35 @@ describe('a completed payment', () => {
     expect(screen).toHaveSearchParams({ amount: '50' });
   });
 
-  it('leaves the payment screen beneath, ready again', async () => {
-    await openPaymentReady();
+  it('takes the payment screen’s place: back from success is the dashboard, with nothing to pay again', async () => {
+    await storeUserRecord(JSON.stringify(RECORD));
+    renderRouter(routes, { initialUrl: '/dashboard' });
+    await screen.findByText('Dashboard stand-in');
+    act(() => router.push('/payment?amount=50'));
+    await waitFor(() => expect(logInfo).toHaveBeenCalledWith('User data loaded:', RECORD));
     await pressContinue();
     await screen.findByText('Success with 50');
 
     act(() => router.back());
 
-    expect(await screen.findByText('CONTINUE')).toBeTruthy();
-    expect(screen.queryByTestId('payment-busy')).toBeNull();
+    expect(await screen.findByText('Dashboard stand-in')).toBeTruthy();
+    expect(screen).toHavePathname('/dashboard');
+    expect(screen.queryByText('CONTINUE')).toBeNull();
+    expect(mockCreateOrder).toHaveBeenCalledTimes(1);
+    expect(mockCaptureOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the capture’s id on for the receipt, and the designation for the thanks', async () => {
+    mockCaptureOrder.mockResolvedValue({ kind: 'ok', value: { paid: true, captureId: 'CAP-7' } });
+    await openPaymentReady('/payment?amount=50&designation=Daily%20Sadqa');
+    await pressContinue();
+
+    await screen.findByText('Success with 50');
+    expect(screen).toHaveSearchParams({
+      amount: '50',
+      designation: 'Daily Sadqa',
+      receipt: 'CAP-7',
+    });
   });
 
   it('without an amount sends none and passes none on', async () => {

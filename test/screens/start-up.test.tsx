@@ -155,13 +155,15 @@ describe('a signed-in donor', () => {
 describe('headers', () => {
   // The screens before signing in are shown signed out: a signed-in donor goes on past them.
   it.each<[string, string, boolean]>([
-    ['/home-screen', 'Home Screen', false],
+    ['/home-screen', 'Welcome', false],
+    ['/onboarding', 'Get Started', false],
+    ['/no-such-page', 'Page Not Found', false],
     ['/log-in', 'Log In', false],
     ['/sign-up', 'Sign Up', false],
     ['/dashboard', 'Dashboard', true],
     ['/payment?amount=5', 'Payment', true],
     ['/credit-card-details?amount=5', 'Credit Card Details', true],
-    ['/success?amount=5', 'Payment', true],
+    ['/success?amount=5', 'Thank You', true],
   ])('"%s" is headed "%s", with no header above it', async (initialUrl, title, signedIn) => {
     if (signedIn) await AsyncStorage.setItem('userData', GOOD_RECORD);
 

@@ -153,7 +153,17 @@ export const GIFT_SQL = {
   total: `SELECT COALESCE(SUM(amount_cents - refunded_cents), 0) AS cents FROM gifts
      WHERE owner_uid = @ownerUid AND status = 'completed'`,
   unlink: 'UPDATE gifts SET owner_uid = @anonymous WHERE owner_uid = @uid',
+  // Every donor's, for the programmes' public figures.
+  raised: `SELECT designation, currency, SUM(amount_cents - refunded_cents) AS cents FROM gifts
+     WHERE status = 'completed' GROUP BY designation, currency`,
 } as const;
+
+/** What completed gifts of one designation add up to, net of refunds, in one currency. */
+export interface RaisedSum {
+  designation: string | null;
+  currency: string;
+  cents: number;
+}
 
 /** A gift from its row, in either database. */
 export function giftFromRow(row: GiftRow): Gift {

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
-import { GENERAL_GIFT, GIFT_TIME_FORMAT } from '@velmora/contract';
+import { GENERAL_GIFT, GIFT_TIME_FORMAT, formatMoney } from '@velmora/contract';
 import { PACKAGE_DIR } from '../package-files';
 import type { Gift, GiftStatus, YearTotals } from './gifts';
 
@@ -304,22 +304,8 @@ class Writer {
   }
 }
 
-// Gifts come in a few currencies; Intl would take any three letters in any case.
-const MONEY_FORMATS_KEPT = 64;
-const moneyFormats = new Map<string, Intl.NumberFormat>();
-
-/** Cents in the currency's usual writing: "$1,234.50". */
-export function formatMoney(cents: number, currency: string): string {
-  let format = moneyFormats.get(currency);
-  if (!format) {
-    format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
-    if (moneyFormats.size >= MONEY_FORMATS_KEPT) {
-      moneyFormats.delete(moneyFormats.keys().next().value as string);
-    }
-    moneyFormats.set(currency, format);
-  }
-  return format.format(cents / 100);
-}
+// The app's screens write money the same way, so a donor can match them line by line.
+export { formatMoney };
 
 function dateTimeFormat(timeZone: string): (iso: string) => string {
   const format = new Intl.DateTimeFormat('en-GB', { ...GIFT_TIME_FORMAT, timeZone });

@@ -23,6 +23,7 @@ import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
 import { VALIDATION } from './schema';
 import type { ServerContext } from './routes/context';
 import { contentRoutes } from './routes/content';
+import { programmeRoutes } from './routes/programmes';
 import { donationRoutes } from './routes/donations';
 import { healthRoutes } from './routes/health';
 import { payPalRoutes } from './routes/paypal';
@@ -254,6 +255,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
     if (sandbox) await app.register(async (pages) => sandbox.pages(pages));
     await app.register(payPalRoutes, context);
     await app.register(donationRoutes, { ...context, prefix: DONATION_API_PATH });
+    await app.register(programmeRoutes, { ...context, prefix: `${DONATION_API_PATH}/programmes` });
     const printing = printer;
     app.addHook('onClose', async () => {
       await printing.close();

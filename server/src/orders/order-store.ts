@@ -25,6 +25,7 @@ import {
   pageQuery,
   refundPlan,
   sameGift,
+  type RaisedSum,
   totalsOf,
   yearRange,
 } from '../giving/gifts';
@@ -527,6 +528,7 @@ function storeOver(
     },
     giftsOfYear: async (query) =>
       (g.oldestFirst.all(yearRange(query)) as GiftRow[]).map(giftFromRow),
+    raisedByDesignation: async () => g.raised.all() as RaisedSum[],
     yearTotals: async (query) => totalsOf(query.year, g.sums.all(yearRange(query)) as GiftSum[]),
     async giftYears(ownerUid, timeZone) {
       const utc = (g.utcYears.all({ ownerUid }) as { year: string }[]).map((row) => row.year);

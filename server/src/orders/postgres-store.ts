@@ -22,6 +22,7 @@ import {
   pageQuery,
   refundPlan,
   sameGift,
+  type RaisedSum,
   totalsOf,
   yearRange,
 } from '../giving/gifts';
@@ -585,6 +586,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
     async giftsOfYear(query) {
       return (await rows<GiftRow>(pool, GIFT_SQL.oldestFirst, yearRange(query))).map(giftFromRow);
     },
+    raisedByDesignation: () => rows<RaisedSum>(pool, GIFT_SQL.raised),
     async yearTotals(query) {
       return totalsOf(query.year, await rows<GiftSum>(pool, GIFT_SQL.sums, yearRange(query)));
     },

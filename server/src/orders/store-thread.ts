@@ -39,6 +39,7 @@ export const THREAD_CALLS: Record<ThreadCall, true> = {
   giftsOfYear: true,
   yearTotals: true,
   giftYears: true,
+  raisedByDesignation: true,
   insertSubscription: true,
   findSubscription: true,
   listSubscriptions: true,

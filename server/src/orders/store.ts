@@ -3,7 +3,15 @@
 // limits). SQLite (the embedded default) and Postgres each implement all of it; nothing outside a
 // store sees a database handle.
 import type { CaptureOrderAnswer } from '@velmora/contract';
-import type { Gift, GiftPage, GiftQuery, NewGift, TakenBack, YearTotals } from '../giving/gifts';
+import type {
+  Gift,
+  GiftPage,
+  GiftQuery,
+  NewGift,
+  RaisedSum,
+  TakenBack,
+  YearTotals,
+} from '../giving/gifts';
 import type {
   MonthlySale,
   NewSubscription,
@@ -206,6 +214,8 @@ export interface DonationStore {
   yearTotals(query: GiftQuery): Promise<YearTotals>;
   /** The donor's years that hold gifts, in their time zone, newest first. */
   giftYears(ownerUid: string, timeZone: string): Promise<number[]>;
+  /** Every donor's completed gifts net of refunds, by designation (as stored) and currency. */
+  raisedByDesignation(): Promise<RaisedSum[]>;
 
   /**
    * Keeps a subscription just created at PayPal; the same id again changes nothing. Throws

@@ -7,7 +7,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DONATION_API_PATH } from '@velmora/contract';
+import { DONATION_API_PATH, GENERAL_GIFT } from '@velmora/contract';
 import { Refusal, escapeHtml } from '../http/answers';
 import type { TypeBoxTypeProvider } from '../http/routes/context';
 import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
@@ -535,11 +535,18 @@ function approvalPage(order: StoredOrder, payeeName: string, formToken: string):
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Amount</p>
 <p class="amount">${escapeHtml(dollars(order.amountCents))}</p>
+${giftFor(order.designation)}
 <p class="order">Order ${id}</p>
 <form method="post" action="/sandbox/approve/${id}">${token}<button class="approve" type="submit">Approve</button></form>
 <form method="post" action="/sandbox/cancel/${id}">${token}<button class="cancel" type="submit">Cancel</button></form>
 </div>`,
   );
+}
+
+/** What the gift is for, as the app named it, so that the donor approves what they chose. */
+function giftFor(designation: string | null): string {
+  return `<p class="label">For</p>
+<p class="payee">${escapeHtml(designation ?? GENERAL_GIFT)}</p>`;
 }
 
 function subscriptionApprovalPage(
@@ -556,6 +563,7 @@ function subscriptionApprovalPage(
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Every month</p>
 <p class="amount">${escapeHtml(dollars(subscription.amountCents))}</p>
+${giftFor(subscription.designation)}
 <p class="order">Subscription ${id}</p>
 <form method="post" action="/sandbox/subscriptions/${id}/approve">${token}<button class="approve" type="submit">Approve</button></form>
 <form method="post" action="/sandbox/subscriptions/${id}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>
