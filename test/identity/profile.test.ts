@@ -197,7 +197,7 @@ describe('a profile save', () => {
     await expect(identity.signIn(newEmail, 'Newpass1!')).resolves.toHaveProperty('uid', donor.uid);
   });
 
-  it('that changes nothing still re-authenticates, rewrites the record and re-schedules', async () => {
+  it('that changes nothing rewrites the record and re-schedules without signing in again', async () => {
     const donor = await signedUpDonor('unchanged');
     // Spaced out and in another order, so a rewrite shows even with the same values.
     const spaced = `{ "uid": "${donor.uid}", "email": "${donor.email}", "name": "${NAME}" }`;
@@ -208,7 +208,8 @@ describe('a profile save', () => {
     expect(await save(donor, {}, onRecordSaved)).toEqual({ kind: 'saved' });
 
     const after = await accountAtService(donor.uid);
-    expect(Number(after.lastLoginAt)).toBeGreaterThan(Number(signedUpAt));
+    // Only a new e-mail address or password asks for the current password.
+    expect(after.lastLoginAt).toBe(signedUpAt);
     expect(after).toMatchObject({ displayName: NAME, email: donor.email });
     expect(await AsyncStorage.getItem('userData')).toBe(
       JSON.stringify({ uid: donor.uid, email: donor.email, name: NAME }),
@@ -241,25 +242,42 @@ describe('a profile save', () => {
     },
   );
 
-  it('stores 86400 for "1.5" days and repeats the reminder daily', async () => {
-    const donor = await signedUpDonor('days');
+  it.each<[string, Partial<ProfileFields>, string]>([
+    [
+      '"1.5" days',
+      { days: '1.5' },
+      'Please enter the reminder interval as a whole number of days, 1 or more.',
+    ],
+    [
+      "a new password the app's rule refuses",
+      { newPassword: 'abc' },
+      'Min 8 chars, include uppercase, lowercase, number, special char',
+    ],
+  ])(
+    'refuses %s before the service is asked, and nothing changes',
+    async (_case, change, message) => {
+      const donor = await signedUpDonor('refused-here');
+      const onRecordSaved = jest.fn();
 
-    expect(await save(donor, { days: '1.5' })).toEqual({ kind: 'saved' });
+      expect(await save(donor, { name: 'Amina K', ...change }, onRecordSaved)).toEqual({
+        kind: 'refused',
+        title: 'Error',
+        message,
+      });
 
-    expect(await AsyncStorage.getItem('notificationInterval')).toBe('86400');
-    expect(mockSchedulerCalls).toEqual(reminderEvery(86400));
-  });
+      expect(await accountAtService(donor.uid)).toMatchObject({ displayName: NAME });
+      expect(onRecordSaved).not.toHaveBeenCalled();
+      expect(await AsyncStorage.getItem('userData')).toBe(donor.record);
+      expect(await AsyncStorage.getItem('notificationInterval')).toBe('172800');
+      expect(mockSchedulerCalls).toEqual([]);
+    },
+  );
 
   it.each<[string, (taken: string) => Partial<ProfileFields>, string]>([
     [
       'an e-mail address another account has',
       (taken) => ({ email: taken }),
       'auth/email-already-in-use',
-    ],
-    [
-      'a new password the service finds too weak',
-      () => ({ newPassword: 'abc' }),
-      'auth/weak-password',
     ],
   ])(
     'refused by the service for %s keeps the new name there, and nothing else changes',
