@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { designationLabel, formatGiftDate, formatMoney } from './giving-format';
-import type { useMonthlyGifts } from './use-monthly-gifts';
+import { centsOf, sameAmountNotice, type useMonthlyGifts } from './use-monthly-gifts';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
@@ -77,7 +77,12 @@ export function MonthlyGiftsSection({
         ))
       )}
       <Announced text={monthly.notice} style={[styles.notice, { color: scheme.text }]} />
-      <ConfirmDialog asked={asked} onConfirm={confirm} onClose={() => setAsked(null)} />
+      <ConfirmDialog
+        asked={asked}
+        timeZone={timeZone}
+        onConfirm={confirm}
+        onClose={() => setAsked(null)}
+      />
     </View>
   );
 }
@@ -190,10 +195,12 @@ const QUESTIONS: Record<
 /** The confirmation of a step; changing the amount also asks for the new one. */
 function ConfirmDialog({
   asked,
+  timeZone,
   onConfirm,
   onClose,
 }: {
   asked: Asked | null;
+  timeZone: string | undefined;
   onConfirm: (amount?: string) => void;
   onClose: () => void;
 }) {
@@ -219,8 +226,16 @@ function ConfirmDialog({
     if (typed === '') setError('Please enter an amount');
     else if (TOO_MANY_DECIMALS.test(typed))
       setError('Please enter an amount with at most two decimals');
+    else if (centsOf(typed) === question.gift.amountCents)
+      setError(sameAmountNotice(question.gift));
     else onConfirm(typed);
   };
+  // An active gift's new amount starts on its next payment date: the month it paid stays paid once.
+  const next = question.gift.state === 'ACTIVE' ? question.gift.nextPaymentAt : null;
+  const amountBody =
+    next !== null
+      ? `You give ${every} for ${what}. The new amount starts on ${formatGiftDate(next, timeZone)}, your next payment date. You approve it in PayPal, and this monthly gift ends once you have.`
+      : `You give ${every} for ${what}. You approve the new amount in PayPal, and this monthly gift ends once the new one starts.`;
 
   return (
     <Dialog
@@ -240,9 +255,7 @@ function ConfirmDialog({
       <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
         {isAmount ? (
           <>
-            <Text style={[styles.body, { color: scheme.text }]}>
-              {`You give ${every} for ${what}. You approve the new amount in PayPal, and this monthly gift ends once the new one starts.`}
-            </Text>
+            <Text style={[styles.body, { color: scheme.text }]}>{amountBody}</Text>
             <TextInput
               value={amount}
               onChangeText={(text) => {

@@ -56,6 +56,7 @@ export const MONTHLY_MESSAGES = {
   ended: 'This monthly gift has already ended.',
   notApproved: 'This monthly gift has not been approved in PayPal yet.',
   replacedEnded: 'The monthly gift to change has ended. Please start a new one instead.',
+  sameAmount: 'This monthly gift is already this amount, so nothing was changed.',
   pausedByPayPal:
     'PayPal paused this monthly gift after its payments failed, so it cannot be resumed here. Please start a new monthly gift, with another card or bank account in PayPal if needed.',
 } as const;
@@ -179,6 +180,28 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     );
   }
 
+  /**
+   * When a gift that takes `old`'s place should first pay: on `old`'s next payment date, since
+   * `old` has paid for the month it is in. Undefined: at once (nothing of `old`'s month is paid).
+   */
+  async function replacementStart(old: StoredSubscription): Promise<Date | undefined> {
+    const found = await reach(() => gateway.readSubscription(old.id));
+    if (found && ENDED_STATES.includes(found.status)) {
+      await store.updateSubscription(old.id, updateOf(found), clock());
+      throw new MonthlyRefusal(409, MONTHLY_MESSAGES.replacedEnded);
+    }
+    const billing = found ? found.nextBillingTime : (old.nextPaymentAt ?? undefined);
+    const next = billing !== undefined ? new Date(billing) : undefined;
+    // A paused gift has no next payment: a month after its last one keeps that month paid once.
+    const start =
+      next && !Number.isNaN(next.getTime())
+        ? next
+        : old.lastPayment
+          ? addMonths(new Date(old.lastPayment.at), 1)
+          : undefined;
+    return start && start.getTime() > clock().getTime() ? start : undefined;
+  }
+
   /** Cancels the subscription this one replaces, once, when this one is active. */
   async function settleReplacement(subscription: StoredSubscription | undefined): Promise<void> {
     const old = subscription?.replaces;
@@ -295,6 +318,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     clock,
 
     async create({ uid, amountCents, currency, designation, replaces }) {
+      let startsAt: Date | undefined;
       if (replaces !== undefined) {
         const old = await this.own(uid, replaces);
         if (ENDED_STATES.includes(old.state)) {
@@ -303,6 +327,18 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         if (AWAITING_APPROVAL.includes(old.state)) {
           throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
         }
+        if (
+          old.amountCents === amountCents &&
+          old.currency === currency &&
+          old.designation === designation
+        ) {
+          throw new MonthlyRefusal(409, MONTHLY_MESSAGES.sameAmount);
+        }
+        // A new subscription whose start_time is the old one's next payment, rather than PayPal's
+        // revise: PayPal documents start_time as when the subscription starts, and says nothing of
+        // when a revised plan's price takes effect. The old one is cancelled once the new one is
+        // active, so each month is paid by one of them.
+        startsAt = await replacementStart(old);
       }
       // PayPal's custom_id holds 127 characters; the store keeps the designation in any case.
       let customId: string;
@@ -317,6 +353,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           planId,
           customId,
           requestId: `velmora-subscription-${randomUUID()}`,
+          ...(startsAt ? { startTime: startsAt } : {}),
         });
       });
       await store.insertSubscription({
@@ -327,12 +364,14 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         designation,
         state: created.status,
         replaces: replaces ?? null,
+        ...(startsAt ? { startsAt } : {}),
         at: clock(),
       });
       return {
         id: created.id,
         status: created.status,
         links: [{ rel: 'approve', href: created.approveUrl, method: 'GET' }],
+        ...(startsAt ? { startsAt: startsAt.toISOString() } : {}),
       };
     },
 

@@ -183,6 +183,10 @@ const LEANER_INDEXES = `
   CREATE INDEX gifts_by_subscription ON gifts (subscription_id) WHERE subscription_id IS NOT NULL;
 `;
 
+// A monthly gift that takes another's place begins on that one's next payment date, not at its
+// approval: its first payment's time. Null for every gift that began at once.
+const MONTHLY_START = (time: string) => `ALTER TABLE subscriptions ADD COLUMN starts_at ${time};`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -242,6 +246,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'leaner indexes: open orders only, one owner index for gifts',
     sqlite: (db) => db.exec(LEANER_INDEXES),
     postgres: LEANER_INDEXES,
+  },
+  {
+    version: 7,
+    name: 'monthly gifts that begin on a later date',
+    sqlite: (db) => db.exec(MONTHLY_START('TEXT')),
+    postgres: MONTHLY_START('TEXT COLLATE "C"'),
   },
 ];
 

@@ -371,8 +371,9 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       );
     });
 
-    // Approving takes the first payment at once, as PayPal does, and returns the donor to the
-    // app with the subscription, as PayPal's return address would.
+    // Approving takes the first payment at once, as PayPal does, unless the subscription starts
+    // later (its start_time, kept as the row's start): then that is its first payment's date. It
+    // returns the donor to the app with the subscription, as PayPal's return address would.
     app.post('/sandbox/subscriptions/:id/approve', subscriptionPress, async (request, reply) => {
       const subscription = await pageSubscription(request);
       if (!subscription)
@@ -387,17 +388,24 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       if (!pressedForSubscription(request, subscription.id))
         return sendPage(reply, 403, EXPIRED_PAGE);
       const at = now();
-      await store.updateSubscription(subscription.id, { state: 'ACTIVE', nextPaymentAt: at }, at);
-      await store.recordSale(
-        paidSale({
-          saleId: saleId(subscription.id, at),
-          subscriptionId: subscription.id,
-          amountCents: subscription.amountCents,
-          currency: subscription.currency,
-          at,
-        }),
+      const later = subscription.startsAt !== null && Date.parse(subscription.startsAt) > +at;
+      const first = later ? new Date(subscription.startsAt ?? '') : at;
+      await store.updateSubscription(
+        subscription.id,
+        { state: 'ACTIVE', nextPaymentAt: first },
         at,
       );
+      if (!later)
+        await store.recordSale(
+          paidSale({
+            saleId: saleId(subscription.id, at),
+            subscriptionId: subscription.id,
+            amountCents: subscription.amountCents,
+            currency: subscription.currency,
+            at,
+          }),
+          at,
+        );
       const to = new URL(appRedirectUrl);
       to.searchParams.set('subscription_id', subscription.id);
       to.searchParams.set('ba_token', `BA-${newId(17)}`);
@@ -541,6 +549,12 @@ function subscriptionApprovalPage(
 ): string {
   const id = escapeHtml(subscription.id);
   const token = `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
+  const start =
+    subscription.startsAt !== null
+      ? `<p class="label">First payment</p>
+<p class="start">${escapeHtml(new Date(subscription.startsAt).toUTCString().slice(0, 16))}</p>
+`
+      : '';
   return page(
     `Give to ${payeeName} every month with PayPal`,
     `<div class="card">
@@ -548,6 +562,7 @@ function subscriptionApprovalPage(
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Every month</p>
 <p class="amount">${escapeHtml(dollars(subscription.amountCents))}</p>
+${start}
 <p class="order">Subscription ${id}</p>
 <form method="post" action="/sandbox/subscriptions/${id}/approve">${token}<button class="approve" type="submit">Approve</button></form>
 <form method="post" action="/sandbox/subscriptions/${id}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>
