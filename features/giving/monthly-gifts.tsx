@@ -12,7 +12,7 @@ import type { MonthlyGiftState, MonthlyGiftStep, MonthlyGiftWire } from '@/servi
 type MonthlyGifts = ReturnType<typeof useMonthlyGifts>;
 
 /** What the donor asked for, waiting for their confirmation. */
-type Asked = { gift: MonthlyGiftWire; step: MonthlyGiftStep | 'amount' };
+type Asked = { gift: MonthlyGiftWire; step: MonthlyGiftStep | 'amount'; at: number };
 
 const STATE_LABELS: Record<MonthlyGiftState, string> = {
   APPROVAL_PENDING: 'Waiting for your approval in PayPal',
@@ -22,6 +22,9 @@ const STATE_LABELS: Record<MonthlyGiftState, string> = {
   CANCELLED: 'Cancelled',
   EXPIRED: 'Ended',
 };
+
+// The donation server lets a payment due within this time go to the old amount.
+const PAYMENT_SOON_MS = 3 * 60 * 60_000;
 
 // A typed amount of more than two decimals would be refused by the server.
 const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
@@ -72,7 +75,7 @@ export function MonthlyGiftsSection({
             gift={gift}
             timeZone={timeZone}
             busy={monthly.busy}
-            onAsk={(step) => setAsked({ gift, step })}
+            onAsk={(step) => setAsked({ gift, step, at: Date.now() })}
           />
         ))
       )}
@@ -230,8 +233,10 @@ function ConfirmDialog({
       setError(sameAmountNotice(question.gift));
     else onConfirm(typed);
   };
-  // An active gift's new amount starts on its next payment date: the month it paid stays paid once.
-  const next = question.gift.state === 'ACTIVE' ? question.gift.nextPaymentAt : null;
+  // An active gift's new amount starts on its next payment date: the month it paid stays paid
+  // once. A payment due within hours is left to the old amount, and the server says so after.
+  const due = question.gift.state === 'ACTIVE' ? question.gift.nextPaymentAt : null;
+  const next = due !== null && Date.parse(due) - question.at > PAYMENT_SOON_MS ? due : null;
   const amountBody =
     next !== null
       ? `You give ${every} for ${what}. The new amount starts on ${formatGiftDate(next, timeZone)}, your next payment date. You approve it in PayPal, and this monthly gift ends once you have.`

@@ -12,6 +12,7 @@ import type {
   MonthlyGiftWire,
   SubscriptionsAnswer,
 } from '@velmora/contract';
+import { addMonths } from '../src/monthly/monthly-desk';
 import { parseSubscriptionCustomId } from '../src/paypal/subscriptions-api';
 import type { ServerLimits } from '../src/settings';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
@@ -380,6 +381,35 @@ describe('a monthly gift through PayPal', () => {
     await fixture.monthly.moveClock({ months: 1 });
     assert.deepEqual(salesInMonth(fixture, ids, fixture.monthly.now()), ['40.00']);
     assert.equal(await totalCents(fixture, donor), 2500 + 4000 + 4000);
+  });
+
+  test('a change asked for shortly before the next payment leaves that one to the old amount', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created: old } = await approvedMonthly(fixture, donor);
+    // An hour before the second month's payment: the donor may approve only after it.
+    await fixture.monthly.moveClock({ months: 1, ms: -60 * 60_000 });
+    const due = new Date((await monthlyGift(fixture, donor, old.id)).nextPaymentAt ?? '');
+    const replacing = await startMonthly(fixture, donor, { amount: '40', replaces: old.id });
+    const monthAfter = addMonths(due, 1);
+    assert.equal(replacing.startsAt, monthAfter.toISOString());
+    await pressAtPayPal(replacing, 'approve');
+    await fixture.monthly.delivered();
+    // Approved at once, and still the old one pays that month: it is not cancelled before.
+    assert.equal(fixture.monthly.subscription(old.id)?.status, 'ACTIVE');
+
+    await fixture.monthly.moveClock({ ms: 2 * 60 * 60_000 });
+    await fixture.server.sweep();
+    assert.equal(fixture.monthly.subscription(old.id)?.status, 'CANCELLED');
+    await fixture.monthly.moveClock({ months: 1 });
+    const ids = [old.id, replacing.id];
+    for (const [month, paid] of [
+      [addMonths(due, -1), ['25.00']],
+      [due, ['25.00']],
+      [monthAfter, ['40.00']],
+    ] as const) {
+      assert.deepEqual(salesInMonth(fixture, ids, month), paid, month.toISOString());
+    }
   });
 
   test('a paused gift’s new amount starts a month after its last payment; one long unpaid starts at once', async (t) => {

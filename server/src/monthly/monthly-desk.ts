@@ -192,20 +192,33 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     }
     const billing = found ? found.nextBillingTime : (old.nextPaymentAt ?? undefined);
     const next = billing !== undefined ? new Date(billing) : undefined;
+    if (next && !Number.isNaN(next.getTime()) && next.getTime() > clock().getTime()) {
+      // The donor may approve the new one only after that payment: it is left to the old one
+      // then, and the new amount starts a month later.
+      return next.getTime() - clock().getTime() < PENDING_MS ? addMonths(next, 1) : next;
+    }
     // A paused gift has no next payment: a month after its last one keeps that month paid once.
-    const start =
-      next && !Number.isNaN(next.getTime())
-        ? next
-        : old.lastPayment
-          ? addMonths(new Date(old.lastPayment.at), 1)
-          : undefined;
+    const start = old.lastPayment ? addMonths(new Date(old.lastPayment.at), 1) : undefined;
     return start && start.getTime() > clock().getTime() ? start : undefined;
   }
 
-  /** Cancels the subscription this one replaces, once, when this one is active. */
+  // Whether the gift that `subscription` replaces still has a payment due before the new one's
+  // first: cancelled now, that month would go unpaid.
+  function oldStillPays(subscription: StoredSubscription, replaced: StoredSubscription): boolean {
+    if (subscription.startsAt === null || replaced.state !== 'ACTIVE') return false;
+    if (replaced.nextPaymentAt === null) return false;
+    return Date.parse(replaced.nextPaymentAt) < Date.parse(subscription.startsAt) - 60_000;
+  }
+
+  /**
+   * Cancels the subscription this one replaces, once, when this one is active and the old one
+   * has no payment left to take before this one's first.
+   */
   async function settleReplacement(subscription: StoredSubscription | undefined): Promise<void> {
     const old = subscription?.replaces;
     if (!subscription || subscription.state !== 'ACTIVE' || !old) return;
+    const before = await store.findSubscription(old);
+    if (before && oldStillPays(subscription, before)) return;
     if (!(await store.takeReplaced(subscription.id, old, clock()))) return;
     try {
       const replaced = await store.findSubscription(old);
