@@ -353,8 +353,10 @@ describe('a monthly gift through PayPal', () => {
     const [, create] = fixture.calls('subscription-create');
     assert.equal((create?.body as { start_time?: string }).start_time, due.replace('.000Z', 'Z'));
     assert.equal((await monthlyGift(fixture, donor, replacing.id)).replaces, old.id);
-    // Until the donor approves the new one, the old one goes on.
+    // Until the donor approves the new one, the old one goes on; PayPal's page names the date.
     assert.equal(fixture.monthly.subscription(old.id)?.status, 'ACTIVE');
+    const page = await fetch(replacing.links[0]?.href ?? '');
+    assert.match(await page.text(), new RegExp(`First payment on ${due.replace('.000Z', 'Z')}`));
     await pressAtPayPal(replacing, 'approve');
     await fixture.monthly.delivered();
 

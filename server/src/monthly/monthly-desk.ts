@@ -350,7 +350,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         // A new subscription whose start_time is the old one's next payment, rather than PayPal's
         // revise: PayPal documents start_time as when the subscription starts, and says nothing of
         // when a revised plan's price takes effect. The old one is cancelled once the new one is
-        // active, so each month is paid by one of them.
+        // active and the old one has no payment left before it, so each month is paid once.
         startsAt = await replacementStart(old);
       }
       // PayPal's custom_id holds 127 characters; the store keeps the designation in any case.
