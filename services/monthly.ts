@@ -136,6 +136,7 @@ function isMonthlyGift(value: unknown): value is MonthlyGiftWire {
     (last === null || (isTime(last?.at) && isCount(last.amountCents))) &&
     isCount(gift.failedPayments) &&
     (gift.replaces === null || isText(gift.replaces)) &&
+    (gift.startsAt === undefined || gift.startsAt === null || isTime(gift.startsAt)) &&
     isTime(gift.startedAt)
   );
 }

@@ -25,6 +25,11 @@ export interface CreateSubscriptionAnswer {
   id: string;
   status: MonthlyGiftState;
   links: OrderLink[];
+  /**
+   * When its first payment falls due, as a UTC ISO time, for one that replaces a gift: the old
+   * one's next payment date, so that no month is paid twice. Left out when it pays on approval.
+   */
+  startsAt?: string;
 }
 
 /** The last payment of a monthly gift. */
@@ -49,6 +54,8 @@ export interface MonthlyGiftWire {
   failedPayments: number;
   /** The monthly gift that this one replaces, until this one is active. */
   replaces: string | null;
+  /** When its first payment falls due, for one that began later than its approval. */
+  startsAt?: string | null;
   /** When the donor started it, as a UTC ISO time. */
   startedAt: string;
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { designationLabel, formatGiftDate, formatMoney } from './giving-format';
-import type { useMonthlyGifts } from './use-monthly-gifts';
+import { centsOf, sameAmountNotice, type useMonthlyGifts } from './use-monthly-gifts';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
@@ -12,7 +12,7 @@ import type { MonthlyGiftState, MonthlyGiftStep, MonthlyGiftWire } from '@/servi
 type MonthlyGifts = ReturnType<typeof useMonthlyGifts>;
 
 /** What the donor asked for, waiting for their confirmation. */
-type Asked = { gift: MonthlyGiftWire; step: MonthlyGiftStep | 'amount' };
+type Asked = { gift: MonthlyGiftWire; step: MonthlyGiftStep | 'amount'; at: number };
 
 const STATE_LABELS: Record<MonthlyGiftState, string> = {
   APPROVAL_PENDING: 'Waiting for your approval in PayPal',
@@ -22,6 +22,9 @@ const STATE_LABELS: Record<MonthlyGiftState, string> = {
   CANCELLED: 'Cancelled',
   EXPIRED: 'Ended',
 };
+
+// The donation server lets a payment due within this time go to the old amount.
+const PAYMENT_SOON_MS = 3 * 60 * 60_000;
 
 // A typed amount of more than two decimals would be refused by the server.
 const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
@@ -72,12 +75,17 @@ export function MonthlyGiftsSection({
             gift={gift}
             timeZone={timeZone}
             busy={monthly.busy}
-            onAsk={(step) => setAsked({ gift, step })}
+            onAsk={(step) => setAsked({ gift, step, at: Date.now() })}
           />
         ))
       )}
       <Announced text={monthly.notice} style={[styles.notice, { color: scheme.text }]} />
-      <ConfirmDialog asked={asked} onConfirm={confirm} onClose={() => setAsked(null)} />
+      <ConfirmDialog
+        asked={asked}
+        timeZone={timeZone}
+        onConfirm={confirm}
+        onClose={() => setAsked(null)}
+      />
     </View>
   );
 }
@@ -190,10 +198,12 @@ const QUESTIONS: Record<
 /** The confirmation of a step; changing the amount also asks for the new one. */
 function ConfirmDialog({
   asked,
+  timeZone,
   onConfirm,
   onClose,
 }: {
   asked: Asked | null;
+  timeZone: string | undefined;
   onConfirm: (amount?: string) => void;
   onClose: () => void;
 }) {
@@ -219,8 +229,18 @@ function ConfirmDialog({
     if (typed === '') setError('Please enter an amount');
     else if (TOO_MANY_DECIMALS.test(typed))
       setError('Please enter an amount with at most two decimals');
+    else if (centsOf(typed) === question.gift.amountCents)
+      setError(sameAmountNotice(question.gift));
     else onConfirm(typed);
   };
+  // An active gift's new amount starts on its next payment date: the month it paid stays paid
+  // once. A payment due within hours is left to the old amount, and the server says so after.
+  const due = question.gift.state === 'ACTIVE' ? question.gift.nextPaymentAt : null;
+  const next = due !== null && Date.parse(due) - question.at > PAYMENT_SOON_MS ? due : null;
+  const amountBody =
+    next !== null
+      ? `You give ${every} for ${what}. The new amount starts on ${formatGiftDate(next, timeZone)}, your next payment date. You approve it in PayPal, and this monthly gift ends once you have.`
+      : `You give ${every} for ${what}. You approve the new amount in PayPal, and this monthly gift ends once the new one starts.`;
 
   return (
     <Dialog
@@ -240,9 +260,7 @@ function ConfirmDialog({
       <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
         {isAmount ? (
           <>
-            <Text style={[styles.body, { color: scheme.text }]}>
-              {`You give ${every} for ${what}. You approve the new amount in PayPal, and this monthly gift ends once the new one starts.`}
-            </Text>
+            <Text style={[styles.body, { color: scheme.text }]}>{amountBody}</Text>
             <TextInput
               value={amount}
               onChangeText={(text) => {

@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useLogInAgain } from '@/components/use-log-in-again';
 import { useMountedRef } from '@/components/use-mounted-ref';
+import { formatGiftDate, formatMoney } from '@/features/giving/giving-format';
 import { approveMonthlyGift, everyMonth, amountParamOf } from '@/features/payment/monthly-approval';
 import { showAlert } from '@/services/alert';
 import { openApprovalWindow } from '@/services/approval-browser';
 import type { DonationFailure } from '@/services/donations';
 import { messageOf } from '@/services/error-message';
+import { donorTimeZone } from '@/services/giving';
 import { logError } from '@/services/log';
 import {
   type MonthlyGiftStep,
@@ -29,6 +31,27 @@ const DONE: Record<MonthlyGiftStep, string> = {
 
 const POPUP_BLOCKED_MESSAGE =
   'Your browser blocked the PayPal window. Allow pop-ups for this site in the address bar or the browser settings, then try again.';
+
+/** A typed amount's cents when it is a plain amount ("30", "30.5", "30.50"), else undefined. */
+export function centsOf(amount: string): number | undefined {
+  const typed = amount.trim().replace(/^\$/, '');
+  return /^\d+(\.\d{1,2})?$/.test(typed) ? Math.round(Number(typed) * 100) : undefined;
+}
+
+/** What the donor is told when the amount typed is the gift's own. */
+export function sameAmountNotice(gift: MonthlyGiftWire): string {
+  return `Your monthly gift is already ${formatMoney(gift.amountCents, gift.currency)} every month, so nothing was changed.`;
+}
+
+// A gift that takes another's place starts on that one's next payment date, which the donor is
+// told, so that the month already paid is not paid again.
+function startedNotice(gift: MonthlyGiftWire): string {
+  const every = everyMonth(amountParamOf(gift));
+  const starts = gift.startsAt ?? null;
+  return starts !== null
+    ? `Your monthly gift changes to ${every} from ${formatGiftDate(starts, donorTimeZone())}, its next payment date. Nothing more is taken before then, and the earlier amount ends.`
+    : `Your new monthly gift of ${every} has started; the earlier one ends with it.`;
+}
 
 function logFailure(prefix: string, failure: DonationFailure): void {
   logError(prefix, failure.body !== undefined ? failure.body : failure.description);
@@ -107,10 +130,14 @@ export function useMonthlyGifts(onNewGift: () => void) {
 
   /**
    * Starts a monthly gift of `amount` in the place of `gift`, approved by the donor in PayPal;
-   * PayPal's window is taken here, on the donor's tap.
+   * PayPal's window is taken here, on the donor's tap. The same amount changes nothing.
    */
   const changeAmount = async (gift: MonthlyGiftWire, amount: string) => {
     if (busyNow.current) return;
+    if (centsOf(amount) === gift.amountCents) {
+      setNotice(sameAmountNotice(gift));
+      return;
+    }
     const approvalWindow = openApprovalWindow();
     if (!approvalWindow) {
       showAlert('PayPal window blocked', POPUP_BLOCKED_MESSAGE);
@@ -139,9 +166,7 @@ export function useMonthlyGifts(onNewGift: () => void) {
           await load();
         }
       } else {
-        setNotice(
-          `Your new monthly gift of ${everyMonth(amountParamOf(approval.gift))} has started; the earlier one ends with it.`,
-        );
+        setNotice(startedNotice(approval.gift));
         await load();
         onNewGift();
       }

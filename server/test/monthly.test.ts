@@ -12,6 +12,7 @@ import type {
   MonthlyGiftWire,
   SubscriptionsAnswer,
 } from '@velmora/contract';
+import { addMonths } from '../src/monthly/monthly-desk';
 import { parseSubscriptionCustomId } from '../src/paypal/subscriptions-api';
 import type { ServerLimits } from '../src/settings';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
@@ -326,29 +327,134 @@ describe('a monthly gift through PayPal', () => {
     assert.equal(fixture.calls('subscription-read').length, reads + 1);
   });
 
-  test('a change of amount: the old gift is cancelled once the new one is active, once', async (t) => {
+  // The stand-in's sales of a donor's subscriptions within one calendar month of its clock.
+  const salesInMonth = (fixture: Monthly, ids: string[], month: Date) =>
+    ids
+      .flatMap((id) => fixture.monthly.sales(id))
+      .filter((sale) => sale.state === 'completed')
+      .filter((sale) => {
+        const at = new Date(sale.time);
+        return (
+          at.getUTCFullYear() === month.getUTCFullYear() && at.getUTCMonth() === month.getUTCMonth()
+        );
+      })
+      .map((sale) => sale.amount.value);
+
+  test('a change of amount starts on the old gift’s next payment date: each month is paid once', async (t) => {
     const fixture = await monthlyServer(t);
     const donor = newDonor();
     const { created: old } = await approvedMonthly(fixture, donor);
+    const due = (await monthlyGift(fixture, donor, old.id)).nextPaymentAt;
+    assert.ok(due);
+
+    // The same day, $25 to $40.
     const replacing = await startMonthly(fixture, donor, { amount: '40', replaces: old.id });
+    assert.equal(replacing.startsAt, due);
+    const [, create] = fixture.calls('subscription-create');
+    assert.equal((create?.body as { start_time?: string }).start_time, due.replace('.000Z', 'Z'));
     assert.equal((await monthlyGift(fixture, donor, replacing.id)).replaces, old.id);
-    // Until the donor approves the new one, the old one goes on.
+    // Until the donor approves the new one, the old one goes on; PayPal's page names the date.
     assert.equal(fixture.monthly.subscription(old.id)?.status, 'ACTIVE');
+    const page = await fetch(replacing.links[0]?.href ?? '');
+    assert.match(await page.text(), new RegExp(`First payment on ${due.replace('.000Z', 'Z')}`));
     await pressAtPayPal(replacing, 'approve');
     await fixture.monthly.delivered();
 
+    const ids = [old.id, replacing.id];
+    const thisMonth = fixture.monthly.now();
+    assert.deepEqual(salesInMonth(fixture, ids, thisMonth), ['25.00']);
     assert.equal(fixture.monthly.subscription(old.id)?.status, 'CANCELLED');
     const now = await monthlyGift(fixture, donor, replacing.id);
-    assert.deepEqual([now.state, now.amountCents, now.replaces], ['ACTIVE', 4000, null]);
+    assert.deepEqual(
+      [now.state, now.amountCents, now.replaces, now.nextPaymentAt, now.startsAt, now.lastPayment],
+      ['ACTIVE', 4000, null, due, due, null],
+    );
     assert.equal((await monthlyGift(fixture, donor, old.id)).state, 'CANCELLED');
     await fixture.server.sweep();
     for (const webhook of fixture.monthly.webhooks) await deliver(fixture.server, webhook.delivery);
     assert.equal(fixture.calls('subscription-cancel').length, 1);
     // A new plan for the new amount; the old amount's plan stays for others.
     assert.equal(fixture.calls('plan-create').length, 2);
+    assert.equal(await totalCents(fixture, donor), 2500);
 
+    // The next month is the new amount's, once; so is the one after.
     await fixture.monthly.moveClock({ months: 1 });
+    assert.deepEqual(salesInMonth(fixture, ids, fixture.monthly.now()), ['40.00']);
+    await fixture.monthly.moveClock({ months: 1 });
+    assert.deepEqual(salesInMonth(fixture, ids, fixture.monthly.now()), ['40.00']);
     assert.equal(await totalCents(fixture, donor), 2500 + 4000 + 4000);
+  });
+
+  test('a change asked for shortly before the next payment leaves that one to the old amount', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created: old } = await approvedMonthly(fixture, donor);
+    // An hour before the second month's payment: the donor may approve only after it.
+    await fixture.monthly.moveClock({ months: 1, ms: -60 * 60_000 });
+    const due = new Date((await monthlyGift(fixture, donor, old.id)).nextPaymentAt ?? '');
+    const replacing = await startMonthly(fixture, donor, { amount: '40', replaces: old.id });
+    const monthAfter = addMonths(due, 1);
+    assert.equal(replacing.startsAt, monthAfter.toISOString());
+    await pressAtPayPal(replacing, 'approve');
+    await fixture.monthly.delivered();
+    // Approved at once, and still the old one pays that month: it is not cancelled before.
+    assert.equal(fixture.monthly.subscription(old.id)?.status, 'ACTIVE');
+
+    await fixture.monthly.moveClock({ ms: 2 * 60 * 60_000 });
+    await fixture.server.sweep();
+    assert.equal(fixture.monthly.subscription(old.id)?.status, 'CANCELLED');
+    await fixture.monthly.moveClock({ months: 1 });
+    const ids = [old.id, replacing.id];
+    for (const [month, paid] of [
+      [addMonths(due, -1), ['25.00']],
+      [due, ['25.00']],
+      [monthAfter, ['40.00']],
+    ] as const) {
+      assert.deepEqual(salesInMonth(fixture, ids, month), paid, month.toISOString());
+    }
+  });
+
+  test('a paused gift’s new amount starts a month after its last payment; one long unpaid starts at once', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created: old } = await approvedMonthly(fixture, donor);
+    const paid = (await monthlyGift(fixture, donor, old.id)).lastPayment?.at ?? '';
+    assert.equal((await step(fixture, donor, old.id, 'pause')).status, 200);
+    await fixture.monthly.delivered();
+
+    const soon = await startMonthly(fixture, donor, { amount: '40', replaces: old.id });
+    const monthAfter = new Date(paid);
+    monthAfter.setUTCMonth(monthAfter.getUTCMonth() + 1);
+    assert.equal(soon.startsAt, monthAfter.toISOString());
+
+    // Two months on, nothing of the paused gift's month is left to keep.
+    await fixture.monthly.moveClock({ months: 2 });
+    const late = await startMonthly(fixture, donor, { amount: '30', replaces: old.id });
+    assert.equal(late.startsAt, undefined);
+    const [, , create] = fixture.calls('subscription-create');
+    assert.equal((create?.body as { start_time?: string }).start_time, undefined);
+  });
+
+  test('the same amount changes nothing, and PayPal is not asked', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created: old } = await approvedMonthly(fixture, donor);
+    const calls = fixture.standIn.exchanges.length;
+    for (const amount of ['25', '25.00']) {
+      const answer = await post(fixture, donor, '/create-subscription', {
+        amount,
+        currency: 'USD',
+        designation: 'Orphans Support',
+        replaces: old.id,
+      });
+      assertRefused(
+        answer,
+        409,
+        'This monthly gift is already this amount, so nothing was changed.',
+      );
+    }
+    assert.equal(fixture.standIn.exchanges.length, calls);
+    assert.equal(fixture.monthly.subscription(old.id)?.status, 'ACTIVE');
   });
 
   test('a change of amount whose webhooks were lost is settled by the sweep', async (t) => {
@@ -356,12 +462,16 @@ describe('a monthly gift through PayPal', () => {
     const donor = newDonor();
     const { created: old } = await approvedMonthly(fixture, donor);
     const replacing = await startMonthly(fixture, donor, { amount: '40', replaces: old.id });
-    fixture.monthly.loseWebhooks(2);
+    fixture.monthly.loseWebhooks(1);
     fixture.monthly.approve(replacing.id);
     assert.equal(fixture.monthly.subscription(old.id)?.status, 'ACTIVE');
     const report = await fixture.server.sweep();
-    assert.equal(report.monthly?.recorded, 1);
+    assert.equal(report.monthly?.recorded, 0);
     assert.equal(fixture.monthly.subscription(old.id)?.status, 'CANCELLED');
+    assert.equal(await totalCents(fixture, donor), 2500);
+    fixture.monthly.loseWebhooks(1);
+    await fixture.monthly.moveClock({ months: 1 });
+    await fixture.server.sweep();
     assert.equal(await totalCents(fixture, donor), 2500 + 4000);
   });
 

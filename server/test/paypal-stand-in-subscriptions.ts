@@ -893,7 +893,12 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
 <title>PayPal stand-in</title></head>
 <body><h1>PayPal stand-in</h1>
 <p>Give ${escapeHtml(host.payeeName)} ${escapeHtml(subscription.amount.value)} ${escapeHtml(subscription.amount.currency_code)} ${every}</p>
-<p>Subscription ${escapeHtml(subscription.id)}</p>
+${
+  subscription.startAt > subscription.createTime
+    ? `<p>First payment on ${escapeHtml(timestamp(subscription.startAt))}</p>
+`
+    : ''
+}<p>Subscription ${escapeHtml(subscription.id)}</p>
 ${buttons}
 </body></html>
 `;

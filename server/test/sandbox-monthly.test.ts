@@ -127,6 +127,36 @@ describe('monthly giving on the sandbox', () => {
     assert.equal((await monthlyGift(server, donor, created.id)).state, 'CANCELLED');
   });
 
+  test('a change of amount pays from the old gift’s next payment date, not on approval', async (t) => {
+    const { server, donor, created, link } = await approvedOnSandbox(t);
+    await press(link, 'approve');
+    const due = (await monthlyGift(server, donor, created.id)).nextPaymentAt ?? '';
+    const changed = (
+      await post(server, donor, '/create-subscription', {
+        amount: '40',
+        currency: 'USD',
+        designation: 'Orphans Support',
+        replaces: created.id,
+      })
+    ).body as CreateSubscriptionAnswer;
+    assert.equal(changed.startsAt, due);
+    const page = changed.links.find((entry) => entry.rel === 'approve')?.href ?? '';
+    const html = await (await fetch(page)).text();
+    assert.match(html, /First payment/);
+    assert.match(html, new RegExp(new Date(due).toUTCString().slice(0, 16)));
+    assert.equal((await press(page, 'approve')).status, 303);
+
+    const now = await monthlyGift(server, donor, changed.id);
+    assert.deepEqual(
+      [now.state, now.nextPaymentAt, now.lastPayment, now.replaces],
+      ['ACTIVE', due, null, null],
+    );
+    assert.equal((await monthlyGift(server, donor, created.id)).state, 'CANCELLED');
+    assert.equal(await cents(server, donor), 2500);
+    await moveClock(server, 31);
+    assert.equal(await cents(server, donor), 2500 + 4000);
+  });
+
   test('cancelling on the approval page starts nothing', async (t) => {
     const { server, donor, created, link } = await approvedOnSandbox(t);
     const cancelled = await press(link, 'cancel');

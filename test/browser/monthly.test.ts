@@ -139,3 +139,86 @@ browserTest(
     assert.notEqual(months[0], months[1], 'both payments fall in one month');
   },
 );
+
+browserTest(
+  'a monthly $25 changed to $40 the same day is not paid twice that month: the $40 starts on the next payment date',
+  async ({ page, alerts }) => {
+    const donor = newDonor('Bilal Haddad');
+    await createAccount(donor);
+    await logIn(page, donor);
+    // Both months in one calendar year, as in the test above.
+    const now = new Date();
+    const year = now.getFullYear();
+    if (new Date(now.getTime() + 31 * DAY_MS).getFullYear() !== year) await moveSandboxClock(-35);
+
+    await button(page, 'Orphans Support').click();
+    await shown(page, 'Donate Now ❤️').click();
+    await preset(page, '$25').click();
+    await page.getByRole('switch', { name: 'Give monthly' }).filter({ visible: true }).click();
+    await button(page, 'CONTINUE').click();
+    await waitForPath(page, '/payment');
+    await shown(page, '$25.00 every month').waitFor();
+    await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
+    const [first] = await Promise.all([
+      page.waitForEvent('popup'),
+      button(page, 'CONTINUE').click(),
+    ]);
+    await first.getByRole('button', { name: 'Approve' }).click();
+    await alerts.next('✅');
+    await waitForPath(page, '/success');
+    await shown(page, 'OKAY').click();
+    await waitForPath(page, '/dashboard');
+
+    await page.getByRole('link', { name: 'My Giving: receipts and tax statements' }).click();
+    await waitForPath(page, '/my-giving');
+    const summary = page.getByTestId('year-summary').filter({ visible: true });
+    await summary.getByText(`Given in ${year}`, { exact: true }).waitFor();
+    const card = page.getByTestId(/^monthly-gift-/).filter({ visible: true });
+    const nextLine = await card.getByText(/^Next payment: /).textContent();
+    const nextDate = (nextLine ?? '').replace('Next payment: ', '');
+
+    await button(page, `Change amount ${MONTHLY}`).click();
+    const dialog = page.getByTestId('monthly-dialog').filter({ visible: true });
+    await dialog
+      .getByText(`The new amount starts on ${nextDate}, your next payment date.`, {
+        exact: false,
+      })
+      .waitFor();
+    // The same amount changes nothing, and opens no PayPal window.
+    await dialog.getByPlaceholder('New monthly amount').fill('25.00');
+    await button(page, 'Continue to PayPal').click();
+    await dialog
+      .getByText('Your monthly gift is already $25.00 every month, so nothing was changed.')
+      .waitFor();
+
+    await dialog.getByPlaceholder('New monthly amount').fill('40');
+    const [approval] = await Promise.all([
+      page.waitForEvent('popup'),
+      button(page, 'Continue to PayPal').click(),
+    ]);
+    await approval.getByText('First payment').waitFor();
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    await shown(
+      page,
+      `Your monthly gift changes to $40.00 every month from ${nextDate}, its next payment date. Nothing more is taken before then, and the earlier amount ends.`,
+    ).waitFor();
+
+    // This month: the $25 alone.
+    assert.equal(await summary.getByTestId('year-total').textContent(), '$25.00');
+    const changed = card.filter({ hasText: '$40.00 every month' });
+    await changed.getByText('Active', { exact: true }).waitFor();
+    await changed.getByText(`Next payment: ${nextDate}`, { exact: true }).waitFor();
+    await changed.getByText('No payment yet', { exact: true }).waitFor();
+    await card
+      .filter({ hasText: '$25.00 every month' })
+      .getByText('Cancelled', { exact: true })
+      .waitFor();
+
+    // A month later: the $40, once.
+    await moveSandboxClock(31);
+    await page.reload();
+    await summary.getByText(`Given in ${year}`, { exact: true }).waitFor();
+    assert.equal(await summary.getByTestId('year-total').textContent(), '$65.00');
+    await summary.getByText('2 gifts', { exact: true }).waitFor();
+  },
+);

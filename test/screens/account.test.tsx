@@ -33,8 +33,12 @@ const RECORD = { name: 'amina khan', email: 'amina@example.org', uid: 'u-1' };
 
 const routes = {
   _layout: () => <Stack />,
+  // Every screen the group's layout names, so that its stack is the app's.
   '(protected)/_layout': ProtectedLayout,
   '(protected)/dashboard': Dashboard,
+  '(protected)/payment': () => <Text>Payment</Text>,
+  '(protected)/credit-card-details': () => <Text>Card form</Text>,
+  '(protected)/success': () => <Text>Success</Text>,
   '(protected)/my-giving': () => <Text>My Giving list</Text>,
   'home-screen': () => <Text>Welcome carousel</Text>,
   'log-in': LoginScreen,
@@ -252,7 +256,8 @@ describe('an e-mail change', () => {
       ...RECORD,
       email: 'new@example.org',
     });
-    fireEvent.press(screen.getByText('✏️'));
+    // Opening the editor asks how the account signs in; its answer lands within the press.
+    await act(async () => fireEvent.press(screen.getByText('✏️')));
     expect(screen.getByPlaceholderText('Email').props.value).toBe('new@example.org');
   });
 });

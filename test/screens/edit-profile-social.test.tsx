@@ -29,8 +29,13 @@ const mockLink = jest.mocked(linkProvider);
 const alert = jest.mocked(showAlert);
 
 const routes = {
+  // Every screen the group's layout names, so that its stack is the app's.
   '(protected)/_layout': ProtectedLayout,
   '(protected)/dashboard': Dashboard,
+  '(protected)/payment': () => <Text>Payment</Text>,
+  '(protected)/credit-card-details': () => <Text>Card form</Text>,
+  '(protected)/success': () => <Text>Success</Text>,
+  '(protected)/my-giving': () => <Text>My Giving list</Text>,
   'log-in': () => <Text>Log-in form</Text>,
 };
 

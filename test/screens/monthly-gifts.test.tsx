@@ -113,6 +113,8 @@ async function openMyGiving() {
   await act(async () => undefined);
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(fetchGifts).mockResolvedValue(ok(YEAR));
@@ -328,6 +330,53 @@ describe('changing the amount', () => {
     ).toBeTruthy();
     expect(fetchGifts).toHaveBeenCalledTimes(2);
   });
+
+  it('says when the new amount starts: the old gift’s next payment date, in the dialog and after', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-10T09:00:00.000Z'));
+    mockFetchMonthlyGift.mockResolvedValue(ok({ ...NEW, startsAt: ORPHANS.nextPaymentAt }));
+    await openMyGiving();
+    await press(`Change amount ${ORPHANS_NAME}`);
+    expect(
+      dialog().getByText(
+        'You give $25.00 every month for Orphans Support. The new amount starts on 26 Jan 2027, your next payment date. You approve it in PayPal, and this monthly gift ends once you have.',
+      ),
+    ).toBeTruthy();
+    fireEvent.changeText(dialog().getByPlaceholderText('New monthly amount'), '40');
+    await press('Continue to PayPal');
+
+    expect(
+      screen.getByText(
+        'Your monthly gift changes to $30.00 every month from 26 Jan 2027, its next payment date. Nothing more is taken before then, and the earlier amount ends.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('names no date in the dialog when the next payment is hours away: that one is the old amount’s', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-26T08:00:00.000Z'));
+    await openMyGiving();
+    await press(`Change amount ${ORPHANS_NAME}`);
+    expect(
+      dialog().getByText(
+        'You give $25.00 every month for Orphans Support. You approve the new amount in PayPal, and this monthly gift ends once the new one starts.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it.each(['25', '25.00', '$25', ' 25.0 '])(
+    'changes nothing for the same amount %j: no PayPal window, no new gift',
+    async (typed) => {
+      await openMyGiving();
+      await changeTo(typed);
+
+      expect(
+        dialog().getByText(
+          'Your monthly gift is already $25.00 every month, so nothing was changed.',
+        ),
+      ).toBeTruthy();
+      expect(openApprovalWindow).not.toHaveBeenCalled();
+      expect(mockCreateMonthlyGift).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, string]>([
     ['', 'Please enter an amount'],

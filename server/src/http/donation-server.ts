@@ -114,12 +114,14 @@ export async function startDonationServer(options: DonationServerOptions): Promi
               const subscription = await store.findSubscription(id);
               if (!subscription || subscription.deletedAt === null) return;
               // A failure is the sweep's to try again; the donor's page goes on.
-              await monthly?.settleDeleted(subscription, [sale]).catch((error: unknown) => {
-                app?.log.warn(
-                  { err: error, subscriptionId: id },
-                  "a deleted account's monthly gift could not be settled yet",
-                );
-              });
+              await monthly
+                ?.settleDeleted(subscription, sale ? [sale] : [])
+                .catch((error: unknown) => {
+                  app?.log.warn(
+                    { err: error, subscriptionId: id },
+                    "a deleted account's monthly gift could not be settled yet",
+                  );
+                });
             },
           });
     const subscriptions: SubscriptionsGateway | undefined = madePayPal

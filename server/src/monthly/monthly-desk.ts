@@ -61,6 +61,7 @@ export const MONTHLY_MESSAGES = {
   ended: 'This monthly gift has already ended.',
   notApproved: 'This monthly gift has not been approved in PayPal yet.',
   replacedEnded: 'The monthly gift to change has ended. Please start a new one instead.',
+  sameAmount: 'This monthly gift is already this amount, so nothing was changed.',
   pausedByPayPal:
     'PayPal paused this monthly gift after its payments failed, so it cannot be resumed here. Please start a new monthly gift, with another card or bank account in PayPal if needed.',
 } as const;
@@ -195,10 +196,45 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     );
   }
 
-  /** Cancels the subscription this one replaces, once, when this one is active. */
+  /**
+   * When a gift that takes `old`'s place should first pay: on `old`'s next payment date, since
+   * `old` has paid for the month it is in. Undefined: at once (nothing of `old`'s month is paid).
+   */
+  async function replacementStart(old: StoredSubscription): Promise<Date | undefined> {
+    const found = await reach(() => gateway.readSubscription(old.id));
+    if (found && ENDED_STATES.includes(found.status)) {
+      await store.updateSubscription(old.id, updateOf(found), clock());
+      throw new MonthlyRefusal(409, MONTHLY_MESSAGES.replacedEnded);
+    }
+    const billing = found ? found.nextBillingTime : (old.nextPaymentAt ?? undefined);
+    const next = billing !== undefined ? new Date(billing) : undefined;
+    if (next && !Number.isNaN(next.getTime()) && next.getTime() > clock().getTime()) {
+      // The donor may approve the new one only after that payment: it is left to the old one
+      // then, and the new amount starts a month later.
+      return next.getTime() - clock().getTime() < PENDING_MS ? addMonths(next, 1) : next;
+    }
+    // A paused gift has no next payment: a month after its last one keeps that month paid once.
+    const start = old.lastPayment ? addMonths(new Date(old.lastPayment.at), 1) : undefined;
+    return start && start.getTime() > clock().getTime() ? start : undefined;
+  }
+
+  // Whether the gift that `subscription` replaces still has a payment due before the new one's
+  // first: cancelled now, that month would go unpaid.
+  function oldStillPays(subscription: StoredSubscription, replaced: StoredSubscription): boolean {
+    if (subscription.startsAt === null || replaced.state !== 'ACTIVE') return false;
+    if (replaced.nextPaymentAt === null) return false;
+    return Date.parse(replaced.nextPaymentAt) < Date.parse(subscription.startsAt) - 60_000;
+  }
+
+  /**
+   * Cancels the subscription this one replaces, once, when this one is active and the old one
+   * has no payment left to take before this one's first.
+   */
   async function settleReplacement(subscription: StoredSubscription | undefined): Promise<void> {
     const old = subscription?.replaces;
     if (!subscription || subscription.state !== 'ACTIVE' || !old) return;
+    const before = await store.findSubscription(old);
+    if (before && oldStillPays(subscription, before)) return;
     if (!(await store.takeReplaced(subscription.id, old, clock()))) return;
     try {
       const replaced = await store.findSubscription(old);
@@ -411,6 +447,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     clock,
 
     async create({ uid, amountCents, currency, designation, replaces }) {
+      let startsAt: Date | undefined;
       if (replaces !== undefined) {
         const old = await this.own(uid, replaces);
         if (ENDED_STATES.includes(old.state)) {
@@ -419,6 +456,18 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         if (AWAITING_APPROVAL.includes(old.state)) {
           throw new MonthlyRefusal(409, MONTHLY_MESSAGES.notApproved);
         }
+        if (
+          old.amountCents === amountCents &&
+          old.currency === currency &&
+          old.designation === designation
+        ) {
+          throw new MonthlyRefusal(409, MONTHLY_MESSAGES.sameAmount);
+        }
+        // A new subscription whose start_time is the old one's next payment, rather than PayPal's
+        // revise: PayPal documents start_time as when the subscription starts, and says nothing of
+        // when a revised plan's price takes effect. The old one is cancelled once the new one is
+        // active and the old one has no payment left before it, so each month is paid once.
+        startsAt = await replacementStart(old);
       }
       // PayPal's custom_id holds 127 characters; the store keeps the designation in any case.
       let customId: string;
@@ -433,6 +482,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           planId,
           customId,
           requestId: `velmora-subscription-${randomUUID()}`,
+          ...(startsAt ? { startTime: startsAt } : {}),
         });
       });
       await store.insertSubscription({
@@ -443,12 +493,14 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
         designation,
         state: created.status,
         replaces: replaces ?? null,
+        ...(startsAt ? { startsAt } : {}),
         at: clock(),
       });
       return {
         id: created.id,
         status: created.status,
         links: [{ rel: 'approve', href: created.approveUrl, method: 'GET' }],
+        ...(startsAt ? { startsAt: startsAt.toISOString() } : {}),
       };
     },
 

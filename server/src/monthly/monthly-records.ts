@@ -17,6 +17,8 @@ export interface StoredSubscription {
   failedPayments: number;
   /** The monthly gift this one replaces, until that one is cancelled. */
   replaces: string | null;
+  /** When its first payment falls due, for one that begins later than its approval. */
+  startsAt: string | null;
   createdAt: string;
   updatedAt: string;
   /** When PayPal was last asked about it. */
@@ -29,7 +31,7 @@ export interface StoredSubscription {
 export type NewSubscription = Pick<
   StoredSubscription,
   'id' | 'ownerUid' | 'amountCents' | 'currency' | 'designation' | 'state' | 'replaces'
-> & { at: Date };
+> & { at: Date; startsAt?: Date };
 
 /** What PayPal told of a subscription; what is left out stays as it is. */
 export interface SubscriptionUpdate {
@@ -84,6 +86,7 @@ export interface SubscriptionRow {
   last_payment_cents: number | null;
   failed_payments: number;
   replaces: string | null;
+  starts_at: string | null;
   created_at: string;
   updated_at: string;
   checked_at: string;
@@ -95,8 +98,9 @@ const ENDED = `('CANCELLED', 'EXPIRED')`;
 /** The monthly queries, with named parameters, in the SQL that both databases speak. */
 export const MONTHLY_SQL = {
   insert: `INSERT INTO subscriptions (id, owner_uid, amount_cents, currency, designation, state,
-       replaces, created_at, updated_at, checked_at)
-     VALUES (@id, @ownerUid, @amountCents, @currency, @designation, @state, @replaces, @at, @at, @at)
+       replaces, starts_at, created_at, updated_at, checked_at)
+     VALUES (@id, @ownerUid, @amountCents, @currency, @designation, @state, @replaces, @startsAt,
+       @at, @at, @at)
      ON CONFLICT (id) DO NOTHING`,
   select: 'SELECT * FROM subscriptions WHERE id = @id',
   byOwner: `SELECT * FROM subscriptions WHERE owner_uid = @ownerUid
@@ -152,8 +156,8 @@ export const MONTHLY_SQL = {
 
 /** The parameters of MONTHLY_SQL.insert. */
 export function subscriptionParams(subscription: NewSubscription) {
-  const { at, ...rest } = subscription;
-  return { ...rest, at: at.toISOString() };
+  const { at, startsAt, ...rest } = subscription;
+  return { ...rest, startsAt: startsAt ? startsAt.toISOString() : null, at: at.toISOString() };
 }
 
 /** The parameters of MONTHLY_SQL.update. */
@@ -211,6 +215,7 @@ export function subscriptionFromRow(row: SubscriptionRow): StoredSubscription {
         : { at: row.last_payment_at, amountCents: row.last_payment_cents },
     failedPayments: row.failed_payments,
     replaces: row.replaces,
+    startsAt: row.starts_at ?? null,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     checkedAt: row.checked_at,
@@ -230,6 +235,7 @@ export function monthlyGiftWire(subscription: StoredSubscription): MonthlyGiftWi
     lastPayment: subscription.lastPayment,
     failedPayments: subscription.failedPayments,
     replaces: subscription.replaces,
+    startsAt: subscription.startsAt,
     startedAt: subscription.createdAt,
   };
 }

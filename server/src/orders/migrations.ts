@@ -208,6 +208,10 @@ const ACCOUNT_DELETED_FUNCTION = `
   END $$;
 `;
 
+// A monthly gift that takes another's place begins on that one's next payment date, not at its
+// approval: its first payment's time. Null for every gift that began at once.
+const MONTHLY_START = (time: string) => `ALTER TABLE subscriptions ADD COLUMN starts_at ${time};`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -273,6 +277,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'deleted accounts, and the monthly gifts they leave',
     sqlite: (db) => db.exec(deletedAccounts('TEXT')),
     postgres: deletedAccounts('TEXT COLLATE "C"') + ACCOUNT_DELETED_FUNCTION,
+  },
+  {
+    version: 7,
+    name: 'monthly gifts that begin on a later date',
+    sqlite: (db) => db.exec(MONTHLY_START('TEXT')),
+    postgres: MONTHLY_START('TEXT COLLATE "C"'),
   },
 ];
 

@@ -45,10 +45,10 @@ export interface SandboxOptions {
   /** Runs the server's sweep once, for POST /sandbox/clock. */
   sweep?: () => Promise<unknown>;
   /**
-   * Told of a monthly gift just approved and its first payment, as PayPal's webhook would tell
+   * Told of a monthly gift just approved and its first payment if it took one, as PayPal's webhook would tell
    * the server (which ends the gift at once when its donor's account is deleted).
    */
-  approved?: (subscriptionId: string, sale: { saleId: string; at: Date }) => Promise<void>;
+  approved?: (subscriptionId: string, sale?: { saleId: string; at: Date }) => Promise<void>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
@@ -378,8 +378,9 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       );
     });
 
-    // Approving takes the first payment at once, as PayPal does, and returns the donor to the
-    // app with the subscription, as PayPal's return address would.
+    // Approving takes the first payment at once, as PayPal does, unless the subscription starts
+    // later (its start_time, kept as the row's start): then that is its first payment's date. It
+    // returns the donor to the app with the subscription, as PayPal's return address would.
     app.post('/sandbox/subscriptions/:id/approve', subscriptionPress, async (request, reply) => {
       const subscription = await pageSubscription(request);
       if (!subscription)
@@ -394,17 +395,25 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       if (!pressedForSubscription(request, subscription.id))
         return sendPage(reply, 403, EXPIRED_PAGE);
       const at = now();
-      const sale = { saleId: saleId(subscription.id, at), at };
-      await store.updateSubscription(subscription.id, { state: 'ACTIVE', nextPaymentAt: at }, at);
-      await store.recordSale(
-        paidSale({
-          ...sale,
-          subscriptionId: subscription.id,
-          amountCents: subscription.amountCents,
-          currency: subscription.currency,
-        }),
+      const later = subscription.startsAt !== null && Date.parse(subscription.startsAt) > +at;
+      const first = later ? new Date(subscription.startsAt ?? '') : at;
+      await store.updateSubscription(
+        subscription.id,
+        { state: 'ACTIVE', nextPaymentAt: first },
         at,
       );
+      // A gift that begins on a later date takes nothing at its approval.
+      const sale = later ? undefined : { saleId: saleId(subscription.id, at), at };
+      if (sale)
+        await store.recordSale(
+          paidSale({
+            ...sale,
+            subscriptionId: subscription.id,
+            amountCents: subscription.amountCents,
+            currency: subscription.currency,
+          }),
+          at,
+        );
       await options.approved?.(subscription.id, sale);
       const to = new URL(appRedirectUrl);
       to.searchParams.set('subscription_id', subscription.id);
@@ -556,6 +565,12 @@ function subscriptionApprovalPage(
 ): string {
   const id = escapeHtml(subscription.id);
   const token = `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
+  const start =
+    subscription.startsAt !== null
+      ? `<p class="label">First payment</p>
+<p class="start">${escapeHtml(new Date(subscription.startsAt).toUTCString().slice(0, 16))}</p>
+`
+      : '';
   return page(
     `Give to ${payeeName} every month with PayPal`,
     `<div class="card">
@@ -564,6 +579,7 @@ function subscriptionApprovalPage(
 <p class="label">Every month</p>
 <p class="amount">${escapeHtml(dollars(subscription.amountCents))}</p>
 ${giftFor(subscription.designation)}
+${start}
 <p class="order">Subscription ${id}</p>
 <form method="post" action="/sandbox/subscriptions/${id}/approve">${token}<button class="approve" type="submit">Approve</button></form>
 <form method="post" action="/sandbox/subscriptions/${id}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>

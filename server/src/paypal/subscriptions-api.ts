@@ -104,11 +104,13 @@ export interface SubscriptionsGateway {
   /**
    * Creates a subscription that waits for the donor's approval. `requestId` is its
    * PayPal-Request-Id (kept 72 hours by PayPal): the same one gives the same subscription.
+   * `startTime` is its first payment's time (PayPal's start_time); left out, it pays on approval.
    */
   createSubscription(request: {
     planId: string;
     customId: string;
     requestId?: string;
+    startTime?: Date;
   }): Promise<CreatedSubscription>;
   /** The subscription; undefined when PayPal has no such subscription. */
   readSubscription(id: string): Promise<GatewaySubscription | undefined>;
@@ -372,11 +374,16 @@ export function createPayPalSubscriptionsGateway(
     planId: string;
     customId: string;
     requestId?: string;
+    startTime?: Date;
   }): Promise<CreatedSubscription> {
     if (!PLAN_ID.test(request.planId)) throw new Error(`Not a PayPal plan id: ${request.planId}`);
     if (!CUSTOM_ID.test(request.customId)) throw new Error('custom_id must be printable ASCII');
+    const start = request.startTime?.getTime();
+    if (start !== undefined && !Number.isFinite(start)) throw new Error('Not a start time');
     const body = {
       plan_id: request.planId,
+      // Whole seconds, as PayPal counts them; rounded up, so it never falls before the time asked.
+      ...(start !== undefined ? { start_time: payPalTime(Math.ceil(start / 1000)) } : {}),
       custom_id: request.customId,
       application_context: {
         brand_name: settings.brandName.slice(0, 127),

@@ -40,6 +40,7 @@ const MonthlyGift = Type.Object({
   ]),
   failedPayments: Type.Integer(),
   replaces: Nullable(Type.String()),
+  startsAt: Type.Optional(Nullable(Type.String())),
   startedAt: Type.String(),
 });
 
@@ -58,7 +59,12 @@ const CreateSubscription = {
     refusedWith(NOT_A_JSON_OBJECT),
   ),
   response: {
-    201: Type.Object({ id: Type.String(), status: State, links: Type.Array(OrderLink) }),
+    201: Type.Object({
+      id: Type.String(),
+      status: State,
+      links: Type.Array(OrderLink),
+      startsAt: Type.Optional(Type.String()),
+    }),
     ...REFUSALS,
   },
 };
