@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  Modal,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Modal } from './modal';
 import { colors } from './theme';
 import { useReduceMotion } from './use-reduce-motion';
 
