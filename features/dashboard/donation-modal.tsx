@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -12,6 +11,8 @@ import {
 } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Modal } from '@/components/modal';
+import { useRadioGroup } from '@/components/use-radio-group';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
 import { showAlert } from '@/services/alert';
@@ -48,7 +49,7 @@ export function DonationModal({
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
-  const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
+  const [selectedPreset, setSelectedPreset] = useState<(typeof PRESETS)[number] | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
   // Unlike the amount, off again each time the dialog opens: no gift becomes monthly unasked.
   const [monthly, setMonthly] = useState(false);
@@ -58,7 +59,7 @@ export function DonationModal({
     if (visible) setMonthly(false);
   }
 
-  const choosePreset = (value: number) => {
+  const choosePreset = (value: (typeof PRESETS)[number]) => {
     setSelectedPreset(value);
     setTypedAmount('');
   };
@@ -85,6 +86,7 @@ export function DonationModal({
     setTypedAmount('');
   };
 
+  const presetRadio = useRadioGroup(PRESETS, selectedPreset, choosePreset);
   const textColor = { color: scheme.text };
 
   return (
@@ -118,9 +120,7 @@ export function DonationModal({
                 return (
                   <Pressable
                     key={value}
-                    onPress={() => choosePreset(value)}
-                    role="radio"
-                    aria-checked={selected}
+                    {...presetRadio(value)}
                     aria-label={`$${value}`}
                     style={[
                       styles.preset,
