@@ -20,5 +20,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
-  text: { color: colors.textDark },
+  text: { color: colors.textDark, fontSize: 14 },
 });
