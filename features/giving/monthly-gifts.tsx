@@ -168,7 +168,7 @@ function MonthlyGiftCard({
       testID={`monthly-gift-${gift.id}`}
     >
       {/* Focusable by the code only, not a stop of its own for the Tab key. */}
-      <View ref={summaryRef} tabIndex={-1} testID={`monthly-gift-summary-${gift.id}`}>
+      <View ref={summaryRef} tabIndex={-1} testID={`monthly-summary-${gift.id}`}>
         <Text style={[styles.amount, { color: scheme.heading }]}>{every}</Text>
         <Text style={[styles.what, text]}>{what}</Text>
         <Text style={[styles.state, text]}>{STATE_LABELS[gift.state]}</Text>

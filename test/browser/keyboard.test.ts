@@ -398,7 +398,7 @@ browserTest(
       await page.waitForFunction((text) => {
         const element = document.activeElement;
         return (
-          element?.getAttribute('data-testid')?.startsWith('monthly-gift-summary-') === true &&
+          element?.getAttribute('data-testid')?.startsWith('monthly-summary-') === true &&
           element.textContent?.includes(text) === true
         );
       }, state);
