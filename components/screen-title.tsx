@@ -1,4 +1,5 @@
 import { useFocusEffect, useNavigation } from 'expo-router';
+import type { NativeStackHeaderProps } from 'expo-router/build/react-navigation/native-stack';
 import { HeaderTitle } from 'expo-router/react-navigation';
 import {
   type ComponentProps,
@@ -18,6 +19,8 @@ import {
   findNodeHandle,
 } from 'react-native';
 
+import { ScreenHeader } from './screen-header';
+
 // Routes whose header shows their route name, which is no title for a person.
 const NAMED_BY_ROUTE: Record<string, string> = {
   onboarding: 'Get Started',
@@ -33,6 +36,9 @@ export function documentTitleOf(screen: string): string {
 const Title = HeaderTitle as ComponentType<
   ComponentProps<typeof HeaderTitle> & { ref: Ref<Text>; tabIndex?: number }
 >;
+
+// The navigator's own size of the web's title, given here so that it follows the browser's text size.
+const webTitleSize = Platform.OS === 'web' ? { fontSize: 18 } : null;
 
 // The first screen after the app opens keeps the browser's own start; only a change moves focus.
 let screensShown = 0;
@@ -71,9 +77,11 @@ export function ScreenTitle({ children, tintColor, style }: ScreenTitleProps) {
     <Title
       ref={heading}
       tintColor={tintColor}
-      style={style}
+      style={[webTitleSize, style]}
       // Focusable by the code only, not a stop of its own for the Tab key.
       tabIndex={-1}
+      // A long title at a large zoom takes a second line rather than losing its end.
+      numberOfLines={Platform.OS === 'web' ? 2 : 1}
       maxFontSizeMultiplier={1.5}
     >
       {children}
@@ -115,6 +123,11 @@ function focusHeading(node: Text | null): (() => void) | undefined {
 }
 
 const headerTitle = (props: ScreenTitleProps) => <ScreenTitle {...props} />;
+// The phones keep their native headers; on the web the header is a landmark.
+const webHeader =
+  Platform.OS === 'web'
+    ? { header: (props: NativeStackHeaderProps) => <ScreenHeader {...props} /> }
+    : {};
 
 /**
  * The options that put `ScreenTitle` in every screen's header, and give a route that the layout
@@ -122,5 +135,5 @@ const headerTitle = (props: ScreenTitleProps) => <ScreenTitle {...props} />;
  */
 export function screenTitleOptions({ route }: { route: { name: string } }) {
   const title = NAMED_BY_ROUTE[route.name];
-  return title === undefined ? { headerTitle } : { headerTitle, title };
+  return title === undefined ? { headerTitle, ...webHeader } : { headerTitle, title, ...webHeader };
 }

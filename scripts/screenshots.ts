@@ -1,6 +1,7 @@
 // Captures the app's key screens, light and dark, at a phone's size into docs/screenshots/.
 // `--large-text` captures them instead 320 px wide at 200% zoom in the higher-contrast look,
-// into test-results/large-text/, and keeps the dashboard's pair in docs/screenshots/.
+// into test-results/large-text/, and keeps the dashboard's pair in docs/screenshots/;
+// `--phone-zoom` a 390 px phone at 200% zoom (195 px wide), into test-results/phone-zoom/.
 // Needs the Auth emulator:
 //   npx firebase emulators:exec --only auth --project demo-velmora "npx tsx scripts/screenshots.ts"
 import { randomBytes } from 'node:crypto';
@@ -41,6 +42,14 @@ const largeText: Look = {
   contrast: 'more',
   dir: path.join(projectRoot, 'test-results', 'large-text'),
   suffix: '-large-text-contrast',
+};
+// A 390 px phone at 200% zoom lays the page out 195 px wide, in the default look.
+const phoneZoom: Look = {
+  viewport: { width: 195, height: 422 },
+  deviceScaleFactor: 2,
+  contrast: 'no-preference',
+  dir: path.join(projectRoot, 'test-results', 'phone-zoom'),
+  suffix: '-phone-zoom',
 };
 // The pair of the large-text look that the repository keeps.
 const KEPT = 'dashboard';
@@ -218,6 +227,7 @@ async function captureScheme(browser: Browser, appOrigin: string, scheme: Scheme
 
 async function main(): Promise<void> {
   if (process.argv.includes('--large-text')) look = largeText;
+  if (process.argv.includes('--phone-zoom')) look = phoneZoom;
   await mkdir(look.dir, { recursive: true });
   const app = await prepareTestApp();
   // Each step stops only what was started before it, also when a later start fails.

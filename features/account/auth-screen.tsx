@@ -56,7 +56,7 @@ export function AuthFooter({
   const { text, link: linkColor } = useSchemeColors();
   return (
     <View style={styles.footer}>
-      <Text style={{ color: text }}>{question} </Text>
+      <Text style={[styles.question, { color: text }]}>{question} </Text>
       <Link href={href} replace={replace} style={[styles.link, { color: linkColor }]}>
         {link}
       </Link>
@@ -71,5 +71,6 @@ const styles = StyleSheet.create({
   submit: { marginTop: 24 },
   submitLabel: { letterSpacing: 1 },
   footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 28 },
-  link: { fontWeight: '700' },
+  question: { fontSize: 14 },
+  link: { fontSize: 14, fontWeight: '700' },
 });

@@ -80,7 +80,7 @@ export function AuthSocialButtons({
 }
 
 const styles = StyleSheet.create({
-  prompt: { textAlign: 'center', marginVertical: 20 },
+  prompt: { fontSize: 14, textAlign: 'center', marginVertical: 20 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
   button: {
     width: 64,

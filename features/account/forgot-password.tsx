@@ -120,7 +120,7 @@ export function ForgotPassword({ loginEmail }: { loginEmail: string }) {
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-end', marginTop: 10, paddingVertical: 2 },
-  linkText: { fontWeight: '600' },
+  linkText: { fontSize: 14, fontWeight: '600' },
   box: { paddingHorizontal: 16, paddingBottom: 20 },
   header: { paddingHorizontal: 0 },
   title: { fontSize: 20, fontWeight: '700' },

@@ -45,7 +45,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  tile: { width: '30%', alignItems: 'center', marginBottom: 16 },
+  // Two to a row where three would squeeze the names past their tiles (a large zoom).
+  tile: { width: '30%', minWidth: 80, alignItems: 'center', marginBottom: 16 },
   tileIcon: {
     width: '100%',
     aspectRatio: 1,
@@ -53,5 +54,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileName: { fontSize: 13, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+  // As wide as its tile, so that a long word wraps within it rather than past its edges.
+  tileName: {
+    alignSelf: 'stretch',
+    fontSize: 13,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginTop: 6,
+  },
 });

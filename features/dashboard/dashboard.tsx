@@ -254,10 +254,14 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, marginTop: 2 },
   editButton: { padding: 8 },
   editGlyph: { fontSize: 20 },
+  // Where the label and the amount don't fit side by side, the amount goes under the label,
+  // whole: a narrow pill would break "$3.00" into "$3." and "00".
   totalRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    gap: 8,
     marginTop: 12,
   },
   totalLabel: { fontSize: 15, fontWeight: '600' },

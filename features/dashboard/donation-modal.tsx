@@ -1,6 +1,5 @@
 import { useId, useState } from 'react';
 import {
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -14,6 +13,8 @@ import {
 import { readAmountText, typingAmountMessage } from './amount-text';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
+import { Modal } from '@/components/modal';
+import { useRadioGroup } from '@/components/use-radio-group';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
 import { showAlert } from '@/services/alert';
@@ -48,7 +49,7 @@ export function DonationModal({
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
   // Kept while the host keeps the dialog, also while it is hidden; at most one of them is set.
-  const [selectedPreset, setSelectedPreset] = useState<number | null>(null);
+  const [selectedPreset, setSelectedPreset] = useState<(typeof PRESETS)[number] | null>(null);
   const [typedAmount, setTypedAmount] = useState('');
   // What the typed text lacks, shown under the field as it is typed.
   const [amountMessage, setAmountMessage] = useState('');
@@ -61,7 +62,7 @@ export function DonationModal({
     if (visible) setMonthly(false);
   }
 
-  const choosePreset = (value: number) => {
+  const choosePreset = (value: (typeof PRESETS)[number]) => {
     setSelectedPreset(value);
     setTypedAmount('');
     setAmountMessage('');
@@ -93,6 +94,7 @@ export function DonationModal({
     setAmountMessage('');
   };
 
+  const presetRadio = useRadioGroup(PRESETS, selectedPreset, choosePreset);
   const textColor = { color: scheme.text };
 
   return (
@@ -126,9 +128,7 @@ export function DonationModal({
                 return (
                   <Pressable
                     key={value}
-                    onPress={() => choosePreset(value)}
-                    role="radio"
-                    aria-checked={selected}
+                    {...presetRadio(value)}
                     aria-label={`$${value}`}
                     style={[
                       styles.preset,

@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   section: { fontSize: 16, fontWeight: '700', marginTop: 4, marginBottom: 8 },
   hint: { fontSize: 12, fontStyle: 'italic', marginTop: -6, marginBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
-  required: { fontWeight: '600', marginBottom: 8 },
+  required: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
   requiredInput: { borderWidth: 2 },
   linkRow: { flexDirection: 'row', gap: 12 },
   link: { flex: 1, paddingVertical: 10, borderRadius: 10 },

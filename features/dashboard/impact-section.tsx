@@ -4,16 +4,26 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { formatFigure } from './content-format';
 import { ImpactPanel } from './impact-panel';
 import { cardShadow, colors, useSchemeColors } from '@/components/theme';
+import { useReduceMotion } from '@/components/use-reduce-motion';
 
 type CounterProps = { toValue: number; duration?: number; suffix?: string };
 
-/** A figure that counts up to `toValue` while it springs to full size. */
+/** A figure that counts up to `toValue` while it springs to full size; with less motion, stands. */
 export function Counter({ toValue, duration = 2000, suffix }: CounterProps) {
+  const reduceMotion = useReduceMotion();
   const [count] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.8));
   const [shown, setShown] = useState(0);
 
   useEffect(() => {
+    if (reduceMotion) {
+      // Motion asked for again later goes on from the figure shown.
+      count.stopAnimation();
+      scale.stopAnimation();
+      count.setValue(toValue);
+      scale.setValue(1);
+      return;
+    }
     // Starts from wherever the count stands, so a new target goes on from there.
     Animated.timing(count, { toValue, duration, useNativeDriver: false }).start();
     Animated.spring(scale, {
@@ -27,12 +37,14 @@ export function Counter({ toValue, duration = 2000, suffix }: CounterProps) {
     return () => count.removeListener(listener);
     // Only a new target restarts the count; a new duration waits for it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [toValue]);
+  }, [toValue, reduceMotion]);
 
   const { greenText } = useSchemeColors();
   return (
-    <Animated.Text style={[styles.figure, { color: greenText, transform: [{ scale }] }]}>
-      {formatFigure(shown, suffix)}
+    <Animated.Text
+      style={[styles.figure, { color: greenText }, !reduceMotion && { transform: [{ scale }] }]}
+    >
+      {formatFigure(reduceMotion ? toValue : shown, suffix)}
     </Animated.Text>
   );
 }

@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { designationLabel, formatGiftDate, formatMoney } from './giving-format';
 import { centsOf, sameAmountNotice, type useMonthlyGifts } from './use-monthly-gifts';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
+import { focusView } from '@/components/focus-view';
 import { colors, useSchemeColors } from '@/components/theme';
 import type { MonthlyGiftState, MonthlyGiftStep, MonthlyGiftWire } from '@/services/monthly';
 
@@ -42,6 +43,17 @@ export function MonthlyGiftsSection({
 }) {
   const scheme = useSchemeColors();
   const [asked, setAsked] = useState<Asked | null>(null);
+  const summaries = useRef(new Map<string, View>());
+  // A confirmed step takes away the button that asked for it: the focus goes to the gift's
+  // summary, which says what it came to, once both the step is done and the dialog has gone
+  // (until then the dialog holds the focus, and gives it back to that button as it goes).
+  const landing = useRef<{ giftId: string; done: boolean; dialogGone: boolean } | null>(null);
+  const land = () => {
+    const now = landing.current;
+    if (!now?.done || !now.dialogGone) return;
+    landing.current = null;
+    setTimeout(() => focusView(summaries.current.get(now.giftId)), 0);
+  };
   const { view } = monthly;
   // A donor who never gave monthly sees My Giving as before.
   if (view.kind === 'loading' || (view.kind === 'ready' && view.gifts.length === 0)) {
@@ -52,8 +64,23 @@ export function MonthlyGiftsSection({
     if (!asked) return;
     const { gift, step } = asked;
     setAsked(null);
-    if (step === 'amount') await monthly.changeAmount(gift, amount ?? '');
-    else await monthly.change(gift, step);
+    if (step === 'amount') {
+      await monthly.changeAmount(gift, amount ?? '');
+      return;
+    }
+    // Android's Modal tells nothing once it has gone; it gives no focus back either.
+    landing.current = { giftId: gift.id, done: false, dialogGone: Platform.OS === 'android' };
+    const done = await monthly.change(gift, step);
+    if (landing.current?.giftId !== gift.id) return;
+    if (done) {
+      landing.current.done = true;
+      land();
+    } else landing.current = null;
+  };
+
+  const dialogGone = () => {
+    if (landing.current) landing.current.dialogGone = true;
+    land();
   };
 
   return (
@@ -76,6 +103,10 @@ export function MonthlyGiftsSection({
             timeZone={timeZone}
             busy={monthly.busy}
             onAsk={(step) => setAsked({ gift, step, at: Date.now() })}
+            summaryRef={(node) => {
+              if (node) summaries.current.set(gift.id, node);
+              else summaries.current.delete(gift.id);
+            }}
           />
         ))
       )}
@@ -85,6 +116,7 @@ export function MonthlyGiftsSection({
         timeZone={timeZone}
         onConfirm={confirm}
         onClose={() => setAsked(null)}
+        onDismiss={dialogGone}
       />
     </View>
   );
@@ -95,11 +127,14 @@ function MonthlyGiftCard({
   timeZone,
   busy,
   onAsk,
+  summaryRef,
 }: {
   gift: MonthlyGiftWire;
   timeZone: string | undefined;
   busy: boolean;
   onAsk: (step: Asked['step']) => void;
+  /** The amount, what it is for and the state: where the focus lands after a step. */
+  summaryRef: (node: View | null) => void;
 }) {
   const scheme = useSchemeColors();
   const every = monthlyAmount(gift);
@@ -136,9 +171,12 @@ function MonthlyGiftCard({
       ]}
       testID={`monthly-gift-${gift.id}`}
     >
-      <Text style={[styles.amount, { color: scheme.heading }]}>{every}</Text>
-      <Text style={[styles.what, text]}>{what}</Text>
-      <Text style={[styles.state, text]}>{STATE_LABELS[gift.state]}</Text>
+      {/* Focusable by the code only, not a stop of its own for the Tab key. */}
+      <View ref={summaryRef} tabIndex={-1} testID={`monthly-summary-${gift.id}`}>
+        <Text style={[styles.amount, { color: scheme.heading }]}>{every}</Text>
+        <Text style={[styles.what, text]}>{what}</Text>
+        <Text style={[styles.state, text]}>{STATE_LABELS[gift.state]}</Text>
+      </View>
       {next !== null && <Text style={[styles.line, muted]}>{next}</Text>}
       <Text style={[styles.line, muted]}>{last}</Text>
       {gift.replaces !== null && (
@@ -201,11 +239,13 @@ function ConfirmDialog({
   timeZone,
   onConfirm,
   onClose,
+  onDismiss,
 }: {
   asked: Asked | null;
   timeZone: string | undefined;
   onConfirm: (amount?: string) => void;
   onClose: () => void;
+  onDismiss: () => void;
 }) {
   const scheme = useSchemeColors();
   const [amount, setAmount] = useState('');
@@ -256,6 +296,7 @@ function ConfirmDialog({
       closeColor={scheme.text}
       style={{ backgroundColor: scheme.background }}
       testID="monthly-dialog"
+      onDismiss={onDismiss}
     >
       <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
         {isAmount ? (

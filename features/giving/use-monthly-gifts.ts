@@ -99,19 +99,19 @@ export function useMonthlyGifts(onNewGift: () => void) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Pauses, resumes or cancels one monthly gift, once the donor has confirmed it. */
-  const change = async (gift: MonthlyGiftWire, step: MonthlyGiftStep) => {
-    if (busyNow.current) return;
+  /** Pauses, resumes or cancels one monthly gift, once the donor has confirmed it; true if done. */
+  const change = async (gift: MonthlyGiftWire, step: MonthlyGiftStep): Promise<boolean> => {
+    if (busyNow.current) return false;
     setBusy(true);
     setNotice('');
     try {
       const result = await changeMonthlyGift(gift.id, step);
-      if (!mounted.current) return;
+      if (!mounted.current) return false;
       if (result.kind === 'failed') {
-        if (logInAgain(result)) return;
+        if (logInAgain(result)) return false;
         logFailure('Error changing a monthly gift:', result);
         showAlert('Error', result.message);
-        return;
+        return false;
       }
       const changed = result.value;
       setView((shown) =>
@@ -123,6 +123,7 @@ export function useMonthlyGifts(onNewGift: () => void) {
           : shown,
       );
       setNotice(DONE[step]);
+      return true;
     } finally {
       setBusy(false);
     }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { designationLabel, formatMoney, formatSums, giftCount } from './giving-format';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
+import { useRadioGroup } from '@/components/use-radio-group';
 import type { GiftsAnswer } from '@/services/giving';
 
 /** The years that hold gifts, newest first, as a row of choices. */
@@ -16,6 +17,7 @@ export function YearPicker({
   onChoose: (year: number) => void;
 }) {
   const scheme = useSchemeColors();
+  const yearRadio = useRadioGroup(years, year, onChoose);
   // One year is no choice; its total names it already.
   if (years.length < 2) return null;
   return (
@@ -31,10 +33,8 @@ export function YearPicker({
         return (
           <Pressable
             key={each}
-            onPress={() => !selected && onChoose(each)}
-            role="radio"
+            {...yearRadio(each)}
             aria-label={String(each)}
-            aria-checked={selected}
             style={[styles.year, { backgroundColor: selected ? colors.green : scheme.choice }]}
           >
             <Text style={[styles.yearText, { color: selected ? colors.white : scheme.text }]}>

@@ -8,6 +8,7 @@ import { amountParamOf, approveMonthlyGift, everyMonth } from './monthly-approva
 import { useAmountParam, useDesignationParam, useMonthlyParam } from './use-amount-param';
 import { useBusyFlag } from '@/components/use-busy-flag';
 import { useMountedRef } from '@/components/use-mounted-ref';
+import { useRadioGroup } from '@/components/use-radio-group';
 import { useLogInAgain } from '@/components/use-log-in-again';
 import { showAlert } from '@/services/alert';
 import {
@@ -53,6 +54,7 @@ const POPUP_BLOCKED = {
 const PAYMENT_METHODS = [
   { id: 'PayPal', label: 'PAYPAL', icon: require('@/assets/icons/paypal.png') },
 ] as const;
+const METHOD_IDS = PAYMENT_METHODS.map((method) => method.id);
 
 /** A failed step of a payment: what is logged (the answer body when one arrived) and shown. */
 interface PaymentFailure {
@@ -252,6 +254,7 @@ export function PaymentScreen() {
     }
   };
 
+  const methodRadio = useRadioGroup<string>(METHOD_IDS, selectedMethod, setSelectedMethod);
   const createError = monthly ? 'Create Monthly Gift Error:' : 'Create Order Error:';
   const textColor = { color: scheme.text };
 
@@ -288,9 +291,7 @@ export function PaymentScreen() {
           return (
             <Pressable
               key={method.id}
-              onPress={() => setSelectedMethod(method.id)}
-              role="radio"
-              aria-checked={selected}
+              {...methodRadio(method.id)}
               aria-label={method.label}
               style={[styles.method, selected && styles.methodSelected]}
             >

@@ -1,11 +1,12 @@
 import { Link } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type ImageSourcePropType,
   Image,
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -80,71 +81,87 @@ export function HomeScreen() {
     <View ref={area} style={styles.screen} testID="welcome-carousel" {...swipe.panHandlers}>
       <Image source={slide.image} resizeMode="cover" style={styles.picture} />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: shades.veil }]} />
-      {/* The whole screen is the swipe area and can't grow: the words stop growing at 150%. */}
-      <View style={styles.content} role="main">
-        {!isLast && (
-          <Text style={styles.welcome} maxFontSizeMultiplier={1.5}>
-            👋 Welcome to VELMORA
+      {/* On phones the whole screen is the swipe area and can't grow: the words stop at 150%. */}
+      <Words>
+        <View style={styles.content} role="main">
+          {!isLast && (
+            <Text style={styles.welcome} maxFontSizeMultiplier={1.5}>
+              👋 Welcome to VELMORA
+            </Text>
+          )}
+          <Text style={styles.title} role="heading" aria-level={2} maxFontSizeMultiplier={1.5}>
+            {slide.title}
           </Text>
-        )}
-        <Text style={styles.title} role="heading" aria-level={2} maxFontSizeMultiplier={1.5}>
-          {slide.title}
-        </Text>
-        <Text style={styles.description} maxFontSizeMultiplier={1.5}>
-          {slide.description}
-        </Text>
-        {!isLast && (
-          <Text style={styles.hint} maxFontSizeMultiplier={1.5}>
-            👉 Swipe to continue
+          <Text style={styles.description} maxFontSizeMultiplier={1.5}>
+            {slide.description}
           </Text>
-        )}
-        <View style={styles.dots} role="tablist">
-          {slides.map((dotSlide, index) => (
-            <Pressable
-              key={dotSlide.title}
-              onPress={() => setCurrent(index)}
-              role="tab"
-              aria-label={`Slide ${index + 1}`}
-              aria-selected={index === current}
-              hitSlop={8}
-            >
-              <Text
-                style={[styles.dot, index !== current && { color: shades.halfWhite }]}
-                maxFontSizeMultiplier={1.5}
+          {!isLast && (
+            <Text style={styles.hint} maxFontSizeMultiplier={1.5}>
+              👉 Swipe to continue
+            </Text>
+          )}
+          <View style={styles.dots} role="tablist">
+            {slides.map((dotSlide, index) => (
+              <Pressable
+                key={dotSlide.title}
+                onPress={() => setCurrent(index)}
+                role="tab"
+                aria-label={`Slide ${index + 1}`}
+                aria-selected={index === current}
+                hitSlop={8}
+                style={styles.dotTarget}
               >
-                ●
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[styles.dot, index !== current && { color: shades.halfWhite }]}
+                  maxFontSizeMultiplier={1.5}
+                >
+                  ●
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+          {!isLast && (
+            // A returning donor needn't swipe through every slide to get in.
+            <Link href="/log-in" asChild>
+              <Pressable
+                style={styles.logIn}
+                role="link"
+                aria-label="Already have an account? Log In"
+              >
+                <Text style={styles.logInText} maxFontSizeMultiplier={1.5}>
+                  Already have an account? <Text style={styles.logInLink}>Log In</Text>
+                </Text>
+              </Pressable>
+            </Link>
+          )}
+          {isLast && (
+            <Link href="/onboarding" asChild>
+              <Pressable style={styles.donate} aria-label="Donate Now">
+                <Text
+                  style={[styles.donateText, { color: shades.onAmber }]}
+                  maxFontSizeMultiplier={1.5}
+                >
+                  ✨ Donate Now ✨
+                </Text>
+              </Pressable>
+            </Link>
+          )}
         </View>
-        {!isLast && (
-          // A returning donor needn't swipe through every slide to get in.
-          <Link href="/log-in" asChild>
-            <Pressable
-              style={styles.logIn}
-              role="link"
-              aria-label="Already have an account? Log In"
-            >
-              <Text style={styles.logInText} maxFontSizeMultiplier={1.5}>
-                Already have an account? <Text style={styles.logInLink}>Log In</Text>
-              </Text>
-            </Pressable>
-          </Link>
-        )}
-        {isLast && (
-          <Link href="/onboarding" asChild>
-            <Pressable style={styles.donate} aria-label="Donate Now">
-              <Text
-                style={[styles.donateText, { color: shades.onAmber }]}
-                maxFontSizeMultiplier={1.5}
-              >
-                ✨ Donate Now ✨
-              </Text>
-            </Pressable>
-          </Link>
-        )}
-      </View>
+      </Words>
     </View>
+  );
+}
+
+/**
+ * On the web, a window too short for the words at a large zoom scrolls them. A phone's words
+ * stop growing at 150%, and a scroll view there would take the swipe.
+ */
+function Words({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return children;
+  return (
+    <ScrollView style={styles.words} contentContainerStyle={styles.wordsContent}>
+      {children}
+    </ScrollView>
   );
 }
 
@@ -155,6 +172,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.black },
   // A size of its own, or the web draws the picture at its pixel size instead of covering the screen.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  words: { flexGrow: 0 },
+  wordsContent: { flexGrow: 1, justifyContent: 'flex-end' },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 48 },
   welcome: { ...fixedText, color: colors.amber, fontSize: 18, fontWeight: '600', marginBottom: 12 },
   title: {
@@ -175,7 +194,9 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   hint: { ...fixedText, color: colors.white, fontSize: 14, marginBottom: 16 },
-  dots: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  dots: { flexDirection: 'row', gap: 8, marginBottom: 24 },
+  // The web has no hit slop: the dot's own box is what a pointer meets, at least 24 px each way.
+  dotTarget: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
   dot: { ...fixedText, color: colors.white, fontSize: 18 },
   donate: {
     alignSelf: 'stretch',

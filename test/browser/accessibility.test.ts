@@ -1,12 +1,15 @@
 // axe-core on every screen and dialog of the web build, light and dark, in the default look and
 // with more contrast asked for. The one finding allowed is the brand's white label on the amber
-// and orange call-to-action buttons, and only in the default look.
+// and orange call-to-action buttons, and only in the default look. Then what axe can't see in
+// one look: dialogs while they slide in, the landmarks, the carousel's targets, motion, 200% zoom
+// on a phone and the browser's own text size.
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
   type Alerts,
+  appOrigin,
   browserTest,
   button,
   createAccount,
@@ -225,3 +228,365 @@ for (const [name, look] of looks) {
     if (look.contrast === 'no-preference') assert.ok(whiteOnAmber > 0);
   });
 }
+
+/** A new donor, signed in on the dashboard with its sections drawn. */
+async function onDashboard(page: Page): Promise<void> {
+  const donor = newDonor();
+  await createAccount(donor);
+  await logIn(page, donor);
+  await shown(page, 'Velmora Board of Directors').waitFor();
+}
+
+type ModalSighting = { role: string | null; label: string | null };
+
+/**
+ * Notes, from now on, every element that is aria-modal without being a dialog, as each change of
+ * the page shows it (before the frame is painted). Gives a function that reads them.
+ */
+async function watchModals(page: Page): Promise<() => Promise<ModalSighting[]>> {
+  await page.evaluate(() => {
+    const seen: ModalSighting[] = [];
+    (window as { velmoraModals?: ModalSighting[] }).velmoraModals = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('[aria-modal="true"]')) {
+        const role = element.getAttribute('role');
+        if (role !== 'dialog') seen.push({ role, label: element.getAttribute('aria-label') });
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () =>
+    page.evaluate(() => (window as { velmoraModals?: ModalSighting[] }).velmoraModals ?? []);
+}
+
+// Each way into a dialog, with the dialog it opens; they slide in, as they do by default.
+const dialogWays: [string, string, (page: Page) => Promise<void>][] = [
+  [
+    'the amount dialog',
+    'HOW MUCH YOU WANT TO DONATE?',
+    (page) => button(page, 'Daily Sadqa').click(),
+  ],
+  ['a category dialog', 'Flood Relief Support', (page) => button(page, 'Flood Relief').click()],
+  ['Edit Profile', 'Edit Profile', (page) => button(page, 'Edit profile').click()],
+  [
+    'the account deletion dialog',
+    'Delete account',
+    async (page) => {
+      await button(page, 'Edit profile').click();
+      await dialog(page, 'Edit Profile');
+      await button(page, 'Delete account').click();
+    },
+  ],
+];
+
+browserTest(
+  'every dialog is a dialog from its first frame, also while it slides in',
+  async ({ page }) => {
+    await page.goto('/log-in');
+    let sightings = await watchModals(page);
+    await button(page, 'Forgot password?').click();
+    await dialog(page, 'Reset your password');
+    await page.waitForTimeout(500);
+    assert.deepEqual(await sightings(), [], 'password reset dialog');
+
+    await onDashboard(page);
+    for (const [where, name, open] of dialogWays) {
+      await page.goto('/dashboard');
+      await shown(page, 'Velmora Board of Directors').waitFor();
+      sightings = await watchModals(page);
+      await open(page);
+      await dialog(page, name);
+      // Past the slide's 250 ms, when react-native-web names the dialog by itself.
+      await page.waitForTimeout(500);
+      assert.deepEqual(await sightings(), [], where);
+    }
+  },
+);
+
+// Screens with a header, signed out and in.
+const headedScreens: [string, string][] = [
+  ['/log-in', 'Forgot password?'],
+  ['/sign-up', 'SIGN UP'],
+];
+const signedInHeadedScreens: [string, string][] = [
+  ['/dashboard', 'Velmora Board of Directors'],
+  ['/delete-account', 'Delete your account'],
+  ['/my-giving', 'No gifts yet'],
+  ['/payment?amount=5', 'Select Payment Method'],
+];
+
+/** axe's landmark rules on the page shown: every content in a landmark, one banner, one main. */
+async function landmarkFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withRules([
+      'region',
+      'landmark-one-main',
+      'landmark-no-duplicate-banner',
+      'landmark-banner-is-top-level',
+      'landmark-main-is-top-level',
+    ])
+    .analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 100)}`),
+  );
+}
+
+browserTest(
+  "each screen's header, its title the screen's heading, is in a banner landmark",
+  async ({ page }) => {
+    const check = async (path: string, text: string) => {
+      await page.goto(path);
+      await shown(page, text).first().waitFor();
+      const heading = page
+        .getByRole('banner')
+        .filter({ visible: true })
+        .getByRole('heading', { level: 1 });
+      await heading.waitFor();
+      assert.deepEqual(await landmarkFindings(page), [], path);
+    };
+    for (const [path, text] of headedScreens) await check(path, text);
+    await onDashboard(page);
+    for (const [path, text] of signedInHeadedScreens) await check(path, text);
+  },
+);
+
+browserTest("the welcome carousel's dots are targets of 24 by 24 px at least", async ({ page }) => {
+  await page.goto('/home-screen');
+  await shown(page, 'DAILY SADQA').waitFor();
+  const dots = page.getByRole('tab');
+  assert.equal(await dots.count(), 3);
+  for (const dot of await dots.all()) {
+    const box = await dot.boundingBox();
+    assert.ok(box && box.width >= 24 && box.height >= 24, JSON.stringify(box));
+  }
+  const results = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
+  assert.deepEqual(
+    results.violations.map((violation) => violation.id),
+    [],
+  );
+});
+
+browserTest(
+  'under reduced motion the impact figures stand at their values from the start',
+  async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Every figure text ever put into the page, also for a frame only.
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as { velmoraFigures?: Set<string> }).velmoraFigures = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('div, span')) {
+          const text = element.childElementCount === 0 ? (element.textContent ?? '') : '';
+          if (/^[\d,]+\+$/.test(text)) seen.add(text);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await onDashboard(page);
+    const figures = page.getByText(/^[\d,]+\+$/).filter({ visible: true });
+    await figures.first().waitFor();
+    assert.deepEqual(await figures.allTextContents(), ['150+', '10,000+', '25+']);
+    const seen = await page.evaluate(() => [
+      ...((window as { velmoraFigures?: Set<string> }).velmoraFigures ?? []),
+    ]);
+    assert.deepEqual(seen.sort(), ['10,000+', '150+', '25+']);
+  },
+);
+
+type SheetFrame = { top: number; visible: boolean };
+
+browserTest(
+  'the amount sheet slides in from below, never shown at its place first',
+  async ({ context, page }) => {
+    await onDashboard(page);
+    // A slow phone's pace, where a frame drawn before the slide starts would show.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    // Every frame from just before the tap on, for two and a half seconds.
+    const sampled = page.evaluate(async () => {
+      const frames: SheetFrame[] = [];
+      for (let count = 0; count < 150; count += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const sheet = document.querySelector<HTMLElement>('[data-testid="donation-sheet"]');
+        if (!sheet) continue;
+        frames.push({
+          top: Math.round(sheet.getBoundingClientRect().top),
+          visible: sheet.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        });
+      }
+      return frames;
+    });
+    await button(page, 'Daily Sadqa').click();
+    const frames = await sampled;
+    const shownFrames = frames.filter((frame) => frame.visible);
+    const place = shownFrames[shownFrames.length - 1].top;
+    assert.ok(shownFrames[0].top > place + 100, JSON.stringify(frames));
+    // Once shown, it only rises.
+    shownFrames.forEach((frame, index) =>
+      assert.ok(index === 0 || frame.top <= shownFrames[index - 1].top, JSON.stringify(frames)),
+    );
+  },
+);
+
+/** A screen to look at, how to reach it from a signed-in dashboard, and a text it shows once drawn. */
+type Sight = [where: string, open: (page: Page) => Promise<void>, text: string];
+
+const go = (path: string) => async (page: Page) => {
+  await page.goto(path);
+};
+
+const signedOutSights: Sight[] = [
+  ['welcome', go('/home-screen'), 'DAILY SADQA'],
+  ['onboarding', go('/onboarding'), 'SIGN UP'],
+  ['log-in', go('/log-in'), 'Forgot password?'],
+  ['sign-up', go('/sign-up'), 'SIGN UP'],
+];
+const signedInSights: Sight[] = [
+  ['dashboard', go('/dashboard'), 'Velmora Board of Directors'],
+  [
+    'amount dialog',
+    async (page) => {
+      await page.goto('/dashboard');
+      await button(page, 'Daily Sadqa').click();
+    },
+    'HOW MUCH YOU WANT TO DONATE?',
+  ],
+  [
+    'category dialog',
+    async (page) => {
+      await page.goto('/dashboard');
+      await button(page, 'Flood Relief').click();
+    },
+    'Flood Relief Support',
+  ],
+  [
+    'Edit Profile',
+    async (page) => {
+      await page.goto('/dashboard');
+      await button(page, 'Edit profile').click();
+    },
+    'Edit Profile',
+  ],
+  ['payment', go('/payment?amount=3'), 'Select Payment Method'],
+  ['monthly payment', go('/payment?amount=3&monthly=1'), '$3.00 every month'],
+  ['My Giving', go('/my-giving'), 'No gifts yet'],
+  ['card details', go('/credit-card-details?amount=3'), 'Add credit or debit card'],
+  ['not found', go('/no-such-page'), 'Page not found!'],
+];
+
+/** Opens each sight in turn, signing in between the two lists, and calls `look` on each. */
+async function everySight(page: Page, look: (where: string) => Promise<void>): Promise<void> {
+  const visit = async ([where, open, text]: Sight) => {
+    await open(page);
+    await shown(page, text).first().waitFor();
+    // Pictures and the sections drawn over the frames after the first.
+    await page.waitForTimeout(400);
+    await look(where);
+  };
+  for (const sight of signedOutSights) await visit(sight);
+  await onDashboard(page);
+  for (const sight of signedInSights) await visit(sight);
+}
+
+/** What is cut off on the page shown: texts outside a box that clips them, amounts on two lines. */
+function brokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || !parent) continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0) continue;
+      // Where the text can be brought: a box that scrolls brings it into its own frame.
+      let { left, right, top, bottom } = rect;
+      let clipped = false;
+      for (let up: Element | null = parent; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        const frame =
+          up === document.documentElement
+            ? new DOMRect(0, 0, innerWidth, innerHeight)
+            : up.getBoundingClientRect();
+        const scrollsX = style.overflowX === 'auto' || style.overflowX === 'scroll';
+        const scrollsY = style.overflowY === 'auto' || style.overflowY === 'scroll';
+        const clipsX = style.overflowX !== 'visible' || up === document.documentElement;
+        const clipsY = style.overflowY !== 'visible' || up === document.documentElement;
+        if (scrollsX) [left, right] = [Math.max(left, frame.left), Math.min(right, frame.right)];
+        else if (clipsX && (left < frame.left - 1 || right > frame.right + 1)) clipped = true;
+        if (scrollsY) [top, bottom] = [Math.max(top, frame.top), Math.min(bottom, frame.bottom)];
+        else if (clipsY && (top < frame.top - 1 || bottom > frame.bottom + 1)) clipped = true;
+        if (clipped) break;
+      }
+      if (clipped) found.push(`cut off: ${text.slice(0, 60)}`);
+      // An amount is one word: "$3.00" never breaks into "$3." and "00".
+      const whole = node.textContent ?? '';
+      for (const match of whole.matchAll(/\$[\d,]+(?:\.\d\d)?/g)) {
+        const amount = document.createRange();
+        amount.setStart(node, match.index);
+        amount.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...amount.getClientRects()].map((each) => Math.round(each.bottom)));
+        if (lines.size > 1) found.push(`broken amount: ${match[0]} in ${text.slice(0, 60)}`);
+      }
+    }
+    return found;
+  });
+}
+
+browserTest(
+  'at 200% zoom on a 390 px phone no text is cut off and no amount is broken',
+  async ({ page }) => {
+    // 200% zoom lays the page out in half the phone's width and height.
+    await page.setViewportSize({ width: 195, height: 422 });
+    const findings: string[] = [];
+    await everySight(page, async (where) => {
+      for (const finding of await brokenTexts(page)) findings.push(`${where}: ${finding}`);
+    });
+    assert.deepEqual(findings, []);
+  },
+);
+
+/** The font size of each visible text on the page, by its text. */
+function textSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = {};
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || !parent?.checkVisibility()) continue;
+      sizes[text] = parseFloat(getComputedStyle(parent).fontSize);
+    }
+    return sizes;
+  });
+}
+
+browserTest("every text follows the browser's own text size", async ({ context, page }) => {
+  const atDefault: Record<string, Record<string, number>> = {};
+  await everySight(page, async (where) => {
+    atDefault[where] = await textSizes(page);
+  });
+  // A browser whose reader has set its font size to twice the usual 16 px.
+  const browser = context.browser();
+  assert.ok(browser);
+  const large = await browser.newContext({ viewport: phoneViewport, baseURL: appOrigin });
+  try {
+    const largePage = await large.newPage();
+    const session = await large.newCDPSession(largePage);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const unchanged: string[] = [];
+    await everySight(largePage, async (where) => {
+      const atLarge = await textSizes(largePage);
+      for (const [text, size] of Object.entries(atDefault[where])) {
+        const grown = atLarge[text];
+        if (grown !== undefined && Math.abs(grown / size - 2) > 0.05) {
+          unchanged.push(`${where}: "${text.slice(0, 40)}" ${size} px, then ${grown} px`);
+        }
+      }
+    });
+    assert.deepEqual(unchanged, []);
+  } finally {
+    await large.close();
+  }
+});

@@ -1,9 +1,22 @@
 // The app with the keyboard alone: every step by Tab, Enter and Escape, checking where the focus
-// stands after each change of screen and in and out of each dialog.
+// stands after each change of screen and in and out of each dialog; the radio groups' arrow keys,
+// and where the focus goes once a monthly gift's step is done.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { browserTest, newDonor, setUpBrowser, waitForPath } from './support';
+import {
+  type Alerts,
+  apiBase,
+  browserTest,
+  button,
+  createAccount,
+  logIn,
+  newDonor,
+  preset,
+  setUpBrowser,
+  shown,
+  waitForPath,
+} from './support';
 
 setUpBrowser();
 
@@ -127,8 +140,9 @@ browserTest('a donor signs up, logs in, gives and approves by keyboard alone', a
   await enterDialog(page, 'Flood Relief Support');
   await tabTo(page, 'Donate Now');
   await enterDialog(page, 'HOW MUCH YOU WANT TO DONATE?');
-  await tabTo(page, '$50');
-  await page.keyboard.press('Enter');
+  // The presets are one stop of the Tab key; the arrow keys go from one to the next.
+  await tabTo(page, '$25');
+  await page.keyboard.press('ArrowDown');
   const fifty = page.getByRole('radio', { name: '$50', exact: true });
   assert.equal(await fifty.getAttribute('aria-checked'), 'true');
   await tabTo(page, 'CONTINUE');
@@ -207,5 +221,197 @@ browserTest(
     const query = new URL(page.url()).searchParams;
     assert.deepEqual([query.get('amount'), query.get('monthly')], ['25', '1']);
     await page.getByText('$25.00 every month', { exact: true }).waitFor();
+  },
+);
+
+/** Where a radio group stands: its focused radio, its checked ones, and its stops for Tab. */
+function radioGroup(
+  page: Page,
+  group: string,
+): Promise<{ focused: string | null; checked: string[]; tabStops: string[] }> {
+  return page.evaluate((name) => {
+    const groups = [...document.querySelectorAll('[role="radiogroup"]')].filter(
+      (each) =>
+        each.checkVisibility() &&
+        (each.getAttribute('aria-label') === name ||
+          document.getElementById(each.getAttribute('aria-labelledby') ?? '')?.textContent ===
+            name),
+    );
+    if (groups.length !== 1) throw new Error(`${groups.length} groups named ${name}`);
+    const radios = [...groups[0].querySelectorAll<HTMLElement>('[role="radio"]')];
+    return {
+      focused:
+        radios.find((radio) => radio === document.activeElement)?.getAttribute('aria-label') ??
+        null,
+      checked: radios
+        .filter((radio) => radio.getAttribute('aria-checked') === 'true')
+        .map((radio) => radio.getAttribute('aria-label') ?? ''),
+      tabStops: radios
+        .filter((radio) => radio.tabIndex === 0)
+        .map((radio) => radio.getAttribute('aria-label') ?? ''),
+    };
+  }, group);
+}
+
+/** A donor on the dashboard, signed in. */
+async function onDashboard(page: Page): Promise<void> {
+  const donor = newDonor();
+  await createAccount(donor);
+  await logIn(page, donor);
+}
+
+const GIFT = '$25.00 every month for General gift';
+
+/** Moves the built-in sandbox's clock, which runs the sweep once before it answers. */
+async function moveSandboxClock(days: number): Promise<void> {
+  const response = await fetch(new URL('/sandbox/clock', apiBase), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ days }),
+  });
+  assert.equal(response.status, 200, await response.text());
+}
+
+/** From the dashboard, starts a monthly gift of $25 through Daily Sadqa. */
+async function startMonthlyGift(page: Page, alerts: Alerts): Promise<void> {
+  await button(page, 'Daily Sadqa').click();
+  await preset(page, '$25').click();
+  await page.getByRole('switch', { name: 'Give monthly' }).filter({ visible: true }).click();
+  await button(page, 'CONTINUE').click();
+  await waitForPath(page, '/payment');
+  await shown(page, '$25.00 every month').waitFor();
+  await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
+  const [approval] = await Promise.all([
+    page.waitForEvent('popup'),
+    button(page, 'CONTINUE').click(),
+  ]);
+  await approval.getByRole('button', { name: 'Approve' }).click();
+  await alerts.next('✅ Monthly gift started');
+  await waitForPath(page, '/success');
+}
+
+/** The names of a radio group's radios, in order. */
+function radioNames(page: Page, group: string): Promise<string[]> {
+  return page
+    .getByRole('radiogroup', { name: group })
+    .filter({ visible: true })
+    .getByRole('radio')
+    .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-label') ?? ''));
+}
+
+// Each radio group, how to reach it from the dashboard, and whether one is checked at first.
+const radioGroups: [string, (page: Page, alerts: Alerts) => Promise<void>, boolean][] = [
+  [
+    'Preset amounts',
+    async (page) => {
+      await button(page, 'Daily Sadqa').click();
+      await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
+    },
+    false,
+  ],
+  [
+    'Year',
+    async (page, alerts) => {
+      // A monthly gift started 400 days ago by the sandbox's clock, paid every month since: its
+      // payments fall in two years at least.
+      await moveSandboxClock(-400);
+      try {
+        await startMonthlyGift(page, alerts);
+      } finally {
+        await moveSandboxClock(400);
+      }
+      await page.goto('/my-giving');
+      await page.getByRole('radiogroup', { name: 'Year' }).filter({ visible: true }).waitFor();
+    },
+    true,
+  ],
+];
+
+for (const [group, open, checkedAtFirst] of radioGroups) {
+  browserTest(
+    `the radio group "${group}" is one Tab stop, moves with the arrow keys and checks with Space`,
+    async ({ page, alerts }) => {
+      await onDashboard(page);
+      await open(page, alerts);
+      const radios = await radioNames(page, group);
+      assert.ok(radios.length >= 2, JSON.stringify(radios));
+      const stop = radios[0];
+      const before = await radioGroup(page, group);
+      assert.deepEqual(before.tabStops, [stop]);
+      assert.deepEqual(before.checked, checkedAtFirst ? [stop] : []);
+      await tabTo(page, stop);
+      await page.keyboard.press('Space');
+      let at = 0;
+      assert.deepEqual(await radioGroup(page, group), {
+        focused: stop,
+        checked: [stop],
+        tabStops: [stop],
+      });
+      // Round from the last to the first and back.
+      const moves: [string, number][] = [
+        ['ArrowDown', 1],
+        ['ArrowRight', 1],
+        ['ArrowUp', -1],
+        ['ArrowLeft', -1],
+        ['ArrowLeft', -1],
+        ['ArrowUp', -1],
+      ];
+      for (const [key, step] of moves) {
+        await page.keyboard.press(key);
+        at = (at + step + radios.length) % radios.length;
+        const now = radios[at];
+        // My Giving draws the other year's summary meanwhile.
+        await page.waitForFunction(
+          (name) => document.activeElement?.getAttribute('aria-label') === name,
+          now,
+        );
+        assert.deepEqual(
+          await radioGroup(page, group),
+          { focused: now, checked: [now], tabStops: [now] },
+          key,
+        );
+      }
+      // Tab leaves the group rather than going to its next radio.
+      await page.keyboard.press('Tab');
+      assert.notEqual((await focused(page)).role, 'radio');
+    },
+  );
+}
+
+browserTest(
+  'after confirming Pause or Cancel the focus is on the gift, which says what it came to',
+  async ({ page, alerts }) => {
+    await onDashboard(page);
+    await startMonthlyGift(page, alerts);
+    await page.goto('/my-giving');
+    await shown(page, 'Monthly gifts').waitFor();
+    const steps: [string, string, string, string | null][] = [
+      ['Pause', 'Pause monthly gift', 'Paused', `Resume ${GIFT}`],
+      ['Cancel', 'Cancel monthly gift', 'Cancelled', null],
+    ];
+    for (const [step, confirm, state, next] of steps) {
+      await tabTo(page, `${step} ${GIFT}`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').filter({ visible: true }).waitFor();
+      await tabTo(page, confirm);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((text) => {
+        const element = document.activeElement;
+        return (
+          element?.getAttribute('data-testid')?.startsWith('monthly-summary-') === true &&
+          element.textContent?.includes(text) === true
+        );
+      }, state);
+      // It stays there: nothing takes it back once the dialog has gone.
+      await page.waitForTimeout(600);
+      assert.match(
+        await page.evaluate(() => document.activeElement?.textContent ?? ''),
+        new RegExp(state),
+      );
+      if (next) {
+        await page.keyboard.press('Tab');
+        assert.equal((await focused(page)).name, next);
+      }
+    }
   },
 );

@@ -7,6 +7,7 @@ import ConfettiCannon from 'react-native-confetti-cannon';
 import { CategoryModal } from '@/features/dashboard/category-modal';
 import { DonationModal } from '@/features/dashboard/donation-modal';
 import { EditProfileModal } from '@/features/dashboard/edit-profile-modal';
+import { Counter } from '@/features/dashboard/impact-section';
 import { categories } from '@/data/categories';
 import SuccessScreen from '@/routes/(protected)/success';
 
@@ -31,10 +32,10 @@ async function setReduceMotion(on: boolean): Promise<void> {
   else jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(on);
 }
 
-describe.each<[string, boolean, number, 'slide' | 'none']>([
-  ['on', true, 0, 'none'],
-  ['off', false, 1, 'slide'],
-])('with reduce motion %s', (_case, on, confetti, animation) => {
+describe.each<[string, boolean, number, 'slide' | 'none', string]>([
+  ['on', true, 0, 'none', '150+'],
+  ['off', false, 1, 'slide', '0+'],
+])('with reduce motion %s', (_case, on, confetti, animation, firstFigure) => {
   it(`the success screen bursts ${confetti} confetti`, async () => {
     await setReduceMotion(on);
     renderRouter(routes, { initialUrl: '/success?amount=5' });
@@ -65,5 +66,11 @@ describe.each<[string, boolean, number, 'slide' | 'none']>([
       animation,
       animation,
     ]);
+  });
+
+  it(`the impact figures first read "${firstFigure}"`, async () => {
+    render(<Counter toValue={150} suffix="+" />);
+    await setReduceMotion(on);
+    expect(screen.getByText(/\+$/).props.children).toBe(firstFigure);
   });
 });
