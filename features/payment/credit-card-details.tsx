@@ -146,19 +146,18 @@ export function CreditCardDetails() {
       {switchRow('Make this my default card', defaultCard, setDefaultCard)}
       {switchRow('Save this card for next time', saveCard, setSaveCard)}
 
-      {told && (
-        <View
-          style={[
-            styles.notice,
-            { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
-          ]}
-          role="alert"
-          testID="card-notice"
-        >
-          <Text style={[styles.noticeTitle, { color: scheme.title }]}>{NO_CARDS.title}</Text>
-          <Text style={[styles.noteLine, textColor]}>{NO_CARDS.message}</Text>
-        </View>
-      )}
+      {/* Said before anything is typed, and announced again when ADD is tried. */}
+      <View
+        style={[
+          styles.notice,
+          { backgroundColor: scheme.isDark ? colors.darkSurface : colors.paleGreen },
+        ]}
+        role={told ? 'alert' : undefined}
+        testID="card-notice"
+      >
+        <Text style={[styles.noticeTitle, { color: scheme.title }]}>{NO_CARDS.title}</Text>
+        <Text style={[styles.noteLine, textColor]}>{NO_CARDS.message}</Text>
+      </View>
       <Button label="ADD" onPress={handleAdd} style={styles.add} />
       <Button
         label="GIVE WITH PAYPAL"

@@ -35,7 +35,7 @@ browserTest('the dashboard shows the donor, the total and the ways to give', asy
   // The user box capitalises each word; the record keeps the name as the account has it.
   await shown(page, 'Ada Lovelace').waitFor();
   await shown(page, donor.email).waitFor();
-  await shown(page, '$0').waitFor();
+  await shown(page, '$0.00').waitFor();
   await shown(page, "Give Where It's Needed Most.").waitFor();
   await shown(page, 'Daily Sadqa 🤍').waitFor();
   await shown(page, 'Medical Support').first().waitFor();
@@ -46,7 +46,7 @@ browserTest(
   'a donation from the banner shows in the total after OKAY',
   async ({ page, alerts }) => {
     const { donor } = await signedIn(page, 'Grace Hopper');
-    await shown(page, '$0').waitFor();
+    await shown(page, '$0.00').waitFor();
     await shown(page, 'Daily Sadqa 🤍').click();
     await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor();
     await page.getByRole('radio', { name: '$50', exact: true }).click();

@@ -45,7 +45,7 @@ browserTest(
 
     await waitForPath(page, '/dashboard');
     await shown(page, 'Mary Seacole').waitFor();
-    await shown(page, '$0').waitFor();
+    await shown(page, '$0.00').waitFor();
     // The impact figures count up to their values, and the programmes stand below them.
     for (const figure of ['150+', '10,000+', '25+']) await shown(page, figure).waitFor();
     const programmeDonate = shown(page, 'Donate Now 🤍');

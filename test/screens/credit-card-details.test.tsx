@@ -44,6 +44,9 @@ it('shows the note, the fields with their limits, and both switches on', async (
   await openForm();
 
   expect(screen.getByText('Your payment details are stored securely.')).toBeTruthy();
+  // Before anything is typed: no card payment can be made yet.
+  expect(screen.getByText('Card payments are not available yet')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'GIVE WITH PAYPAL' })).toBeTruthy();
   expect(screen.getByText("By adding a card, you won't be charged yet.")).toBeTruthy();
   expect(
     ['Name on card', 'Card Number', 'Expire date', 'CVV'].map((label) => {
@@ -125,7 +128,7 @@ describe('"ADD"', () => {
       'Card payments are not available yet',
       'Nothing has been charged. Please give with PayPal.',
     );
-    expect(screen.getByTestId('card-notice')).toBeTruthy();
+    expect(screen.getByTestId('card-notice').props.role).toBe('alert');
     expect(screen).toHavePathname('/credit-card-details');
     expect(screen.queryByText(/Success with/)).toBeNull();
   });
