@@ -158,12 +158,18 @@ for (const { name, fresh } of STORES) {
 
     test('creates on their way while DELETE answers are refused, and none is kept under the uid', async (t) => {
       const database = await fresh(t);
-      const { server, standIn } = await startPayPalServer(t, { ...database.options });
+      // PayPal answers the creates only once DELETE has answered, so that every create has passed
+      // the token check when DELETE runs, however slow the machine.
+      const { server, standIn } = await startPayPalServer(
+        t,
+        { ...database.options },
+        { timeoutMs: 30_000 },
+      );
       const donor = newDonor();
-      // PayPal takes its time (within the client's 300 ms), so that every create has passed the
-      // token check when DELETE runs.
-      standIn.failNext('create', { kind: 'slow', delayMs: 250 }, 5);
-      standIn.failNext('subscription-create', { kind: 'slow', delayMs: 250 }, 3);
+      let deleted!: () => void;
+      const afterDelete = new Promise<void>((resolve) => (deleted = resolve));
+      standIn.failNext('create', { kind: 'held', until: afterDelete }, 5);
+      standIn.failNext('subscription-create', { kind: 'held', until: afterDelete }, 3);
       const creates = [
         ...Array.from({ length: 5 }, () =>
           call(server, donor, 'POST', '/create-order', {
@@ -176,7 +182,7 @@ for (const { name, fresh } of STORES) {
           call(server, donor, 'POST', '/create-subscription', { amount: '25', currency: 'USD' }),
         ),
       ];
-      // A try that runs out of time is sent again under its PayPal-Request-Id: one create each.
+      // DELETE is sent once every create has reached PayPal.
       const atPayPal = () =>
         standIn.exchanges.filter(
           (exchange) => exchange.route === 'create' || exchange.route === 'subscription-create',
@@ -187,6 +193,7 @@ for (const { name, fresh } of STORES) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       assert.equal((await deleteAccount(server, donor)).status, 204);
+      deleted();
 
       const answers = await Promise.all(creates);
       for (const answer of answers) assertDeleted(answer, 'a create in flight');

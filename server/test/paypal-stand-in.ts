@@ -26,6 +26,8 @@ export type StandInFault =
   | { kind: 'status'; status: 401 | 500 | 503 }
   /** Does the work, then answers this late. */
   | { kind: 'slow'; delayMs: number }
+  /** Does the work, then answers once `until` settles: a call in flight for as long as a test needs. */
+  | { kind: 'held'; until: Promise<unknown> }
   /** Closes the connection without doing anything or answering. */
   | { kind: 'hang-up' }
   /** Capture: captures the order, then answers 422 ORDER_ALREADY_CAPTURED. */
@@ -720,6 +722,7 @@ ${buttons}
       const answer = await answerApi(request, name, url, parseJson(text), text, fault);
       exchange.status = answer.status;
       exchange.answer = answer.body;
+      if (fault?.kind === 'held') await fault.until;
       const delayMs = fault?.kind === 'slow' ? fault.delayMs : (options.delayMs ?? 0);
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       if (!response.destroyed) sendJson(response, answer);

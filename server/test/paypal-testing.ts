@@ -125,11 +125,12 @@ export interface PayPalServer {
 export async function startPayPalServer(
   t: TestContext,
   options: Partial<DonationServerOptions> = {},
+  { timeoutMs = 300 }: { timeoutMs?: number } = {},
 ): Promise<PayPalServer> {
   const log = logCollector();
   const standIn = await checkedStandIn(t, () => [log.text()]);
   const server = await startTestServer(t, {
-    payPal: standInClient(standIn, 300),
+    payPal: standInClient(standIn, timeoutMs),
     logStream: log.stream,
     ...options,
     // Every open order is the sweep's at once; the tests run it by hand.

@@ -97,11 +97,6 @@ const ENDED = `('CANCELLED', 'EXPIRED')`;
 
 /** The monthly queries, with named parameters, in the SQL that both databases speak. */
 export const MONTHLY_SQL = {
-  insert: `INSERT INTO subscriptions (id, owner_uid, amount_cents, currency, designation, state,
-       replaces, starts_at, created_at, updated_at, checked_at)
-     VALUES (@id, @ownerUid, @amountCents, @currency, @designation, @state, @replaces, @startsAt,
-       @at, @at, @at)
-     ON CONFLICT (id) DO NOTHING`,
   select: 'SELECT * FROM subscriptions WHERE id = @id',
   byOwner: `SELECT * FROM subscriptions WHERE owner_uid = @ownerUid
      ORDER BY created_at DESC, id DESC LIMIT 200`,
@@ -154,7 +149,7 @@ export const MONTHLY_SQL = {
      ON CONFLICT (key) DO UPDATE SET paypal_id = @paypalId, holder = NULL, claimed_until = 0`,
 } as const;
 
-/** The parameters of MONTHLY_SQL.insert. */
+/** The parameters of a subscription's insert (`insertSubscriptionWhere`). */
 export function subscriptionParams(subscription: NewSubscription) {
   const { at, startsAt, ...rest } = subscription;
   return { ...rest, startsAt: startsAt ? startsAt.toISOString() : null, at: at.toISOString() };

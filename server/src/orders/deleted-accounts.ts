@@ -33,9 +33,9 @@ export function insertOrderWhere(guard: string): string {
 /** A subscription's insert, made only where `guard` holds; the same id again changes nothing. */
 export function insertSubscriptionWhere(guard: string): string {
   return `INSERT INTO subscriptions (id, owner_uid, amount_cents, currency,
-       designation, state, replaces, created_at, updated_at, checked_at)
+       designation, state, replaces, starts_at, created_at, updated_at, checked_at)
      SELECT @id, @ownerUid, CAST(@amountCents AS INTEGER), @currency, @designation, @state,
-       @replaces, @at, @at, @at
+       @replaces, @startsAt, @at, @at, @at
      WHERE ${guard}
      ON CONFLICT (id) DO NOTHING`;
 }
