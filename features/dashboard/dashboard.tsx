@@ -275,7 +275,8 @@ const styles = StyleSheet.create({
   },
   signOut: { paddingVertical: 4 },
   signOutText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
-  givingLink: { marginLeft: 'auto', paddingVertical: 4 },
+  // Shrinks so that its words wrap on a narrow screen (200 % zoom) rather than run out of the row.
+  givingLink: { marginLeft: 'auto', paddingVertical: 4, flexShrink: 1 },
   givingLinkText: { fontSize: 14, fontWeight: '600', color: colors.green },
   banner: { backgroundColor: colors.green, borderRadius: 16, padding: 20, marginBottom: 20 },
   bannerTitle: { color: colors.white, fontSize: 22, fontWeight: '700' },

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { progressWidth } from './content-format';
-import { ContentPanel } from './content-panel';
+import { ContentPanel, NARROW_WIDTH } from './content-panel';
 import { Button } from '@/components/button';
 import { cardShadow, colors, useSchemeColors } from '@/components/theme';
 import { programs } from '@/data/programs';
@@ -37,6 +37,7 @@ function useRaised(): Map<string | null, number> | undefined {
 export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgramsProps) {
   const raised = useRaised();
   const scheme = useSchemeColors();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const card = { backgroundColor: scheme.isDark ? colors.darkSurface : colors.white };
   const text = { color: scheme.text };
   const muted = { color: scheme.mutedText };
@@ -49,7 +50,7 @@ export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgram
         return (
           <View key={program.id} style={[styles.card, card]} testID={`program-${program.id}`}>
             <Image source={{ uri: program.image }} style={styles.picture} resizeMode="cover" />
-            <View style={styles.body}>
+            <View style={[styles.body, narrow && styles.narrowBody]}>
               <Text style={[styles.cardTitle, text]} role="heading" aria-level={3}>
                 {program.title}
               </Text>
@@ -92,6 +93,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, overflow: 'hidden', marginTop: 16, boxShadow: cardShadow },
   picture: { width: '100%', height: 180 },
   body: { padding: 16 },
+  narrowBody: { paddingHorizontal: 8 },
   cardTitle: { fontSize: 18, fontWeight: '700' },
   money: { marginTop: 8, fontSize: 15 },
   raised: { fontWeight: '700' },

@@ -260,7 +260,7 @@ async function onDashboard(page: Page): Promise<void> {
   await logIn(page, donor);
 }
 
-const GIFT = '$25.00 every month for General gift';
+const GIFT = '$25.00 every month for Daily Sadqa';
 
 /** Moves the built-in sandbox's clock, which runs the sweep once before it answers. */
 async function moveSandboxClock(days: number): Promise<void> {
