@@ -3,7 +3,23 @@
 
 /** The address with whatever stands before an "@" in its authority replaced by "***". */
 export function shownAddress(text: string): string {
-  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1***@');
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // Shown below.
+  }
+  if (url?.host) {
+    const shown = text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1***@');
+    if (shown !== text || !hasCredentials(url)) return shown;
+    // The parser drops tabs, newlines and leading spaces that the pattern stops at: its own form.
+    url.username = '';
+    url.password = '';
+    return url.href.replace('//', '//***@');
+  }
+  // No address, or one without a host ("user:secret@host" lacking its scheme): where a user name
+  // would end can't be told, so everything before the last "@" goes.
+  return text.replace(/^((?:[^:/?#@]*:)?\/\/)?[^]*@/, '$1***@');
 }
 
 /** Whether a parsed address carries a user name or a password. */

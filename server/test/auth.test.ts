@@ -676,6 +676,26 @@ describe('modes', () => {
         'PAYPAL_API_BASE must not carry a user name or password: http://***@api-m.paypal.com',
       ],
       [
+        "a password in PayPal's address with a mistyped scheme",
+        { PAYPAL_API_BASE: 'ht!tps://pp:hunter2@api-m.paypal.com' },
+        'PAYPAL_API_BASE is not an address: ht!tps://***@api-m.paypal.com',
+      ],
+      [
+        "a slash in the password of PayPal's address",
+        { PAYPAL_API_BASE: 'https://pp:hunter2/x@api-m.paypal.com' },
+        'PAYPAL_API_BASE is not an address: https://***@api-m.paypal.com',
+      ],
+      [
+        'a password in a key set address without its scheme',
+        { FIREBASE_KEY_SET_URL: 'keys:hunter2@keys.example/jwks' },
+        'FIREBASE_KEY_SET_URL must use https (plain http only to 127.0.0.1): ***@keys.example/jwks',
+      ],
+      [
+        'a password in a key set address that the parser reads past a tab',
+        { FIREBASE_KEY_SET_URL: 'ht\ttps://keys:hunter2@keys.example/jwks' },
+        'FIREBASE_KEY_SET_URL must not carry a user name or password: https://***@keys.example/jwks',
+      ],
+      [
         'nothing but the mode: each missing setting, in the order the README lists them',
         {
           ...Object.fromEntries(Object.keys(production).map((name) => [name, undefined])),
