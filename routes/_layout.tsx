@@ -37,9 +37,9 @@ export default function RootLayout() {
   }, []);
 
   useEffect(() => {
-    // Signed out, the sign-up screen and the log-in's next steps are a tap away: their code comes
-    // once the first screen is on screen. The dashboard fetches its own after the donor's data.
-    if (startRoute !== 'home-screen') return;
+    // Signed out, log-in and sign-up are a tap away: their code comes once the first screen is
+    // on screen (a start on another screen has asked for it already; the call is shared).
+    if (startRoute === null) return;
     return afterNextPaint(() => void preloadLaterParts().catch(() => undefined));
   }, [startRoute]);
 

@@ -2,8 +2,12 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CategoryModal } from './category-modal';
 import { DashboardSections } from './dashboard-sections';
+import { DeleteAccountDialog } from './delete-account-dialog';
+import { DonationModal } from './donation-modal';
 import { DonationTotal } from './donation-total';
+import { EditProfileModal } from './edit-profile-modal';
 import { useDonorTotal } from './use-donor-total';
 import { shownProfileOf, useProfileEditor } from './use-profile-editor';
 import { afterNextPaint } from '@/components/after-paint';
@@ -12,13 +16,6 @@ import { colors, useSchemeColors } from '@/components/theme';
 import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
-import {
-  CategoryModal,
-  DeleteAccountDialog,
-  DonationModal,
-  EditProfileModal,
-  preloadLaterParts,
-} from '@/features/later-parts-load';
 import { logError } from '@/services/log';
 import { nextTask } from '@/services/next-task';
 import { readStoredReminderDays } from '@/services/reminder-schedule';
@@ -73,10 +70,7 @@ export function Dashboard() {
   useEffect(() => {
     // Once the first frame is on screen: the total's request opens the identity SDK, whose code
     // would otherwise be fetched and run before the donor sees anything.
-    // The dialogs' code comes after the donor's data: nothing of them shows before a tap.
-    return afterNextPaint(() => {
-      void loadUserData().then(() => preloadLaterParts().catch(() => undefined));
-    });
+    return afterNextPaint(() => void loadUserData());
     // Loaded once per opening of the screen, not each time it is shown again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
