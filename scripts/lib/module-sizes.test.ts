@@ -39,7 +39,7 @@ function fixtureMap(): string {
   return map.toString();
 }
 
-test('a script splits into its modules by the map, glue apart, and their shares add up', () => {
+test('a script splits into its modules by the map, glue apart, each compressed alone', () => {
   const modules = moduleSizes(code, JSON.parse(fixtureMap()), '/work/app');
   const bytes = Object.fromEntries(modules.map((m) => [m.module, m.bytes]));
   assert.deepEqual(bytes, {
@@ -47,9 +47,9 @@ test('a script splits into its modules by the map, glue apart, and their shares 
     'node_modules/@scope/lib/index.js': bodyB.length,
     [UNMAPPED]: code.length - bodyA.length - bodyB.length,
   });
-  // Compressed apart, the parts would add up to more than the script; the shares don't.
-  const gzipped = modules.reduce((sum, m) => sum + m.gzipped, 0);
-  assert.ok(Math.abs(gzipped - gzipSync(code).length) <= modules.length);
+  // Alone, a module's figure moves only with its own code.
+  const home = modules.find((m) => m.module === 'features/welcome/home-screen.tsx');
+  assert.equal(home?.gzipped, gzipSync(bodyA).length);
   assert.deepEqual(
     modules.map((m) => m.gzipped),
     [...modules.map((m) => m.gzipped)].sort((a, b) => b - a),

@@ -16,8 +16,9 @@ export const UNMAPPED = '(bundler glue)';
 /**
  * Splits a minified script into its source modules by its source map: each mapped stretch of a
  * line belongs to its source until the next mapping. Each module's gzipped size is its code
- * compressed alone, scaled so that the modules add up to the whole script compressed: compressed
- * apart, every module would pay for its own dictionary, and the sum would overstate the script.
+ * compressed alone, so that a module's figure changes only with its own code, which is what a
+ * comparison with a committed list needs; the figures add up to more than the script compressed,
+ * as each pays for its own dictionary.
  */
 export function moduleSizes(code: string, rawMap: unknown, projectRoot: string): ModuleSize[] {
   const map = new SourceMapConsumer(rawMap as ConstructorParameters<typeof SourceMapConsumer>[0]);
@@ -55,18 +56,11 @@ export function moduleSizes(code: string, rawMap: unknown, projectRoot: string):
   );
   advanceTo(lines.length, (lines[lines.length - 1] ?? '').length);
 
-  const alone = [...parts].map(([module, texts]) => {
-    const text = texts.join('');
-    return { module, bytes: Buffer.byteLength(text), apart: gzipSync(text).length };
-  });
-  const total = gzipSync(code).length;
-  const apartTotal = alone.reduce((sum, m) => sum + m.apart, 0);
-  return alone
-    .map(({ module, bytes, apart }) => ({
-      module,
-      bytes,
-      gzipped: apartTotal ? Math.round((apart * total) / apartTotal) : 0,
-    }))
+  return [...parts]
+    .map(([module, texts]) => {
+      const text = texts.join('');
+      return { module, bytes: Buffer.byteLength(text), gzipped: gzipSync(text).length };
+    })
     .sort(bySize);
 }
 
