@@ -21,6 +21,7 @@ export const MEASURES = {
     what: 'gzipped JS fetched before "/dashboard" shows its text',
     list: 'dashboard-modules.tsv',
   },
+  // Its list comes from a build with a map, whose bytecode holds no debug information.
   android: { what: 'Android Hermes bundle', list: 'android-modules.tsv' },
 } as const;
 
@@ -88,14 +89,17 @@ export function overBudget(
 export async function checkBudget(
   measure: Measure,
   size: number,
-  modules: ModuleSize[],
+  modulesOf: ModuleSize[] | (() => Promise<ModuleSize[]>),
 ): Promise<void> {
+  // A list that costs a build of its own is made only when it is needed.
+  const modules = async () => (Array.isArray(modulesOf) ? modulesOf : modulesOf());
   if (process.env.VELMORA_WRITE_SIZE_LISTS === '1') {
-    const file = await writeModuleList(measure, modules);
+    const file = await writeModuleList(measure, await modules());
     process.stdout.write(`${MEASURES[measure].what}: ${bytes(size)}; its modules in ${file}\n`);
     return;
   }
   const budget = (await readBudgets())[measure];
-  const failure = overBudget(measure, size, budget, await committedList(measure), modules);
+  if (size <= budget) return;
+  const failure = overBudget(measure, size, budget, await committedList(measure), await modules());
   if (failure) throw new Error(failure);
 }

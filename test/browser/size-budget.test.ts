@@ -62,9 +62,15 @@ for (const screen of firstScreens) {
 test('the Android Hermes bundle keeps to its budget', { timeout: 300_000 }, async () => {
   const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-budget-'));
   try {
-    const bundle = await hermesBundle(projectRoot, workDir, { sourceMaps: true });
-    const map = JSON.parse(await readFile(`${bundle.file}.map`, 'utf8'));
-    await checkBudget('android', bundle.bytes, hermesModuleSizes(bundle.bytes, map, projectRoot));
+    // The bundle as it ships: with its map, Hermes leaves the debug information out of it.
+    const { bytes } = await hermesBundle(projectRoot, path.join(workDir, 'shipped'));
+    await checkBudget('android', bytes, async () => {
+      const mapped = await hermesBundle(projectRoot, path.join(workDir, 'mapped'), {
+        sourceMaps: true,
+      });
+      const map = JSON.parse(await readFile(`${mapped.file}.map`, 'utf8'));
+      return hermesModuleSizes(mapped.bytes, map, projectRoot);
+    });
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
