@@ -3,8 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { afterNextPaint } from '@/components/after-paint';
 import { installFocusRing } from '@/components/focus-ring';
 import { screenTitleOptions } from '@/components/screen-title';
+import { preloadLaterParts } from '@/features/later-parts-load';
 import { completeApprovalRedirect } from '@/services/approval-browser';
 import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
 import {
@@ -33,6 +35,13 @@ export default function RootLayout() {
     if (atOnce) setStartRoute(atOnce);
     else void chooseStartRoute().then(setStartRoute);
   }, []);
+
+  useEffect(() => {
+    // Signed out, log-in and sign-up are a tap away: their code comes once the first screen is
+    // on screen (a start on another screen has asked for it already; the call is shared).
+    if (startRoute === null) return;
+    return afterNextPaint(() => void preloadLaterParts().catch(() => undefined));
+  }, [startRoute]);
 
   useEffect(() => {
     // Its failures end the routine quietly; the app goes on without a reminder.

@@ -1,1 +1,1 @@
-export { DeleteAccountScreen as default } from '@/features/account/delete-account';
+export { DeleteAccountScreen as default } from '@/features/later-parts-load';

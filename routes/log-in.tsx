@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/features/account/log-in';
+export { LoginScreen as default } from '@/features/later-parts-load';

@@ -1,1 +1,1 @@
-export { SignupScreen as default } from '@/features/account/sign-up';
+export { SignupScreen as default } from '@/features/later-parts-load';

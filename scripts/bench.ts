@@ -2,7 +2,7 @@
 // Expo Router app of the same SDK (bench/bare/), loaded in rotation in one Chromium run; whether
 // the dashboard keeps the main thread free at 4x CPU slow-down; and the Android Hermes bundle of
 // both apps. Options: --rounds=N (loads per route and app, default 15), --no-android.
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,15 +10,21 @@ import type { Browser } from 'playwright-core';
 
 import { type DonationServer, startDonationServer } from '../server/src/http/donation-server';
 import { describeChromium, startChromium } from './lib/chromium';
-import { runCaptured } from './lib/processes';
+import { expoExport, filesUnder, hermesBytes } from './lib/expo-export';
 import { median } from './lib/figures';
+import {
+  type BenchWindow,
+  type LongFrame,
+  type Task,
+  fetchedBefore,
+  firstTextWatch,
+} from './lib/first-text';
 import { ScriptPlaces } from './lib/script-places';
 import { appSettings, paypalRedirectUrl } from './lib/settings';
 import { type StaticServer, startStaticServer } from './lib/static-server';
 import { type ServedWebApp, projectRoot, serveWebBuild } from './lib/web-build';
 
 const bareRoot = path.join(projectRoot, 'bench', 'bare');
-const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
 
 /** A phone-sized window, as in the browser tests. */
 const viewport = { width: 390, height: 844 };
@@ -43,22 +49,22 @@ const routes: Route[] = [
     appText: 'DAILY SADQA',
     bareText: 'Welcome to the bare app',
     signedIn: false,
-    timeGoal: 1.15,
-    jsGoal: 1.1,
+    timeGoal: 1.05,
+    jsGoal: 1.04,
   },
   {
     path: '/log-in',
     appText: 'Welcome Back !',
     bareText: 'Log in to the bare app',
     signedIn: false,
-    timeGoal: 1.3,
+    timeGoal: 1.15,
   },
   {
     path: '/dashboard',
     appText: 'Your Donations',
     bareText: 'The bare app’s dashboard',
     signedIn: true,
-    timeGoal: 1.3,
+    timeGoal: 1.15,
   },
 ];
 
@@ -69,122 +75,8 @@ const WATCH_AFTER_RENDER_MS = 5_000;
 const LONG_TASK_LOADS = 3;
 /** Scripts shorter than this are left out of a long task's account. */
 const MINOR_SCRIPT_MS = 5;
-const HERMES_GOAL_BYTES = 3_400_000;
-
-// ---------------------------------------------------------------------------------------------
-// In the page
-
-interface Task {
-  start: number;
-  duration: number;
-}
-
-/** A script that ran in a long animation frame, as the Long Animation Frames API tells it. */
-interface FrameScript {
-  invoker: string;
-  sourceURL: string;
-  sourceFunctionName: string;
-  sourceCharPosition: number;
-  duration: number;
-  forcedStyleAndLayoutDuration: number;
-}
-
-/** A long animation frame: its scripts, and when its rendering (style, layout, paint) began. */
-interface LongFrame extends Task {
-  renderStart: number;
-  scripts: FrameScript[];
-}
-
-interface BenchWindow {
-  benchFirstText?: number;
-  benchLongTasks?: Task[];
-  benchLongFrames?: LongFrame[];
-}
-
-/**
- * Runs in the page before its own scripts. Notes the time from navigation start to the frame in
- * which `text` is first drawn visible, and every long task.
- */
-function watchFirstText(text: string): void {
-  const page = window as Window & BenchWindow;
-  const longTasks: Task[] = [];
-  page.benchLongTasks = longTasks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  // What ran in each long task: the frame's scripts by where they begin, and its rendering.
-  const longFrames: LongFrame[] = [];
-  page.benchLongFrames = longFrames;
-  type FrameEntry = PerformanceEntry & { renderStart: number; scripts: FrameScript[] };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as FrameEntry[]) {
-      longFrames.push({
-        start: entry.startTime,
-        duration: entry.duration,
-        renderStart: entry.renderStart,
-        scripts: entry.scripts.map((script) => ({
-          invoker: script.invoker,
-          sourceURL: script.sourceURL,
-          sourceFunctionName: script.sourceFunctionName,
-          sourceCharPosition: script.sourceCharPosition,
-          duration: script.duration,
-          forcedStyleAndLayoutDuration: script.forcedStyleAndLayoutDuration,
-        })),
-      });
-    }
-  }).observe({ type: 'long-animation-frame', buffered: true });
-
-  const visible = (): boolean => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const element = node.parentElement;
-      if (
-        node.textContent?.includes(text) &&
-        element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      ) {
-        return true;
-      }
-    }
-    return false;
-  };
-
-  let waiting = false;
-  const observer = new MutationObserver(() => {
-    if (waiting || !document.body?.textContent?.includes(text)) return;
-    // In the DOM is not yet on screen: the time is taken in the frame that draws it.
-    waiting = true;
-    const frame = () => {
-      if (visible()) {
-        page.benchFirstText = performance.now();
-        observer.disconnect();
-      } else {
-        requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame(frame);
-  });
-  // The script runs before the page has even its <html> element.
-  observer.observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-  });
-}
-
-/** Resources that had arrived by the first text: their paths and the other bytes. */
-function fetchedBefore(until: number): { scripts: string[]; otherBytes: number } {
-  const scripts: string[] = [];
-  let otherBytes = 0;
-  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-    if (entry.responseEnd > until) continue;
-    const { pathname } = new URL(entry.name);
-    if (pathname.endsWith('.js')) scripts.push(pathname);
-    else otherBytes += entry.encodedBodySize;
-  }
-  return { scripts, otherBytes };
-}
+/** Allowed size ratio of the app's Android Hermes bundle to the bare app's. */
+const HERMES_GOAL = 1.15;
 
 // ---------------------------------------------------------------------------------------------
 // Builds
@@ -194,11 +86,6 @@ interface Site {
   origin: string;
   /** Gzipped size of each script by its path on the site, and whether it is the identity SDK. */
   scripts: Map<string, { gzipped: number; identity: boolean }>;
-}
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
 async function scriptSizes(buildDir: string): Promise<Site['scripts']> {
@@ -213,35 +100,6 @@ async function scriptSizes(buildDir: string): Promise<Site['scripts']> {
     });
   }
   return sizes;
-}
-
-/** `expo export` of one project into `outputDir`, with a Metro cache of its own. */
-async function expoExport(
-  projectDir: string,
-  platform: 'web' | 'android',
-  outputDir: string,
-): Promise<void> {
-  const cacheDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-metro-'));
-  try {
-    await runCaptured(
-      process.execPath,
-      [expoCli, 'export', '-p', platform, '--output-dir', outputDir],
-      {
-        cwd: projectDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-      },
-    );
-  } finally {
-    await rm(cacheDir, { recursive: true, force: true });
-  }
-}
-
-async function hermesBytes(projectDir: string, workDir: string): Promise<number> {
-  const outputDir = path.join(workDir, `android-${path.basename(projectDir)}`);
-  await expoExport(projectDir, 'android', outputDir);
-  const bundles = (await filesUnder(outputDir)).filter((file) => file.endsWith('.hbc'));
-  if (bundles.length !== 1) throw new Error(`${projectDir}: ${bundles.length} Hermes bundles`);
-  return (await stat(bundles[0])).size;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,10 +128,7 @@ async function load(
       }, STORED_USER);
     }
     const text = site.name === 'bare' ? route.bareText : route.appText;
-    // tsx wraps named functions in a `__name` helper to keep their names; the page has none.
-    await context.addInitScript({
-      content: `var __name = (f) => f;\n(${watchFirstText.toString()})(${JSON.stringify(text)});`,
-    });
+    await context.addInitScript({ content: firstTextWatch(text) });
     const page = await context.newPage();
     if (options.cpuSlowdown) {
       const cdp = await context.newCDPSession(page);
@@ -454,7 +309,7 @@ async function androidBundles(workDir: string) {
   out('Android Hermes bundle');
   out(
     `  app ${mb(app)}, bare ${mb(bare)}, ratio ${(app / bare).toFixed(2)}x; ` +
-      `${mark(app <= HERMES_GOAL_BYTES)} ≤${mb(HERMES_GOAL_BYTES)}`,
+      `${mark(app / bare <= HERMES_GOAL)} ≤${HERMES_GOAL.toFixed(2)}x`,
   );
 }
 

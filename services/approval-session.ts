@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 /** How a visit of the approval page ended. */
@@ -25,10 +24,7 @@ export function completeApprovalRedirect(): void {
   WebBrowser.maybeCompleteAuthSession();
 }
 
-/** The app's own address for a path, in its link scheme. */
-export function redirectAddressFor(path: string): string {
-  return Linking.createURL(path);
-}
+export { redirectAddressFor } from './approval-address';
 
 /**
  * Shows the approval page in the in-app browser until it reaches the redirect address

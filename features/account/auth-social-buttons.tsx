@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AccountDestination, useAccountSubmit } from './use-account-submit';
+import { afterNextPaint } from '@/components/after-paint';
 import { Announced } from '@/components/announced';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
@@ -32,8 +33,10 @@ export function AuthSocialButtons({
 
   const apple = isProviderConfigured('apple', Platform.OS);
   const google = isProviderConfigured('google', Platform.OS);
+  // After the screen's first paint: the identity SDK's file is large, and its arrival would
+  // otherwise hold the screen's first frame back.
   useEffect(() => {
-    if (apple || google) prepareSocialSignIn();
+    if (apple || google) return afterNextPaint(prepareSocialSignIn);
   }, [apple, google]);
 
   // Not awaited before the call: on the web the provider's popup must open on the tap itself.

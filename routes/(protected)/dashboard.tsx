@@ -1,1 +1,1 @@
-export { Dashboard as default } from '@/features/dashboard/dashboard';
+export { Dashboard as default } from '@/features/later-parts-load';

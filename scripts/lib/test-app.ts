@@ -30,10 +30,14 @@ export async function prepareTestApp(): Promise<TestApp> {
     );
   }
   let donationPort = 0;
-  const served = await serveWebBuild(async (appOrigin) => {
-    donationPort = await freePort();
-    return appSettings({ appOrigin, donationOrigin: `http://127.0.0.1:${donationPort}` });
-  });
+  // The maps (beside the scripts, named by none) let the size budget name what grew.
+  const served = await serveWebBuild(
+    async (appOrigin) => {
+      donationPort = await freePort();
+      return appSettings({ appOrigin, donationOrigin: `http://127.0.0.1:${donationPort}` });
+    },
+    { sourceMaps: true },
+  );
   const dataDir = path.join(served.workDir, 'donations');
   return {
     appOrigin: served.appOrigin,
