@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 
 import {
   type Alerts,
-  apiBase,
+  approveMonthly,
   browserTest,
   button,
   createAccount,
   logIn,
+  moveSandboxClock,
   newDonor,
   preset,
   setUpBrowser,
@@ -262,32 +263,12 @@ async function onDashboard(page: Page): Promise<void> {
 
 const GIFT = '$25.00 every month for Daily Sadqa';
 
-/** Moves the built-in sandbox's clock, which runs the sweep once before it answers. */
-async function moveSandboxClock(days: number): Promise<void> {
-  const response = await fetch(new URL('/sandbox/clock', apiBase), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ days }),
-  });
-  assert.equal(response.status, 200, await response.text());
-}
-
 /** From the dashboard, starts a monthly gift of $25 through Daily Sadqa. */
 async function startMonthlyGift(page: Page, alerts: Alerts): Promise<void> {
   await button(page, 'Daily Sadqa').click();
   await preset(page, '$25').click();
   await page.getByRole('switch', { name: 'Give monthly' }).filter({ visible: true }).click();
-  await button(page, 'CONTINUE').click();
-  await waitForPath(page, '/payment');
-  await shown(page, '$25.00 every month').waitFor();
-  await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
-  const [approval] = await Promise.all([
-    page.waitForEvent('popup'),
-    button(page, 'CONTINUE').click(),
-  ]);
-  await approval.getByRole('button', { name: 'Approve' }).click();
-  await alerts.next('✅ Monthly gift started');
-  await waitForPath(page, '/success');
+  await approveMonthly(page, alerts, '$25.00');
 }
 
 /** The names of a radio group's radios, in order. */

@@ -4,11 +4,12 @@ import { PDFParse } from 'pdf-parse';
 import type { Page } from 'playwright-core';
 
 import {
-  apiBase,
+  approveMonthly,
   browserTest,
   button,
   createAccount,
   logIn,
+  moveSandboxClock,
   newDonor,
   preset,
   setUpBrowser,
@@ -21,16 +22,6 @@ setUpBrowser();
 
 const DAY_MS = 86_400_000;
 const MONTHLY = '$25.00 every month for Orphans Support';
-
-/** Moves the built-in sandbox's clock, which runs the sweep once before it answers. */
-async function moveSandboxClock(days: number): Promise<void> {
-  const response = await fetch(new URL('/sandbox/clock', apiBase), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ days }),
-  });
-  assert.equal(response.status, 200, await response.text());
-}
 
 async function pdfText(bytes: Buffer): Promise<string> {
   const parser = new PDFParse({ data: new Uint8Array(bytes) });
@@ -74,25 +65,10 @@ browserTest(
     assert.equal(await monthly.isChecked(), false);
     await monthly.click();
     assert.equal(await monthly.isChecked(), true);
-    await button(page, 'CONTINUE').click();
-    await waitForPath(page, '/payment');
-    await shown(page, '$25.00 every month').waitFor();
-    await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
-
-    const [approval] = await Promise.all([
-      page.waitForEvent('popup'),
-      button(page, 'CONTINUE').click(),
-    ]);
-    await approval
-      .getByText(/\$25\.00/)
-      .first()
-      .waitFor();
-    await approval.getByRole('button', { name: 'Approve' }).click();
     assert.equal(
-      await alerts.next('✅'),
+      await approveMonthly(page, alerts, '$25.00'),
       '✅ Monthly gift started\n\nYour gift of $25.00 every month has started.',
     );
-    await waitForPath(page, '/success');
     await shown(page, 'Thank you for donating $25.00 every month').waitFor();
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
@@ -155,17 +131,7 @@ browserTest(
     await shown(page, 'Donate Now ❤️').click();
     await preset(page, '$25').click();
     await page.getByRole('switch', { name: 'Give monthly' }).filter({ visible: true }).click();
-    await button(page, 'CONTINUE').click();
-    await waitForPath(page, '/payment');
-    await shown(page, '$25.00 every month').waitFor();
-    await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
-    const [first] = await Promise.all([
-      page.waitForEvent('popup'),
-      button(page, 'CONTINUE').click(),
-    ]);
-    await first.getByRole('button', { name: 'Approve' }).click();
-    await alerts.next('✅');
-    await waitForPath(page, '/success');
+    await approveMonthly(page, alerts, '$25.00');
     await shown(page, 'OKAY').click();
     await waitForPath(page, '/dashboard');
 

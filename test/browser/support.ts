@@ -1,5 +1,6 @@
 // What the browser tests share: where the app is, the donation server they start and stop,
 // a fresh browser context per test with a screenshot on failure, alerts, and test accounts.
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -226,6 +227,37 @@ export async function createAccount(donor: Donor): Promise<string> {
 export async function logIn(page: Page, donor: Donor): Promise<void> {
   await page.goto('/log-in');
   await submitLogIn(page, donor);
+}
+
+/** Moves the built-in sandbox's clock, which runs the sweep once before it answers. */
+export async function moveSandboxClock(days: number): Promise<void> {
+  const response = await fetch(new URL('/sandbox/clock', apiBase), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ days }),
+  });
+  assert.equal(response.status, 200, await response.text());
+}
+
+/**
+ * From the amount dialog, with a monthly amount chosen: goes on to the payment screen, approves the
+ * gift on the sandbox's page (which names `amount`), and waits for the thank-you screen. Gives the
+ * alert that the gift started.
+ */
+export async function approveMonthly(page: Page, alerts: Alerts, amount: string): Promise<string> {
+  await button(page, 'CONTINUE').click();
+  await waitForPath(page, '/payment');
+  await shown(page, `${amount} every month`).waitFor();
+  await shown(page, 'HOW MUCH YOU WANT TO DONATE?').waitFor({ state: 'hidden' });
+  const [approval] = await Promise.all([
+    page.waitForEvent('popup'),
+    button(page, 'CONTINUE').click(),
+  ]);
+  await approval.getByText(amount).first().waitFor();
+  await approval.getByRole('button', { name: 'Approve' }).click();
+  const alert = await alerts.next('✅ Monthly gift started');
+  await waitForPath(page, '/success');
+  return alert;
 }
 
 /** Signs a new donor in and opens the payment screen for an amount; gives the donor. */
