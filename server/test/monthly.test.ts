@@ -385,6 +385,40 @@ describe('a monthly gift through PayPal', () => {
     assert.equal(await totalCents(fixture, donor), 2500 + 4000 + 4000);
   });
 
+  test('two changes of one gift, both approved, leave one monthly gift: the later approval is cancelled before it pays', async (t) => {
+    const fixture = await monthlyServer(t);
+    const donor = newDonor();
+    const { created: old } = await approvedMonthly(fixture, donor);
+    // Two tabs: both changes are asked for before either is approved.
+    const first = await startMonthly(fixture, donor, { amount: '40', replaces: old.id });
+    const second = await startMonthly(fixture, donor, { amount: '50', replaces: old.id });
+    await pressAtPayPal(first, 'approve');
+    await fixture.monthly.delivered();
+    await pressAtPayPal(second, 'approve');
+    await fixture.monthly.delivered();
+    await fixture.server.sweep();
+
+    const states = Object.fromEntries(
+      [old.id, first.id, second.id].map((id) => [id, fixture.monthly.subscription(id)?.status]),
+    );
+    assert.deepEqual(states, {
+      [old.id]: 'CANCELLED',
+      [first.id]: 'ACTIVE',
+      [second.id]: 'CANCELLED',
+    });
+    assert.equal((await monthlyGift(fixture, donor, second.id)).state, 'CANCELLED');
+    const ids = [old.id, first.id, second.id];
+    for (let month = 1; month <= 2; month += 1) {
+      await fixture.monthly.moveClock({ months: 1 });
+      assert.deepEqual(
+        salesInMonth(fixture, ids, fixture.monthly.now()),
+        ['40.00'],
+        `month ${month}`,
+      );
+    }
+    assert.equal(await totalCents(fixture, donor), 2500 + 4000 + 4000);
+  });
+
   test('a change asked for shortly before the next payment leaves that one to the old amount', async (t) => {
     const fixture = await monthlyServer(t);
     const donor = newDonor();

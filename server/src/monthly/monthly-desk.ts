@@ -227,6 +227,28 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
   }
 
   /**
+   * A change approved after its gift had ended (another change of it took its place first, or the
+   * donor ended it) has nothing to replace: kept, it would be a second monthly gift that nobody
+   * started. It is cancelled before its first payment, which falls on the old gift's date.
+   */
+  async function endLateChange(subscription: StoredSubscription, old: string): Promise<void> {
+    if (!(await store.takeReplaced(subscription.id, old, clock()))) return;
+    try {
+      const change = await gateway.cancelSubscription(
+        subscription.id,
+        'The monthly gift it changed had already been changed or ended',
+      );
+      if (change.kind !== 'unknown') await noteChange(subscription, change);
+    } catch (error) {
+      await store.restoreReplaced(subscription.id, old);
+      log.warn(
+        { err: error, subscriptionId: subscription.id },
+        'a change of an ended monthly gift could not be cancelled',
+      );
+    }
+  }
+
+  /**
    * Cancels the subscription this one replaces, once, when this one is active and the old one
    * has no payment left to take before this one's first.
    */
@@ -234,6 +256,7 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
     const old = subscription?.replaces;
     if (!subscription || subscription.state !== 'ACTIVE' || !old) return;
     const before = await store.findSubscription(old);
+    if (before && ENDED_STATES.includes(before.state)) return endLateChange(subscription, old);
     if (before && oldStillPays(subscription, before)) return;
     if (!(await store.takeReplaced(subscription.id, old, clock()))) return;
     try {
