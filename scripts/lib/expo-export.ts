@@ -19,7 +19,7 @@ export async function filesUnder(dir: string): Promise<string[]> {
  */
 export async function expoExport(
   projectDir: string,
-  platform: 'web' | 'android',
+  platform: 'web' | 'android' | 'ios',
   outputDir: string,
   { sourceMaps = false } = {},
 ): Promise<void> {
@@ -36,14 +36,17 @@ export async function expoExport(
   }
 }
 
-/** Exports a project for Android into `workDir`; gives its Hermes bundle's file and size. */
+/**
+ * Exports a project for a phone (Android unless told) into `workDir`; gives its Hermes bundle's
+ * file and size.
+ */
 export async function hermesBundle(
   projectDir: string,
   workDir: string,
-  options: { sourceMaps?: boolean } = {},
+  { platform = 'android', ...options }: { sourceMaps?: boolean; platform?: 'android' | 'ios' } = {},
 ): Promise<{ file: string; bytes: number }> {
-  const outputDir = path.join(workDir, `android-${path.basename(projectDir)}`);
-  await expoExport(projectDir, 'android', outputDir, options);
+  const outputDir = path.join(workDir, `${platform}-${path.basename(projectDir)}`);
+  await expoExport(projectDir, platform, outputDir, options);
   const bundles = (await filesUnder(outputDir)).filter((file) => file.endsWith('.hbc'));
   if (bundles.length !== 1) throw new Error(`${projectDir}: ${bundles.length} Hermes bundles`);
   return { file: bundles[0]!, bytes: (await stat(bundles[0]!)).size };
