@@ -11,6 +11,9 @@ import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { donorTimeZone, fetchReceipt, fetchStatement } from '@/services/giving';
 
+// The thank-you screen's receipt comes with this screen's code on the web (my-giving-later.web.tsx).
+export { ReceiptDownload } from './receipt-download';
+
 /** The donor's gifts by year, each year's total and split, a receipt per gift and the tax statement. */
 export function MyGiving() {
   const scheme = useSchemeColors();

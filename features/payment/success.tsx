@@ -1,21 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
-import { usePdfDownload } from '@/features/giving/use-pdf-download';
-import { fetchReceipt } from '@/services/giving';
+import { ReceiptDownloadLater } from '@/features/giving/my-giving-later';
 import { formatDollarText } from '@velmora/contract';
 import { everyMonth } from './monthly-approval';
 import {
@@ -34,7 +25,6 @@ export function SuccessScreen() {
   const router = useRouter();
   const scheme = useSchemeColors();
   const reduceMotion = useReduceMotion();
-  const pdf = usePdfDownload();
 
   return (
     <LinearGradient
@@ -87,29 +77,7 @@ export function SuccessScreen() {
             Each month’s gift will be listed in My Giving, where you can pause or cancel it.
           </Text>
         )}
-        {receipt !== undefined && (
-          <Pressable
-            onPress={() => pdf.download({ key: receipt, fetchPdf: () => fetchReceipt(receipt) })}
-            disabled={pdf.busyKey !== null}
-            role="button"
-            aria-label="Download your receipt"
-            aria-busy={pdf.busyKey !== null}
-            style={styles.receipt}
-          >
-            {pdf.busyKey !== null ? (
-              <ActivityIndicator color={colors.amber} testID="receipt-busy" />
-            ) : (
-              <Text style={[styles.receiptLabel, { color: scheme.greenText }]}>
-                Download your receipt
-              </Text>
-            )}
-          </Pressable>
-        )}
-        {pdf.notice && (
-          <Text style={[styles.note, { color: scheme.text }]} role="status">
-            {pdf.notice}
-          </Text>
-        )}
+        {receipt !== undefined && <ReceiptDownloadLater receipt={receipt} />}
         <Button
           label="OKAY"
           // Back to the dashboard beneath, when there is one, rather than a second one on top.
@@ -131,7 +99,5 @@ const styles = StyleSheet.create({
   line: { fontSize: 18, marginTop: 12, textAlign: 'center' },
   note: { fontSize: 15, lineHeight: 21, marginTop: 8, textAlign: 'center' },
   giftFor: { fontSize: 18, fontWeight: '700', marginTop: 4, textAlign: 'center' },
-  receipt: { marginTop: 20, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
-  receiptLabel: { fontSize: 16, fontWeight: '600', textDecorationLine: 'underline' },
   okay: { marginTop: 32, paddingVertical: 14, paddingHorizontal: 64 },
 });
