@@ -690,16 +690,24 @@ describe('webhooks', () => {
     assert.equal(await totalOf(paypal.server, donor), 0);
   });
 
-  test('one source gets a bounded number of verify calls; another source is not held up', async (t) => {
-    const paypal = await startPayPalServer(t, { limits: { webhookVerifiesPerAddress: 3 } });
+  /**
+   * A donor's gift, PayPal's genuine refund event for it, and a forged copy that is well formed, so
+   * that each delivery of it would cost a call to PayPal.
+   */
+  async function refundAndForgery(paypal: PayPalServer) {
     const donor = newDonor();
     const order = await donated(paypal, donor);
     const genuine = paypal.standIn.webhookEvent('PAYMENT.CAPTURE.REFUNDED', order.id);
-    // Well formed, so each would cost a call to PayPal.
     const forged = {
       ...genuine,
       headers: { ...genuine.headers, 'paypal-transmission-sig': 'c2lnbmVk' },
     };
+    return { donor, genuine, forged };
+  }
+
+  test('one source gets a bounded number of verify calls; another source is not held up', async (t) => {
+    const paypal = await startPayPalServer(t, { limits: { webhookVerifiesPerAddress: 3 } });
+    const { donor, genuine, forged } = await refundAndForgery(paypal);
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push(await deliverFrom(paypal, forged, '127.0.0.1'));
     assert.deepEqual(statuses, [400, 400, 400, 429, 429, 429]);
@@ -715,13 +723,7 @@ describe('webhooks', () => {
     const paypal = await startPayPalServer(t, {
       limits: { webhookVerifiesPerAddress: 2, webhookVerifiesInAll: 5 },
     });
-    const donor = newDonor();
-    const order = await donated(paypal, donor);
-    const genuine = paypal.standIn.webhookEvent('PAYMENT.CAPTURE.REFUNDED', order.id);
-    const forged = {
-      ...genuine,
-      headers: { ...genuine.headers, 'paypal-transmission-sig': 'c2lnbmVk' },
-    };
+    const { donor, genuine, forged } = await refundAndForgery(paypal);
     const statuses = [];
     for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
       for (let i = 0; i < 2; i++) statuses.push(await deliverFrom(paypal, forged, address));
