@@ -16,8 +16,8 @@ import {
   type ToStoreThread,
   openSqliteStoreInThread,
   storeOverThread,
-} from '../src/orders/store-thread';
-import type { DonationStore } from '../src/orders/store';
+} from '../src/store/sqlite/store-thread';
+import type { DonationStore } from '../src/store/store';
 import { startPayPalStandIn } from './paypal-stand-in';
 import { type ServerProcess, startServerProcess } from './processes-testing';
 import { newDonor, request, tempDir } from './testing';
@@ -97,7 +97,7 @@ describe('the SQLite store on its own thread', () => {
     const script = path.join(dataDir, 'left-open.ts');
     await writeFile(
       script,
-      `import { openSqliteStoreInThread } from ${JSON.stringify(path.resolve(__dirname, '../src/orders/store-thread'))};
+      `import { openSqliteStoreInThread } from ${JSON.stringify(path.resolve(__dirname, '../src/store/sqlite/store-thread'))};
       void openSqliteStoreInThread(${JSON.stringify(dataDir)}).then(async (store) => {
         await store.insertOrder({ id: 'O-1', userId: 'ana', amountCents: 500, currency: 'USD' });
         store.findOrder('O-1').then((order) => console.log(order?.id));

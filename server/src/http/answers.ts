@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RefusalAnswer } from '@velmora/contract';
-import { ACCOUNT_DELETED, isAccountDeleted } from '../orders/deleted-accounts';
+import { ACCOUNT_DELETED, isAccountDeleted } from '../store/deleted/deleted-accounts';
 import type { SchemaRefusal } from './schema';
 
 /** An answer that refuses a request: a status and a message fit for the donor. */

@@ -10,11 +10,14 @@ import { DONATION_API_PATH } from '@velmora/contract';
 import { PACKAGE_DIR } from '../package-files';
 import { createTokenVerifier } from '../identity/auth';
 import { captureDesk } from '../orders/capture-desk';
-import { ACCOUNT_DELETED, deletedAccounts as deletedAccountsOf } from '../orders/deleted-accounts';
+import {
+  ACCOUNT_DELETED,
+  deletedAccounts as deletedAccountsOf,
+} from '../store/deleted/deleted-accounts';
 import { Refusal, answerError, answerUnknownRoutes } from './answers';
-import { openSqliteStoreInThread } from '../orders/store-thread';
-import { openPostgresStore } from '../orders/postgres-store';
-import type { DonationStore } from '../orders/store';
+import { openSqliteStoreInThread } from '../store/sqlite/store-thread';
+import { openPostgresStore } from '../store/postgres/postgres-store';
+import type { DonationStore } from '../store/store';
 import type { PayPalGateway } from '../paypal/gateway';
 import { payPalEvents } from '../paypal/events';
 import { type SharedReadsOptions, createSharedReads } from '../paypal/shared-reads';

@@ -8,8 +8,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import type { CreateSubscriptionAnswer, MonthlyGiftState } from '@velmora/contract';
-import { takenAfterDeletion } from '../orders/deleted-accounts';
-import type { DonationStore, OrderEffect } from '../orders/store';
+import { takenAfterDeletion } from '../store/deleted/deleted-accounts';
+import type { DonationStore, OrderEffect } from '../store/store';
 import {
   type GatewaySubscription,
   type SubscriptionChange,
@@ -24,7 +24,7 @@ import {
   type MonthlySale,
   type StoredSubscription,
   type SubscriptionUpdate,
-} from './monthly-records';
+} from '../store/monthly/monthly-records';
 
 /** The catalogue key of the charity's product. */
 export const PRODUCT_KEY = 'product';

@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureDesk, CaptureReport } from '../orders/capture-desk';
-import type { DonationStore, OrderEffect, StoredOrder } from '../orders/store';
+import type { DonationStore, OrderEffect, StoredOrder } from '../store/store';
 import type { MonthlyDesk } from '../monthly/monthly-desk';
 import { readAmountCents } from './amounts';
 import type { PayPalWebhookEvent } from './orders-api';

@@ -11,11 +11,11 @@ import { DONATION_API_PATH, GENERAL_GIFT } from '@velmora/contract';
 import { Refusal, escapeHtml } from '../http/answers';
 import type { TypeBoxTypeProvider } from '../http/routes/context';
 import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
-import type { DonationStore, StoredOrder } from '../orders/store';
+import type { DonationStore, StoredOrder } from '../store/store';
 import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
 import { formatCents } from '../orders/order-input';
 import { addMonths, paidSale } from '../monthly/monthly-desk';
-import type { StoredSubscription } from '../monthly/monthly-records';
+import type { StoredSubscription } from '../store/monthly/monthly-records';
 import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
 
 /** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */

@@ -10,7 +10,7 @@ import type {
 
 import type { Caller } from '../../identity/auth';
 import type { CaptureDesk } from '../../orders/capture-desk';
-import type { DonationStore } from '../../orders/store';
+import type { DonationStore } from '../../store/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import type { PayPalOrdersGateway } from '../../paypal/orders-api';
 import type { SharedReads } from '../../paypal/shared-reads';

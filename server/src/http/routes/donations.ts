@@ -11,7 +11,7 @@ import {
 } from '@velmora/contract';
 import type { CaptureDesk, Settled } from '../../orders/capture-desk';
 import { NOT_A_JSON_OBJECT, Refusal, pathOf } from '../answers';
-import type { DonationStore, StoredOrder } from '../../orders/store';
+import type { DonationStore, StoredOrder } from '../../store/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import {
   AMOUNT_MESSAGE,

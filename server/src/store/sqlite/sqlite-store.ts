@@ -28,16 +28,16 @@ import {
   type RaisedSum,
   totalsOf,
   yearRange,
-} from '../giving/gifts';
+} from '../../giving/gifts';
 import type { CheckpointerAnswer, CheckpointerAsk } from './checkpointer';
 import { type Flush, commitBatches } from './commit-batches';
-import { migrateSqlite } from './migrations';
+import { migrateSqlite } from '../migrations';
 import {
   AccountDeletedError,
   DELETED_SQL,
   deletedAccountKey,
   takenAfterDeletion,
-} from './deleted-accounts';
+} from '../deleted/deleted-accounts';
 import {
   MONTHLY_SQL,
   type MonthlySale,
@@ -57,9 +57,9 @@ import {
   type OrderStatus,
   type RefundOutcome,
   type StoredOrder,
-} from './store';
-import { formatCents } from './order-input';
-import { workerFile } from '../worker-file';
+} from '../store';
+import { formatCents } from '../../orders/order-input';
+import { workerFile } from '../../worker-file';
 
 /** The database file's name inside the data folder. */
 export const DATABASE_FILE = 'donations.sqlite';

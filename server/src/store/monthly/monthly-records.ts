@@ -2,7 +2,7 @@
 // month's payment as a gift whose capture id is PayPal's sale id (one gift per sale). Times are
 // UTC ISO text of one width, by the monthly clock (the sandbox's and the tests' can be moved).
 import type { MonthlyGiftState, MonthlyGiftWire } from '@velmora/contract';
-import type { TakenBack } from '../giving/gifts';
+import type { TakenBack } from '../../giving/gifts';
 
 /** One of a donor's monthly gifts, as stored. */
 export interface StoredSubscription {

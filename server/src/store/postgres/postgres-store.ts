@@ -25,8 +25,8 @@ import {
   type RaisedSum,
   totalsOf,
   yearRange,
-} from '../giving/gifts';
-import { MIGRATIONS } from './migrations';
+} from '../../giving/gifts';
+import { MIGRATIONS } from '../migrations';
 import {
   AccountDeletedError,
   DELETED_SQL,
@@ -34,7 +34,7 @@ import {
   insertOrderWhere,
   insertSubscriptionWhere,
   takenAfterDeletion,
-} from './deleted-accounts';
+} from '../deleted/deleted-accounts';
 import { perTurn } from './per-turn';
 import {
   MONTHLY_SQL,
@@ -46,7 +46,13 @@ import {
   toCheckParams,
   updateParams,
 } from '../monthly/monthly-records';
-import { ORDER_SQL, type OrderRow, anonymousId, captureAnswer, orderFromRow } from './order-store';
+import {
+  ORDER_SQL,
+  type OrderRow,
+  anonymousId,
+  captureAnswer,
+  orderFromRow,
+} from '../sqlite/sqlite-store';
 import type {
   CompletedCapture,
   DonationStore,
@@ -54,7 +60,7 @@ import type {
   LimitCount,
   OrderEffect,
   RefundOutcome,
-} from './store';
+} from '../store';
 
 /** How the server reaches Postgres. */
 export interface PostgresOptions {

@@ -6,8 +6,8 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
-import type { DonationStore } from './store';
-import { workerFile } from '../worker-file';
+import type { DonationStore } from '../store';
+import { workerFile } from '../../worker-file';
 
 /** The store's methods that the thread answers: all but those the proxy keeps itself. */
 export type ThreadCall = Exclude<keyof DonationStore, 'kind' | 'writeMark' | 'durable'>;

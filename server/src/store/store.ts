@@ -18,7 +18,7 @@ import type {
   StoredSubscription,
   SubscriptionUpdate,
   SubscriptionsToCheck,
-} from '../monthly/monthly-records';
+} from './monthly/monthly-records';
 
 /**
  * Where an order stands. PENDING: captured, but PayPal holds the money until a webhook settles
