@@ -8,7 +8,8 @@ import { test } from 'node:test';
 import pg from 'pg';
 
 import { GIFT_SQL } from '../src/giving/gifts';
-import { DATABASE_FILE, ORDER_SQL, openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { ORDER_SQL } from '../src/store/orders/sql';
+import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import { openPostgresStore, toNumbered } from '../src/store/postgres/postgres-store';
 import { postgresForFile } from './postgres-testing';
 import { tempDir } from './testing';

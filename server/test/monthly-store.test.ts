@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { MonthlySale, NewSubscription } from '../src/store/monthly/monthly-records';
+import type { MonthlySale, NewSubscription } from '../src/store/monthly/store';
 import type { DonationStore } from '../src/store/store';
 import { storesForFile } from './store-testing';
 

@@ -24,7 +24,7 @@ import {
   type MonthlySale,
   type StoredSubscription,
   type SubscriptionUpdate,
-} from '../store/monthly/monthly-records';
+} from '../store/monthly/store';
 
 /** The catalogue key of the charity's product. */
 export const PRODUCT_KEY = 'product';

@@ -15,7 +15,7 @@ import type { DonationStore, StoredOrder } from '../store/store';
 import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
 import { formatCents } from '../orders/order-input';
 import { addMonths, paidSale } from '../monthly/monthly-desk';
-import type { StoredSubscription } from '../store/monthly/monthly-records';
+import type { StoredSubscription } from '../store/monthly/store';
 import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
 
 /** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SubscriptionsAnswer } from '@velmora/contract';
 import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
 import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
-import { monthlyGiftWire } from '../../store/monthly/monthly-records';
+import { monthlyGiftWire } from '../../monthly/monthly-wire';
 import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
 import { limitPerAddressAndDonor } from '../shared-limits';
 import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';

@@ -31,28 +31,25 @@ import {
   AccountDeletedError,
   DELETED_SQL,
   deletedAccountKey,
+  anonymousId,
   insertOrderWhere,
   insertSubscriptionWhere,
   takenAfterDeletion,
 } from '../deleted/deleted-accounts';
+import { EVENT_SQL } from '../events/sql';
+import { LIMIT_SQL } from '../limits/sql';
 import { perTurn } from './per-turn';
 import {
   MONTHLY_SQL,
-  type MonthlySale,
   type SubscriptionRow,
   saleParams,
   subscriptionFromRow,
   subscriptionParams,
   toCheckParams,
   updateParams,
-} from '../monthly/monthly-records';
-import {
-  ORDER_SQL,
-  type OrderRow,
-  anonymousId,
-  captureAnswer,
-  orderFromRow,
-} from '../sqlite/sqlite-store';
+} from '../monthly/sql';
+import type { MonthlySale } from '../monthly/store';
+import { ORDER_SQL, type OrderRow, captureAnswer, orderFromRow } from '../orders/sql';
 import type {
   CompletedCapture,
   DonationStore,
@@ -510,7 +507,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       transaction(pool, async (client) => {
         // The insert claims the id: a second delivery, in any process, waits for this
         // transaction and then finds the id taken.
-        const noted = await run(client, ORDER_SQL.noteEvent, {
+        const noted = await run(client, EVENT_SQL.noteEvent, {
           id: eventId,
           type: eventType,
           now: now(),
@@ -520,7 +517,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
         return true;
       }),
     async eventApplied(eventId) {
-      return (await rows(pool, ORDER_SQL.eventSeen, { id: eventId })).length > 0;
+      return (await rows(pool, EVENT_SQL.eventSeen, { id: eventId })).length > 0;
     },
     async userTotalCents(ownerUid) {
       const [row] = await rows<{ cents: number }>(pool, GIFT_SQL.total, { ownerUid });
@@ -659,11 +656,11 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
 
     countHit: (key, windowMs) => countHits({ key, windowMs }),
     async forgetEndedLimits() {
-      await run(counters, ORDER_SQL.forgetLimits, { now: Date.now() });
+      await run(counters, LIMIT_SQL.forgetLimits, { now: Date.now() });
     },
     async claimLease(name, holder, ttlMs) {
       const at = Date.now();
-      const claimed = await rows(counters, ORDER_SQL.claimLease, {
+      const claimed = await rows(counters, LIMIT_SQL.claimLease, {
         name,
         holder,
         now: at,
@@ -672,7 +669,7 @@ function storeOver(pool: pg.Pool, counters: pg.Pool): DonationStore {
       return claimed.length > 0;
     },
     async releaseLease(name, holder) {
-      await run(counters, ORDER_SQL.releaseLease, { name, holder });
+      await run(counters, LIMIT_SQL.releaseLease, { name, holder });
     },
 
     async ping() {

@@ -3,7 +3,6 @@
 // transaction that completes its order, and the donor's total, the gift list and the statement
 // all sum the same rows. A write runs at once; the writes of one turn commit together (`durable`).
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -35,30 +34,31 @@ import { migrateSqlite } from '../migrations';
 import {
   AccountDeletedError,
   DELETED_SQL,
+  anonymousId,
   deletedAccountKey,
   takenAfterDeletion,
 } from '../deleted/deleted-accounts';
+import { EVENT_SQL } from '../events/sql';
+import { LIMIT_SQL } from '../limits/sql';
 import {
   MONTHLY_SQL,
-  type MonthlySale,
   type SubscriptionRow,
   saleParams,
   subscriptionFromRow,
   subscriptionParams,
   toCheckParams,
   updateParams,
-} from '../monthly/monthly-records';
-import {
-  type CompletedCapture,
-  type DonationStore,
-  type GiftRefund,
-  OPEN_STATUSES,
-  type OrderEffect,
-  type OrderStatus,
-  type RefundOutcome,
-  type StoredOrder,
+} from '../monthly/sql';
+import type { MonthlySale } from '../monthly/store';
+import { ORDER_SQL, type OrderRow, captureAnswer, orderFromRow } from '../orders/sql';
+import type {
+  CompletedCapture,
+  DonationStore,
+  GiftRefund,
+  OrderEffect,
+  RefundOutcome,
+  StoredOrder,
 } from '../store';
-import { formatCents } from '../../orders/order-input';
 import { workerFile } from '../../worker-file';
 
 /** The database file's name inside the data folder. */
@@ -81,105 +81,6 @@ export interface SqliteStore extends DonationStore {
   commitMode(): CommitMode;
   /** The number of the last migration the file has had. */
   schemaVersion(): number;
-}
-
-/** The order columns and queries that both databases speak, with named parameters. */
-export const ORDER_SQL = {
-  insert: `INSERT INTO orders (id, user_id, amount_cents, currency, status, designation, created_at, updated_at)
-     VALUES (@id, @userId, @amountCents, @currency, 'CREATED', @designation, @now, @now)`,
-  select: 'SELECT * FROM orders WHERE id = @id',
-  byTransaction: 'SELECT * FROM orders WHERE transaction_id = @transactionId LIMIT 1',
-  approve: `UPDATE orders SET status = 'APPROVED', payer_id = COALESCE(payer_id, @payerId), updated_at = @now
-     WHERE id = @id AND status IN ('CREATED', 'APPROVED')`,
-  cancel: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE id = @id AND status IN ('CREATED', 'APPROVED', 'DECLINED')`,
-  complete: `UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
-       capture_json = @captureJson, updated_at = @now, completed_at = @now
-     WHERE id = @id AND status <> 'COMPLETED'`,
-  hold: `UPDATE orders SET status = @status, transaction_id = COALESCE(@transactionId, transaction_id),
-       updated_at = @now
-     WHERE id = @id AND status <> 'COMPLETED'`,
-  touch: 'UPDATE orders SET updated_at = @now WHERE id = @id',
-  openUnchanged: `SELECT * FROM orders WHERE status IN (${OPEN_STATUSES.map((s) => `'${s}'`).join(', ')})
-       AND updated_at <= @before
-     ORDER BY updated_at LIMIT @limit`,
-  expire: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE status IN ('CREATED', 'DECLINED') AND created_at < @before`,
-  expireOne: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE id = @id AND status IN ('CREATED', 'DECLINED') AND created_at < @before`,
-  eventSeen: 'SELECT 1 AS found FROM webhook_events WHERE id = @id',
-  noteEvent: `INSERT INTO webhook_events (id, event_type, applied_at) VALUES (@id, @type, @now)
-     ON CONFLICT (id) DO NOTHING`,
-  // A window that has ended starts again at this hit.
-  countHit: `INSERT INTO limit_windows (key, hits, resets_at) VALUES (@key, 1, @resetsAt)
-     ON CONFLICT (key) DO UPDATE SET
-       hits = CASE WHEN limit_windows.resets_at <= @now THEN 1 ELSE limit_windows.hits + 1 END,
-       resets_at = CASE WHEN limit_windows.resets_at <= @now THEN @resetsAt
-         ELSE limit_windows.resets_at END
-     RETURNING hits, resets_at`,
-  forgetLimits: 'DELETE FROM limit_windows WHERE resets_at <= @now',
-  // Taken when free or run out, renewed by its holder; nothing comes back while another holds it.
-  claimLease: `INSERT INTO leases (name, holder, expires_at) VALUES (@name, @holder, @expiresAt)
-     ON CONFLICT (name) DO UPDATE SET holder = @holder, expires_at = @expiresAt
-       WHERE leases.holder = @holder OR leases.expires_at <= @now
-     RETURNING holder`,
-  releaseLease: 'DELETE FROM leases WHERE name = @name AND holder = @holder',
-  cancelUnapproved: `UPDATE orders SET status = 'CANCELLED', updated_at = @now
-     WHERE user_id = @uid AND status IN ('CREATED', 'DECLINED')`,
-  unlinkOrders: 'UPDATE orders SET user_id = @anonymous, updated_at = @now WHERE user_id = @uid',
-} as const;
-
-/** The one id that a deleted donor's rows pass to: the charity's books still see one anonymous giver. */
-export function anonymousId(): string {
-  return `deleted-${randomUUID()}`;
-}
-
-/** An order's row as both databases give it. */
-export interface OrderRow {
-  id: string;
-  user_id: string;
-  amount_cents: number;
-  currency: 'USD';
-  status: OrderStatus;
-  designation: string | null;
-  payer_id: string | null;
-  transaction_id: string | null;
-  capture_json: string | null;
-  created_at: string;
-  updated_at: string;
-  completed_at: string | null;
-}
-
-/** An order from its row, in either database. */
-export function orderFromRow(row: OrderRow): StoredOrder {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    amountCents: row.amount_cents,
-    currency: row.currency,
-    status: row.status,
-    designation: row.designation,
-    payerId: row.payer_id,
-    transactionId: row.transaction_id,
-    capture:
-      row.capture_json === null ? null : (JSON.parse(row.capture_json) as CaptureOrderAnswer),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-/** The answer every capture of a completed order gets, from its first capture. */
-export function captureAnswer(order: StoredOrder, transactionId: string): CaptureOrderAnswer {
-  return {
-    id: order.id,
-    status: 'COMPLETED',
-    transaction: {
-      id: transactionId,
-      status: 'COMPLETED',
-      amount: formatCents(order.amountCents),
-      currency: order.currency,
-    },
-  };
 }
 
 /** Opens (and if needed creates or brings up to date) the database in a data folder. */
@@ -304,6 +205,8 @@ function storeOver(
   const g = prepareAll(db, GIFT_SQL);
   const m = prepareAll(db, MONTHLY_SQL);
   const d = prepareAll(db, DELETED_SQL);
+  const e = prepareAll(db, EVENT_SQL);
+  const l = prepareAll(db, LIMIT_SQL);
   const deleted = (uidHash: string) => d.find.get({ uidHash }) !== undefined;
   const subscriptionOf = (id: string) => {
     const row = m.select.get({ id }) as SubscriptionRow | undefined;
@@ -417,9 +320,9 @@ function storeOver(
   const completeOnce = db.transaction(complete);
   const refundOnce = db.transaction(refundGift);
   const applyOnce = db.transaction((eventId: string, eventType: string, effect: OrderEffect) => {
-    if (q.eventSeen.get({ id: eventId })) return false;
+    if (e.eventSeen.get({ id: eventId })) return false;
     applyEffect(effect);
-    q.noteEvent.run({ id: eventId, type: eventType, now: now() });
+    e.noteEvent.run({ id: eventId, type: eventType, now: now() });
     return true;
   });
 
@@ -483,7 +386,7 @@ function storeOver(
     refundGift: async (refund) => write(() => refundOnce.immediate(refund)),
     applyEventOnce: async (eventId, eventType, effect) =>
       write(() => applyOnce.immediate(eventId, eventType, effect)),
-    eventApplied: async (eventId) => q.eventSeen.get({ id: eventId }) !== undefined,
+    eventApplied: async (eventId) => e.eventSeen.get({ id: eventId }) !== undefined,
     userTotalCents: async (ownerUid) => (g.total.get({ ownerUid }) as { cents: number }).cents,
     async openOrdersUnchangedSince(time, limit) {
       const rows = q.openUnchanged.all({ before: time.toISOString(), limit }) as OrderRow[];
@@ -573,22 +476,22 @@ function storeOver(
 
     async countHit(key, windowMs) {
       const at = Date.now();
-      const row = write(() => q.countHit.get({ key, now: at, resetsAt: at + windowMs })) as {
+      const row = write(() => l.countHit.get({ key, now: at, resetsAt: at + windowMs })) as {
         hits: number;
         resets_at: number;
       };
       return { hits: row.hits, resetsInMs: Math.min(windowMs, row.resets_at - at) };
     },
     async forgetEndedLimits() {
-      write(() => q.forgetLimits.run({ now: Date.now() }));
+      write(() => l.forgetLimits.run({ now: Date.now() }));
     },
     async claimLease(name, holder, ttlMs) {
       const at = Date.now();
-      const row = write(() => q.claimLease.get({ name, holder, now: at, expiresAt: at + ttlMs }));
+      const row = write(() => l.claimLease.get({ name, holder, now: at, expiresAt: at + ttlMs }));
       return row !== undefined;
     },
     async releaseLease(name, holder) {
-      write(() => q.releaseLease.run({ name, holder }));
+      write(() => l.releaseLease.run({ name, holder }));
     },
 
     async ping() {
