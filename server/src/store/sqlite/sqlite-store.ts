@@ -8,57 +8,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
-import type { CaptureOrderAnswer } from '@velmora/contract';
-import {
-  GIFT_SQL,
-  type Gift,
-  type GiftRow,
-  type GiftSum,
-  type NewGift,
-  type TakenBack,
-  candidateYears,
-  giftFromRow,
-  giftParams,
-  isoTime,
-  pageOf,
-  pageQuery,
-  refundPlan,
-  sameGift,
-  type RaisedSum,
-  totalsOf,
-  yearRange,
-} from '../../giving/gifts';
 import type { CheckpointerAnswer, CheckpointerAsk } from './checkpointer';
 import { type Flush, commitBatches } from './commit-batches';
+import { sqliteDeleted } from '../deleted/sqlite';
+import { sqliteEvents } from '../events/sqlite';
+import { sqliteGifts } from '../gifts/sqlite';
+import { sqliteLimits } from '../limits/sqlite';
 import { migrateSqlite } from '../migrations';
-import {
-  AccountDeletedError,
-  DELETED_SQL,
-  anonymousId,
-  deletedAccountKey,
-  takenAfterDeletion,
-} from '../deleted/deleted-accounts';
-import { EVENT_SQL } from '../events/sql';
-import { LIMIT_SQL } from '../limits/sql';
-import {
-  MONTHLY_SQL,
-  type SubscriptionRow,
-  saleParams,
-  subscriptionFromRow,
-  subscriptionParams,
-  toCheckParams,
-  updateParams,
-} from '../monthly/sql';
-import type { MonthlySale } from '../monthly/store';
-import { ORDER_SQL, type OrderRow, captureAnswer, orderFromRow } from '../orders/sql';
-import type {
-  CompletedCapture,
-  DonationStore,
-  GiftRefund,
-  OrderEffect,
-  RefundOutcome,
-  StoredOrder,
-} from '../store';
+import { sqliteMonthly } from '../monthly/sqlite';
+import { sqliteOrders } from '../orders/sqlite';
+import type { DonationStore } from '../store';
 import { workerFile } from '../../worker-file';
 
 /** The database file's name inside the data folder. */
@@ -186,313 +145,29 @@ function openLog(walFile: string): number | undefined {
 
 const fdatasyncOf = promisify(fdatasync);
 
-/** Each query of a set prepared once, under its name. */
-function prepareAll<K extends string>(
-  db: Database.Database,
-  queries: Record<K, string>,
-): Record<K, Database.Statement> {
-  return Object.fromEntries(
-    Object.entries<string>(queries).map(([name, sql]) => [name, db.prepare(sql)]),
-  ) as Record<K, Database.Statement>;
-}
-
 function storeOver(
   db: Database.Database,
   log: number | undefined,
   checkpoints?: Checkpoints,
 ): SqliteStore {
-  const q = prepareAll(db, ORDER_SQL);
-  const g = prepareAll(db, GIFT_SQL);
-  const m = prepareAll(db, MONTHLY_SQL);
-  const d = prepareAll(db, DELETED_SQL);
-  const e = prepareAll(db, EVENT_SQL);
-  const l = prepareAll(db, LIMIT_SQL);
-  const deleted = (uidHash: string) => d.find.get({ uidHash }) !== undefined;
-  const subscriptionOf = (id: string) => {
-    const row = m.select.get({ id }) as SubscriptionRow | undefined;
-    return row && subscriptionFromRow(row);
-  };
-
-  const find = (id: string): StoredOrder | undefined => {
-    const row = q.select.get({ id }) as OrderRow | undefined;
-    return row && orderFromRow(row);
-  };
-  const giftOf = (captureId: string): Gift | undefined => {
-    const row = g.byCapture.get({ captureId }) as GiftRow | undefined;
-    return row && giftFromRow(row);
-  };
-  // Read back only when the capture was kept already, to check it is the same gift.
-  const keepGift = (gift: NewGift): void => {
-    if (g.insert.run(giftParams(gift)).changes === 0) sameGift(giftOf(gift.captureId)!, gift);
-  };
-  const recordGift = (gift: NewGift): Gift => {
-    keepGift(gift);
-    return giftOf(gift.captureId)!;
-  };
-  const markGift = (captureId: string, status: TakenBack, at = new Date()): Gift | undefined => {
-    g.mark.run({ captureId, status, at: isoTime(at) });
-    return giftOf(captureId);
-  };
-  const recordSale = (sale: MonthlySale, now: Date): Gift | undefined => {
-    const params = saleParams(sale, now);
-    if (m.insertSale.run(params).changes > 0) {
-      m.notePayment.run(params);
-      const takenBack = takenAfterDeletion(subscriptionOf(sale.subscriptionId), sale)
-        ? 'refunded'
-        : sale.takenBack;
-      if (takenBack) markGift(sale.saleId, takenBack, sale.at);
-    }
-    return giftOf(sale.saleId);
-  };
-  const hold = (id: string, status: string, transactionId?: string) =>
-    q.hold.run({ id, status, transactionId: transactionId ?? null, now: now() });
-  // Runs inside the caller's transaction (the one write lock), so the gift read stays true.
-  const refundGift = (refund: GiftRefund): RefundOutcome => {
-    const gift = giftOf(refund.reference);
-    if (!gift) return { kind: 'no-gift' };
-    const plan = refundPlan(gift, refund);
-    if (plan.kind === 'other-currency') return { kind: 'other-currency', gift };
-    if (g.claimRefund.run({ ...plan.claim, now: now() }).changes === 0)
-      return { kind: 'seen', gift };
-    g[plan.update.sql].run(plan.update.params);
-    return { kind: 'applied', gift: giftOf(gift.captureId)! };
-  };
-
-  function complete(id: string, capture: CompletedCapture): CaptureOrderAnswer {
-    const order = find(id);
-    if (!order) throw new Error('No such order to complete');
-    if (order.status === 'COMPLETED' && order.capture) return order.capture;
-    const at = capture.at ?? new Date();
-    const answer = captureAnswer(order, capture.transactionId);
-    q.complete.run({
-      id,
-      transactionId: capture.transactionId,
-      captureJson: JSON.stringify(answer),
-      now: now(),
-    });
-    keepGift({
-      ownerUid: order.userId,
-      captureId: capture.transactionId,
-      orderId: order.id,
-      givenAt: at,
-      amountCents: order.amountCents,
-      currency: order.currency,
-      designation: order.designation,
-    });
-    if (capture.takenBack) markGift(capture.transactionId, capture.takenBack, at);
-    for (const refund of capture.refunds ?? []) {
-      refundGift({ ...refund, reference: capture.transactionId });
-    }
-    return answer;
-  }
-
-  function applyEffect(effect: OrderEffect): void {
-    switch (effect.kind) {
-      case 'none':
-        return;
-      case 'complete':
-        complete(effect.orderId, effect.capture);
-        return;
-      case 'hold':
-        hold(effect.orderId, effect.status, effect.transactionId);
-        return;
-      case 'cancel':
-        q.cancel.run({ id: effect.orderId, now: now() });
-        return;
-      case 'refund':
-        refundGift(effect.refund);
-        return;
-      case 'deny':
-        if (!markGift(effect.captureId, 'reversed', effect.at)) {
-          hold(effect.orderId, 'DECLINED', effect.captureId);
-        }
-        return;
-      case 'subscription':
-        m.update.run(updateParams(effect.id, effect.update, effect.at));
-        return;
-      case 'sale':
-        recordSale(effect.sale, effect.now);
-        return;
-    }
-  }
-
-  // IMMEDIATE takes the write lock first, so a second process can't complete the order in between.
-  const completeOnce = db.transaction(complete);
-  const refundOnce = db.transaction(refundGift);
-  const applyOnce = db.transaction((eventId: string, eventType: string, effect: OrderEffect) => {
-    if (e.eventSeen.get({ id: eventId })) return false;
-    applyEffect(effect);
-    e.noteEvent.run({ id: eventId, type: eventType, now: now() });
-    return true;
-  });
-
-  const unlinkOnce = db.transaction((uid: string) => {
-    const at = now();
-    d.mark.run({ uidHash: deletedAccountKey(uid), now: at });
-    d.markSubscriptions.run({ uid, now: at });
-    const cancelled = q.cancelUnapproved.run({ uid, now: at }).changes;
-    const anonymous = anonymousId();
-    const orders = q.unlinkOrders.run({ uid, anonymous, now: at }).changes;
-    m.unlink.run({ uid, anonymous });
-    return { cancelled, orders, gifts: g.unlink.run({ uid, anonymous }).changes };
-  });
-  // One thread writes, so the check and the insert see the same deletions.
-  const insertOrderOnce = (order: Parameters<SqliteStore['insertOrder']>[0]) => {
-    const uidHash = deletedAccountKey(order.userId);
-    const params = { ...order, designation: order.designation ?? null, now: now(), uidHash };
-    if (d.insertOrder.run(params).changes === 0) throw new AccountDeletedError();
-  };
-  const insertSubscriptionOnce = (
-    subscription: Parameters<SqliteStore['insertSubscription']>[0],
-  ) => {
-    const uidHash = deletedAccountKey(subscription.ownerUid);
-    if (d.insertSubscription.run({ ...subscriptionParams(subscription), uidHash }).changes > 0)
-      return;
-    if (deleted(uidHash)) throw new AccountDeletedError();
-  };
-
-  const recordSaleOnce = db.transaction(recordSale);
-
   // Once a flush has put commits on the disk, the thread may copy them into the database file.
   const flush: Flush | undefined =
     log === undefined ? undefined : () => fdatasyncOf(log).then(() => checkpoints?.request());
   const batches = commitBatches(db, flush);
   const { write } = batches;
+  const deleted = sqliteDeleted(db, write);
+  const gifts = sqliteGifts(db, write);
+  const monthly = sqliteMonthly(db, write, { gifts, deleted });
+  const orders = sqliteOrders(db, write, { gifts, deleted });
 
   return {
     kind: 'sqlite',
-    async insertOrder(order) {
-      write(() => insertOrderOnce(order));
-    },
-    findOrder: async (id) => find(id),
-    async findOrderByTransaction(transactionId) {
-      const row = q.byTransaction.get({ transactionId }) as OrderRow | undefined;
-      return row && orderFromRow(row);
-    },
-    async approveOrder(id, payerId) {
-      write(() => q.approve.run({ id, payerId, now: now() }));
-      return find(id);
-    },
-    async cancelOrder(id) {
-      write(() => q.cancel.run({ id, now: now() }));
-      return find(id);
-    },
-    completeOrder: async (id, capture) => write(() => completeOnce.immediate(id, capture)),
-    async holdOrder(id, status, transactionId) {
-      write(() => hold(id, status, transactionId));
-      return find(id);
-    },
-    takeBack: async (captureId, status, at) => write(() => markGift(captureId, status, at)),
-    refundGift: async (refund) => write(() => refundOnce.immediate(refund)),
-    applyEventOnce: async (eventId, eventType, effect) =>
-      write(() => applyOnce.immediate(eventId, eventType, effect)),
-    eventApplied: async (eventId) => e.eventSeen.get({ id: eventId }) !== undefined,
-    userTotalCents: async (ownerUid) => (g.total.get({ ownerUid }) as { cents: number }).cents,
-    async openOrdersUnchangedSince(time, limit) {
-      const rows = q.openUnchanged.all({ before: time.toISOString(), limit }) as OrderRow[];
-      return rows.map(orderFromRow);
-    },
-    async touchOrder(id) {
-      write(() => q.touch.run({ id, now: now() }));
-    },
-    async expireOrdersCreatedBefore(time, id) {
-      const before = time.toISOString();
-      return write(() =>
-        id === undefined
-          ? q.expire.run({ before, now: now() })
-          : q.expireOne.run({ id, before, now: now() }),
-      ).changes;
-    },
-
-    unlinkDonor: async (uid) => write(() => unlinkOnce.immediate(uid)),
-    accountDeleted: async (uid) => deleted(deletedAccountKey(uid)),
-    deletedSubscriptionsToSettle: async ({ checkedBefore, pendingSince, limit }) =>
-      (
-        d.toSettle.all({
-          checkedBefore: checkedBefore.toISOString(),
-          pendingSince: pendingSince.toISOString(),
-          limit,
-        }) as SubscriptionRow[]
-      ).map(subscriptionFromRow),
-    async settleDeletedSubscription(id) {
-      write(() => d.settled.run({ id }));
-    },
-
-    recordGift: async (gift) => write(() => recordGift(gift)),
-    async findGift(ownerUid, captureId) {
-      const gift = giftOf(captureId);
-      return gift?.ownerUid === ownerUid ? gift : undefined;
-    },
-    async listGifts(query) {
-      const asked = pageQuery(query);
-      if (!asked) return undefined;
-      const statement = asked.sql === GIFT_SQL.firstPage ? g.firstPage : g.laterPage;
-      return pageOf(statement.all(asked.params) as GiftRow[], asked.limit, query.year);
-    },
-    giftsOfYear: async (query) =>
-      (g.oldestFirst.all(yearRange(query)) as GiftRow[]).map(giftFromRow),
-    raisedByDesignation: async () => g.raised.all() as RaisedSum[],
-    yearTotals: async (query) => totalsOf(query.year, g.sums.all(yearRange(query)) as GiftSum[]),
-    async giftYears(ownerUid, timeZone) {
-      const utc = (g.utcYears.all({ ownerUid }) as { year: string }[]).map((row) => row.year);
-      return candidateYears(utc).filter(
-        (year) => g.anyBetween.get(yearRange({ ownerUid, year, timeZone })) !== undefined,
-      );
-    },
-
-    async insertSubscription(subscription) {
-      write(() => insertSubscriptionOnce(subscription));
-    },
-    findSubscription: async (id) => subscriptionOf(id),
-    listSubscriptions: async (ownerUid) =>
-      (m.byOwner.all({ ownerUid }) as SubscriptionRow[]).map(subscriptionFromRow),
-    async updateSubscription(id, update, at) {
-      write(() => m.update.run(updateParams(id, update, at)));
-      return subscriptionOf(id);
-    },
-    recordSale: async (sale, now) => write(() => recordSaleOnce.immediate(sale, now)),
-    subscriptionsToCheck: async (query) =>
-      (m.toCheck.all(toCheckParams(query)) as SubscriptionRow[]).map(subscriptionFromRow),
-    async touchSubscription(id, at) {
-      write(() => m.touch.run({ id, at: at.toISOString() }));
-    },
-    takeReplaced: async (id, old, at) =>
-      write(() => m.takeReplaced.run({ id, old, at: at.toISOString() })).changes > 0,
-    async restoreReplaced(id, old) {
-      write(() => m.restoreReplaced.run({ id, old }));
-    },
-    async keptPayPalId(key) {
-      const row = m.keptId.get({ key }) as { paypal_id: string | null } | undefined;
-      return row?.paypal_id ?? undefined;
-    },
-    async claimPayPalId(key, holder, ttlMs) {
-      const at = Date.now();
-      const row = write(() => m.claim.get({ key, holder, now: at, until: at + ttlMs }));
-      return row !== undefined;
-    },
-    async keepPayPalId(key, paypalId) {
-      write(() => m.keep.run({ key, paypalId }));
-    },
-
-    async countHit(key, windowMs) {
-      const at = Date.now();
-      const row = write(() => l.countHit.get({ key, now: at, resetsAt: at + windowMs })) as {
-        hits: number;
-        resets_at: number;
-      };
-      return { hits: row.hits, resetsInMs: Math.min(windowMs, row.resets_at - at) };
-    },
-    async forgetEndedLimits() {
-      write(() => l.forgetLimits.run({ now: Date.now() }));
-    },
-    async claimLease(name, holder, ttlMs) {
-      const at = Date.now();
-      const row = write(() => l.claimLease.get({ name, holder, now: at, expiresAt: at + ttlMs }));
-      return row !== undefined;
-    },
-    async releaseLease(name, holder) {
-      write(() => l.releaseLease.run({ name, holder }));
-    },
+    ...orders.store,
+    ...gifts.store,
+    ...sqliteEvents(db, write, { orders, gifts, monthly }),
+    ...monthly.store,
+    ...deleted.store,
+    ...sqliteLimits(db, write),
 
     async ping() {
       batches.check();
@@ -514,8 +189,4 @@ function storeOver(
       if (log !== undefined) closeSync(log);
     },
   };
-}
-
-function now(): string {
-  return new Date().toISOString();
 }
