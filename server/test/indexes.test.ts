@@ -10,7 +10,8 @@ import pg from 'pg';
 import { GIFT_SQL } from '../src/giving/gifts';
 import { ORDER_SQL } from '../src/store/orders/sql';
 import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite/sqlite-store';
-import { openPostgresStore, toNumbered } from '../src/store/postgres/postgres-store';
+import { openPostgresStore } from '../src/store/postgres/postgres-store';
+import { toNumbered } from '../src/store/postgres/queries';
 import { postgresForFile } from './postgres-testing';
 import { tempDir } from './testing';
 
