@@ -7,7 +7,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 
-import { GIFT_SQL } from '../src/giving/gifts';
+import { GIFT_SQL } from '../src/store/gifts/sql';
 import { ORDER_SQL } from '../src/store/orders/sql';
 import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import { openPostgresStore } from '../src/store/postgres/postgres-store';

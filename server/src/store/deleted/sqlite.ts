@@ -1,7 +1,7 @@
 // Deleted accounts on SQLite, and the inserts under a donor's uid that a deletion guards.
 import type Database from 'better-sqlite3';
 
-import { GIFT_SQL } from '../../giving/gifts';
+import { GIFT_SQL } from '../gifts/sql';
 import {
   MONTHLY_SQL,
   type SubscriptionRow,

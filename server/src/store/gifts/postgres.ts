@@ -2,15 +2,12 @@
 import type pg from 'pg';
 
 import {
-  GIFT_SQL,
   type Gift,
-  type GiftRow,
   type GiftSum,
   type NewGift,
   type RaisedSum,
   type TakenBack,
   candidateYears,
-  giftFromRow,
   giftParams,
   isoTime,
   pageOf,
@@ -20,6 +17,7 @@ import {
   totalsOf,
   yearRange,
 } from '../../giving/gifts';
+import { GIFT_SQL, type GiftRow, giftFromRow } from './sql';
 import { type Runner, now, rows, run, transaction } from '../postgres/queries';
 import type { GiftRefund, GiftStore, RefundOutcome } from './store';
 

@@ -2,15 +2,12 @@
 import type Database from 'better-sqlite3';
 
 import {
-  GIFT_SQL,
   type Gift,
-  type GiftRow,
   type GiftSum,
   type NewGift,
   type RaisedSum,
   type TakenBack,
   candidateYears,
-  giftFromRow,
   giftParams,
   isoTime,
   pageOf,
@@ -20,6 +17,7 @@ import {
   totalsOf,
   yearRange,
 } from '../../giving/gifts';
+import { GIFT_SQL, type GiftRow, giftFromRow } from './sql';
 import { type Write, now, prepareAll } from '../sqlite/statements';
 import type { GiftRefund, GiftStore, RefundOutcome } from './store';
 
