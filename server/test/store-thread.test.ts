@@ -17,6 +17,7 @@ import {
   openSqliteStoreInThread,
   storeOverThread,
 } from '../src/store/sqlite/store-thread';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import type { DonationStore } from '../src/store/store';
 import { startPayPalStandIn } from './paypal-stand-in';
 import { type ServerProcess, startServerProcess } from './processes-testing';
@@ -175,6 +176,22 @@ function playedThread() {
 }
 
 describe('the proxy of the thread', () => {
+  // The proxy's calls come from the subjects' lists; a part of the store that a list leaves out
+  // would answer in tests of the store itself and be missing behind the thread.
+  test('forwards every call that the SQLite store answers, and no other', async (t) => {
+    const direct = openSqliteStore(await tempDir());
+    t.after(() => direct.close());
+    const thread = playedThread();
+    t.after(thread.close);
+    const methods = (store: object, without: string[]) =>
+      Object.entries(store)
+        .filter(([name, value]) => typeof value === 'function' && !without.includes(name))
+        .map(([name]) => name)
+        .sort();
+    // commitMode and schemaVersion are the SQLite store's own, for its tests and the health route.
+    assert.deepEqual(methods(thread.store, []), methods(direct, ['commitMode', 'schemaVersion']));
+  });
+
   test('an answer waits until the thread has told that its writes are on disk', async (t) => {
     const thread = playedThread();
     t.after(thread.close);
