@@ -16,7 +16,7 @@ import { openSqliteStoreInThread } from '../orders/store-thread';
 import { openPostgresStore } from '../orders/postgres-store';
 import type { DonationStore } from '../orders/store';
 import type { PayPalGateway } from '../paypal/gateway';
-import { payPalEvents } from '../paypal/events';
+import { payPalEvents } from '../dispatch/webhook-events';
 import { type SharedReadsOptions, createSharedReads } from '../paypal/shared-reads';
 import { type PayPalOrdersGateway, createPayPalOrdersGateway } from '../paypal/orders-api';
 import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
@@ -27,7 +27,7 @@ import { programmeRoutes } from './routes/programmes';
 import { donationRoutes } from './routes/donations';
 import { healthRoutes } from './routes/health';
 import { payPalRoutes } from './routes/paypal';
-import { createSandboxPayPal } from '../paypal/sandbox';
+import { createSandboxPayPal } from './sandbox-pages';
 import {
   type SubscriptionsGateway,
   createPayPalSubscriptionsGateway,
@@ -42,7 +42,7 @@ import {
   resolveSettings,
 } from '../settings';
 import { type StatementPrinter, createStatementPrinter } from '../giving/statement-printer';
-import { type Sweep, type SweepReport, createSweep } from '../orders/sweep';
+import { type Sweep, type SweepReport, createSweep } from '../dispatch/sweep';
 
 export type { DonationServerOptions } from '../settings';
 

@@ -14,7 +14,7 @@ import type { DonationStore } from '../../orders/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import type { PayPalOrdersGateway } from '../../paypal/orders-api';
 import type { SharedReads } from '../../paypal/shared-reads';
-import type { EventApplier } from '../../paypal/events';
+import type { EventApplier } from '../../dispatch/webhook-events';
 import type { MonthlyDesk } from '../../monthly/monthly-desk';
 import type { StatementPrinter } from '../../giving/statement-printer';
 import type { ServerSettings } from '../../settings';

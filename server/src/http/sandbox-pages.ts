@@ -8,15 +8,15 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DONATION_API_PATH, GENERAL_GIFT } from '@velmora/contract';
-import { Refusal, escapeHtml } from '../http/answers';
-import type { TypeBoxTypeProvider } from '../http/routes/context';
-import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
+import { Refusal, escapeHtml } from './answers';
+import type { TypeBoxTypeProvider } from './routes/context';
+import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from './schema';
 import type { DonationStore, StoredOrder } from '../orders/store';
-import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
+import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from '../paypal/gateway';
 import { formatCents } from '../orders/order-input';
 import { addMonths, paidSale } from '../monthly/monthly-desk';
 import type { StoredSubscription } from '../monthly/monthly-records';
-import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
+import type { GatewaySubscription, SubscriptionsGateway } from '../paypal/subscriptions-api';
 
 /** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */
 export interface SandboxPayPal extends PayPalGateway {
