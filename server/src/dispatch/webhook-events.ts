@@ -8,7 +8,11 @@ import type { DonationStore, OrderEffect, StoredOrder } from '../orders/store';
 import type { MonthlyDesk } from '../monthly/monthly-desk';
 import { readAmountCents } from '../paypal/amounts';
 import type { PayPalWebhookEvent } from '../paypal/orders-api';
-import { SUBSCRIPTION_EVENT_TYPES, readSubscriptionEvent, saleAmount } from '../paypal/subscriptions-api';
+import {
+  SUBSCRIPTION_EVENT_TYPES,
+  readSubscriptionEvent,
+  saleAmount,
+} from '../paypal/subscriptions-api';
 
 /** The event types that change something here; others are acknowledged without a look. */
 export const HANDLED_EVENT_TYPES: ReadonlySet<string> = new Set([
