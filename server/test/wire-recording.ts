@@ -204,6 +204,11 @@ export class WireRecorder {
       /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})/g,
       '<time>',
     );
+    // A day as the pages write it (toUTCString's first 16 characters).
+    out = out.replace(
+      /\b(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}\b/g,
+      '<day>',
+    );
     out = out.replace(/\b(\d{4})\b/g, (digits) => yearName(Number(digits)) ?? digits);
     return out;
   }
@@ -263,10 +268,10 @@ export const RECORDINGS_DIR = path.join(__dirname, 'wire-recording');
  * Compares a run's recording with the committed one (or writes it, with VELMORA_WRITE_WIRE=1);
  * a difference fails with the first exchange that differs, line by line.
  */
-export function compareWithRecording(file: string, actual: Exchange[]): void {
-  const where = path.join(RECORDINGS_DIR, file);
+export function compareWithRecording(file: string, actual: Exchange[], dir = RECORDINGS_DIR): void {
+  const where = path.join(dir, file);
   if (process.env.VELMORA_WRITE_WIRE === '1') {
-    mkdirSync(RECORDINGS_DIR, { recursive: true });
+    mkdirSync(dir, { recursive: true });
     writeFileSync(where, `${JSON.stringify(actual, null, 2)}\n`);
     return;
   }
