@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { StandInFault } from './paypal-stand-in';
 import { startPayPalServer } from './paypal-testing';
 import { APP_ORIGIN, type Donor, emulatorToken, newDonor, startTestServer } from './testing';
 import { type Answer, WireRecorder, compareWithRecording } from './wire-recording';
@@ -198,6 +199,10 @@ describe('the wire, recorded', () => {
     await wire.send('capture-order of no order', capture('NOSUCHORDERATALL'), {
       method: 'POST',
       headers: as(donor),
+    });
+    await wire.send('capture-order with a malformed JSON body', capture(created.id), {
+      headers: as(donor, { 'Content-Type': 'application/json' }),
+      text: '{',
     });
     await wire.send('capture-order of a malformed id', capture('not%20an%20id'), {
       method: 'POST',
@@ -583,6 +588,36 @@ describe('the wire, recorded', () => {
     await step('pause');
     await step('resume');
     await step('cancel');
+
+    // What PayPal may answer a capture, and PayPal out of reach. Last: a fault PayPal's retries
+    // don't use up would otherwise meet a later call.
+    const outcomes: [string, StandInFault, number?][] = [
+      ['declined at PayPal', { kind: 'instrument-declined' }],
+      ['held back by PayPal', { kind: 'pending' }],
+      ['another amount at PayPal', { kind: 'amount', value: '1.00' }],
+      ['PayPal out of reach', { kind: 'status', status: 503 }, 10],
+    ];
+    for (const [name, fault, times] of outcomes) {
+      const made = jsonOf<{ id: string }>(
+        await wire.send(`create-order (for: ${name})`, `${api}/create-order`, {
+          headers: as(donor),
+          json: { userId: donor.uid, amount: '7', currency: 'USD' },
+          ids: 'order',
+        }),
+        201,
+      );
+      standIn.approve(made.id);
+      standIn.failNext('capture', fault, times);
+      await wire.send(`capture-order, ${name}`, `${api}/capture-order/${made.id}`, {
+        method: 'POST',
+        headers: as(donor),
+      });
+    }
+    standIn.failNext('create', { kind: 'status', status: 503 }, 10);
+    await wire.send('create-order, PayPal out of reach', `${api}/create-order`, {
+      headers: as(donor),
+      json: { userId: donor.uid, amount: '7', currency: 'USD' },
+    });
     await wire.send('delete the account', `${api}/account`, {
       method: 'DELETE',
       headers: as(donor),
