@@ -152,6 +152,19 @@ describe('the wire recorder', () => {
     );
     assert.equal(busy?.headers['retry-after'], '30');
   });
+
+  test("records a body's keys in one order, whatever order the serializer wrote them in", async (t) => {
+    const { origin, server } = await fixedServer({
+      '/one': { body: { status: 'ok', totals: { year: [], byDesignation: [] } } },
+      '/other': { body: { totals: { byDesignation: [], year: [] }, status: 'ok' } },
+    });
+    t.after(() => new Promise((resolve) => server.close(resolve)));
+    const wire = new WireRecorder(origin, { [origin]: '<server>' });
+    await wire.send('one', '/one');
+    await wire.send('other', '/other');
+    const [one, other] = wire.recording();
+    assert.equal(JSON.stringify(one?.body), JSON.stringify(other?.body));
+  });
 });
 
 describe('comparing with the recording', () => {

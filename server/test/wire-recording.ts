@@ -137,7 +137,11 @@ export class WireRecorder {
 
   /** The exchanges so far, with every volatile value replaced. */
   recording(): Exchange[] {
-    return this.exchanges.map((exchange) => this.normalised(exchange) as Exchange);
+    return this.exchanges.map((exchange) => {
+      const normalised = this.normalised(exchange) as Exchange;
+      // A JSON reader sees no order in an object's keys; a serializer may write them in another.
+      return { ...normalised, body: sortedKeys(normalised.body) };
+    });
   }
 
   private registerIds(value: unknown, idKind: string | undefined, key?: string): void {
@@ -223,6 +227,16 @@ const YEAR_NAMES: [number, string][] = [
 function yearName(year: number): string | undefined {
   const now = new Date().getUTCFullYear();
   return YEAR_NAMES.find(([offset]) => year === now + offset)?.[1];
+}
+
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, item]) => [key, sortedKeys(item)]),
+  );
 }
 
 function signedHeaders(headers: Record<string, string>): Record<string, string> {
