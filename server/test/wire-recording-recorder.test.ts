@@ -45,6 +45,13 @@ describe('the wire recorder', () => {
   test('gives each run-made value one placeholder wherever it comes back, and the next value the next', async (t) => {
     const year = new Date().getUTCFullYear();
     const given = new Date().toISOString();
+    // Today as the documents write it, long and short.
+    const now = new Date();
+    const longMonth = now.toLocaleString('en-GB', { month: 'long', timeZone: 'UTC' });
+    const today = {
+      long: `${now.getUTCDate()} ${longMonth} ${year}`,
+      short: `${now.getUTCDate()} ${longMonth.slice(0, 3)} ${year}`,
+    };
     const { origin, server } = await fixedServer({
       '/order': { body: { id: ORDER, links: [{ href: `/x/${ORDER}` }], year } },
       '/capture': {
@@ -62,7 +69,7 @@ describe('the wire recorder', () => {
         body: '',
       },
       '/page': {
-        body: `<a href="{origin}/sandbox/${ORDER}">First payment Fri, 05 Feb ${year}</a><input name="form_token" value="k3y-_Z">`,
+        body: `<a href="{origin}/sandbox/${ORDER}">First payment Fri, 05 Feb ${year}</a><input name="form_token" value="k3y-_Z"><p>Issued ${today.long}, given ${today.short}, 14:03; 1 January to 31 December 2020</p>`,
       },
     });
     t.after(() => new Promise((resolve) => server.close(resolve)));
@@ -108,7 +115,7 @@ describe('the wire recorder', () => {
     assert.equal(approve?.request.body, 'form_token=<form-token-1>');
     assert.equal(
       page?.body,
-      '<a href="<server>/sandbox/<order-1>">First payment <day></a><input name="form_token" value="<form-token-1>">',
+      '<a href="<server>/sandbox/<order-1>">First payment <day></a><input name="form_token" value="<form-token-1>"><p>Issued <today>, given <today>, <clock>; 1 January to 31 December 2020</p>',
     );
     for (const exchange of [order, page]) assert.equal(exchange?.headers.date, undefined);
   });

@@ -563,6 +563,9 @@ describe('the wire, recorded', () => {
     await wire.send('gifts after the refund', `${api}/gifts?year=${THIS_YEAR}`, {
       headers: as(donor),
     });
+    await wire.send('statement after the refund', `${api}/statement/${THIS_YEAR}`, {
+      headers: as(donor),
+    });
 
     // A monthly gift at PayPal: started, approved there, back through the return page, cancelled.
     const started = jsonOf<{ id: string; links: { rel: string; href: string }[] }>(

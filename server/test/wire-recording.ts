@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PDFParse } from 'pdf-parse';
 
 /** One request and its answer, as the recording keeps it. */
 export interface Exchange {
@@ -130,7 +131,7 @@ export class WireRecorder {
       request: recorded,
       status: response.status,
       headers: answerHeaders(response.headers, type),
-      body: json ?? bodyOf(type, text, bytes),
+      body: json ?? (type === 'application/pdf' ? await pdfOf(bytes) : bodyOf(type, text, bytes)),
     });
     return { status: response.status, headers: response.headers, text, bytes, json };
   }
@@ -208,6 +209,17 @@ export class WireRecorder {
       /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})/g,
       '<time>',
     );
+    // Today as the documents write it: a gift's day and time, and the day of issue (but not the
+    // year's last day, where it closes the year's span).
+    const today = new Date();
+    const day = today.getUTCDate();
+    const month = today.getUTCMonth();
+    const year = today.getUTCFullYear();
+    out = out
+      .split(`${day} ${MONTHS[month]?.slice(0, 3)} ${year}, `)
+      .join('<today>, ')
+      .replace(/<today>, \d{2}:\d{2}/g, '<today>, <clock>');
+    out = out.replace(new RegExp(`(?<!to )\\b${day} ${MONTHS[month]} ${year}\\b`, 'g'), '<today>');
     // A day as the pages write it (toUTCString's first 16 characters).
     out = out.replace(
       /\b(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}\b/g,
@@ -217,6 +229,21 @@ export class WireRecorder {
     return out;
   }
 }
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 const YEAR_NAMES: [number, string][] = [
   [0, '<this-year>'],
@@ -265,6 +292,17 @@ function answerHeaders(headers: Headers, type: string): Record<string, string> {
     } else kept[name] = value;
   }
   return Object.fromEntries(Object.entries(kept).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+/** A document as a reader sees it: its text, page by page. */
+async function pdfOf(bytes: Buffer): Promise<{ pdf: string; pages: string[] }> {
+  const parser = new PDFParse({ data: new Uint8Array(bytes) });
+  try {
+    const { pages } = await parser.getText();
+    return { pdf: bytes.subarray(0, 5).toString('latin1'), pages: pages.map((page) => page.text) };
+  } finally {
+    await parser.destroy();
+  }
 }
 
 function bodyOf(type: string, text: string, bytes: Buffer): unknown {
