@@ -392,6 +392,18 @@ describe('the wire, recorded', () => {
     await step('cancel again', changed.id, 'cancel');
     await step('resume a cancelled gift', changed.id, 'resume');
     await wire.send('subscriptions, all ended', subscriptions, { headers: as(donor) });
+    // The monthly gift's first payment among the year's gifts, with its own receipt.
+    const year = jsonOf<{ gifts: { captureId: string; subscriptionId?: string }[] }>(
+      await wire.send('gifts with a monthly payment', gifts(`year=${THIS_YEAR}`), {
+        headers: as(donor),
+      }),
+      200,
+    );
+    const sale = year.gifts.find((entry) => entry.subscriptionId !== undefined);
+    assert.ok(sale, 'no monthly payment among the gifts');
+    await wire.send('receipt of a monthly payment', receipt(sale.captureId), {
+      headers: as(donor),
+    });
 
     // The sandbox's clock, for the demo.
     await wire.send('sandbox: clock without days', '/sandbox/clock', { json: {} });
