@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { StandInFault } from './paypal-stand-in';
 import { startPayPalServer } from './paypal-testing';
 import { APP_ORIGIN, type Donor, emulatorToken, newDonor, startTestServer } from './testing';
-import { type Answer, WireRecorder, compareWithRecording } from './wire-recording';
+import { type Answer, type Sent, WireRecorder, compareWithRecording } from './wire-recording';
 
 const OTHER_ORIGIN = 'http://127.0.0.1:9/elsewhere';
 const THIS_YEAR = new Date().getUTCFullYear();
@@ -117,7 +117,7 @@ describe('the wire, recorded', () => {
       }),
       201,
     );
-    const refusals: [string, Parameters<WireRecorder['send']>[2]][] = [
+    const refusals: [string, Sent][] = [
       ['no token', { json: good }],
       ['a bad token', { headers: as(forged), json: good }],
       [
@@ -293,7 +293,7 @@ describe('the wire, recorded', () => {
       }),
       201,
     );
-    const monthlyRefusals: [string, Parameters<WireRecorder['send']>[2]][] = [
+    const monthlyRefusals: [string, Sent][] = [
       ['no token', { json: gift }],
       ['a bad token', { headers: as(forged), json: gift }],
       ['malformed JSON', { headers: as(donor, { 'Content-Type': 'application/json' }), text: '{' }],
