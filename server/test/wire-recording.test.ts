@@ -12,6 +12,8 @@ import { type Answer, type Sent, WireRecorder, compareWithRecording } from './wi
 
 const OTHER_ORIGIN = 'http://127.0.0.1:9/elsewhere';
 const THIS_YEAR = new Date().getUTCFullYear();
+// The sweep's timer stays out of the script on a slow machine too.
+const NO_SWEEP = { sweepIntervalMs: 3_600_000 };
 
 const as = (donor: Donor | undefined, headers: Record<string, string> = {}) => ({
   ...(donor && { Authorization: donor.authorization }),
@@ -40,7 +42,7 @@ const form = (fields: Record<string, string>, headers: Record<string, string> = 
 
 describe('the wire, recorded', () => {
   test('the built-in sandbox: orders, giving, monthly gifts, the account and what every server has', async (t) => {
-    const server = await startTestServer(t);
+    const server = await startTestServer(t, { limits: NO_SWEEP });
     const api = '/api/paypal';
     const wire = new WireRecorder(server.origin, { [server.origin]: '<server>' });
     const donor = newDonor();
@@ -441,7 +443,7 @@ describe('the wire, recorded', () => {
   });
 
   test("the limits' refusals", async (t) => {
-    const server = await startTestServer(t, { limits: { ordersPerDonor: 1 } });
+    const server = await startTestServer(t, { limits: { ...NO_SWEEP, ordersPerDonor: 1 } });
     const api = '/api/paypal';
     const wire = new WireRecorder(server.origin, { [server.origin]: '<server>' });
     const donor = newDonor();
