@@ -1,0 +1,54 @@
+// The schemas of "My giving" and the programmes' figures; giving-wire.ts gives their types.
+import { Type } from '@sinclair/typebox';
+
+import { Count, GivenId, Nullable, OneOf, UtcTime } from './schema-parts';
+import { GIFT_STATUSES } from './states';
+
+export const GiftStatusWire = OneOf(GIFT_STATUSES);
+
+export const GiftWire = Type.Object({
+  captureId: Type.String(),
+  givenAt: UtcTime,
+  amountCents: Count,
+  refundedCents: Type.Optional(Count),
+  currency: Type.String(),
+  status: GiftStatusWire,
+  designation: Nullable(Type.String()),
+  subscriptionId: Type.Optional(GivenId),
+});
+
+const sum = { currency: Type.String(), count: Count, amountCents: Count };
+
+export const GiftSumWire = Type.Object(sum);
+
+/** The query of GET /gifts; left out or empty, the time zone is UTC. */
+export const GiftsQuery = Type.Object({
+  tz: Type.Optional(Type.String()),
+  year: Type.String(),
+  cursor: Type.Optional(Type.String()),
+});
+
+/** The query of GET /statement/<year> and GET /receipt/<captureId>. */
+export const DocumentQuery = Type.Object({ tz: Type.Optional(Type.String()) });
+
+export const GiftsAnswer = Type.Object({
+  year: Count,
+  years: Type.Array(Count),
+  gifts: Type.Array(GiftWire),
+  nextCursor: Nullable(GivenId),
+  totals: Type.Object({
+    byDesignation: Type.Array(Type.Object({ designation: Nullable(Type.String()), ...sum })),
+    year: Type.Array(GiftSumWire),
+    notCounted: Type.Array(
+      Type.Object({ status: OneOf(['refunded', 'reversed'] as const), ...sum }),
+    ),
+  }),
+});
+
+export const RaisedWire = Type.Object({
+  designation: Nullable(Type.String()),
+  currency: Type.String(),
+  raisedCents: Type.Integer(),
+});
+
+export const ProgrammesRaisedAnswer = Type.Object({ raised: Type.Array(RaisedWire) });
