@@ -10,6 +10,10 @@ export const CreateOrderRequest = Type.Object({
   userId: Type.String(),
   amount: Type.Optional(Type.String()),
   currency: Type.Literal('USD'),
+  /**
+   * What the gift is for: a category's name or a programme's title exactly as in `CATEGORY_DESIGNATIONS`, left out
+   * for the general gift. Any other text is refused with 400 and a message.
+   */
   designation: Type.Optional(Designation),
 });
 
@@ -36,6 +40,7 @@ export const CaptureOrderAnswer = Type.Object({
       currency: Type.String(),
     }),
   ),
+  /** Set when the payment is not paid yet: what to tell the donor. */
   message: Type.Optional(Type.String()),
 });
 

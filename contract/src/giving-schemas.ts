@@ -7,13 +7,18 @@ import { GIFT_STATUSES } from './states';
 export const GiftStatusWire = OneOf(GIFT_STATUSES);
 
 export const GiftWire = Type.Object({
+  /** PayPal's capture id: the gift's reference, and the key of its receipt. */
   captureId: Type.String(),
+  /** When it was given. */
   givenAt: UtcTime,
   amountCents: Count,
+  /** What PayPal has refunded of it so far, in cents; 0 (or absent from an older server) when none. */
   refundedCents: Type.Optional(Count),
   currency: Type.String(),
   status: GiftStatusWire,
+  /** The category or programme it was for; null for the general gift. */
   designation: Nullable(Type.String()),
+  /** Set when the gift is a monthly gift's payment: that monthly gift's id. */
   subscriptionId: Type.Optional(GivenId),
 });
 
@@ -33,8 +38,10 @@ export const DocumentQuery = Type.Object({ tz: Type.Optional(Type.String()) });
 
 export const GiftsAnswer = Type.Object({
   year: Count,
+  /** The years that hold gifts, newest first, for the year picker. */
   years: Type.Array(Count),
   gifts: Type.Array(GiftWire),
+  /** Pass it as `cursor` for the next page; null on the last page. */
   nextCursor: Nullable(GivenId),
   totals: Type.Object({
     byDesignation: Type.Array(Type.Object({ designation: Nullable(Type.String()), ...sum })),
@@ -46,6 +53,7 @@ export const GiftsAnswer = Type.Object({
 });
 
 export const RaisedWire = Type.Object({
+  /** The designation by its counted name (a category's name); null for the general gift. */
   designation: Nullable(Type.String()),
   currency: Type.String(),
   raisedCents: Type.Integer(),
