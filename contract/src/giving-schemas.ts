@@ -6,6 +6,12 @@ import { GIFT_STATUSES } from './states';
 
 export const GiftStatusWire = OneOf(GIFT_STATUSES);
 
+/** The statuses of a gift taken back: listed, not counted. */
+const TAKEN_BACK = GIFT_STATUSES.filter(
+  (status): status is Exclude<(typeof GIFT_STATUSES)[number], 'completed'> =>
+    status !== 'completed',
+);
+
 export const GiftWire = Type.Object({
   /** PayPal's capture id: the gift's reference, and the key of its receipt. */
   captureId: Type.String(),
@@ -46,9 +52,7 @@ export const GiftsAnswer = Type.Object({
   totals: Type.Object({
     byDesignation: Type.Array(Type.Object({ designation: Nullable(Type.String()), ...sum })),
     year: Type.Array(GiftSumWire),
-    notCounted: Type.Array(
-      Type.Object({ status: OneOf(['refunded', 'reversed'] as const), ...sum }),
-    ),
+    notCounted: Type.Array(Type.Object({ status: OneOf(TAKEN_BACK), ...sum })),
   }),
 });
 
