@@ -22,6 +22,7 @@ import {
 } from '../../orders/order-input';
 import { Designation, Id, REFUSALS, Refined, noted, refusedWith } from '../schema';
 import { accountRoutes } from './account';
+import { authentication } from '../authentication';
 import { limitPerAddressAndDonor } from '../shared-limits';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 import { givingRoutes } from './giving';
@@ -100,10 +101,8 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
-  app.decorateRequest('uid', '');
-  app.decorateRequest('caller', undefined);
-
-  app.addHook('onRequest', context.authenticate);
+  // After CORS, so that its refusals are readable by the allowed origins too.
+  await app.register(authentication, context.authentication);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
