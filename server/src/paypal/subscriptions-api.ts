@@ -4,6 +4,7 @@
 // plan per amount, currency and interval, created on first use and kept by the caller.
 import { createHash, randomUUID } from 'node:crypto';
 
+import { MONTHLY_GIFT_STATES, type MonthlyGiftState } from '@velmora/contract';
 import { readAmountCents } from './amounts';
 import { moneyOf, recordOf, stringAt } from './json-readers';
 import {
@@ -19,8 +20,7 @@ import { formatCents } from '../orders/order-input';
 export type SubscriptionInterval = 'MONTH' | 'YEAR';
 
 /** A subscription's state in PayPal's words. */
-export type SubscriptionStatus =
-  'APPROVAL_PENDING' | 'APPROVED' | 'ACTIVE' | 'SUSPENDED' | 'CANCELLED' | 'EXPIRED';
+export type SubscriptionStatus = MonthlyGiftState;
 
 /** What a plan charges: one per product, amount, currency and interval. */
 export interface PlanTerms {
@@ -204,14 +204,7 @@ const PRODUCT_ID = /^[A-Za-z0-9_-]{6,50}$/;
 // custom_id: printable ASCII, 1 to 127 characters.
 const CUSTOM_ID = /^[\x20-\x7E]{1,127}$/;
 const CURRENCY = /^[A-Z]{3}$/;
-const STATUSES: readonly string[] = [
-  'APPROVAL_PENDING',
-  'APPROVED',
-  'ACTIVE',
-  'SUSPENDED',
-  'CANCELLED',
-  'EXPIRED',
-];
+const STATUSES: readonly string[] = MONTHLY_GIFT_STATES;
 
 /** The custom_id that ties a subscription to its donor and designation. */
 export function subscriptionCustomId(uid: string, designation: string | null): string {

@@ -1,7 +1,7 @@
 // What a route plugin gets from the server. A plugin is a FastifyPluginAsync<ServerContext> whose
 // routes' types come from their TypeBox schemas; donation-server.ts registers each one in its list.
-import type { Static, TSchema } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyTypeProvider, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 
 import type { AuthenticationOptions } from '../authentication';
 import type { CaptureDesk } from '../../orders/capture-desk';
@@ -43,15 +43,9 @@ export interface ServerContext {
   methodsAt(path: string): string[];
 }
 
-/**
- * fastify's type provider for TypeBox: a route's params, query, body and answers have its schemas'
- * types. (@fastify/type-provider-typebox declares the same, but under npm workspaces it resolves
- * another copy of TypeBox than the server's.)
- */
-export interface TypeBoxTypeProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-}
+// fastify's type provider for TypeBox: a route's params, query, body and answers have its schemas'
+// types. Types only: the validator stays fastify's own (VALIDATION).
+export type { TypeBoxTypeProvider };
 
 /** A group of routes. */
 export type RoutePlugin = FastifyPluginAsync<ServerContext, RawServerDefault, TypeBoxTypeProvider>;
