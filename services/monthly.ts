@@ -9,6 +9,7 @@ import type {
   SubscriptionsAnswer,
 } from '@velmora/contract';
 
+import { GIFT_CURRENCY } from '@/data/currency';
 import { DEFAULT_TIMING, type DonationResult, exchange } from './donations';
 
 export type { MonthlyGiftState, MonthlyGiftWire } from '@velmora/contract';
@@ -39,7 +40,7 @@ export async function createMonthlyGift(
   designation?: string,
   replaces?: string,
 ): Promise<DonationResult<CreatedMonthlyGift>> {
-  const request: CreateSubscriptionRequest = { amount, currency: 'USD' };
+  const request: CreateSubscriptionRequest = { amount, currency: GIFT_CURRENCY };
   if (designation !== undefined) request.designation = designation;
   if (replaces !== undefined) request.replaces = replaces;
   const result = await exchange<Partial<CreateSubscriptionAnswer> | null>({

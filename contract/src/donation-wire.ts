@@ -50,7 +50,7 @@ export interface CaptureOrderAnswer {
     id: string;
     status: string;
     amount: string;
-    currency: 'USD';
+    currency: string;
   };
   /** Set when the payment is not paid yet: what to tell the donor. */
   message?: string;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
-import type { CaptureOrderAnswer } from '@velmora/contract';
+import { type CaptureOrderAnswer, printAmount } from '@velmora/contract';
 import {
   GIFT_SQL,
   type Gift,
@@ -58,7 +58,6 @@ import {
   type RefundOutcome,
   type StoredOrder,
 } from './store';
-import { formatCents } from './order-input';
 import { workerFile } from '../worker-file';
 
 /** The database file's name inside the data folder. */
@@ -139,7 +138,7 @@ export interface OrderRow {
   id: string;
   user_id: string;
   amount_cents: number;
-  currency: 'USD';
+  currency: string;
   status: OrderStatus;
   designation: string | null;
   payer_id: string | null;
@@ -176,7 +175,7 @@ export function captureAnswer(order: StoredOrder, transactionId: string): Captur
     transaction: {
       id: transactionId,
       status: 'COMPLETED',
-      amount: formatCents(order.amountCents),
+      amount: printAmount({ currency: order.currency, minor: order.amountCents }),
       currency: order.currency,
     },
   };

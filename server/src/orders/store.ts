@@ -39,7 +39,7 @@ export interface StoredOrder {
   id: string;
   userId: string;
   amountCents: number;
-  currency: 'USD';
+  currency: string;
   status: OrderStatus;
   /** The category or programme the gift is for; null for the general gift. */
   designation: string | null;
@@ -127,7 +127,7 @@ export interface DonationStore {
     id: string;
     userId: string;
     amountCents: number;
-    currency: 'USD';
+    currency: string;
     designation?: string | null;
   }): Promise<void>;
   /** The order with this id, if there is one. */

@@ -3,10 +3,11 @@
 // refund as much as it gave back; an approval that the app never captured is captured here.
 import type { FastifyBaseLogger } from 'fastify';
 
+import { minorUnitsOf } from '@velmora/contract';
+
 import type { CaptureDesk, CaptureReport } from '../orders/capture-desk';
 import type { DonationStore, OrderEffect, StoredOrder } from '../orders/store';
 import type { MonthlyDesk } from '../monthly/monthly-desk';
-import { readAmountCents } from './amounts';
 import type { PayPalWebhookEvent } from './orders-api';
 import { SUBSCRIPTION_EVENT_TYPES, readSubscriptionEvent, saleAmount } from './subscriptions-api';
 
@@ -165,7 +166,7 @@ function moneyOf(value: unknown): { amountCents: number; currency: string } | un
   const currency = text(money?.currency_code);
   const amount = text(money?.value);
   const amountCents =
-    amount === undefined || currency === undefined ? undefined : readAmountCents(amount, currency);
+    amount === undefined || currency === undefined ? undefined : minorUnitsOf(amount, currency);
   return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 

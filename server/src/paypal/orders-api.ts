@@ -3,6 +3,8 @@
 // sandbox, to live, and to the local stand-in of the tests.
 import { randomUUID } from 'node:crypto';
 
+import { minorUnitsOf, printAmount } from '@velmora/contract';
+
 import type {
   GatewayAmount,
   GatewayOrder,
@@ -11,7 +13,6 @@ import type {
   PayPalCaptureOutcome,
   PayPalGateway,
 } from './gateway';
-import { formatCents } from '../orders/order-input';
 import { hasCredentials, isLoopbackHost, shownAddress } from '../addresses';
 
 export type { GatewayAmount } from './gateway';
@@ -348,7 +349,7 @@ export function createPayPalOrdersGateway(
 
   async function createOrder(order: {
     amountCents: number;
-    currency: 'USD';
+    currency: string;
   }): Promise<GatewayOrder> {
     if (!Number.isSafeInteger(order.amountCents) || order.amountCents <= 0) {
       throw new Error(`Not an amount of cents: ${order.amountCents}`);
@@ -356,7 +357,12 @@ export function createPayPalOrdersGateway(
     const body = {
       intent: 'CAPTURE',
       purchase_units: [
-        { amount: { currency_code: order.currency, value: formatCents(order.amountCents) } },
+        {
+          amount: {
+            currency_code: order.currency,
+            value: printAmount({ currency: order.currency, minor: order.amountCents }),
+          },
+        },
       ],
       payment_source: {
         paypal: {
@@ -619,17 +625,11 @@ function orderStatus(id: string, status: string): GatewayOrderStatus {
   }
 }
 
-/** PayPal's amount text in cents; undefined for anything but whole units and up to two decimals. */
-export function valueToCents(value: string): number | undefined {
-  const match = /^(\d{1,15})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
 function moneyOf(value: unknown): GatewayAmount | undefined {
   const currency = stringAt(value, 'currency_code');
   const text = stringAt(value, 'value');
-  const amountCents = text === undefined ? undefined : valueToCents(text);
+  const amountCents =
+    text === undefined || currency === undefined ? undefined : minorUnitsOf(text, currency);
   return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 

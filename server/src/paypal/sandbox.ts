@@ -7,13 +7,12 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DONATION_API_PATH, GENERAL_GIFT } from '@velmora/contract';
+import { DONATION_API_PATH, GENERAL_GIFT, formatMoney, printAmount } from '@velmora/contract';
 import { Refusal, escapeHtml } from '../http/answers';
 import type { TypeBoxTypeProvider } from '../http/routes/context';
 import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
 import type { DonationStore, StoredOrder } from '../orders/store';
 import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
-import { formatCents } from '../orders/order-input';
 import { addMonths, paidSale } from '../monthly/monthly-desk';
 import type { StoredSubscription } from '../monthly/monthly-records';
 import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
@@ -327,7 +326,12 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       const { status, amountCents, currency } = order;
       return reply
         .header('Cache-Control', 'no-store')
-        .send({ id: order.id, status, amount: formatCents(amountCents), currency });
+        .send({
+          id: order.id,
+          status,
+          amount: printAmount({ currency, minor: amountCents }),
+          currency,
+        });
     });
 
     const page = { schema: ApprovalPage, attachValidation: true };
@@ -483,11 +487,9 @@ function newId(length: number): string {
   return id;
 }
 
-// toLocaleString would build this formatter again for every page.
-const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2 });
-
-function dollars(cents: number): string {
-  return `$${DOLLARS.format(cents / 100)} USD`;
+// As PayPal's page shows it: "$12.50 USD".
+function shownAmount({ amountCents, currency }: { amountCents: number; currency: string }): string {
+  return `${formatMoney(amountCents, currency)} ${currency}`;
 }
 
 const STYLE = `
@@ -543,7 +545,7 @@ function approvalPage(order: StoredOrder, payeeName: string, formToken: string):
 <p class="label">Pay to</p>
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Amount</p>
-<p class="amount">${escapeHtml(dollars(order.amountCents))}</p>
+<p class="amount">${escapeHtml(shownAmount(order))}</p>
 ${giftFor(order.designation)}
 <p class="order">Order ${id}</p>
 <form method="post" action="/sandbox/approve/${id}">${token}<button class="approve" type="submit">Approve</button></form>
@@ -577,7 +579,7 @@ function subscriptionApprovalPage(
 <p class="label">Give to</p>
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Every month</p>
-<p class="amount">${escapeHtml(dollars(subscription.amountCents))}</p>
+<p class="amount">${escapeHtml(shownAmount(subscription))}</p>
 ${giftFor(subscription.designation)}
 ${start}
 <p class="order">Subscription ${id}</p>

@@ -9,6 +9,7 @@ import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
 import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
 import { monthlyGiftWire } from '../../monthly/monthly-records';
 import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
+import { CHARITY_CURRENCY } from '../../settings';
 import { limitPerAddressAndDonor } from '../shared-limits';
 import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
@@ -52,7 +53,10 @@ const CreateSubscription = {
     {
       // The cents and their bounds are counted by hand, as for one-off gifts.
       amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: Type.Literal('USD', refusedWith('Donations can only be made in US dollars (USD).')),
+      currency: Type.Literal(
+        CHARITY_CURRENCY,
+        refusedWith('Donations can only be made in US dollars (USD).'),
+      ),
       designation: Type.Optional(Designation),
       replaces: Type.Optional(SubscriptionId),
     },
@@ -106,7 +110,7 @@ export const monthlyRoutes: RoutePlugin = async (app, context) => {
       .withTypeProvider<TypeBoxTypeProvider>()
       .post('/create-subscription', { schema: CreateSubscription }, async (request, reply) => {
         const { amount, currency, designation = null, replaces } = request.body;
-        const amountCents = amountInCents(amount);
+        const amountCents = amountInCents(amount, currency);
         const created = await answered(() =>
           desk().create({
             uid: request.uid,
