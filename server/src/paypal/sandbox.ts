@@ -324,14 +324,12 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       const order = await pageOrder(request);
       if (!order) throw new Refusal(404, NOT_FOUND);
       const { status, amountCents, currency } = order;
-      return reply
-        .header('Cache-Control', 'no-store')
-        .send({
-          id: order.id,
-          status,
-          amount: printAmount({ currency, minor: amountCents }),
-          currency,
-        });
+      return reply.header('Cache-Control', 'no-store').send({
+        id: order.id,
+        status,
+        amount: printAmount({ currency, minor: amountCents }),
+        currency,
+      });
     });
 
     const page = { schema: ApprovalPage, attachValidation: true };
