@@ -6,7 +6,7 @@ import type { CreateOrderAnswer } from '@velmora/contract';
 import { escapeHtml } from '../src/http/answers';
 import { VALIDATION } from '../src/http/schema';
 import { openSqliteStore } from '../src/orders/order-store';
-import { createSandboxPayPal, returnAddress } from '../src/paypal/sandbox';
+import { createSandboxPayPal, returnAddress } from '../src/http/sandbox-pages';
 import {
   APP_REDIRECT_URL,
   approvalLink,

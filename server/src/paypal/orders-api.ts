@@ -3,7 +3,7 @@
 // sandbox, to live, and to the local stand-in of the tests.
 import { randomUUID } from 'node:crypto';
 
-import { minorUnitsOf, printAmount } from '@velmora/contract';
+import { printAmount } from '@velmora/contract';
 
 import type {
   GatewayAmount,
@@ -13,6 +13,7 @@ import type {
   PayPalCaptureOutcome,
   PayPalGateway,
 } from './gateway';
+import { moneyOf, numberAt, recordOf, stringAt } from './json-readers';
 import { hasCredentials, isLoopbackHost, shownAddress } from '../addresses';
 
 export type { GatewayAmount } from './gateway';
@@ -625,14 +626,6 @@ function orderStatus(id: string, status: string): GatewayOrderStatus {
   }
 }
 
-function moneyOf(value: unknown): GatewayAmount | undefined {
-  const currency = stringAt(value, 'currency_code');
-  const text = stringAt(value, 'value');
-  const amountCents =
-    text === undefined || currency === undefined ? undefined : minorUnitsOf(text, currency);
-  return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
-}
-
 function eventOf(body: string): PayPalWebhookEvent | undefined {
   let value: unknown;
   try {
@@ -661,22 +654,6 @@ function headerValue(
     if (key.toLowerCase() === name) return Array.isArray(value) ? value[0] : value;
   }
   return undefined;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function stringAt(value: unknown, key: string): string | undefined {
-  const found = recordOf(value)?.[key];
-  return typeof found === 'string' ? found : undefined;
-}
-
-function numberAt(value: unknown, key: string): number | undefined {
-  const found = recordOf(value)?.[key];
-  return typeof found === 'number' && Number.isFinite(found) && found > 0 ? found : undefined;
 }
 
 function issueOf(body: unknown): string | undefined {

@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import { minorUnitsOf, printAmount } from '@velmora/contract';
 
+import { moneyOf, recordOf, stringAt } from './json-readers';
 import {
   type PayPalAnswer,
   PayPalError,
@@ -638,14 +639,6 @@ function transactionOf(value: unknown): GatewayTransaction | undefined {
   return { id, status, ...gross, ...(fee ? { feeCents: fee.amountCents } : {}), time };
 }
 
-function moneyOf(value: unknown): { amountCents: number; currency: string } | undefined {
-  const currency = stringAt(value, 'currency_code');
-  const text = stringAt(value, 'value');
-  const amountCents =
-    text === undefined || currency === undefined ? undefined : minorUnitsOf(text, currency);
-  return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
-}
-
 function checkTerms(terms: PlanTerms): void {
   if (!Number.isSafeInteger(terms.amountCents) || terms.amountCents <= 0) {
     throw new Error(`Not an amount of cents: ${terms.amountCents}`);
@@ -686,15 +679,4 @@ function clip(text: string, length: number): string {
   if (text.length <= length) return text;
   const cut = text.slice(0, length);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function stringAt(value: unknown, key: string): string | undefined {
-  const found = recordOf(value)?.[key];
-  return typeof found === 'string' ? found : undefined;
 }

@@ -19,6 +19,7 @@ import { CHARITY_CURRENCY } from '../../settings';
 import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
 import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
 import { accountRoutes } from './account';
+import { authentication } from '../authentication';
 import { limitPerAddressAndDonor } from '../shared-limits';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 import { givingRoutes } from './giving';
@@ -117,10 +118,8 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
-  app.decorateRequest('uid', '');
-  app.decorateRequest('caller', undefined);
-
-  app.addHook('onRequest', context.authenticate);
+  // After CORS, so that its refusals are readable by the allowed origins too.
+  await app.register(authentication, context.authentication);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
