@@ -7,6 +7,7 @@ import {
   type UserTotalAnswer,
 } from '@velmora/contract';
 
+import { GIFT_CURRENCY } from '@/data/currency';
 import { attachmentName } from './attachment-name';
 import { messageOf } from './error-message';
 import { idToken } from './identity';
@@ -113,7 +114,9 @@ export async function createOrder(
   timing: Partial<DonationTiming> = {},
 ): Promise<DonationResult<CreatedOrder>> {
   const request: CreateOrderRequest =
-    amount === undefined ? { userId, currency: 'USD' } : { userId, amount, currency: 'USD' };
+    amount === undefined
+      ? { userId, currency: GIFT_CURRENCY }
+      : { userId, amount, currency: GIFT_CURRENCY };
   // What the gift is for goes only when the donor chose it, so a general gift sends what it always did.
   if (designation !== undefined) request.designation = designation;
   const result = await exchange<Partial<CreateOrderAnswer> | null>({

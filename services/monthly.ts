@@ -8,6 +8,7 @@ import type {
   SubscriptionsAnswer,
 } from '@velmora/contract';
 
+import { GIFT_CURRENCY } from '@/data/currency';
 import {
   type AnswerChecks,
   CHECKS_NOT_LOADED,
@@ -45,7 +46,7 @@ export async function createMonthlyGift(
   designation?: string,
   replaces?: string,
 ): Promise<DonationResult<CreatedMonthlyGift>> {
-  const request: CreateSubscriptionRequest = { amount, currency: 'USD' };
+  const request: CreateSubscriptionRequest = { amount, currency: GIFT_CURRENCY };
   if (designation !== undefined) request.designation = designation;
   if (replaces !== undefined) request.replaces = replaces;
   const result = await exchange<Partial<CreateSubscriptionAnswer> | null>({

@@ -1,5 +1,6 @@
 import type { ProgrammesRaisedAnswer } from '@velmora/contract';
 
+import { GIFT_CURRENCY } from '@/data/currency';
 import { donationApiBase } from './donations';
 
 const RAISED_MS = 15_000;
@@ -21,7 +22,7 @@ export async function fetchProgrammesRaised(): Promise<Map<string | null, number
     if (!answer || !Array.isArray(answer.raised)) return null;
     const raised = new Map<string | null, number>();
     for (const row of answer.raised) {
-      if (row.currency !== 'USD' || !Number.isSafeInteger(row.raisedCents)) continue;
+      if (row.currency !== GIFT_CURRENCY || !Number.isSafeInteger(row.raisedCents)) continue;
       raised.set(row.designation, (raised.get(row.designation) ?? 0) + row.raisedCents);
     }
     return raised;

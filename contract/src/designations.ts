@@ -42,3 +42,8 @@ export function countedDesignation(designation: string): string {
 
 /** How a gift without a designation (the banner's, before it named Daily Sadqa) is named on screen and on paper. */
 export const GENERAL_GIFT = 'General gift';
+
+/** What a gift was for, on screen and on paper, with the general gift named. */
+export function designationLabel(designation: string | null): string {
+  return designation ?? GENERAL_GIFT;
+}

@@ -1,7 +1,7 @@
 // The schemas of the one-off gifts' exchanges under "/api/paypal"; donation-wire.ts gives their types.
 import { Type } from '@sinclair/typebox';
 
-import { Designation, Nullable, OneOf } from './schema-parts';
+import { CurrencyCode, Designation, Nullable, OneOf } from './schema-parts';
 import { ORDER_STATUSES } from './states';
 
 export const UserTotalAnswer = Type.Object({ totalAmount: Nullable(Type.Number()) });
@@ -9,7 +9,7 @@ export const UserTotalAnswer = Type.Object({ totalAmount: Nullable(Type.Number()
 export const CreateOrderRequest = Type.Object({
   userId: Type.String(),
   amount: Type.Optional(Type.String()),
-  currency: Type.Literal('USD'),
+  currency: CurrencyCode,
   /**
    * What the gift is for: a category's name or a programme's title exactly as in `CATEGORY_DESIGNATIONS`, left out
    * for the general gift. Any other text is refused with 400 and a message.

@@ -1,5 +1,5 @@
-// The bounds of a gift's amount, in US cents, which the amount dialog and the server's order check
-// share.
+// The bounds of a gift's amount, in minor units of the charity's currency (US cents), which the
+// amount dialog and the server's order check share.
 
 /**
  * The least gift the app offers to make: below it PayPal's fixed fee would take most of the gift.

@@ -1,5 +1,6 @@
 // What the app and the donation server share: the JSON they exchange, what a gift may be for, and
 // how the server names the documents it sends.
+export * from './currencies';
 export * from './designations';
 export * from './donation-wire';
 export * from './gift-bounds';

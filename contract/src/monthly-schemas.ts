@@ -2,14 +2,14 @@
 import { Type } from '@sinclair/typebox';
 
 import { OrderLink } from './donation-schemas';
-import { Count, Designation, GivenId, Nullable, OneOf, UtcTime } from './schema-parts';
+import { Count, CurrencyCode, Designation, GivenId, Nullable, OneOf, UtcTime } from './schema-parts';
 import { MONTHLY_GIFT_STATES } from './states';
 
 export const MonthlyGiftState = OneOf(MONTHLY_GIFT_STATES);
 
 export const CreateSubscriptionRequest = Type.Object({
   amount: Type.String(),
-  currency: Type.Literal('USD'),
+  currency: CurrencyCode,
   /** As in POST /create-order: a category's name or a programme's title; left out for the general gift. */
   designation: Type.Optional(Designation),
   /**

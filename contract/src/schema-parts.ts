@@ -3,6 +3,7 @@
 // (answer-shapes.ts).
 import { type Static, type TLiteral, type TSchema, type TUnion, Type } from '@sinclair/typebox';
 
+import { CURRENCY_CODE } from './currencies';
 import { DESIGNATIONS } from './designations';
 
 /** A value of the schema, or null; one JSON type list, which the serializer writes without trying branches. */
@@ -31,3 +32,6 @@ export function OneOf<const T extends readonly string[]>(texts: T) {
     -readonly [K in keyof T]: TLiteral<T[K]>;
   }>;
 }
+
+/** An ISO 4217 currency code; which of them a charity takes is the server's setting. */
+export const CurrencyCode = Type.String({ pattern: CURRENCY_CODE.source });

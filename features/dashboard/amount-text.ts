@@ -1,4 +1,6 @@
-import { LARGEST_GIFT_CENTS, LEAST_GIFT_CENTS } from '@velmora/contract';
+import { LARGEST_GIFT_CENTS, LEAST_GIFT_CENTS, formatMoney, parseAmount } from '@velmora/contract';
+
+import { GIFT_CURRENCY } from '@/data/currency';
 
 /** What a typed amount comes to: the amount to pay, as the server reads it, or why not. */
 export type AmountReading =
@@ -11,19 +13,13 @@ const NOT_AN_AMOUNT = 'Please enter an amount in dollars, such as 20 or 12.50';
 // Dollars, with at most one "$" before them; decimals after a point. No sign, comma or exponent.
 const AMOUNT = /^\$?\s*(\d*)(?:\.(\d*))?$/;
 
-/** Cents as the dialog names them: "$1.00", "$100,000.00". */
-function dollars(cents: number): string {
-  const whole = Math.floor(cents / 100).toLocaleString('en-US');
-  return `$${whole}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-const LEAST = `Please enter at least ${dollars(LEAST_GIFT_CENTS)}`;
-const MOST = `Please enter at most ${dollars(LARGEST_GIFT_CENTS)}`;
+const LEAST = `Please enter at least ${formatMoney(LEAST_GIFT_CENTS, GIFT_CURRENCY)}`;
+const MOST = `Please enter at most ${formatMoney(LARGEST_GIFT_CENTS, GIFT_CURRENCY)}`;
 
 /**
- * Reads the amount dialog's typed text: blanks around it and a leading "$" go ("$20" is 20); a
- * text that is no amount of dollars, or one outside the bounds of a gift, is refused with what it
- * takes.
+ * Reads the amount dialog's typed text: blanks around it and a leading "$" go ("$20" is 20), as
+ * do a bare point's empty sides ("12." is 12, ".5" is 0.5); a text that is no amount, or one
+ * outside the bounds of a gift, is refused with what it takes.
  */
 export function readAmountText(text: string): AmountReading {
   const typed = text.trim();
@@ -31,14 +27,18 @@ export function readAmountText(text: string): AmountReading {
   const match = AMOUNT.exec(typed);
   const [, whole = '', decimals = ''] = match ?? [];
   if (!match || whole + decimals === '') return { kind: 'refused', message: NOT_AN_AMOUNT };
-  if (decimals.length > 2) return { kind: 'refused', message: TOO_MANY_DECIMALS };
-  // Beyond nine digits the dollars are past every bound, and their cents no longer exact.
+  const units = whole.replace(/^0+(?=\d)/, '') || '0';
+  const plain = decimals === '' ? units : `${units}.${decimals}`;
+  const reading = parseAmount(plain, GIFT_CURRENCY);
+  if (!reading.ok && reading.refusal === 'too-many-decimals') {
+    return { kind: 'refused', message: TOO_MANY_DECIMALS };
+  }
+  // Beyond nine digits the amount is past every bound.
   if (whole.replace(/^0+/, '').length > 9) return { kind: 'refused', message: MOST };
-  const cents = Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'));
+  const cents = reading.ok ? reading.money.minor : 0;
   if (cents < LEAST_GIFT_CENTS) return { kind: 'refused', message: LEAST };
   if (cents > LARGEST_GIFT_CENTS) return { kind: 'refused', message: MOST };
-  const dollarsText = String(Number(whole || '0'));
-  return { kind: 'amount', amount: decimals === '' ? dollarsText : `${dollarsText}.${decimals}` };
+  return { kind: 'amount', amount: plain };
 }
 
 /** The message to show while the donor types: none while the field is empty or holds a lone "$". */

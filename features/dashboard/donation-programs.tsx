@@ -5,6 +5,7 @@ import { progressWidth } from './content-format';
 import { ContentPanel, NARROW_WIDTH } from './content-panel';
 import { Button } from '@/components/button';
 import { cardShadow, colors, useSchemeColors } from '@/components/theme';
+import { GIFT_CURRENCY } from '@/data/currency';
 import { programs } from '@/data/programs';
 import { formatMoney } from '@/features/giving/giving-format';
 import { fetchProgrammesRaised } from '@/services/programmes';
@@ -46,7 +47,7 @@ export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgram
       {programs.slice(0, cardsShown).map((program) => {
         const raisedCents =
           raised === undefined ? undefined : (raised.get(program.designation) ?? 0);
-        const goal = formatMoney(program.goalCents, 'USD');
+        const goal = formatMoney(program.goalCents, GIFT_CURRENCY);
         return (
           <View key={program.id} style={[styles.card, card]} testID={`program-${program.id}`}>
             <Image source={{ uri: program.image }} style={styles.picture} resizeMode="cover" />
@@ -60,7 +61,9 @@ export function DonationPrograms({ onClickHandler, cardsShown }: DonationProgram
                 </Text>
               ) : (
                 <Text style={styles.money} testID="program-money">
-                  <Text style={[styles.raised, text]}>{`${formatMoney(raisedCents, 'USD')} `}</Text>
+                  <Text
+                    style={[styles.raised, text]}
+                  >{`${formatMoney(raisedCents, GIFT_CURRENCY)} `}</Text>
                   <Text style={[styles.goal, muted]}>{`of ${goal} raised`}</Text>
                 </Text>
               )}

@@ -1,8 +1,10 @@
+import { unitsToMinor } from '@velmora/contract';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TotalSource } from './use-donor-total';
 import { colors, useSchemeColors } from '@/components/theme';
+import { GIFT_CURRENCY } from '@/data/currency';
 import { formatMoney } from '@/features/giving/giving-format';
 
 /** Where the donor's total stands: a total that could not be read must not pass for a zero. */
@@ -57,7 +59,7 @@ export function DonationTotal({ source, onRetry }: { source: TotalSource; onRetr
     case 'loaded':
       return (
         <Text style={[styles.pill, styles.total]} testID="dashboard-total">
-          {formatMoney(Math.round(state.amount * 100), 'USD')}
+          {formatMoney(unitsToMinor(state.amount, GIFT_CURRENCY), GIFT_CURRENCY)}
         </Text>
       );
   }

@@ -1,14 +1,15 @@
 // How My Giving writes money, dates and what a gift was for: as the statement does, so that a
 // donor can match the screen to the paper line by line.
+import { GIFT_CURRENCY } from '@/data/currency';
 import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
-import { GENERAL_GIFT, GIFT_TIME_FORMAT, formatMoney } from '@velmora/contract';
+import { GIFT_TIME_FORMAT, designationLabel, formatMoney } from '@velmora/contract';
 
-// One writing of money for every screen and the statement.
-export { formatMoney };
+// One writing of money, and of what a gift was for, for every screen and the statement.
+export { designationLabel, formatMoney };
 
 /** Sums in several currencies, each written in its own: "$75.00 + €20.00"; "$0.00" for none. */
 export function formatSums(sums: readonly GiftSumWire[]): string {
-  if (sums.length === 0) return formatMoney(0, 'USD');
+  if (sums.length === 0) return formatMoney(0, GIFT_CURRENCY);
   return sums.map((sum) => formatMoney(sum.amountCents, sum.currency)).join(' + ');
 }
 
@@ -33,11 +34,6 @@ export function formatGiftDate(iso: string, timeZone: string | undefined): strin
   } catch {
     return new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'UTC' }).format(new Date(iso));
   }
-}
-
-/** What a gift was for, with the banner's general gift named. */
-export function designationLabel(designation: string | null): string {
-  return designation ?? GENERAL_GIFT;
 }
 
 /** A gift taken back, as its mark reads; undefined for a completed gift. */

@@ -2,7 +2,12 @@ import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { designationLabel, formatGiftDate, formatMoney } from './giving-format';
-import { centsOf, sameAmountNotice, type useMonthlyGifts } from './use-monthly-gifts';
+import {
+  centsOf,
+  hasTooManyDecimals,
+  sameAmountNotice,
+  type useMonthlyGifts,
+} from './use-monthly-gifts';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
@@ -26,9 +31,6 @@ const STATE_LABELS: Record<MonthlyGiftState, string> = {
 
 // The donation server lets a payment due within this time go to the old amount.
 const PAYMENT_SOON_MS = 3 * 60 * 60_000;
-
-// A typed amount of more than two decimals would be refused by the server.
-const TOO_MANY_DECIMALS = /^\d*\.\d{3,}$/;
 
 const monthlyAmount = (gift: MonthlyGiftWire) =>
   `${formatMoney(gift.amountCents, gift.currency)} every month`;
@@ -267,9 +269,9 @@ function ConfirmDialog({
   const confirmAmount = () => {
     const typed = amount.trim();
     if (typed === '') setError('Please enter an amount');
-    else if (TOO_MANY_DECIMALS.test(typed))
+    else if (hasTooManyDecimals(typed, question.gift.currency))
       setError('Please enter an amount with at most two decimals');
-    else if (centsOf(typed) === question.gift.amountCents)
+    else if (centsOf(typed, question.gift.currency) === question.gift.amountCents)
       setError(sameAmountNotice(question.gift));
     else onConfirm(typed);
   };

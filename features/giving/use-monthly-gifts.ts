@@ -1,3 +1,4 @@
+import { minorUnitsOf, parseAmount } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'react';
 
 import { useLogInAgain } from '@/components/use-log-in-again';
@@ -32,10 +33,15 @@ const DONE: Record<MonthlyGiftStep, string> = {
 const POPUP_BLOCKED_MESSAGE =
   'Your browser blocked the PayPal window. Allow pop-ups for this site in the address bar or the browser settings, then try again.';
 
-/** A typed amount's cents when it is a plain amount ("30", "30.5", "30.50"), else undefined. */
-export function centsOf(amount: string): number | undefined {
-  const typed = amount.trim().replace(/^\$/, '');
-  return /^\d+(\.\d{1,2})?$/.test(typed) ? Math.round(Number(typed) * 100) : undefined;
+/** A typed amount's minor units when it is a plain amount ("30", "30.5", "30.50"), else undefined. */
+export function centsOf(amount: string, currency: string): number | undefined {
+  return minorUnitsOf(amount.trim().replace(/^\$/, ''), currency);
+}
+
+/** Whether a typed amount is plain but finer than its currency: "12.345" of dollars. */
+export function hasTooManyDecimals(amount: string, currency: string): boolean {
+  const reading = parseAmount(amount.replace(/^\./, '0.'), currency);
+  return !reading.ok && reading.refusal === 'too-many-decimals';
 }
 
 /** What the donor is told when the amount typed is the gift's own. */
@@ -135,7 +141,7 @@ export function useMonthlyGifts(onNewGift: () => void) {
    */
   const changeAmount = async (gift: MonthlyGiftWire, amount: string) => {
     if (busyNow.current) return;
-    if (centsOf(amount) === gift.amountCents) {
+    if (centsOf(amount, gift.currency) === gift.amountCents) {
       setNotice(sameAmountNotice(gift));
       return;
     }

@@ -15,7 +15,8 @@ import { useAmountParam } from './use-amount-param';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { showAlert } from '@/services/alert';
-import { formatDollarText } from '@velmora/contract';
+import { formatAmountText } from '@velmora/contract';
+import { GIFT_CURRENCY } from '@/data/currency';
 import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
 
 const NO_CARDS = {
@@ -106,7 +107,7 @@ export function CreditCardDetails() {
         </Text>
       </View>
       <Text style={[styles.amount, textColor]}>
-        {`Donation Amount: ${formatDollarText(formatShownAmount(amount))}`}
+        {`Donation Amount: ${formatAmountText(formatShownAmount(amount), GIFT_CURRENCY)}`}
       </Text>
 
       {field('Name on card', {

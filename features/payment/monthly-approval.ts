@@ -1,4 +1,5 @@
-import { formatDollarText } from '@velmora/contract';
+import { formatAmountText, printAmount } from '@velmora/contract';
+import { GIFT_CURRENCY } from '@/data/currency';
 import { type ApprovalWindow, redirectAddressFor } from '@/services/approval-browser';
 import type { DonationFailure } from '@/services/donations';
 import { type MonthlyGiftWire, createMonthlyGift, fetchMonthlyGift } from '@/services/monthly';
@@ -53,10 +54,10 @@ export async function approveMonthlyGift(
 
 /** A monthly amount as the screens write it, from its text: "$25.00 every month". */
 export function everyMonth(amount: string | undefined): string {
-  return `${formatDollarText(amount)} every month`;
+  return `${formatAmountText(amount, GIFT_CURRENCY)} every month`;
 }
 
-/** A monthly gift's amount as a route parameter: dollars with their cents, "25.00". */
+/** A monthly gift's amount as a route parameter, as PayPal writes it: "25.00". */
 export function amountParamOf(gift: MonthlyGiftWire): string {
-  return (gift.amountCents / 100).toFixed(2);
+  return printAmount({ currency: gift.currency, minor: gift.amountCents });
 }

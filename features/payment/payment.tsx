@@ -16,7 +16,8 @@ import {
   openApprovalWindow,
   redirectAddressFor,
 } from '@/services/approval-browser';
-import { formatDollarText } from '@velmora/contract';
+import { formatAmountText } from '@velmora/contract';
+import { GIFT_CURRENCY } from '@/data/currency';
 import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donations';
 import { messageOf } from '@/services/error-message';
 import { noteGiftMade } from '@/services/gifts-made';
@@ -274,7 +275,7 @@ export function PaymentScreen() {
         </Text>
       ) : (
         <Text style={[styles.monthly, { color: scheme.chosenText }]} testID="payment-amount">
-          {formatDollarText(amount)}
+          {formatAmountText(amount, GIFT_CURRENCY)}
         </Text>
       )}
       {designation !== undefined && (

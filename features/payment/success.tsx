@@ -7,7 +7,8 @@ import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
 import { ReceiptDownloadLater } from '@/features/giving/my-giving-later';
-import { formatDollarText } from '@velmora/contract';
+import { formatAmountText } from '@velmora/contract';
+import { GIFT_CURRENCY } from '@/data/currency';
 import { everyMonth } from './monthly-approval';
 import {
   useAmountParam,
@@ -65,7 +66,7 @@ export function SuccessScreen() {
         <Text style={[styles.line, { color: scheme.text }]}>
           {monthly
             ? `Thank you for donating ${everyMonth(amount)}`
-            : `Thank you for donating ${formatDollarText(amount)}`}
+            : `Thank you for donating ${formatAmountText(amount, GIFT_CURRENCY)}`}
         </Text>
         {designation !== undefined && (
           <Text style={[styles.giftFor, { color: scheme.text }]} testID="success-for">

@@ -116,6 +116,9 @@ export const DEMO_CHARITY: Charity = {
   firstYear: 2020,
 };
 
+/** The charity's currency, by default and for now the only one in which gifts are taken. */
+export const CHARITY_CURRENCY = 'USD';
+
 /** The server's own pages to which PayPal returns the donor; under the public origin. */
 export const PAYPAL_RETURN_PATH = '/paypal/return';
 export const PAYPAL_CANCEL_PATH = '/paypal/cancel';

@@ -4,29 +4,30 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { moneyOf, recordOf, stringAt, textAt } from '../src/paypal/json-readers';
-import { valueToCents } from '../src/paypal/orders-api';
 
-test('a v2 amount is read by the rule for its currency, or by the reader the caller names', () => {
-  const byOrders = (text: string) => valueToCents(text);
-  // [amount as sent, read by the rule, read as an order's]
-  const cases: [unknown, unknown, unknown][] = [
-    [{ currency_code: 'USD', value: '12.34' }, { amountCents: 1234, currency: 'USD' }, undefined],
-    [{ currency_code: 'JPY', value: '100' }, { amountCents: 10000, currency: 'JPY' }, undefined],
-    // A yen has no decimals by the rule; an order's amounts are read as two decimals whatever the currency.
-    [{ currency_code: 'JPY', value: '100.50' }, undefined, { amountCents: 10050, currency: 'JPY' }],
-    [{ currency_code: 'USD', value: '3.005' }, undefined, undefined],
-    [{ currency_code: 'USD', value: '-5.00' }, undefined, undefined],
-    [{ currency_code: '', value: '5.00' }, undefined, undefined],
-    [{ currency_code: 'USD', value: 5 }, undefined, undefined],
-    [{ value: '5.00' }, undefined, undefined],
-    [[{ currency_code: 'USD', value: '5.00' }], undefined, undefined],
-    [null, undefined, undefined],
+test("a v2 amount is read by the rule for its currency, in that currency's minor units", () => {
+  // [amount as sent, read by the rule]
+  const cases: [unknown, unknown][] = [
+    [
+      { currency_code: 'USD', value: '12.34' },
+      { amountCents: 1234, currency: 'USD' },
+    ],
+    [
+      { currency_code: 'JPY', value: '100' },
+      { amountCents: 100, currency: 'JPY' },
+    ],
+    // A yen has no decimals, in an order's amounts as in every other.
+    [{ currency_code: 'JPY', value: '100.50' }, undefined],
+    [{ currency_code: 'USD', value: '3.005' }, undefined],
+    [{ currency_code: 'USD', value: '-5.00' }, undefined],
+    [{ currency_code: '', value: '5.00' }, undefined],
+    [{ currency_code: 'USD', value: 5 }, undefined],
+    [{ value: '5.00' }, undefined],
+    [[{ currency_code: 'USD', value: '5.00' }], undefined],
+    [null, undefined],
   ];
-  for (const [amount, byRule, asOrder] of cases) {
-    const sent = JSON.stringify(amount);
-    assert.deepEqual(moneyOf(amount), byRule, `${sent} by the rule`);
-    // Where the rule reads an amount, an order's reading gives the same.
-    assert.deepEqual(moneyOf(amount, byOrders), asOrder ?? byRule, `${sent} as an order's`);
+  for (const [amount, byRule] of cases) {
+    assert.deepEqual(moneyOf(amount), byRule, `${JSON.stringify(amount)} by the rule`);
   }
 });
 

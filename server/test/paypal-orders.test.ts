@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { minorUnitsOf } from '@velmora/contract';
 import type { PayPalCaptureOutcome } from '../src/paypal/gateway';
 import { payPalApi } from './paypal-openapi';
-import {
-  PAYPAL_SANDBOX_API_BASE,
-  PayPalError,
-  captureRequestId,
-  valueToCents,
-} from '../src/paypal/orders-api';
+import { PAYPAL_SANDBOX_API_BASE, PayPalError, captureRequestId } from '../src/paypal/orders-api';
 import { payPalSettingsFromEnv } from '../src/settings';
 import type { StandInFault } from './paypal-stand-in';
 import { CANCEL_URL, RETURN_URL, approvedOrder, payPalFixture } from './paypal-testing';
@@ -558,7 +554,7 @@ test('PayPal amounts read as cents, and only amounts do', () => {
     ['', undefined],
   ];
   assert.deepEqual(
-    cases.map(([text]) => [text, valueToCents(text)]),
+    cases.map(([text]) => [text, minorUnitsOf(text, 'USD')]),
     cases,
   );
 });

@@ -5,9 +5,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { printAmount } from '@velmora/contract';
+
 import { escapeHtml } from '../src/http/answers';
 import { payPalApi } from './paypal-openapi';
-import { formatCents } from '../src/orders/order-input';
 
 /** The subscription calls of the stand-in, by the names faults are given for. */
 export type SubscriptionRoute =
@@ -601,7 +602,10 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
       subscriptionId: subscription.id,
       state: 'completed',
       amount: subscription.amount,
-      fee: { currency_code: subscription.amount.currency_code, value: formatCents(feeCents) },
+      fee: {
+        currency_code: subscription.amount.currency_code,
+        value: printAmount({ currency: subscription.amount.currency_code, minor: feeCents }),
+      },
       time,
       refunds: [],
     };
@@ -793,8 +797,14 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
             id: sale.id,
             amount_with_breakdown: {
               gross_amount: sale.amount,
-              fee_amount: { currency_code, value: formatCents(fee) },
-              net_amount: { currency_code, value: formatCents(gross - fee) },
+              fee_amount: {
+                currency_code,
+                value: printAmount({ currency: currency_code, minor: fee }),
+              },
+              net_amount: {
+                currency_code,
+                value: printAmount({ currency: currency_code, minor: gross - fee }),
+              },
             },
             payer_name: { given_name: 'Dana', surname: 'Donor' },
             payer_email: 'donor@example.com',
@@ -949,7 +959,10 @@ ${buttons}
     if (!(taken > 0 && taken <= left)) throw new Error(`Sale ${saleId} has ${left} cents left`);
     const refund = {
       id: newId(17),
-      amount: { currency_code: sale.amount.currency_code, value: formatCents(taken) },
+      amount: {
+        currency_code: sale.amount.currency_code,
+        value: printAmount({ currency: sale.amount.currency_code, minor: taken }),
+      },
       time: now(),
       reversal,
     };

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
-import { GENERAL_GIFT, GIFT_TIME_FORMAT, formatMoney } from '@velmora/contract';
+import { GIFT_TIME_FORMAT, designationLabel, formatMoney } from '@velmora/contract';
 import { PACKAGE_DIR } from '../package-files';
 import type { Gift, GiftStatus, YearTotals } from './gifts';
 
@@ -304,9 +304,6 @@ class Writer {
   }
 }
 
-// The app's screens write money the same way, so a donor can match them line by line.
-export { formatMoney };
-
 function dateTimeFormat(timeZone: string): (iso: string) => string {
   const format = new Intl.DateTimeFormat('en-GB', { ...GIFT_TIME_FORMAT, timeZone });
   return (iso) => format.format(new Date(iso));
@@ -324,10 +321,6 @@ function longDate(instant: Date, timeZone: string): string {
 /** A completed gift of which PayPal gave part back: it counts only what is left. */
 function refundedInPart(gift: Gift): boolean {
   return gift.status === 'completed' && gift.refundedCents > 0;
-}
-
-function designationLabel(designation: string | null): string {
-  return designation ?? GENERAL_GIFT;
 }
 
 function writeCharity(w: Writer, charity: CharitySettings): void {

@@ -7,12 +7,11 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { GENERAL_GIFT } from '@velmora/contract';
+import { GENERAL_GIFT, formatMoney, printAmount } from '@velmora/contract';
 import { Refusal, escapeHtml } from './answers';
 import type { TypeBoxTypeProvider } from './routes/context';
 import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from './schema';
 import type { DonationStore, StoredOrder } from '../store/store';
-import { formatCents } from '../orders/order-input';
 import type { StoredSubscription } from '../store/monthly/store';
 import { type SandboxGateway, createSandboxGateway, newId } from '../paypal/sandbox-gateway';
 
@@ -177,9 +176,12 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       const order = await pageOrder(request);
       if (!order) throw new Refusal(404, NOT_FOUND);
       const { status, amountCents, currency } = order;
-      return reply
-        .header('Cache-Control', 'no-store')
-        .send({ id: order.id, status, amount: formatCents(amountCents), currency });
+      return reply.header('Cache-Control', 'no-store').send({
+        id: order.id,
+        status,
+        amount: printAmount({ currency, minor: amountCents }),
+        currency,
+      });
     });
 
     const page = { schema: ApprovalPage, attachValidation: true };
@@ -309,11 +311,9 @@ export function returnAddress(redirectUrl: string, orderId: string, payerId: str
   return url.toString();
 }
 
-// toLocaleString would build this formatter again for every page.
-const DOLLARS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2 });
-
-function dollars(cents: number): string {
-  return `$${DOLLARS.format(cents / 100)} USD`;
+// As PayPal's page shows it: "$12.50 USD".
+function shownAmount({ amountCents, currency }: { amountCents: number; currency: string }): string {
+  return `${formatMoney(amountCents, currency)} ${currency}`;
 }
 
 const STYLE = `
@@ -369,7 +369,7 @@ function approvalPage(order: StoredOrder, payeeName: string, formToken: string):
 <p class="label">Pay to</p>
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Amount</p>
-<p class="amount">${escapeHtml(dollars(order.amountCents))}</p>
+<p class="amount">${escapeHtml(shownAmount(order))}</p>
 ${giftFor(order.designation)}
 <p class="order">Order ${id}</p>
 <form method="post" action="/sandbox/approve/${id}">${token}<button class="approve" type="submit">Approve</button></form>
@@ -403,7 +403,7 @@ function subscriptionApprovalPage(
 <p class="label">Give to</p>
 <p class="payee">${escapeHtml(payeeName)}</p>
 <p class="label">Every month</p>
-<p class="amount">${escapeHtml(dollars(subscription.amountCents))}</p>
+<p class="amount">${escapeHtml(shownAmount(subscription))}</p>
 ${giftFor(subscription.designation)}
 ${start}
 <p class="order">Subscription ${id}</p>

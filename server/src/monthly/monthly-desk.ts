@@ -91,7 +91,7 @@ export interface MonthlyDesk {
   create(request: {
     uid: string;
     amountCents: number;
-    currency: 'USD';
+    currency: string;
     designation: string | null;
     replaces?: string;
   }): Promise<CreateSubscriptionAnswer>;

@@ -71,7 +71,7 @@ export interface CaptureAsked extends GatewayAmount {
 /** PayPal, as the server uses it. The return address is part of each gateway's own settings. */
 export interface PayPalGateway {
   /** Creates an order for an amount, which is fixed from then on. */
-  createOrder(order: { amountCents: number; currency: 'USD' }): Promise<GatewayOrder>;
+  createOrder(order: { amountCents: number; currency: string }): Promise<GatewayOrder>;
   /**
    * Captures an approved order; capturing a captured order again gives the same transaction. It
    * counts ("completed") only for the expected amount and currency, the ones the server holds.

@@ -1,8 +1,8 @@
 // Reading PayPal's JSON, which is checked by nothing before it arrives: each reader gives the
 // value when it has the expected type, else undefined.
-import { readAmountCents } from './amounts';
+import { minorUnitsOf } from '@velmora/contract';
 
-/** An amount in cents in its currency. */
+/** An amount in minor units of its currency. */
 export interface ReadMoney {
   amountCents: number;
   currency: string;
@@ -34,16 +34,13 @@ export function numberAt(value: unknown, key: string): number | undefined {
 }
 
 /**
- * A v2 amount (`{ currency_code, value }`) in cents, read by the one rule for PayPal's amounts
- * unless the caller names another; undefined when it is missing or breaks the rule.
+ * A v2 amount (`{ currency_code, value }`) in minor units, read by the one rule for amounts
+ * (`parseAmount`); undefined when it is missing or breaks the rule.
  */
-export function moneyOf(
-  value: unknown,
-  readCents: (text: string, currency: string) => number | undefined = readAmountCents,
-): ReadMoney | undefined {
+export function moneyOf(value: unknown): ReadMoney | undefined {
   const currency = stringAt(value, 'currency_code');
   const text = stringAt(value, 'value');
   const amountCents =
-    text === undefined || currency === undefined ? undefined : readCents(text, currency);
+    text === undefined || currency === undefined ? undefined : minorUnitsOf(text, currency);
   return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
 }

@@ -3,6 +3,8 @@
 // sandbox, to live, and to the local stand-in of the tests.
 import { randomUUID } from 'node:crypto';
 
+import { printAmount } from '@velmora/contract';
+
 import type {
   GatewayAmount,
   GatewayOrder,
@@ -11,7 +13,6 @@ import type {
   PayPalCaptureOutcome,
   PayPalGateway,
 } from './gateway';
-import { formatCents } from '../orders/order-input';
 import { moneyOf, numberAt, recordOf, stringAt } from './json-readers';
 import { hasCredentials, isLoopbackHost, shownAddress } from '../addresses';
 
@@ -349,7 +350,7 @@ export function createPayPalOrdersGateway(
 
   async function createOrder(order: {
     amountCents: number;
-    currency: 'USD';
+    currency: string;
   }): Promise<GatewayOrder> {
     if (!Number.isSafeInteger(order.amountCents) || order.amountCents <= 0) {
       throw new Error(`Not an amount of cents: ${order.amountCents}`);
@@ -357,7 +358,12 @@ export function createPayPalOrdersGateway(
     const body = {
       intent: 'CAPTURE',
       purchase_units: [
-        { amount: { currency_code: order.currency, value: formatCents(order.amountCents) } },
+        {
+          amount: {
+            currency_code: order.currency,
+            value: printAmount({ currency: order.currency, minor: order.amountCents }),
+          },
+        },
       ],
       payment_source: {
         paypal: {
@@ -552,7 +558,7 @@ function orderDetails(order: Record<string, unknown>): PayPalOrderDetails {
   const id = stringAt(order, 'id') ?? '';
   const payPalStatus = stringAt(order, 'status') ?? '';
   const unit = recordOf(Array.isArray(order.purchase_units) ? order.purchase_units[0] : undefined);
-  const amount = moneyOf(unit?.amount, valueToCents);
+  const amount = moneyOf(unit?.amount);
   const payments = recordOf(unit?.payments);
   const first = recordOf(Array.isArray(payments?.captures) ? payments.captures[0] : undefined);
   if (!amount) throw new PayPalError(`PayPal's order ${id} has no readable amount`);
@@ -563,7 +569,7 @@ function orderDetails(order: Record<string, unknown>): PayPalOrderDetails {
     ...amount,
   };
   if (first) {
-    const captured = moneyOf(first.amount, valueToCents);
+    const captured = moneyOf(first.amount);
     const captureId = stringAt(first, 'id');
     const status = stringAt(first, 'status');
     if (!captured || !captureId || !status) {
@@ -589,7 +595,7 @@ function refundsOf(value: unknown, captureId: string): GatewayRefund[] | undefin
   const refunds: GatewayRefund[] = [];
   for (const refund of value.map(recordOf)) {
     const id = stringAt(refund, 'id');
-    const money = moneyOf(refund?.amount, valueToCents);
+    const money = moneyOf(refund?.amount);
     const links = Array.isArray(refund?.links) ? refund.links.map(recordOf) : [];
     const up = stringAt(
       links.find((link) => link?.rel === 'up'),
@@ -618,16 +624,6 @@ function orderStatus(id: string, status: string): GatewayOrderStatus {
     default:
       throw new PayPalError(`PayPal's order ${id} has the unknown status "${status}"`);
   }
-}
-
-/**
- * PayPal's amount text in cents; undefined for anything but whole units and up to two decimals.
- * An order's amounts are read by it, whatever their currency.
- */
-export function valueToCents(value: string): number | undefined {
-  const match = /^(\d{1,15})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
 function eventOf(body: string): PayPalWebhookEvent | undefined {

@@ -4,17 +4,19 @@
 // plan per amount, currency and interval, created on first use and kept by the caller.
 import { createHash, randomUUID } from 'node:crypto';
 
-import { MONTHLY_GIFT_STATES, type MonthlyGiftState } from '@velmora/contract';
-import { readAmountCents } from './amounts';
+import {
+  MONTHLY_GIFT_STATES,
+  type MonthlyGiftState,
+  minorUnitsOf,
+  printAmount,
+} from '@velmora/contract';
 import { moneyOf, recordOf, stringAt } from './json-readers';
 import {
   type PayPalAnswer,
   PayPalError,
   type PayPalRestClient,
   type PayPalWebhookEvent,
-  valueToCents,
 } from './orders-api';
-import { formatCents } from '../orders/order-input';
 
 /** How often a plan bills. */
 export type SubscriptionInterval = 'MONTH' | 'YEAR';
@@ -292,7 +294,7 @@ export function createPayPalSubscriptionsGateway(
   }
 
   function planBody(terms: PlanTerms) {
-    const value = formatCents(terms.amountCents);
+    const value = printAmount({ currency: terms.currency, minor: terms.amountCents });
     return {
       product_id: terms.productId,
       name: `${terms.interval === 'MONTH' ? 'Monthly' : 'Yearly'} gift of ${value} ${terms.currency}`,
@@ -343,7 +345,7 @@ export function createPayPalSubscriptionsGateway(
       stringAt(plan, 'product_id') === terms.productId &&
       regular.length === 1 &&
       stringAt(price, 'currency_code') === terms.currency &&
-      valueToCents(stringAt(price, 'value') ?? '') === terms.amountCents &&
+      minorUnitsOf(stringAt(price, 'value') ?? '', terms.currency) === terms.amountCents &&
       frequency?.interval_unit === terms.interval &&
       (frequency.interval_count ?? 1) === 1
     );
@@ -567,7 +569,7 @@ export function saleAmount(
   const total = stringAt(amount, 'total');
   const currency = stringAt(amount, 'currency');
   if (total === undefined || currency === undefined) return undefined;
-  const amountCents = readAmountCents(of === 'refund' ? total.replace(/^-/, '') : total, currency);
+  const amountCents = minorUnitsOf(of === 'refund' ? total.replace(/^-/, '') : total, currency);
   return amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 

@@ -219,6 +219,49 @@ const ACCOUNT_DELETED_FUNCTION = `
 // approval: its first payment's time. Null for every gift that began at once.
 const MONTHLY_START = (time: string) => `ALTER TABLE subscriptions ADD COLUMN starts_at ${time};`;
 
+// An order may be in any currency's three-letter code, not only USD; which ones the server takes
+// is its settings' concern. SQLite changes a CHECK only by building the table again: the rows move
+// to a new table of the same columns, and the old one's indexes and triggers are made again on it.
+const ORDERS_IN_ANY_CURRENCY = `
+  CREATE TABLE orders_v8 (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    currency TEXT NOT NULL CHECK (length(currency) = 3 AND currency NOT GLOB '*[^A-Z]*'),
+    status TEXT NOT NULL CHECK (status IN ${STATUSES}),
+    designation TEXT,
+    payer_id TEXT,
+    transaction_id TEXT,
+    capture_json TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    completed_at TEXT
+  );
+  INSERT INTO orders_v8 (id, user_id, amount_cents, currency, status, designation, payer_id,
+      transaction_id, capture_json, created_at, updated_at, completed_at)
+    SELECT id, user_id, amount_cents, currency, status, designation, payer_id, transaction_id,
+      capture_json, created_at, updated_at, completed_at FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_v8 RENAME TO orders;
+`;
+
+function ordersInAnyCurrency(db: Database): void {
+  const kept = db
+    .prepare(
+      `SELECT sql FROM sqlite_master
+       WHERE tbl_name = 'orders' AND type IN ('index', 'trigger') AND sql IS NOT NULL`,
+    )
+    .pluck()
+    .all() as string[];
+  db.exec(ORDERS_IN_ANY_CURRENCY);
+  for (const sql of kept) db.exec(sql);
+}
+
+const POSTGRES_ORDERS_IN_ANY_CURRENCY = `
+  ALTER TABLE orders DROP CONSTRAINT orders_currency_check,
+    ADD CONSTRAINT orders_currency_check CHECK (currency ~ '^[A-Z]{3}$');
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -290,6 +333,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'monthly gifts that begin on a later date',
     sqlite: (db) => db.exec(MONTHLY_START('TEXT')),
     postgres: MONTHLY_START('TEXT COLLATE "C"'),
+  },
+  {
+    version: 8,
+    name: 'orders in any three-letter currency',
+    sqlite: ordersInAnyCurrency,
+    postgres: POSTGRES_ORDERS_IN_ANY_CURRENCY,
   },
 ];
 

@@ -8,19 +8,17 @@ import {
   type CreateOrderAnswer,
   type OrderAnswer,
   type UserTotalAnswer,
+  minorToUnits,
+  printAmount,
 } from '@velmora/contract';
 import * as Wire from '@velmora/contract/schemas';
 import type { CaptureDesk, Settled } from '../../orders/capture-desk';
 import { NOT_A_JSON_OBJECT, Refusal, pathOf } from '../answers';
 import type { DonationStore, StoredOrder } from '../../store/store';
 import type { PayPalGateway } from '../../paypal/gateway';
-import {
-  AMOUNT_MESSAGE,
-  AMOUNT_PATTERN,
-  amountInCents,
-  formatCents,
-} from '../../orders/order-input';
-import { Designation, Id, REFUSALS, Refined, noted, refusedWith } from '../schema';
+import { CHARITY_CURRENCY } from '../../settings';
+import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
+import { Designation, Id, REFUSALS, Refined, refusedWith } from '../schema';
 import { accountRoutes } from './account';
 import { authentication } from '../authentication';
 import { limitPerAddressAndDonor } from '../shared-limits';
@@ -46,7 +44,7 @@ const CreateOrder = {
       // Required here: a gift without an amount gets the amount's refusal. The cents and their
       // bounds are counted by hand.
       amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: noted(Wire.CreateOrderRequest.properties.currency, refusedWith(USD_ONLY)),
+      currency: Type.Literal(CHARITY_CURRENCY, refusedWith(USD_ONLY)),
       designation: Type.Optional(Designation),
     },
     refusedWith(NOT_A_JSON_OBJECT),
@@ -112,7 +110,9 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   app.get('/user-total/:userId', { schema: UserTotal }, async (request) => {
     const { userId } = request.params;
     if (userId !== request.uid) throw new Refusal(403, 'You can only see your own total.');
-    const answer: UserTotalAnswer = { totalAmount: (await store.userTotalCents(userId)) / 100 };
+    const answer: UserTotalAnswer = {
+      totalAmount: minorToUnits(await store.userTotalCents(userId), CHARITY_CURRENCY),
+    };
     return answer;
   });
 
@@ -125,7 +125,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
       .withTypeProvider<TypeBoxTypeProvider>()
       .post('/create-order', { schema: CreateOrder }, async (request, reply) => {
         const { userId, amount, currency, designation = null } = request.body;
-        const amountCents = amountInCents(amount);
+        const amountCents = amountInCents(amount, currency);
         if (userId !== request.uid) {
           throw new Refusal(403, 'A payment can only be made in your own name.');
         }
@@ -146,7 +146,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
         transaction: {
           id: settled.transactionId,
           status: 'PENDING',
-          amount: formatCents(order.amountCents),
+          amount: printAmount({ currency: order.currency, minor: order.amountCents }),
           currency: order.currency,
         },
         message: PENDING,
@@ -170,7 +170,7 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     const answer: OrderAnswer = {
       id: order.id,
       status: found.status,
-      amount: formatCents(order.amountCents),
+      amount: printAmount({ currency: order.currency, minor: order.amountCents }),
     };
     return answer;
   });
@@ -199,7 +199,7 @@ function orderDesk(store: DonationStore, gateway: PayPalGateway, desk: CaptureDe
     }: {
       userId: string;
       amountCents: number;
-      currency: 'USD';
+      currency: string;
       designation: string | null;
     }) {
       let created;

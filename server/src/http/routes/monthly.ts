@@ -10,8 +10,9 @@ import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
 import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
 import { monthlyGiftWire } from '../../monthly/monthly-wire';
 import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
+import { CHARITY_CURRENCY } from '../../settings';
 import { limitPerAddressAndDonor } from '../shared-limits';
-import { Designation, Id, REFUSALS, Refined, noted, refusedWith } from '../schema';
+import { Designation, Id, REFUSALS, Refined, refusedWith } from '../schema';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 
 const TOO_MANY = 'Too many monthly gifts were started. Please wait a few minutes and try again.';
@@ -28,8 +29,8 @@ const CreateSubscription = {
     {
       // The cents and their bounds are counted by hand, as for one-off gifts.
       amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: noted(
-        Wire.CreateSubscriptionRequest.properties.currency,
+      currency: Type.Literal(
+        CHARITY_CURRENCY,
         refusedWith('Donations can only be made in US dollars (USD).'),
       ),
       designation: Type.Optional(Designation),
@@ -75,7 +76,7 @@ export const monthlyRoutes: RoutePlugin = async (app, context) => {
       .withTypeProvider<TypeBoxTypeProvider>()
       .post('/create-subscription', { schema: CreateSubscription }, async (request, reply) => {
         const { amount, currency, designation = null, replaces } = request.body;
-        const amountCents = amountInCents(amount);
+        const amountCents = amountInCents(amount, currency);
         const created = await answered(() =>
           desk().create({
             uid: request.uid,

@@ -16,7 +16,7 @@ const UNIQUE_VIOLATION = '23505';
 // A capture's completion and its gift in one statement, so that no transaction stays open across
 // round trips: the UPDATE locks the order's row and completes it only if no capture has, and the
 // gift is inserted from the row it completed. The answer is written as captureAnswer writes it
-// (formatCents for the amount). A gift kept already for this capture or order fails the whole
+// (printAmount for the amount). A gift kept already for this capture or order fails the whole
 // statement; that and a capture that came second go the locking way instead, as do captures
 // refunded before the server knew of them.
 const COMPLETE_WITH_GIFT = `WITH completed AS (

@@ -1,6 +1,5 @@
 // The orders' rows and queries, in the SQL that both databases speak.
-import type { CaptureOrderAnswer } from '@velmora/contract';
-import { formatCents } from '../../orders/order-input';
+import { type CaptureOrderAnswer, printAmount } from '@velmora/contract';
 import { OPEN_STATUSES, type OrderStatus, type StoredOrder } from './store';
 
 /** The order columns and queries that both databases speak, with named parameters. */
@@ -37,7 +36,7 @@ export interface OrderRow {
   id: string;
   user_id: string;
   amount_cents: number;
-  currency: 'USD';
+  currency: string;
   status: OrderStatus;
   designation: string | null;
   payer_id: string | null;
@@ -74,7 +73,7 @@ export function captureAnswer(order: StoredOrder, transactionId: string): Captur
     transaction: {
       id: transactionId,
       status: 'COMPLETED',
-      amount: formatCents(order.amountCents),
+      amount: printAmount({ currency: order.currency, minor: order.amountCents }),
       currency: order.currency,
     },
   };

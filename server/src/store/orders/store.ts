@@ -23,7 +23,7 @@ export interface StoredOrder {
   id: string;
   userId: string;
   amountCents: number;
-  currency: 'USD';
+  currency: string;
   status: OrderStatus;
   /** The category or programme the gift is for; null for the general gift. */
   designation: string | null;
@@ -53,7 +53,7 @@ export interface OrderStore {
     id: string;
     userId: string;
     amountCents: number;
-    currency: 'USD';
+    currency: string;
     designation?: string | null;
   }): Promise<void>;
   /** The order with this id, if there is one. */
