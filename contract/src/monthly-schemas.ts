@@ -2,7 +2,15 @@
 import { Type } from '@sinclair/typebox';
 
 import { OrderLink } from './donation-schemas';
-import { Count, CurrencyCode, Designation, GivenId, Nullable, OneOf, UtcTime } from './schema-parts';
+import {
+  Count,
+  CurrencyCode,
+  Designation,
+  GivenId,
+  Nullable,
+  OneOf,
+  UtcTime,
+} from './schema-parts';
 import { MONTHLY_GIFT_STATES } from './states';
 
 export const MonthlyGiftState = OneOf(MONTHLY_GIFT_STATES);
