@@ -59,20 +59,38 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
 
     test("a completion's answer writes the amount as PayPal does, and is kept for every later capture", async (t) => {
       const store = await open(t);
-      for (const [cents, amount] of [
-        [5000, '50.00'],
-        [7, '0.07'],
-        [100_005, '1000.05'],
-      ] as const) {
-        const id = `ORDER-${cents}`;
-        await store.insertOrder({ ...order, id, amountCents: cents });
-        const answer = await store.completeOrder(id, { transactionId: `TX-${cents}` });
-        assert.deepEqual(answer, {
-          id,
-          status: 'COMPLETED',
-          transaction: { id: `TX-${cents}`, status: 'COMPLETED', amount, currency: 'USD' },
-        });
-        assert.deepEqual((await store.findOrder(id))?.capture, answer);
+      // [currency, minor units, as PayPal writes it]; each completed without the amount, with
+      // the one the caller read (Postgres then completes in one statement), and with one that is
+      // not the row's, which the row's own amount overrules.
+      const cases = [
+        ['USD', 5000, '50.00'],
+        ['USD', 7, '0.07'],
+        ['USD', 100_005, '1000.05'],
+        ['JPY', 1500, '1500'],
+        ['KWD', 1234, '1.234'],
+      ] as const;
+      for (const [currency, minor, amount] of cases) {
+        for (const given of ['none', 'read', 'other'] as const) {
+          const id = `ORDER-${currency}-${minor}-${given}`;
+          await store.insertOrder({ ...order, id, amountCents: minor, currency });
+          const read = given === 'read' ? { currency, minor } : { currency: 'EUR', minor: 1 };
+          const capture = {
+            transactionId: `TX-${id}`,
+            ...(given !== 'none' && { amount: read }),
+          };
+          const answer = await store.completeOrder(id, capture);
+          assert.deepEqual(
+            answer,
+            {
+              id,
+              status: 'COMPLETED',
+              transaction: { id: `TX-${id}`, status: 'COMPLETED', amount, currency },
+            },
+            id,
+          );
+          assert.deepEqual((await store.findOrder(id))?.capture, answer);
+          assert.equal((await store.findGift(order.userId, `TX-${id}`))?.amountCents, minor);
+        }
       }
     });
 

@@ -55,7 +55,11 @@ export function captureDesk(
         return {
           kind: 'complete',
           orderId: order.id,
-          capture: { transactionId: outcome.transactionId, at },
+          capture: {
+            transactionId: outcome.transactionId,
+            at,
+            amount: { currency: order.currency, minor: order.amountCents },
+          },
         };
       case 'pending':
         log.info(

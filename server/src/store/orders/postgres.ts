@@ -2,7 +2,7 @@
 // and its gift is inserted in the same transaction.
 import type pg from 'pg';
 
-import type { CaptureOrderAnswer } from '@velmora/contract';
+import { type CaptureOrderAnswer, printAmount } from '@velmora/contract';
 import { isoTime } from '../../giving/gifts';
 import type { PostgresDeleted } from '../deleted/postgres';
 import type { PostgresGifts } from '../gifts/postgres';
@@ -15,18 +15,18 @@ const UNIQUE_VIOLATION = '23505';
 
 // A capture's completion and its gift in one statement, so that no transaction stays open across
 // round trips: the UPDATE locks the order's row and completes it only if no capture has, and the
-// gift is inserted from the row it completed. The answer is written as captureAnswer writes it
-// (printAmount for the amount). A gift kept already for this capture or order fails the whole
-// statement; that and a capture that came second go the locking way instead, as do captures
-// refunded before the server knew of them.
+// gift is inserted from the row it completed. The answer is written as captureAnswer writes it,
+// its amount printed by the contract from the amount the caller read, which must be the row's. A
+// gift kept already for this capture or order fails the whole statement; that, a capture that
+// came second and a row of another amount go the locking way instead, as do captures refunded
+// before the server knew of them.
 const COMPLETE_WITH_GIFT = `WITH completed AS (
     UPDATE orders SET status = 'COMPLETED', transaction_id = @transactionId,
       capture_json = json_build_object('id', id, 'status', 'COMPLETED', 'transaction',
         json_build_object('id', @transactionId::text, 'status', 'COMPLETED',
-          'amount', (amount_cents / 100)::text || '.' || lpad((amount_cents % 100)::text, 2, '0'),
-          'currency', currency))::text,
+          'amount', @amount::text, 'currency', currency))::text,
       updated_at = @now, completed_at = @now
-    WHERE id = @id AND status <> 'COMPLETED'
+    WHERE id = @id AND status <> 'COMPLETED' AND amount_cents = @minor AND currency = @currency
     RETURNING user_id, id, amount_cents, currency, designation, capture_json),
   gift AS (
     INSERT INTO gifts (owner_uid, capture_id, order_id, given_at, amount_cents, currency, designation)
@@ -114,11 +114,15 @@ export function postgresOrders(
     },
     async completeOrder(id, capture) {
       // A capture that PayPal refunded (in part) before the server knew of it goes the locking way.
-      if (!capture.takenBack && !capture.refunds?.length) {
+      const { amount } = capture;
+      if (amount && !capture.takenBack && !capture.refunds?.length) {
         try {
           const [completed] = await rows<{ capture_json: string }>(pool, COMPLETE_WITH_GIFT, {
             id,
             transactionId: capture.transactionId,
+            amount: printAmount(amount),
+            minor: amount.minor,
+            currency: amount.currency,
             now: now(),
             givenAt: isoTime(capture.at ?? new Date()),
           });

@@ -1,6 +1,6 @@
 // Orders: a donor's gift from its creation until PayPal's money is in (or it is cancelled),
 // with the answer its first capture got.
-import type { CaptureOrderAnswer } from '@velmora/contract';
+import type { CaptureOrderAnswer, Money } from '@velmora/contract';
 import type { TakenBack } from '../../giving/gifts';
 import type { GiftRefund } from '../gifts/store';
 
@@ -38,6 +38,11 @@ export interface StoredOrder {
 /** A completed capture as the store records it. */
 export interface CompletedCapture {
   transactionId: string;
+  /**
+   * The order's amount as the caller read it, which orders never change: a database may then
+   * complete the order in one statement, writing the answer's amount as the contract prints it.
+   */
+  amount?: Money;
   /** When the capture completed; default now. */
   at?: Date;
   /** The capture was refunded or reversed before the server learnt of it. */
