@@ -1,7 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const app = ['./services', './features', './components', './data', './routes', './index.ts'];
+const app = [
+  './lib',
+  './services',
+  './features',
+  './components',
+  './data',
+  './routes',
+  './index.ts',
+];
 const testSupport = ['./server/test', './test'];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 
-import { showAlert } from '@/services/alert';
-import type { DonationFailure } from '@/services/donations';
-import { logInfo } from '@/services/log';
-import { endRefusedSignIn } from '@/services/profile';
+import { showAlert } from '@/services/device/alert';
+import type { DonationFailure } from '@/services/donation-server/donations';
+import { logInfo } from '@/services/device/log';
+import { endRefusedSignIn } from '@/services/account/profile';
 
 /**
  * What a screen does when the donation server turns the donor's sign-in away (a 401, after the

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { hasStoredUser } from '@/services/stored-user';
+import { hasStoredUser } from '@/services/storage/stored-user';
 
 /**
  * For the screens of a donor who is not signed in (welcome, log-in, sign-up): a signed-in donor

@@ -7,14 +7,14 @@ import { afterNextPaint } from '@/components/after-paint';
 import { installFocusRing } from '@/components/focus-ring';
 import { screenTitleOptions } from '@/components/screen-title';
 import { preloadLaterParts } from '@/features/later-parts-load';
-import { completeApprovalRedirect } from '@/services/approval-browser';
-import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
+import { completeApprovalRedirect } from '@/services/browser/approval-browser';
+import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders/reminders';
 import {
   type StartRoute,
   StartRouteContext,
   chooseStartRoute,
   startRouteAtOnce,
-} from '@/services/start-route';
+} from '@/services/storage/start-route';
 
 completeApprovalRedirect();
 installNotificationPolicy();

@@ -6,13 +6,13 @@ import { afterNextPaint } from '@/components/after-paint';
 import { Announced } from '@/components/announced';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
-import { logInfo } from '@/services/log';
+import { logInfo } from '@/services/device/log';
 import {
   type SocialProvider,
   isProviderConfigured,
   socialFailureText,
-} from '@/services/social-providers';
-import { prepareSocialSignIn, signInWithProvider } from '@/services/social-sign-in';
+} from '@/services/identity/social-providers';
+import { prepareSocialSignIn, signInWithProvider } from '@/services/identity/social-sign-in';
 
 /**
  * The "or …" line and the Apple and Google buttons under it. Each signs the donor in with that

@@ -4,7 +4,7 @@ import type { useAccountDeletion } from './use-account-deletion';
 import { Announced } from '@/components/announced';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { PROVIDER_NAMES } from '@/services/social-providers';
+import { PROVIDER_NAMES } from '@/services/identity/social-providers';
 
 /** What the form shows and does; `useAccountDeletion` gives most of it. */
 export interface DeleteAccountFormProps {

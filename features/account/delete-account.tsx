@@ -6,8 +6,8 @@ import { AuthScreen } from './auth-screen';
 import { DeleteAccountForm, KeepAccountButton } from './delete-account-form';
 import { useAccountDeletion } from './use-account-deletion';
 import { colors } from '@/components/theme';
-import { isSignedIn } from '@/services/account-deletion';
-import { logInfo } from '@/services/log';
+import { isSignedIn } from '@/services/account/account-deletion';
+import { logInfo } from '@/services/device/log';
 
 /**
  * "/delete-account", the web address where a donor can ask for the account's deletion (the one

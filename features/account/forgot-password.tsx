@@ -9,10 +9,10 @@ import { Dialog } from '@/components/dialog';
 import { useSchemeColors } from '@/components/theme';
 import { useBusyFlag } from '@/components/use-busy-flag';
 import { useMountedRef } from '@/components/use-mounted-ref';
-import { messageOf } from '@/services/error-message';
-import { sendPasswordReset } from '@/services/identity';
-import { identityTroubleText } from '@/services/identity-trouble';
-import { emailError } from '@/services/validation';
+import { messageOf } from '@/lib/error-message';
+import { sendPasswordReset } from '@/services/identity/identity';
+import { identityTroubleText } from '@/services/identity/identity-trouble';
+import { emailError } from '@/lib/validation';
 
 // Without enumeration protection the service tells an unknown address apart; the donor is not told.
 const NO_SUCH_ACCOUNT = 'auth/user-not-found';

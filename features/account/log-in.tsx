@@ -12,9 +12,9 @@ import { useAccountSubmit } from './use-account-submit';
 import { useSchemeColors } from '@/components/theme';
 import { useFieldChain } from '@/components/use-field-chain';
 import { useSignedInAway } from '@/components/use-signed-in-away';
-import { signIn } from '@/services/identity';
-import { identityTroubleText } from '@/services/identity-trouble';
-import { hasErrors, validateLogin } from '@/services/validation';
+import { signIn } from '@/services/identity/identity';
+import { identityTroubleText } from '@/services/identity/identity-trouble';
+import { hasErrors, validateLogin } from '@/lib/validation';
 
 // One text for every failure, so the screen never tells which of the two was wrong.
 const LOGIN_FAILED = 'Invalid username or password';

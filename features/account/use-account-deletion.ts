@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 
 import { useBusyFlag } from '@/components/use-busy-flag';
 import { useMountedRef } from '@/components/use-mounted-ref';
-import { deleteAccount, deletionProvider } from '@/services/account-deletion';
-import { showAlert } from '@/services/alert';
-import { logError } from '@/services/log';
-import type { SocialProvider } from '@/services/social-providers';
+import { deleteAccount, deletionProvider } from '@/services/account/account-deletion';
+import { showAlert } from '@/services/device/alert';
+import { logError } from '@/services/device/log';
+import type { SocialProvider } from '@/services/identity/social-providers';
 
 /** The message the welcome screen is opened with once the account has gone. */
 export const ACCOUNT_DELETED = 'Your account has been deleted';

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Linking } from 'react-native';
 
 import { AboutSection } from './about-section';
-import { charityPageUrl } from '@/services/charity-site';
-import { contentUrl } from '@/services/content';
+import { charityPageUrl } from '@/services/charity-site/charity-site';
+import { contentUrl } from '@/services/charity-site/content';
 
 it('shows both pictures, the headings and the five checked lines in order', () => {
   render(<AboutSection />);

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, useColors, useSchemeColors } from '@/components/theme';
-import { showAlert } from '@/services/alert';
-import { openCharityPage } from '@/services/charity-site';
-import { contentUrl } from '@/services/content';
-import { logError } from '@/services/log';
+import { showAlert } from '@/services/device/alert';
+import { openCharityPage } from '@/services/charity-site/charity-site';
+import { contentUrl } from '@/services/charity-site/content';
+import { logError } from '@/services/device/log';
 
 const achievements = [
   'Built schools',

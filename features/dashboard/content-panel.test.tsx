@@ -14,7 +14,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
 const useColorScheme = mockedColorScheme();
-jest.mock('@/services/programmes', () => ({
+jest.mock('@/services/donation-server/programmes', () => ({
   fetchProgrammesRaised: () => Promise.resolve(null),
 }));
 

@@ -18,11 +18,11 @@ import { useMountedRef } from '@/components/use-mounted-ref';
 import { useWayIn } from '@/components/use-way-in';
 import type { Category } from '@/data/categories';
 import { DAILY_SADQA } from '@velmora/contract';
-import { giftsMade } from '@/services/gifts-made';
-import { logError } from '@/services/log';
-import { nextTask } from '@/services/next-task';
-import { readStoredReminderDays } from '@/services/reminder-schedule';
-import { readStoredUser, userIdOf } from '@/services/stored-user';
+import { giftsMade } from '@/services/donation-server/gifts-made';
+import { logError } from '@/services/device/log';
+import { nextTask } from '@/lib/next-task';
+import { readStoredReminderDays } from '@/services/reminders/reminder-schedule';
+import { readStoredUser, userIdOf } from '@/services/storage/stored-user';
 
 /** Upper-cases the first letter of each word and leaves the rest as stored. */
 export function capitalizeWords(text: string): string {

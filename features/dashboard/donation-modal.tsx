@@ -17,7 +17,7 @@ import { Modal } from '@/components/modal';
 import { useRadioGroup } from '@/components/use-radio-group';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useReduceMotion } from '@/components/use-reduce-motion';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 
 /** Inputs of the amount dialog. */
 export interface DonationModalProps {

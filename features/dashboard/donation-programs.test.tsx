@@ -3,9 +3,9 @@ import { Image, StyleSheet } from 'react-native';
 
 import { DonationPrograms } from './donation-programs';
 import { programs } from '@/data/programs';
-import { fetchProgrammesRaised } from '@/services/programmes';
+import { fetchProgrammesRaised } from '@/services/donation-server/programmes';
 
-jest.mock('@/services/programmes');
+jest.mock('@/services/donation-server/programmes');
 const fetchRaised = jest.mocked(fetchProgrammesRaised);
 
 const onClickHandler = jest.fn();

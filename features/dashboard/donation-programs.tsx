@@ -7,7 +7,7 @@ import { Button } from '@/components/button';
 import { cardShadow, colors, useSchemeColors } from '@/components/theme';
 import { programs } from '@/data/programs';
 import { formatMoney } from '@/features/giving/giving-format';
-import { fetchProgrammesRaised } from '@/services/programmes';
+import { fetchProgrammesRaised } from '@/services/donation-server/programmes';
 
 type DonationProgramsProps = {
   onClickHandler: (title: string) => void;

@@ -15,13 +15,13 @@ import { Dialog } from '@/components/dialog';
 import { emailInputProps } from '@/features/account/email-input';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useFieldChain } from '@/components/use-field-chain';
-import type { ProfileFields } from '@/services/profile';
-import type { AccountSignIn } from '@/services/provider-identity';
+import type { ProfileFields } from '@/services/account/profile';
+import type { AccountSignIn } from '@/services/identity/provider-identity';
 import {
   PROVIDER_NAMES,
   type SocialProvider,
   isProviderConfigured,
-} from '@/services/social-providers';
+} from '@/services/identity/social-providers';
 
 /** Inputs of the Edit Profile dialog; `useProfileEditor` holds the fields. */
 export interface EditProfileModalProps {

@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
 import { useMountedRef } from '@/components/use-mounted-ref';
-import { showAlert } from '@/services/alert';
-import { logError, logInfo } from '@/services/log';
-import type { AccountSignIn } from '@/services/provider-identity';
+import { showAlert } from '@/services/device/alert';
+import { logError, logInfo } from '@/services/device/log';
+import type { AccountSignIn } from '@/services/identity/provider-identity';
 import {
   type ProfileFields,
   type ShownProfile,
@@ -13,10 +13,10 @@ import {
   saveProfile,
   signOut,
   syncStoredEmail,
-} from '@/services/profile';
-import { readStoredReminderDaysAtOnce } from '@/services/reminder-schedule';
-import { PROVIDER_NAMES, type SocialProvider } from '@/services/social-providers';
-import { type ReadUser, readStoredUserAtOnce } from '@/services/stored-user';
+} from '@/services/account/profile';
+import { readStoredReminderDaysAtOnce } from '@/services/reminders/reminder-schedule';
+import { PROVIDER_NAMES, type SocialProvider } from '@/services/identity/social-providers';
+import { type ReadUser, readStoredUserAtOnce } from '@/services/storage/stored-user';
 
 const EMPTY_FIELDS: ProfileFields = {
   name: '',

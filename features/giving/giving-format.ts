@@ -1,6 +1,6 @@
 // How My Giving writes money, dates and what a gift was for: as the statement does, so that a
 // donor can match the screen to the paper line by line.
-import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
+import type { GiftStatusWire, GiftSumWire } from '@/services/donation-server/giving';
 import { GENERAL_GIFT, GIFT_TIME_FORMAT, formatMoney } from '@velmora/contract';
 
 // One writing of money for every screen and the statement.

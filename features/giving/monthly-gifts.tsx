@@ -8,7 +8,11 @@ import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
 import { focusView } from '@/components/focus-view';
 import { colors, useSchemeColors } from '@/components/theme';
-import type { MonthlyGiftState, MonthlyGiftStep, MonthlyGiftWire } from '@/services/monthly';
+import type {
+  MonthlyGiftState,
+  MonthlyGiftStep,
+  MonthlyGiftWire,
+} from '@/services/donation-server/monthly';
 
 type MonthlyGifts = ReturnType<typeof useMonthlyGifts>;
 

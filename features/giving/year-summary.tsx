@@ -4,7 +4,7 @@ import { designationLabel, formatMoney, formatSums, giftCount } from './giving-f
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { useRadioGroup } from '@/components/use-radio-group';
-import type { GiftsAnswer } from '@/services/giving';
+import type { GiftsAnswer } from '@/services/donation-server/giving';
 
 /** The years that hold gifts, newest first, as a row of choices. */
 export function YearPicker({

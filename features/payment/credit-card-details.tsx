@@ -14,9 +14,9 @@ import {
 import { useAmountParam } from './use-amount-param';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 import { formatDollarText } from '@velmora/contract';
-import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
+import { formatCardNumber, formatExpiry, formatShownAmount } from '@/lib/card-format';
 
 const NO_CARDS = {
   title: 'Card payments are not available yet',

@@ -1,7 +1,11 @@
 import { formatDollarText } from '@velmora/contract';
-import { type ApprovalWindow, redirectAddressFor } from '@/services/approval-browser';
-import type { DonationFailure } from '@/services/donations';
-import { type MonthlyGiftWire, createMonthlyGift, fetchMonthlyGift } from '@/services/monthly';
+import { type ApprovalWindow, redirectAddressFor } from '@/services/browser/approval-browser';
+import type { DonationFailure } from '@/services/donation-server/donations';
+import {
+  type MonthlyGiftWire,
+  createMonthlyGift,
+  fetchMonthlyGift,
+} from '@/services/donation-server/monthly';
 
 /** What came of asking the donor to approve a monthly gift. */
 export type MonthlyApproval =

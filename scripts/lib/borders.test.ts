@@ -10,11 +10,11 @@ const projectRoot = path.resolve(__dirname, '..', '..');
 const cases: [string, string, boolean][] = [
   ['services/probe.ts', '../server/src/settings', true],
   ['features/giving/probe.tsx', '@/server/src/giving/gifts', true],
-  ['server/src/probe.ts', '@/services/content', true],
+  ['server/src/probe.ts', '@/services/charity-site/content', true],
   ['server/src/giving/probe.ts', '../../../data/category-rows', true],
   ['server/test/probe.ts', '../../features/giving/giving-format', true],
   ['contract/src/probe.ts', '../../server/src/settings', true],
-  ['contract/src/probe.ts', '../../services/content', true],
+  ['contract/src/probe.ts', '../../services/charity-site/content', true],
   ['server/src/http/probe.ts', '../../test/testing', true],
   ['features/giving/probe.ts', '@/test/support/deferred', true],
   ['services/probe.ts', '@velmora/contract', false],

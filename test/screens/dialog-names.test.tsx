@@ -9,8 +9,8 @@ import { DeleteAccountDialog } from '@/features/dashboard/delete-account-dialog'
 import { DonationModal } from '@/features/dashboard/donation-modal';
 import { EditProfileModal } from '@/features/dashboard/edit-profile-modal';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
 
 const noop = () => undefined;
 const fields = { name: '', email: '', newPassword: '', currentPassword: '', days: '1' };

@@ -6,9 +6,9 @@ import type {
   UserTotalAnswer,
 } from '@velmora/contract';
 
-import { attachmentName } from './attachment-name';
-import { messageOf } from './error-message';
-import { idToken } from './identity';
+import { attachmentName } from '@/lib/attachment-name';
+import { messageOf } from '@/lib/error-message';
+import { idToken } from '../identity/identity';
 
 /** The donation server's API base, fixed when the app is built; the host is a deployment setting. */
 export const donationApiBase = (process.env.EXPO_PUBLIC_DONATION_API_BASE ?? '').replace(

@@ -1,12 +1,16 @@
-import { deleteDonorRecords } from './donations';
-import { messageOf } from './error-message';
-import { currentUser, deleteIdentityAccount, reauthenticate } from './identity';
-import { identityTroubleText } from './identity-trouble';
-import { accountSignInOf } from './provider-identity';
-import { PROVIDER_NAMES, type SocialProvider, socialFailureText } from './social-providers';
-import { reauthenticateWithProvider } from './social-sign-in';
-import { removeReminders } from './reminders';
-import { hasStoredUser, removeStoredUser } from './stored-user';
+import { deleteDonorRecords } from '../donation-server/donations';
+import { messageOf } from '@/lib/error-message';
+import { currentUser, deleteIdentityAccount, reauthenticate } from '../identity/identity';
+import { identityTroubleText } from '../identity/identity-trouble';
+import { accountSignInOf } from '../identity/provider-identity';
+import {
+  PROVIDER_NAMES,
+  type SocialProvider,
+  socialFailureText,
+} from '../identity/social-providers';
+import { reauthenticateWithProvider } from '../identity/social-sign-in';
+import { removeReminders } from '../reminders/reminders';
+import { hasStoredUser, removeStoredUser } from '../storage/stored-user';
 
 /** The steps of a deletion, in their order. */
 export type DeletionStep = 'reauthenticate' | 'server' | 'identity' | 'device';

@@ -3,7 +3,7 @@ import { getAuth } from 'firebase/auth';
 
 import { auth, sdk } from './firebase';
 import { defaultApp } from './firebase-app';
-import { nextTask } from './next-task';
+import { nextTask } from '@/lib/next-task';
 
 declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;

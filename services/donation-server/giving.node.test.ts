@@ -7,8 +7,8 @@ type Client = typeof import('./giving');
 
 // The bundler's module of build-time settings is ES module code that plain Node can't load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
-jest.mock('./identity', () => ({ idToken: jest.fn() }));
-const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
+jest.mock('../identity/identity', () => ({ idToken: jest.fn() }));
+const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('../identity/identity');
 
 interface Recorded {
   url: string;

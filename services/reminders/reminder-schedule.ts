@@ -1,8 +1,14 @@
 // What the phone and the web reminders share: the texts, the interval rules and the
 // start-up routine. Each platform file supplies only the scheduler calls.
-import { readLeadingWholeNumber } from './leading-number';
-import { logInfo } from './log';
-import { NOTIFICATION_INTERVAL_KEY, readKey, readParsedAtOnce, removeKey, writeKey } from './store';
+import { readLeadingWholeNumber } from '@/lib/leading-number';
+import { logInfo } from '../device/log';
+import {
+  NOTIFICATION_INTERVAL_KEY,
+  readKey,
+  readParsedAtOnce,
+  removeKey,
+  writeKey,
+} from '../storage/store';
 
 export const REMINDER_CHANNEL_ID = 'daily-reminder';
 export const REMINDER_CHANNEL_NAME = 'Daily Reminders';

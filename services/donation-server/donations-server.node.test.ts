@@ -3,16 +3,16 @@
 import { type IncomingMessage, type Server, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { DonationServer } from '../server/src/http/donation-server';
-import { emulatorToken } from '../test/support/emulator-token';
-import { startLocalDonationServer } from '../test/support/local-donation-server';
-import { approveOnSandbox } from '../test/support/sandbox-approval';
+import type { DonationServer } from '@/server/src/http/donation-server';
+import { emulatorToken } from '@/test/support/emulator-token';
+import { startLocalDonationServer } from '@/test/support/local-donation-server';
+import { approveOnSandbox } from '@/test/support/sandbox-approval';
 
 type Client = typeof import('./donations');
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
-jest.mock('./identity', () => ({ idToken: jest.fn() }));
-const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
+jest.mock('../identity/identity', () => ({ idToken: jest.fn() }));
+const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('../identity/identity');
 
 let donations: DonationServer;
 let stopServer: () => Promise<void>;

@@ -1,6 +1,6 @@
 import type { Auth, User } from 'firebase/auth';
 
-import { logWarn } from './log';
+import { logWarn } from '../device/log';
 
 // The SDK is loaded when a screen first needs it, so the welcome screens start without it.
 // One lazy import only: a module that two of them share would be bundled with the first screen.

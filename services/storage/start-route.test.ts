@@ -1,8 +1,8 @@
-import { logError } from './log';
+import { logError } from '../device/log';
 import { openAtStartPath, startRouteAtOnce } from './start-route';
 import { readKeyAtOnce } from './store-at-once';
 
-jest.mock('./log');
+jest.mock('../device/log');
 jest.mock('./store-at-once');
 const mockReadAtOnce = jest.mocked(readKeyAtOnce);
 

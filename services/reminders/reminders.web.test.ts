@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logInfo, logWarn } from './log';
+import { logInfo, logWarn } from '../device/log';
 import { applyReminderInterval, replaceReminder, scheduleDailyReminder } from './reminders.web';
 
-jest.mock('./log');
+jest.mock('../device/log');
 
 const DAY_MS = 86_400_000;
 const TITLE = '🌟 Daily Donation Reminder';

@@ -6,8 +6,8 @@ type Client = typeof import('./donations');
 // The bundler's module of build-time settings is ES module code that plain Node can't load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 // The sign-in is the identity service's; each test says which tokens it hands out.
-jest.mock('./identity', () => ({ idToken: jest.fn() }));
-const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
+jest.mock('../identity/identity', () => ({ idToken: jest.fn() }));
+const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('../identity/identity');
 
 interface Recorded {
   method: string;

@@ -1,6 +1,6 @@
 // expo-notifications cannot schedule on the web, so the browser build reminds the donor
 // with the page's own Notification API while the app is open in a tab.
-import { logWarn } from './log';
+import { logWarn } from '../device/log';
 import {
   REMINDER_TITLE,
   type ReminderScheduler,

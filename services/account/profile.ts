@@ -6,21 +6,26 @@ import {
   requestEmailChange,
   setDisplayName,
   signOutOfIdentity,
-} from './identity';
-import { messageOf } from './error-message';
-import { identityTroubleText } from './identity-trouble';
-import { type AccountSignIn, accountSignInOf } from './provider-identity';
-import { intervalFromDaysText } from './reminder-schedule';
-import { applyReminderInterval } from './reminders';
+} from '../identity/identity';
+import { messageOf } from '@/lib/error-message';
+import { identityTroubleText } from '../identity/identity-trouble';
+import { type AccountSignIn, accountSignInOf } from '../identity/provider-identity';
+import { intervalFromDaysText } from '../reminders/reminder-schedule';
+import { applyReminderInterval } from '../reminders/reminders';
 import {
   PROVIDER_NAMES,
   type SocialProvider,
   linkFailureText,
   socialFailureText,
-} from './social-providers';
-import { linkProvider, reauthenticateWithProvider } from './social-sign-in';
-import { readStoredUser, removeStoredUser, writeReadUser, writeStoredUser } from './stored-user';
-import { PASSWORD_RULE, WEAK_PASSWORD, codeOf, isStrongPassword } from './validation';
+} from '../identity/social-providers';
+import { linkProvider, reauthenticateWithProvider } from '../identity/social-sign-in';
+import {
+  readStoredUser,
+  removeStoredUser,
+  writeReadUser,
+  writeStoredUser,
+} from '../storage/stored-user';
+import { PASSWORD_RULE, WEAK_PASSWORD, codeOf, isStrongPassword } from '@/lib/validation';
 
 /** The Edit Profile dialog's five fields, as typed. */
 export interface ProfileFields {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logInfo } from './log';
+import { logInfo } from '../device/log';
 import {
   applyReminderInterval,
   installNotificationPolicy,
@@ -8,10 +8,10 @@ import {
 } from './reminders';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
-jest.mock('@/services/notifications', () =>
+jest.mock('@/services/reminders/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
-jest.mock('./log');
+jest.mock('../device/log');
 
 const { calls: mockCalls, answers: mockAnswers, reset: resetScheduler } = mockedNotifications();
 

@@ -2,17 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { User } from 'firebase/auth';
 
 import { deleteAccount } from './account-deletion';
-import { type DonationFailure, deleteDonorRecords } from './donations';
-import { currentUser, deleteIdentityAccount, reauthenticate } from './identity';
-import { removeReminders } from './reminders';
-import { reauthenticateWithProvider } from './social-sign-in';
+import { type DonationFailure, deleteDonorRecords } from '../donation-server/donations';
+import { currentUser, deleteIdentityAccount, reauthenticate } from '../identity/identity';
+import { removeReminders } from '../reminders/reminders';
+import { reauthenticateWithProvider } from '../identity/social-sign-in';
 import { callLog } from '@/test/support/call-log';
 import { storeUserRecord } from '@/test/support/stored-record';
 
-jest.mock('./identity');
-jest.mock('./donations');
-jest.mock('./reminders', () => ({ removeReminders: jest.fn() }));
-jest.mock('./social-sign-in');
+jest.mock('../identity/identity');
+jest.mock('../donation-server/donations');
+jest.mock('../reminders/reminders', () => ({ removeReminders: jest.fn() }));
+jest.mock('../identity/social-sign-in');
 
 const USER = {
   uid: 'u-1',

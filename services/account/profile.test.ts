@@ -9,14 +9,14 @@ import {
   requestEmailChange,
   setDisplayName,
   signOutOfIdentity,
-} from './identity';
+} from '../identity/identity';
 import { type ProfileFields, saveProfile, signOut, syncStoredEmail } from './profile';
-import { applyReminderInterval } from './reminders';
+import { applyReminderInterval } from '../reminders/reminders';
 import { callLog } from '@/test/support/call-log';
 import { storeUserRecord } from '@/test/support/stored-record';
 
-jest.mock('./identity');
-jest.mock('./reminders', () => ({ applyReminderInterval: jest.fn() }));
+jest.mock('../identity/identity');
+jest.mock('../reminders/reminders', () => ({ applyReminderInterval: jest.fn() }));
 
 const USER = {
   uid: 'u-1',

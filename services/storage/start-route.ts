@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { logError } from './log';
+import { logError } from '../device/log';
 import { hasStoredUser, hasStoredUserAtOnce } from './stored-user';
 
 /** Where the root stack opens: the signed-in area or the welcome carousel. */

@@ -1,16 +1,16 @@
 // The monthly gifts' client against the real donation server and its built-in sandbox: what the
 // app sends and reads is what the server takes and answers.
-import type { DonationServer } from '../server/src/http/donation-server';
-import { emulatorToken } from '../test/support/emulator-token';
-import { startLocalDonationServer } from '../test/support/local-donation-server';
-import { approveOnSandbox } from '../test/support/sandbox-approval';
+import type { DonationServer } from '@/server/src/http/donation-server';
+import { emulatorToken } from '@/test/support/emulator-token';
+import { startLocalDonationServer } from '@/test/support/local-donation-server';
+import { approveOnSandbox } from '@/test/support/sandbox-approval';
 
 type Monthly = typeof import('./monthly');
 type Giving = typeof import('./giving');
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
-jest.mock('./identity', () => ({ idToken: jest.fn() }));
-const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('./identity');
+jest.mock('../identity/identity', () => ({ idToken: jest.fn() }));
+const { idToken } = jest.requireMock<{ idToken: jest.Mock }>('../identity/identity');
 
 let donations: DonationServer;
 let stopServer: () => Promise<void>;
