@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AccountDestination, useAccountSubmit } from './use-account-submit';
 import { afterNextPaint } from '@/components/after-paint';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
 import { logInfo } from '@/services/device/log';

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AuthField } from './auth-field';
 import { emailInputProps } from './email-input';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
 import { useSchemeColors } from '@/components/theme';
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import { messageOf } from '@/lib/error-message';
 import { sendPasswordReset } from '@/services/identity/identity';
 import { identityTroubleText } from '@/services/identity/identity-trouble';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import type { IdentityUser } from '@/services/identity/identity';
 import { writeStoredUser } from '@/services/storage/stored-user';
 

@@ -3,10 +3,10 @@ import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-n
 
 import { designationLabel, formatGiftDate, formatMoney } from './giving-format';
 import { centsOf, sameAmountNotice, type useMonthlyGifts } from './use-monthly-gifts';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
-import { focusView } from '@/components/focus-view';
+import { focusView } from '@/components/a11y/focus-view';
 import { colors, useSchemeColors } from '@/components/theme';
 import type {
   MonthlyGiftState,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import type { DonationFailure } from '@/services/donation-server/donations';
 import {
   type GiftWire,

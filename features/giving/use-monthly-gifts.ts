@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useLogInAgain } from '@/components/use-log-in-again';
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useLogInAgain } from '@/components/hooks/use-log-in-again';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import { formatGiftDate, formatMoney } from '@/features/giving/giving-format';
-import { approveMonthlyGift, everyMonth, amountParamOf } from '@/features/payment/monthly-approval';
+import {
+  approveMonthlyGift,
+  everyMonth,
+  amountParamOf,
+} from '@/services/donation-server/monthly-approval';
 import { showAlert } from '@/services/device/alert';
 import { openApprovalWindow } from '@/services/browser/approval-browser';
 import type { DonationFailure } from '@/services/donation-server/donations';

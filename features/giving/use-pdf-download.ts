@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import { showAlert } from '@/services/device/alert';
 import type { DonationResult } from '@/services/donation-server/donations';
 import type { PdfFile } from '@/services/donation-server/giving';

@@ -4,12 +4,16 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { amountParamOf, approveMonthlyGift, everyMonth } from './monthly-approval';
+import {
+  amountParamOf,
+  approveMonthlyGift,
+  everyMonth,
+} from '@/services/donation-server/monthly-approval';
 import { useAmountParam, useDesignationParam, useMonthlyParam } from './use-amount-param';
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
-import { useRadioGroup } from '@/components/use-radio-group';
-import { useLogInAgain } from '@/components/use-log-in-again';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import { useRadioGroup } from '@/components/hooks/use-radio-group';
+import { useLogInAgain } from '@/components/hooks/use-log-in-again';
 import { showAlert } from '@/services/device/alert';
 import {
   type ApprovalWindow,

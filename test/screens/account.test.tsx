@@ -26,7 +26,9 @@ jest.mock('@/services/device/alert');
 jest.mock('@/services/device/log');
 jest.mock('@/services/donation-server/donations');
 jest.mock('@/services/identity/identity');
-jest.mock('@/features/dashboard/donation-programs', () => ({ DonationPrograms: () => null }));
+jest.mock('@/features/dashboard/sections/donation-programs', () => ({
+  DonationPrograms: () => null,
+}));
 
 const mockDeleteAccount = jest.mocked(deleteAccount);
 const RECORD = { name: 'amina khan', email: 'amina@example.org', uid: 'u-1' };

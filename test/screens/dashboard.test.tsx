@@ -26,7 +26,7 @@ jest.mock('@/services/device/log');
 jest.mock('@/services/donation-server/donations');
 jest.mock('@/services/identity/identity');
 // The programme cards are another section's; a stand-in shows how the dashboard wires them.
-jest.mock('@/features/dashboard/donation-programs', () => ({
+jest.mock('@/features/dashboard/sections/donation-programs', () => ({
   DonationPrograms: ({ onClickHandler }: { onClickHandler: (title: string) => void }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
     return (

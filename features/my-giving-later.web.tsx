@@ -4,7 +4,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { laterScreen } from '@/components/later-screen';
 import { logError } from '@/services/device/log';
 
-const code = () => import('./my-giving');
+const code = () => import('./giving/my-giving');
 const myGiving = laterScreen('My Giving', () => code().then((m) => m.MyGiving));
 
 export const MyGivingLater = myGiving.Screen;

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Dialog } from '@/components/dialog';
 import { useSchemeColors } from '@/components/theme';
-import { DeleteAccountForm } from '@/features/account/delete-account-form';
-import { useAccountDeletion } from '@/features/account/use-account-deletion';
+import { DeleteAccountForm } from '@/features/account/deletion/delete-account-form';
+import { useAccountDeletion } from '@/features/account/deletion/use-account-deletion';
 
 /** The dashboard's confirmation of an account deletion, opened from the end of Edit Profile. */
 export function DeleteAccountDialog({

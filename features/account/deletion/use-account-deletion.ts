@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import { deleteAccount, deletionProvider } from '@/services/account/account-deletion';
 import { showAlert } from '@/services/device/alert';
 import { logError } from '@/services/device/log';

@@ -14,7 +14,7 @@ import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
 import { emailInputProps } from '@/features/account/email-input';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useFieldChain } from '@/components/use-field-chain';
+import { useFieldChain } from '@/components/hooks/use-field-chain';
 import type { ProfileFields } from '@/services/account/profile';
 import type { AccountSignIn } from '@/services/identity/provider-identity';
 import {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AuthScreen } from './auth-screen';
+import { AuthScreen } from '../auth-screen';
 import { DeleteAccountForm, KeepAccountButton } from './delete-account-form';
 import { useAccountDeletion } from './use-account-deletion';
 import { colors } from '@/components/theme';

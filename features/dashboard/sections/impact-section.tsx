@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { formatFigure } from './content-format';
 import { ImpactPanel } from './impact-panel';
 import { cardShadow, colors, useSchemeColors } from '@/components/theme';
-import { useReduceMotion } from '@/components/use-reduce-motion';
+import { useReduceMotion } from '@/components/hooks/use-reduce-motion';
 
 type CounterProps = { toValue: number; duration?: number; suffix?: string };
 

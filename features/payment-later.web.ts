@@ -2,7 +2,7 @@
 // them apart from the first screens' code.
 import { laterScreen } from '@/components/later-screen';
 
-const screens = () => import('./payment-screens');
+const screens = () => import('./payment/payment-screens');
 const payment = laterScreen('Payment', () => screens().then((m) => m.PaymentScreen));
 const success = laterScreen('Success', () => screens().then((m) => m.SuccessScreen));
 const card = laterScreen('Card details', () => screens().then((m) => m.CreditCardDetails));

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import { showAlert } from '@/services/device/alert';
 import { logError, logInfo } from '@/services/device/log';
 import type { AccountSignIn } from '@/services/identity/provider-identity';

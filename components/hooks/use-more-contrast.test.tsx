@@ -6,8 +6,8 @@ import type * as ReactNative from 'react-native';
 type Loaded = {
   rntl: typeof RNTL;
   rn: typeof ReactNative;
-  Button: typeof import('./button').Button;
-  shades: typeof import('./theme');
+  Button: typeof import('../button').Button;
+  shades: typeof import('../theme');
 };
 
 let last: Loaded | undefined;
@@ -28,8 +28,8 @@ function loadOn(os: 'ios' | 'android' | 'web', settings: { darker: boolean; high
     // The pure entry adds no hooks of its own, which can't be added inside a test.
     rntl: jest.requireActual<typeof RNTL>('@testing-library/react-native/pure'),
     rn,
-    Button: jest.requireActual<typeof import('./button')>('./button').Button,
-    shades: jest.requireActual<typeof import('./theme')>('./theme'),
+    Button: jest.requireActual<typeof import('../button')>('../button').Button,
+    shades: jest.requireActual<typeof import('../theme')>('../theme'),
   });
   return loaded;
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { useAccountDeletion } from './use-account-deletion';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
 import { PROVIDER_NAMES } from '@/services/identity/social-providers';
