@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { TotalSource } from './use-donor-total';
 import { colors, useSchemeColors } from '@/components/theme';
-import { formatMoney } from '@/features/giving/giving-format';
+import { formatMoney } from '@velmora/contract';
 
 /** Where the donor's total stands: a total that could not be read must not pass for a zero. */
 export type TotalState =

@@ -6,7 +6,7 @@ import { ContentPanel, NARROW_WIDTH } from './content-panel';
 import { Button } from '@/components/button';
 import { cardShadow, colors, useSchemeColors } from '@/components/theme';
 import { programs } from '@/data/programs';
-import { formatMoney } from '@/features/giving/giving-format';
+import { formatMoney } from '@velmora/contract';
 import { fetchProgrammesRaised } from '@/services/donation-server/programmes';
 
 type DonationProgramsProps = {
