@@ -1,7 +1,9 @@
 // `npm run bench`: how soon the web build's first screens show their text, set against a bare
 // Expo Router app of the same SDK (bench/bare/), loaded in rotation in one Chromium run; whether
 // the dashboard keeps the main thread free at 4x CPU slow-down; and the Android Hermes bundle of
-// both apps. Options: --rounds=N (loads per route and app, default 15), --no-android.
+// both apps. Options: --rounds=N (loads per route and app, default 15), --no-android, and
+// --against=DIR: another checkout of the app (with its node_modules, e.g. main before a change),
+// built and loaded in the same rotation, its figures set beside this checkout's.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +24,7 @@ import {
 import { ScriptPlaces } from './lib/script-places';
 import { appSettings, paypalRedirectUrl } from './lib/settings';
 import { type StaticServer, startStaticServer } from './lib/static-server';
-import { type ServedWebApp, projectRoot, serveWebBuild } from './lib/web-build';
+import { type ServedWebApp, buildWebApp, projectRoot, serveWebBuild } from './lib/web-build';
 
 const bareRoot = path.join(projectRoot, 'bench', 'bare');
 
@@ -176,18 +178,25 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const mark = (met: boolean) => (met ? 'met' : 'MISSED');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-async function firstScreens(browser: Browser, app: Site, bare: Site, rounds: number) {
+async function firstScreens(
+  browser: Browser,
+  app: Site,
+  bare: Site,
+  rounds: number,
+  against?: Site,
+) {
   const loads = new Map<string, Load[]>();
   const key = (site: Site, route: Route) => `${site.name} ${route.path}`;
+  const sites = against ? [app, bare, against] : [app, bare];
   for (const route of routes) {
     // One warm-up load each: the first page of a run pays for Chromium's own start-up.
-    await load(browser, app, route);
-    await load(browser, bare, route);
+    for (const site of sites) await load(browser, site, route);
   }
   for (let round = 0; round < rounds; round += 1) {
     for (const route of routes) {
-      // The order changes each round, so neither app always loads right after the other.
-      for (const site of round % 2 ? [bare, app] : [app, bare]) {
+      // The order turns each round, so no app always loads right after the same other.
+      const turn = round % sites.length;
+      for (const site of [...sites.slice(turn), ...sites.slice(0, turn)]) {
         const taken = loads.get(key(site, route)) ?? [];
         taken.push(await load(browser, site, route));
         loads.set(key(site, route), taken);
@@ -224,6 +233,29 @@ async function firstScreens(browser: Browser, app: Site, bare: Site, rounds: num
         ),
         kb(median(ours.map((l) => l.otherBytes))).padStart(11),
         ours.some((l) => l.identity) ? 'loaded before' : 'not loaded',
+      ].join(' '),
+    );
+  }
+  out();
+  if (!against) return;
+  out(`Against ${against.name}, same loads (this checkout / the other)`);
+  out('route        app ms  other ms  ratio     app JS  other JS  ratio');
+  for (const route of routes) {
+    const ours = loads.get(key(app, route)) ?? [];
+    const theirs = loads.get(key(against, route)) ?? [];
+    const time = median(ours.map((l) => l.firstText));
+    const otherTime = median(theirs.map((l) => l.firstText));
+    const js = median(ours.map((l) => l.jsGzipped));
+    const otherJs = median(theirs.map((l) => l.jsGzipped));
+    out(
+      [
+        route.path.padEnd(10),
+        time.toFixed(0).padStart(8),
+        otherTime.toFixed(0).padStart(9),
+        `${(time / otherTime).toFixed(2)}x`.padStart(6),
+        kb(js).padStart(10),
+        kb(otherJs).padStart(9),
+        `${(js / otherJs).toFixed(2)}x`.padStart(6),
       ].join(' '),
     );
   }
@@ -302,7 +334,7 @@ async function dashboardLongTasks(
   out();
 }
 
-async function androidBundles(workDir: string) {
+async function androidBundles(workDir: string, againstRoot?: string) {
   const app = await hermesBytes(projectRoot, workDir);
   const bare = await hermesBytes(bareRoot, workDir);
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -311,6 +343,10 @@ async function androidBundles(workDir: string) {
     `  app ${mb(app)}, bare ${mb(bare)}, ratio ${(app / bare).toFixed(2)}x; ` +
       `${mark(app / bare <= HERMES_GOAL)} ≤${HERMES_GOAL.toFixed(2)}x`,
   );
+  if (againstRoot) {
+    const other = await hermesBytes(againstRoot, workDir);
+    out(`  against ${againstRoot}: ${mb(other)}, ratio ${(app / other).toFixed(2)}x`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -324,12 +360,15 @@ async function main(): Promise<void> {
   const rounds = Number(option('rounds') ?? 15);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
   const withAndroid = !process.argv.includes('--no-android');
+  const againstOption = option('against');
+  const againstRoot = againstOption === undefined ? undefined : path.resolve(againstOption);
 
   // Each step stops only what was started before it, also when a later start fails.
   const workDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
   let donations: DonationServer | undefined;
   let app: ServedWebApp | undefined;
   let bareServer: StaticServer | undefined;
+  let againstServer: StaticServer | undefined;
   try {
     app = await serveWebBuild(
       async (appOrigin) => {
@@ -357,6 +396,21 @@ async function main(): Promise<void> {
       origin: bareServer.origin,
       scripts: await scriptSizes(bareDir),
     };
+    let againstSite: Site | undefined;
+    if (againstRoot && donations) {
+      const againstDir = path.join(workDir, 'against-web');
+      againstServer = await startStaticServer(againstDir);
+      const settings = appSettings({
+        appOrigin: againstServer.origin,
+        donationOrigin: donations.origin,
+      });
+      await buildWebApp(againstDir, settings, { root: againstRoot });
+      againstSite = {
+        name: againstRoot,
+        origin: againstServer.origin,
+        scripts: await scriptSizes(againstDir),
+      };
+    }
     const { browser, ...found } = await startChromium();
     try {
       const headlessShell = found.source === 'packaged';
@@ -368,14 +422,15 @@ async function main(): Promise<void> {
         );
       }
       out();
-      await firstScreens(browser, appSite, bareSite, rounds);
+      await firstScreens(browser, appSite, bareSite, rounds, againstSite);
       const places = new ScriptPlaces(path.join(app.workDir, 'web'), projectRoot);
       await dashboardLongTasks(browser, appSite, places, headlessShell);
     } finally {
       await browser.close();
     }
-    if (withAndroid) await androidBundles(workDir);
+    if (withAndroid) await androidBundles(workDir, againstRoot);
   } finally {
+    await againstServer?.close();
     await bareServer?.close();
     await app?.close();
     await donations?.close();

@@ -12,6 +12,8 @@ export const projectRoot = path.resolve(__dirname, '..', '..');
 export interface BuildOptions {
   /** Source maps beside the scripts (`<script>.js.map`), which the scripts don't point to. */
   sourceMaps?: boolean;
+  /** The checkout to build: this one, or another with its own node_modules. */
+  root?: string;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface BuildOptions {
 export async function buildWebApp(
   outputDir: string,
   settings: Record<string, string>,
-  { sourceMaps = false }: BuildOptions = {},
+  { sourceMaps = false, root = projectRoot }: BuildOptions = {},
 ): Promise<void> {
   await rm(outputDir, { recursive: true, force: true });
   // Metro's transform cache (under the temp folder) is keyed without the inlined settings, so a
@@ -37,7 +39,7 @@ export async function buildWebApp(
   try {
     const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
     if (sourceMaps) args.push('--source-maps', 'external');
-    await runCaptured('npx', args, { cwd: projectRoot, env });
+    await runCaptured('npx', args, { cwd: root, env });
     await markIdentityChunk(outputDir);
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
