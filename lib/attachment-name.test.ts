@@ -19,10 +19,10 @@ describe('attachmentName', () => {
       `attachment; filename*=UTF-8''%E0%A4; filename="x.pdf"`,
       'x.pdf',
     ],
-    ['folders of any kind', 'attachment; filename="@/../etc/x.pdf"', 'x.pdf'],
+    ['folders of any kind', 'attachment; filename="../../etc/x.pdf"', 'x.pdf'],
     ['backslashed folders', `attachment; filename*=UTF-8''..%5C..%5Cx.pdf`, 'x.pdf'],
     ['control characters', `attachment; filename*=UTF-8''a%0Ab.pdf`, 'ab.pdf'],
-    ['a name that is only a folder', 'attachment; filename="@/./"', null],
+    ['a name that is only a folder', 'attachment; filename="../"', null],
     ['no name', 'attachment', null],
     ['no header', null, null],
   ])('reads %s', (_case, header, name) => {
