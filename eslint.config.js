@@ -97,6 +97,54 @@ const appLayers = [
     })),
 ];
 
+// The server's layers, each importing only those below it: http/ (routes, answers, the auth
+// plugin, the sandbox's pages) → dispatch/ (PayPal's webhook events and the sweep, which set both
+// desks to work) → the desks (orders/, monthly/, giving/) → the store and the clients of outside
+// systems (paypal/, identity/). Refusals are raised below http/ (refusals.ts) and answered in it.
+const server = './server/src';
+// order-input's id and amount forms, which the store and the PayPal clients share: below the
+// desks, beside them in orders/.
+const belowDesksInOrders = ['./order-input.ts'];
+const belowDesks = [`${server}/paypal`, `${server}/identity`, `${server}/store`];
+const DESKS_APART =
+  'The orders desk and the monthly desk never import each other: dispatch/ calls both.';
+const BELOW_DESKS =
+  'The store and the PayPal and identity clients import no desk: the desks call them.';
+
+const serverLayers = [
+  {
+    target: [`${server}/!(http)/**`, `${server}/!(main).ts`],
+    from: `${server}/http`,
+    message:
+      'Only http/ (and main.ts, which starts it) imports http/: the layers below raise refusals from refusals.ts, and http/ answers them.',
+  },
+  {
+    target: [`${server}/!(http|dispatch)/**`, `${server}/!(main).ts`],
+    from: `${server}/dispatch`,
+    message: 'The webhook events and the sweep sit above the desks: only http/ starts them.',
+  },
+  {
+    target: `${server}/monthly`,
+    from: `${server}/orders`,
+    except: belowDesksInOrders,
+    message: DESKS_APART,
+  },
+  { target: `${server}/orders`, from: `${server}/monthly`, message: DESKS_APART },
+  {
+    target: belowDesks,
+    from: `${server}/orders`,
+    except: belowDesksInOrders,
+    message: BELOW_DESKS,
+  },
+  { target: belowDesks, from: `${server}/monthly`, message: BELOW_DESKS },
+  // The store keeps gifts in giving's own types, so only the clients are held from giving/.
+  {
+    target: [`${server}/paypal`, `${server}/identity`],
+    from: `${server}/giving`,
+    message: BELOW_DESKS,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   // The demo keeps its data and web build in .data; none of it is source.
@@ -129,6 +177,19 @@ module.exports = defineConfig([
         'error',
         { zones: [...borders, ...shippedBorders, ...appLayers] },
       ],
+    },
+  },
+  // The server's shipped code keeps its layers too, and no module of it imports itself round a circle.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...borders, ...shippedBorders, ...serverLayers] },
+      ],
+      // Without its precomputed components, which know only the files on disk (the borders test lints probes).
+      'import/no-cycle': ['error', { disableScc: true }],
     },
   },
 ]);

@@ -4,6 +4,8 @@
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/$1',
   '^@velmora/contract$': '<rootDir>/contract/src/index.ts',
+  '^@velmora/contract/answers$': '<rootDir>/contract/src/answers.ts',
+  '^@velmora/contract/schemas$': '<rootDir>/contract/src/schemas.ts',
 };
 
 module.exports = {

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { startDonationServer } from '../server/src/http/donation-server';
 import { DESIGNATIONS } from '@velmora/contract';
 import { yearStart } from '../server/src/giving/time-zone';
-import { openSqliteStore } from '../server/src/orders/order-store';
+import { openSqliteStore } from '../server/src/store/sqlite/sqlite-store';
 import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const GIFTS = 10_000;

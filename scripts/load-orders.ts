@@ -40,7 +40,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { logStream } from '../server/src/log-stream';
-import type { DonationStore } from '../server/src/orders/store';
+import type { DonationStore } from '../server/src/store/store';
 import { median } from './lib/figures';
 import { type TestPostgres, startTestPostgres } from '../server/test/postgres-testing';
 import { type PayPalStandIn, startPayPalStandIn } from '../server/test/paypal-stand-in';
@@ -499,6 +499,17 @@ function load(): void {
 }
 
 /** A process of the store alone on a Postgres database (this script with --store). */
+// Where a checkout keeps its Postgres store: before or after the store had a folder of its own.
+function postgresStoreModule(source: string): string {
+  const candidates = [
+    path.join(source, 'store', 'postgres', 'postgres-store.ts'),
+    path.join(source, 'orders', 'postgres-store.ts'),
+  ];
+  const found = candidates.find((file) => existsSync(file));
+  if (!found) throw new Error(`No Postgres store in ${source}`);
+  return found;
+}
+
 async function storeProcess(repo: string, url: string) {
   const store = phaseProcess<StoreShare, StoreOpen>('--store', 'a store process');
   await store.ask({ open: { repo, url } });
@@ -527,9 +538,7 @@ function storeAlone(): void {
     void (async () => {
       if ('open' in message) {
         const source = path.join(message.open.repo, 'server', 'src');
-        const { openPostgresStore } = (await import(
-          path.join(source, 'orders', 'postgres-store.ts')
-        )) as {
+        const { openPostgresStore } = (await import(postgresStoreModule(source))) as {
           openPostgresStore(options: { url: string; poolSize?: number }): Promise<DonationStore>;
         };
         // The pool that checkout's server keeps by default.

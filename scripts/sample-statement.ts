@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { openSqliteStore } from '../server/src/orders/order-store';
+import { openSqliteStore } from '../server/src/store/sqlite/sqlite-store';
 import { SAMPLE_CHARITY, statementOfYear } from './lib/sample-statement';
 
 const YEAR = 2025;

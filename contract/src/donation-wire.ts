@@ -1,39 +1,24 @@
 // The JSON that the app and the donation server exchange under "/api/paypal".
-// Both sides import these types, so they cannot drift apart.
+// Both sides import these types, derived from the schemas in donation-schemas.ts, so they cannot
+// drift apart. Type-only imports: the schemas' builder stays out of the app.
+import type { Static } from '@sinclair/typebox';
+
+import type * as Schema from './donation-schemas';
 
 /** The path of the donation API on its server. */
 export const DONATION_API_PATH = '/api/paypal';
 
 /** Answer of GET /user-total/:userId. */
-export interface UserTotalAnswer {
-  totalAmount: number | null;
-}
+export type UserTotalAnswer = Static<typeof Schema.UserTotalAnswer>;
 
 /** Body of POST /create-order; the amount is the text the donor chose or typed. */
-export interface CreateOrderRequest {
-  userId: string;
-  amount?: string;
-  currency: 'USD';
-  /**
-   * What the gift is for: a category's name or a programme's title exactly as in `CATEGORY_DESIGNATIONS`, left out
-   * for the general gift. Any other text is refused with 400 and a message.
-   */
-  designation?: string;
-}
+export type CreateOrderRequest = Static<typeof Schema.CreateOrderRequest>;
 
 /** One link of an order; the first with rel "approve" is the donor's approval page. */
-export interface OrderLink {
-  rel: string;
-  href: string;
-  method?: string;
-}
+export type OrderLink = Static<typeof Schema.OrderLink>;
 
 /** Answer of POST /create-order. */
-export interface CreateOrderAnswer {
-  id: string;
-  status: string;
-  links: OrderLink[];
-}
+export type CreateOrderAnswer = Static<typeof Schema.CreateOrderAnswer>;
 
 /**
  * Answer of POST /capture-order/:token; a retried capture gets the same answer again. 200 with
@@ -43,27 +28,10 @@ export interface CreateOrderAnswer {
  * approved, cancelled, refunded, or captured for another amount (not counted); 502 PayPal
  * unreachable. Each with a `message` fit to show.
  */
-export interface CaptureOrderAnswer {
-  id: string;
-  status?: string;
-  transaction?: {
-    id: string;
-    status: string;
-    amount: string;
-    currency: 'USD';
-  };
-  /** Set when the payment is not paid yet: what to tell the donor. */
-  message?: string;
-}
+export type CaptureOrderAnswer = Static<typeof Schema.CaptureOrderAnswer>;
 
 /** Answer with which the server refuses a request, in words fit for the donor. */
-export interface RefusalAnswer {
-  message: string;
-}
+export type RefusalAnswer = Static<typeof Schema.RefusalAnswer>;
 
 /** Answer of GET /order/:orderId: where the donor's own order stands, and its amount ("12.50"). */
-export interface OrderAnswer {
-  id: string;
-  status: 'CREATED' | 'APPROVED' | 'COMPLETED' | 'CANCELLED';
-  amount: string;
-}
+export type OrderAnswer = Static<typeof Schema.OrderAnswer>;

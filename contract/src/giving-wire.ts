@@ -1,50 +1,24 @@
 // The JSON of "My giving" under "/api/paypal", shared by the app and the donation server.
-// Amounts are whole cents, so that neither side adds up binary fractions.
+// Amounts are whole cents, so that neither side adds up binary fractions. The types come from the
+// schemas in giving-schemas.ts (type-only imports: the schemas' builder stays out of the app).
+import type { Static } from '@sinclair/typebox';
+
+import type * as Schema from './giving-schemas';
 
 /**
  * Where a gift stands; refunded and reversed gifts are listed but not counted. A gift refunded in
  * part stays completed and counts what is left (`amountCents` less `refundedCents`).
  */
-export type GiftStatusWire = 'completed' | 'refunded' | 'reversed';
+export type GiftStatusWire = Static<typeof Schema.GiftStatusWire>;
 
 /** One gift in the list. */
-export interface GiftWire {
-  /** PayPal's capture id: the gift's reference, and the key of its receipt. */
-  captureId: string;
-  /** When it was given, as a UTC ISO time. */
-  givenAt: string;
-  amountCents: number;
-  /** What PayPal has refunded of it so far, in cents; 0 (or absent from an older server) when none. */
-  refundedCents?: number;
-  currency: string;
-  status: GiftStatusWire;
-  /** The category or programme it was for; null for the general gift. */
-  designation: string | null;
-  /** Set when the gift is a monthly gift's payment: that monthly gift's id. */
-  subscriptionId?: string;
-}
+export type GiftWire = Static<typeof Schema.GiftWire>;
 
 /** A sum of gifts in one currency; counted sums are net of refunds. */
-export interface GiftSumWire {
-  currency: string;
-  count: number;
-  amountCents: number;
-}
+export type GiftSumWire = Static<typeof Schema.GiftSumWire>;
 
 /** Answer of GET /gifts?year=YYYY&cursor=…: one page of the year, newest first, and its sums. */
-export interface GiftsAnswer {
-  year: number;
-  /** The years that hold gifts, newest first, for the year picker. */
-  years: number[];
-  gifts: GiftWire[];
-  /** Pass it as `cursor` for the next page; null on the last page. */
-  nextCursor: string | null;
-  totals: {
-    byDesignation: (GiftSumWire & { designation: string | null })[];
-    year: GiftSumWire[];
-    notCounted: (GiftSumWire & { status: Exclude<GiftStatusWire, 'completed'> })[];
-  };
-}
+export type GiftsAnswer = Static<typeof Schema.GiftsAnswer>;
 
 // GET /statement/<year>?tz=… and GET /receipt/<captureId>?tz=… answer application/pdf as an
 // attachment; its Content-Disposition (readable by the web app) carries the names below.
@@ -83,14 +57,7 @@ export const GIFT_TIME_FORMAT: Intl.DateTimeFormatOptions = {
 };
 
 /** What was raised for one designation: its completed gifts net of refunds, in one currency. */
-export interface RaisedWire {
-  /** The designation by its counted name (a category's name); null for the general gift. */
-  designation: string | null;
-  currency: string;
-  raisedCents: number;
-}
+export type RaisedWire = Static<typeof Schema.RaisedWire>;
 
 /** Answer of the public GET /programmes/raised: every designation's total, across all donors. */
-export interface ProgrammesRaisedAnswer {
-  raised: RaisedWire[];
-}
+export type ProgrammesRaisedAnswer = Static<typeof Schema.ProgrammesRaisedAnswer>;

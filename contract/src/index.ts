@@ -6,3 +6,4 @@ export * from './gift-bounds';
 export * from './giving-wire';
 export * from './monthly-wire';
 export * from './money';
+export * from './states';

@@ -1,64 +1,26 @@
 // The JSON of monthly giving under "/api/paypal", shared by the app and the donation server.
 // A monthly gift is one PayPal subscription of the donor's; each month's payment becomes a gift.
 
-import type { OrderLink } from './donation-wire';
+// The types come from the schemas in monthly-schemas.ts (type-only imports: the schemas' builder
+// stays out of the app).
+import type { Static } from '@sinclair/typebox';
+
+import type * as Schema from './monthly-schemas';
 
 /** Where a monthly gift stands, in PayPal's words. */
-export type MonthlyGiftState =
-  'APPROVAL_PENDING' | 'APPROVED' | 'ACTIVE' | 'SUSPENDED' | 'CANCELLED' | 'EXPIRED';
+export type MonthlyGiftState = Static<typeof Schema.MonthlyGiftState>;
 
 /** Body of POST /create-subscription: the monthly amount's text, as in POST /create-order. */
-export interface CreateSubscriptionRequest {
-  amount: string;
-  currency: 'USD';
-  /** As in POST /create-order: a category's name or a programme's title; left out for the general gift. */
-  designation?: string;
-  /**
-   * Changing the amount: the id of the donor's monthly gift that this one replaces. That one is
-   * cancelled once this one is active, so the donor is never left without one, nor with two.
-   */
-  replaces?: string;
-}
+export type CreateSubscriptionRequest = Static<typeof Schema.CreateSubscriptionRequest>;
 
 /** Answer of POST /create-subscription; the first link with rel "approve" is the approval page. */
-export interface CreateSubscriptionAnswer {
-  id: string;
-  status: MonthlyGiftState;
-  links: OrderLink[];
-  /**
-   * When its first payment falls due, as a UTC ISO time, for one that replaces a gift: the old
-   * one's next payment date, so that no month is paid twice. Left out when it pays on approval.
-   */
-  startsAt?: string;
-}
+export type CreateSubscriptionAnswer = Static<typeof Schema.CreateSubscriptionAnswer>;
 
 /** The last payment of a monthly gift. */
-export interface MonthlyPaymentWire {
-  /** When it was paid, as a UTC ISO time. */
-  at: string;
-  amountCents: number;
-}
+export type MonthlyPaymentWire = Static<typeof Schema.MonthlyPaymentWire>;
 
 /** One of the donor's monthly gifts. */
-export interface MonthlyGiftWire {
-  id: string;
-  amountCents: number;
-  currency: string;
-  /** The category or programme it is for; null for the general gift. */
-  designation: string | null;
-  state: MonthlyGiftState;
-  /** When the next payment falls due, as a UTC ISO time; null while none will (paused or ended). */
-  nextPaymentAt: string | null;
-  lastPayment: MonthlyPaymentWire | null;
-  /** Payments failed since the last one that went through; PayPal pauses the gift after too many. */
-  failedPayments: number;
-  /** The monthly gift that this one replaces, until this one is active. */
-  replaces: string | null;
-  /** When its first payment falls due, for one that began later than its approval. */
-  startsAt?: string | null;
-  /** When the donor started it, as a UTC ISO time. */
-  startedAt: string;
-}
+export type MonthlyGiftWire = Static<typeof Schema.MonthlyGiftWire>;
 
 /**
  * Answer of GET /subscriptions: the caller's monthly gifts, newest first, those awaiting approval
@@ -67,6 +29,4 @@ export interface MonthlyGiftWire {
  * /resume and /cancel answer it as it stands afterwards. Another donor's id is 404; a step that
  * the gift's state does not allow (resuming a cancelled gift) is 409; each with a `message`.
  */
-export interface SubscriptionsAnswer {
-  subscriptions: MonthlyGiftWire[];
-}
+export type SubscriptionsAnswer = Static<typeof Schema.SubscriptionsAnswer>;

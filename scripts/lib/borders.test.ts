@@ -65,3 +65,59 @@ test("the lint borders keep the app, the server, the contract, test support and 
     assert.equal(fired, refused, `${file} importing ${specifier}`);
   }
 });
+
+// The server's layers: [file that imports, what it imports, the rule that refuses it, if one does]
+type Refusing = 'import/no-restricted-paths' | 'import/no-cycle' | undefined;
+const serverLayerCases: [string, string, Refusing][] = [
+  // Only http/ imports http/; refusals come from below it.
+  ['server/src/identity/probe.ts', '../http/answers', 'import/no-restricted-paths'],
+  ['server/src/orders/probe.ts', '../http/schema', 'import/no-restricted-paths'],
+  ['server/src/paypal/probe.ts', '../http/sandbox-pages', 'import/no-restricted-paths'],
+  ['server/src/settings-probe.ts', './http/donation-server', 'import/no-restricted-paths'],
+  ['server/src/main.ts', './http/donation-server', undefined],
+  ['server/src/orders/probe.ts', '../refusals', undefined],
+  ['server/src/http/routes/probe.ts', '../../dispatch/webhook-events', undefined],
+  // The webhook events and the sweep sit above both desks.
+  ['server/src/orders/probe.ts', '../dispatch/webhook-events', 'import/no-restricted-paths'],
+  ['server/src/monthly/probe.ts', '../dispatch/sweep', 'import/no-restricted-paths'],
+  ['server/src/paypal/probe.ts', '../dispatch/webhook-events', 'import/no-restricted-paths'],
+  ['server/src/dispatch/probe.ts', '../orders/capture-desk', undefined],
+  ['server/src/dispatch/probe.ts', '../monthly/monthly-desk', undefined],
+  // The two desks never import each other, only what lies below them.
+  ['server/src/orders/probe.ts', '../monthly/monthly-desk', 'import/no-restricted-paths'],
+  ['server/src/monthly/probe.ts', '../orders/capture-desk', 'import/no-restricted-paths'],
+  ['server/src/monthly/probe.ts', '../store/store', undefined],
+  ['server/src/orders/probe.ts', '../store/monthly/store', undefined],
+  // The store and the clients of PayPal and identity import no desk.
+  ['server/src/paypal/probe.ts', '../orders/capture-desk', 'import/no-restricted-paths'],
+  ['server/src/paypal/probe.ts', '../monthly/monthly-desk', 'import/no-restricted-paths'],
+  ['server/src/paypal/probe.ts', '../giving/gifts', 'import/no-restricted-paths'],
+  ['server/src/identity/probe.ts', '../orders/capture-desk', 'import/no-restricted-paths'],
+  [
+    'server/src/store/sqlite/sqlite-store.ts',
+    '../../orders/capture-desk',
+    'import/no-restricted-paths',
+  ],
+  ['server/src/store/monthly/sql.ts', '../../monthly/monthly-desk', 'import/no-restricted-paths'],
+  ['server/src/store/probe.ts', '../monthly/monthly-desk', 'import/no-restricted-paths'],
+  ['server/src/paypal/probe.ts', '../store/store', undefined],
+  ['server/src/paypal/probe.ts', '../orders/order-input', undefined],
+  ['server/src/orders/capture-desk.ts', '../paypal/orders-api', undefined],
+  // Nor any circle of imports: order-input.ts imports refusals.ts.
+  ['server/src/refusals.ts', './orders/order-input', 'import/no-cycle'],
+  ['server/src/orders/order-input.ts', '../refusals', undefined],
+];
+
+test("the server's layers import only downwards", async () => {
+  const eslint = new ESLint({ cwd: projectRoot });
+  for (const [file, specifier, refusing] of serverLayerCases) {
+    const [result] = await eslint.lintText(`export * from '${specifier}';\n`, {
+      filePath: path.join(projectRoot, file),
+    });
+    const fired = result.messages
+      .map((m) => m.ruleId)
+      .filter((rule) => rule === 'import/no-restricted-paths' || rule === 'import/no-cycle');
+    const what = `${file} importing ${specifier}: ${fired.join(', ') || 'allowed'}`;
+    assert.ok(refusing ? fired.includes(refusing) : fired.length === 0, what);
+  }
+});

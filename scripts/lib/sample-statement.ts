@@ -2,7 +2,7 @@
 // of a donor's year drawn from the gifts in a store.
 import type { GiftQuery } from '../../server/src/giving/gifts';
 import { type StatementInput, renderStatement } from '../../server/src/giving/giving-pdf';
-import type { DonationStore } from '../../server/src/orders/store';
+import type { DonationStore } from '../../server/src/store/store';
 
 /** A charity as a real one would print itself, with a US tax number. */
 export const SAMPLE_CHARITY: StatementInput['charity'] = {

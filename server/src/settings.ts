@@ -5,7 +5,7 @@ import type { DestinationStream } from 'pino';
 import { hasCredentials, isLoopbackHost, shownAddress } from './addresses';
 
 import type { CharitySettings } from './giving/giving-pdf';
-import type { DonationStore } from './orders/store';
+import type { DonationStore } from './store/store';
 import type { PayPalGateway } from './paypal/gateway';
 import {
   type PayPalCredentials,

@@ -7,10 +7,10 @@ import assert from 'node:assert/strict';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { CreateOrderAnswer, CreateSubscriptionAnswer } from '@velmora/contract';
-import { ACCOUNT_DELETED } from '../src/orders/deleted-accounts';
-import { openSqliteStore } from '../src/orders/order-store';
-import { openPostgresStore } from '../src/orders/postgres-store';
-import type { DonationStore } from '../src/orders/store';
+import { ACCOUNT_DELETED } from '../src/store/deleted/deleted-accounts';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { openPostgresStore } from '../src/store/postgres/postgres-store';
+import type { DonationStore } from '../src/store/store';
 import type { DonationServerOptions } from '../src/http/donation-server';
 import { pressAtPayPal, startPayPalServer } from './paypal-testing';
 import { postgresForFile } from './postgres-testing';

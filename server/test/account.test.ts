@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { Gift } from '../src/giving/gifts';
-import { openSqliteStore } from '../src/orders/order-store';
-import { ACCOUNT_DELETED } from '../src/orders/deleted-accounts';
-import type { StoredOrder } from '../src/orders/store';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { ACCOUNT_DELETED } from '../src/store/deleted/deleted-accounts';
+import type { StoredOrder } from '../src/store/store';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
 import {
   APP_ORIGIN,

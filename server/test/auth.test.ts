@@ -6,7 +6,7 @@ import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '@velmora/contract';
 import { createTokenVerifier } from '../src/identity/auth';
-import { openSqliteStore } from '../src/orders/order-store';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import type { PayPalGateway } from '../src/paypal/gateway';
 import {
   DEMO_CHARITY,

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { type Flush, commitBatches } from '../src/orders/commit-batches';
+import { type Flush, commitBatches } from '../src/store/sqlite/commit-batches';
 
 /** A connection that keeps rows as SQLite would: visible to others once committed. */
 function connection() {

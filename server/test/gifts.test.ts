@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { Gift, GiftQuery } from '../src/giving/gifts';
-import type { DonationStore } from '../src/orders/store';
+import type { DonationStore } from '../src/store/store';
 import { offsetFormatsKept, yearStart } from '../src/giving/time-zone';
 import { storesForFile } from './store-testing';
 

@@ -3,8 +3,8 @@ import { type TestContext, describe, test } from 'node:test';
 import { PDFParse } from 'pdf-parse';
 
 import type { GiftQuery } from '../src/giving/gifts';
-import { openSqliteStore } from '../src/orders/order-store';
-import type { DonationStore } from '../src/orders/store';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import type { DonationStore } from '../src/store/store';
 import { tempDir } from './testing';
 import {
   type CharitySettings,

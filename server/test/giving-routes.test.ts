@@ -6,9 +6,9 @@ import { PDFParse } from 'pdf-parse';
 
 import type { CaptureOrderAnswer, GiftsAnswer } from '@velmora/contract';
 import type { DonationServer } from '../src/http/donation-server';
-import { openSqliteStore } from '../src/orders/order-store';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import type { ServerLimits } from '../src/settings';
-import type { DonationStore } from '../src/orders/store';
+import type { DonationStore } from '../src/store/store';
 import { offsetFormatsKept, yearIn } from '../src/giving/time-zone';
 import {
   type Donor,

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { type TestContext, describe, test } from 'node:test';
 
 import type { OrderAnswer } from '@velmora/contract';
-import { openSqliteStore } from '../src/orders/order-store';
-import type { DonationStore } from '../src/orders/store';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import type { DonationStore } from '../src/store/store';
 import type { SlowReport } from './flood';
 import { startPayPalStandIn } from './paypal-stand-in';
 import {

@@ -7,9 +7,11 @@ import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 
-import { GIFT_SQL } from '../src/giving/gifts';
-import { DATABASE_FILE, ORDER_SQL, openSqliteStore } from '../src/orders/order-store';
-import { openPostgresStore, toNumbered } from '../src/orders/postgres-store';
+import { GIFT_SQL } from '../src/store/gifts/sql';
+import { ORDER_SQL } from '../src/store/orders/sql';
+import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { openPostgresStore } from '../src/store/postgres/postgres-store';
+import { toNumbered } from '../src/store/postgres/queries';
 import { postgresForFile } from './postgres-testing';
 import { tempDir } from './testing';
 

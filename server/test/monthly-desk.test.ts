@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { addMonths } from '../src/monthly/monthly-desk';
+import { addMonths } from '../src/paypal/billing-cycle';
 
 // The next payment's date, as the app shows it and the sandbox pays it: by the calendar.
 const cases: [from: string, months: number, expected: string][] = [

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { MonthlySale, NewSubscription } from '../src/monthly/monthly-records';
-import type { DonationStore } from '../src/orders/store';
+import type { MonthlySale, NewSubscription } from '../src/store/monthly/store';
+import type { DonationStore } from '../src/store/store';
 import { storesForFile } from './store-testing';
 
 const AT = new Date('2026-03-10T09:00:00.000Z');

@@ -12,7 +12,7 @@ import type {
   MonthlyGiftWire,
   SubscriptionsAnswer,
 } from '@velmora/contract';
-import { addMonths } from '../src/monthly/monthly-desk';
+import { addMonths } from '../src/paypal/billing-cycle';
 import { parseSubscriptionCustomId } from '../src/paypal/subscriptions-api';
 import type { ServerLimits } from '../src/settings';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type TestContext, test } from 'node:test';
 
-import { MIGRATIONS, SCHEMA_VERSION } from '../src/orders/migrations';
-import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/orders/order-store';
+import { MIGRATIONS, SCHEMA_VERSION } from '../src/store/migrations';
+import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import { tempDir } from './testing';
 
 // What only the SQLite file does: its mode, the writes of a turn committed together, its upgrade.

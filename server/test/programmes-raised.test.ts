@@ -5,8 +5,8 @@ import { type TestContext, describe, test } from 'node:test';
 
 import type { ProgrammesRaisedAnswer } from '@velmora/contract';
 import type { DonationServer } from '../src/http/donation-server';
-import { openSqliteStore } from '../src/orders/order-store';
-import type { DonationStore } from '../src/orders/store';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import type { DonationStore } from '../src/store/store';
 import type { ServerLimits } from '../src/settings';
 import { storesForFile } from './store-testing';
 import {

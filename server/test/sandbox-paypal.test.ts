@@ -5,8 +5,8 @@ import { describe, test } from 'node:test';
 import type { CreateOrderAnswer } from '@velmora/contract';
 import { escapeHtml } from '../src/http/answers';
 import { VALIDATION } from '../src/http/schema';
-import { openSqliteStore } from '../src/orders/order-store';
-import { createSandboxPayPal, returnAddress } from '../src/paypal/sandbox';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { createSandboxPayPal, returnAddress } from '../src/http/sandbox-pages';
 import {
   APP_REDIRECT_URL,
   approvalLink,

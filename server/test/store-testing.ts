@@ -6,12 +6,12 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import pg from 'pg';
 
-import { MIGRATIONS } from '../src/orders/migrations';
-import { DATABASE_FILE, openSqliteStore } from '../src/orders/order-store';
-import { openPostgresStore } from '../src/orders/postgres-store';
+import { MIGRATIONS } from '../src/store/migrations';
+import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import { postgresForFile } from './postgres-testing';
-import { openSqliteStoreInThread } from '../src/orders/store-thread';
-import type { DonationStore } from '../src/orders/store';
+import { openSqliteStoreInThread } from '../src/store/sqlite/store-thread';
+import type { DonationStore } from '../src/store/store';
 import { tempDir } from './testing';
 
 export interface StoreUnderTest {

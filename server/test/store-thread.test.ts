@@ -16,8 +16,9 @@ import {
   type ToStoreThread,
   openSqliteStoreInThread,
   storeOverThread,
-} from '../src/orders/store-thread';
-import type { DonationStore } from '../src/orders/store';
+} from '../src/store/sqlite/store-thread';
+import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import type { DonationStore } from '../src/store/store';
 import { startPayPalStandIn } from './paypal-stand-in';
 import { type ServerProcess, startServerProcess } from './processes-testing';
 import { newDonor, request, tempDir } from './testing';
@@ -97,7 +98,7 @@ describe('the SQLite store on its own thread', () => {
     const script = path.join(dataDir, 'left-open.ts');
     await writeFile(
       script,
-      `import { openSqliteStoreInThread } from ${JSON.stringify(path.resolve(__dirname, '../src/orders/store-thread'))};
+      `import { openSqliteStoreInThread } from ${JSON.stringify(path.resolve(__dirname, '../src/store/sqlite/store-thread'))};
       void openSqliteStoreInThread(${JSON.stringify(dataDir)}).then(async (store) => {
         await store.insertOrder({ id: 'O-1', userId: 'ana', amountCents: 500, currency: 'USD' });
         store.findOrder('O-1').then((order) => console.log(order?.id));
@@ -175,6 +176,22 @@ function playedThread() {
 }
 
 describe('the proxy of the thread', () => {
+  // The proxy's calls come from the subjects' lists; a part of the store that a list leaves out
+  // would answer in tests of the store itself and be missing behind the thread.
+  test('forwards every call that the SQLite store answers, and no other', async (t) => {
+    const direct = openSqliteStore(await tempDir());
+    t.after(() => direct.close());
+    const thread = playedThread();
+    t.after(thread.close);
+    const methods = (store: object, without: string[]) =>
+      Object.entries(store)
+        .filter(([name, value]) => typeof value === 'function' && !without.includes(name))
+        .map(([name]) => name)
+        .sort();
+    // commitMode and schemaVersion are the SQLite store's own, for its tests and the health route.
+    assert.deepEqual(methods(thread.store, []), methods(direct, ['commitMode', 'schemaVersion']));
+  });
+
   test('an answer waits until the thread has told that its writes are on disk', async (t) => {
     const thread = playedThread();
     t.after(thread.close);

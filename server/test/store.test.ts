@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { DonationStore, GiftRefund, OrderEffect, RefundOutcome } from '../src/orders/store';
-import { isAccountDeleted } from '../src/orders/deleted-accounts';
+import type { DonationStore, GiftRefund, OrderEffect, RefundOutcome } from '../src/store/store';
+import { isAccountDeleted } from '../src/store/deleted/deleted-accounts';
 import { storesForFile } from './store-testing';
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;

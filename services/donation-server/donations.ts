@@ -1,9 +1,10 @@
-import type {
-  CaptureOrderAnswer,
-  CreateOrderAnswer,
-  CreateOrderRequest,
-  OrderAnswer,
-  UserTotalAnswer,
+import {
+  type CaptureOrderAnswer,
+  type CreateOrderAnswer,
+  type CreateOrderRequest,
+  ORDER_STATUSES,
+  type OrderAnswer,
+  type UserTotalAnswer,
 } from '@velmora/contract';
 
 import { attachmentName } from '@/lib/attachment-name';
@@ -69,8 +70,6 @@ export type CaptureReading = { paid: true; captureId?: string } | { paid: false;
 
 /** Where an order stands at PayPal, as the server reads it. */
 export type OrderStatus = OrderAnswer['status'];
-
-const ORDER_STATUSES: readonly OrderStatus[] = ['CREATED', 'APPROVED', 'COMPLETED', 'CANCELLED'];
 
 const NO_ANSWER_MESSAGE = 'The donation server did not answer. Please try again.';
 const UNREACHABLE_MESSAGE =
@@ -187,7 +186,7 @@ export async function fetchOrderStatus(
   });
   if (result.kind === 'failed') return result;
   const status = result.value?.status;
-  return ORDER_STATUSES.includes(status as OrderStatus)
+  return (ORDER_STATUSES as readonly unknown[]).includes(status)
     ? { kind: 'ok', value: status as OrderStatus }
     : failed(`The order came with the unknown status ${JSON.stringify(status)}`);
 }
@@ -206,6 +205,25 @@ export async function deleteDonorRecords(
   });
   return result.kind === 'failed' ? result : { kind: 'ok', value: null };
 }
+
+/** The checks of the answers that the later screens read, with the shapes they check against. */
+export type AnswerChecks = typeof import('@velmora/contract/answers');
+
+/**
+ * The answer checks, fetched with the first answer that needs one rather than in the first
+ * screens' script (on the web the import is a file of its own); null when they can't be fetched.
+ */
+export function answerChecks(): Promise<AnswerChecks | null> {
+  return import('@velmora/contract/answers').catch(() => null);
+}
+
+/** What a read gives when the app could not fetch its answer checks, offline say. */
+export const CHECKS_NOT_LOADED: DonationFailure = {
+  kind: 'failed',
+  description: 'Could not load the checks of the answer',
+  message: 'Could not load this part of the app. Please check your connection and try again.',
+  transient: true,
+};
 
 function timingOf(timing: Partial<DonationTiming>): DonationTiming {
   return { ...DEFAULT_TIMING, ...timing };

@@ -163,6 +163,22 @@ describe('the gifts of a year', () => {
     ['an empty monthly gift id', { ...ANSWER, gifts: [{ ...gift, subscriptionId: '' }] }],
     ['years that are not numbers', { ...ANSWER, years: ['2026'] }],
     ['an empty cursor', { ...ANSWER, nextCursor: '' }],
+    [
+      'a time without its zone',
+      { ...ANSWER, gifts: [{ ...gift, givenAt: '2026-03-01T10:00:00' }] },
+    ],
+    ['an amount below zero', { ...ANSWER, gifts: [{ ...gift, amountCents: -100 }] }],
+    ['a year that is text', { ...ANSWER, year: '2026' }],
+    [
+      'a sum by designation without its count',
+      {
+        ...ANSWER,
+        totals: {
+          ...ANSWER.totals,
+          byDesignation: [{ designation: null, currency: 'USD', amountCents: 1 }],
+        },
+      },
+    ],
     ['no totals', { ...ANSWER, totals: undefined }],
     [
       'a taken-back sum without its status',

@@ -1,16 +1,16 @@
 // The client of "My giving": the donor's gifts of a year and the two PDFs, through the donation
 // client's authorised exchange, so the token, its one refresh and the failures read as every
 // other exchange's.
-import {
-  type GiftStatusWire,
-  type GiftSumWire,
-  type GiftWire,
-  type GiftsAnswer,
-  receiptFileName,
-  statementFileName,
-} from '@velmora/contract';
+import { type GiftsAnswer, receiptFileName, statementFileName } from '@velmora/contract';
 
-import { DEFAULT_TIMING, type DonationResult, type DownloadedFile, exchange } from './donations';
+import {
+  CHECKS_NOT_LOADED,
+  DEFAULT_TIMING,
+  type DonationResult,
+  type DownloadedFile,
+  answerChecks,
+  exchange,
+} from './donations';
 
 export type { GiftStatusWire, GiftSumWire, GiftWire, GiftsAnswer } from '@velmora/contract';
 
@@ -62,14 +62,26 @@ export async function fetchGifts(
 ): Promise<DonationResult<GiftsAnswer>> {
   const query: Record<string, string> = { year: String(year) };
   if (cursor !== undefined) query.cursor = cursor;
-  const result = await exchange<unknown>({
-    method: 'GET',
-    path: `/gifts${withTimeZone(query)}`,
-    timeoutMs: DEFAULT_TIMING.requestMs,
-  });
+  const [result, checks] = await Promise.all([
+    exchange<unknown>({
+      method: 'GET',
+      path: `/gifts${withTimeZone(query)}`,
+      timeoutMs: DEFAULT_TIMING.requestMs,
+    }),
+    answerChecks(),
+  ]);
   if (result.kind === 'failed') return result;
-  const answer = readGiftsAnswer(result.value);
-  if (!answer) return failed('The list of gifts came in a form the app does not know');
+  if (!checks) return CHECKS_NOT_LOADED;
+  // Screens draw what this gives without checks of their own, so an answer either has every
+  // field in its form or is refused as a whole. No gift's refunds exceed the gift itself, which
+  // a schema can't say.
+  const answer = result.value as GiftsAnswer;
+  if (
+    !checks.fits(checks.GIFTS_ANSWER, answer) ||
+    answer.gifts.some((gift) => (gift.refundedCents ?? 0) > gift.amountCents)
+  ) {
+    return failed('The list of gifts came in a form the app does not know');
+  }
   return { kind: 'ok', value: answer };
 }
 
@@ -112,62 +124,4 @@ function pdfOf(
 function startsWithPdfMark(bytes: ArrayBuffer): boolean {
   const head = new Uint8Array(bytes, 0, Math.min(5, bytes.byteLength));
   return String.fromCharCode(...head) === '%PDF-';
-}
-
-const STATUSES: readonly GiftStatusWire[] = ['completed', 'refunded', 'reversed'];
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const isDesignation = (value: unknown): value is string | null => value === null || isText(value);
-
-function isSum(value: unknown): value is GiftSumWire {
-  const sum = value as Partial<GiftSumWire> | null;
-  return isText(sum?.currency) && isCount(sum.count) && isCount(sum.amountCents);
-}
-
-function isGift(value: unknown): value is GiftWire {
-  const gift = value as Partial<GiftWire> | null;
-  return (
-    isText(gift?.captureId) &&
-    isText(gift.givenAt) &&
-    !Number.isNaN(Date.parse(gift.givenAt)) &&
-    isCount(gift.amountCents) &&
-    // Absent from an older server; never more than the gift itself.
-    (gift.refundedCents === undefined ||
-      (isCount(gift.refundedCents) && gift.refundedCents <= gift.amountCents)) &&
-    isText(gift.currency) &&
-    STATUSES.includes(gift.status as GiftStatusWire) &&
-    isDesignation(gift.designation) &&
-    (gift.subscriptionId === undefined ||
-      (isText(gift.subscriptionId) && gift.subscriptionId !== ''))
-  );
-}
-
-const listOf = <T>(value: unknown, check: (item: unknown) => item is T): value is T[] =>
-  Array.isArray(value) && value.every(check);
-
-// Screens draw what this gives without checks of their own, so an answer either has every
-// field in its form or is refused as a whole.
-function readGiftsAnswer(value: unknown): GiftsAnswer | null {
-  const answer = value as Partial<GiftsAnswer> | null;
-  const totals = answer?.totals;
-  const valid =
-    isCount(answer?.year) &&
-    listOf(answer.years, isCount) &&
-    listOf(answer.gifts, isGift) &&
-    (answer.nextCursor === null || (isText(answer.nextCursor) && answer.nextCursor !== '')) &&
-    listOf(
-      totals?.byDesignation,
-      (row): row is GiftsAnswer['totals']['byDesignation'][number] =>
-        isSum(row) && isDesignation((row as { designation?: unknown }).designation),
-    ) &&
-    listOf(totals.year, isSum) &&
-    listOf(
-      totals.notCounted,
-      (row): row is GiftsAnswer['totals']['notCounted'][number] =>
-        isSum(row) &&
-        ['refunded', 'reversed'].includes((row as { status?: unknown }).status as string),
-    );
-  return valid ? (answer as GiftsAnswer) : null;
 }

@@ -154,6 +154,7 @@ describe('reading monthly gifts', () => {
       { subscriptions: [{ ...GIFT, lastPayment: { at: GIFT.startedAt } }] },
     ],
     ['a failure count below zero', { subscriptions: [{ ...GIFT, failedPayments: -1 }] }],
+    ['a list that is not a list', { subscriptions: { 0: GIFT } }],
   ])('refuses a list with %s as a whole', async (_case, body) => {
     answers = [{ status: 200, body }];
 
@@ -161,6 +162,43 @@ describe('reading monthly gifts', () => {
       kind: 'failed',
       message: 'The list of monthly gifts came in a form the app does not know',
     });
+  });
+
+  // One gift, as a read and each step answer it: every field the screens draw from.
+  it.each<[string, unknown]>([
+    ['no answer body', null],
+    ['an empty id', { ...GIFT, id: '' }],
+    ['no start', { ...GIFT, startedAt: undefined }],
+    ['a start without its time zone', { ...GIFT, startedAt: '2026-12-26T09:00:00' }],
+    ['a day that no month has', { ...GIFT, nextPaymentAt: '2027-02-30T09:00:00.000Z' }],
+    ['an amount beyond exact numbers', { ...GIFT, amountCents: 2 ** 53 }],
+    ['a last payment that is a list', { ...GIFT, lastPayment: [] }],
+    ['a later start that is no time', { ...GIFT, startsAt: 'next month' }],
+    ['a replaced gift named by a number', { ...GIFT, replaces: 7 }],
+  ])('refuses one gift with %s', async (_case, body) => {
+    answers = [
+      { status: 200, body },
+      { status: 200, body },
+    ];
+
+    const failure = {
+      kind: 'failed',
+      description: 'The monthly gift came in a form the app does not know',
+      message: 'The monthly gift came in a form the app does not know',
+    };
+    expect(await client.fetchMonthlyGift('I-1')).toEqual(failure);
+    expect(await client.changeMonthlyGift('I-1', 'pause')).toEqual(failure);
+  });
+
+  it.each<[string, unknown]>([
+    ['a later start', { ...GIFT, startsAt: '2027-01-26T09:00:00.000Z' }],
+    ['no later start given', { ...GIFT, startsAt: null }],
+    ['fields a newer server adds', { ...GIFT, pausedBy: 'donor' }],
+    ['no payment yet', { ...GIFT, lastPayment: null, nextPaymentAt: null }],
+  ])('takes one gift with %s', async (_case, body) => {
+    answers = [{ status: 200, body }];
+
+    expect(await client.fetchMonthlyGift('I-1')).toEqual({ kind: 'ok', value: body });
   });
 });
 
@@ -218,5 +256,26 @@ describe('pausing, resuming and cancelling', () => {
       'POST /api/paypal/subscriptions/I-1/pause',
       'POST /api/paypal/subscriptions/I-1/pause',
     ]);
+  });
+});
+
+describe('without the answer checks', () => {
+  it('fails a read as one to try again, when the checks could not be fetched', async () => {
+    let offline: Client | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('@velmora/contract/answers', () => {
+        throw new Error('the checks were not fetched');
+      });
+      offline = jest.requireActual<Client>('./monthly');
+    });
+    answers = [{ status: 200, body: GIFT }];
+
+    expect(await offline?.fetchMonthlyGift('I-1')).toEqual({
+      kind: 'failed',
+      description: 'Could not load the checks of the answer',
+      message: 'Could not load this part of the app. Please check your connection and try again.',
+      transient: true,
+    });
+    jest.dontMock('@velmora/contract/answers');
   });
 });

@@ -4,12 +4,18 @@
 import type {
   CreateSubscriptionAnswer,
   CreateSubscriptionRequest,
-  MonthlyGiftState,
   MonthlyGiftWire,
   SubscriptionsAnswer,
 } from '@velmora/contract';
 
-import { DEFAULT_TIMING, type DonationResult, exchange } from './donations';
+import {
+  type AnswerChecks,
+  CHECKS_NOT_LOADED,
+  DEFAULT_TIMING,
+  type DonationResult,
+  answerChecks,
+  exchange,
+} from './donations';
 
 export type { MonthlyGiftState, MonthlyGiftWire } from '@velmora/contract';
 
@@ -61,27 +67,34 @@ export async function createMonthlyGift(
 
 /** The donor's monthly gifts, newest first (those still awaiting approval left out). */
 export async function fetchMonthlyGifts(): Promise<DonationResult<MonthlyGiftWire[]>> {
-  const result = await exchange<Partial<SubscriptionsAnswer> | null>({
-    method: 'GET',
-    path: '/subscriptions',
-    timeoutMs: DEFAULT_TIMING.requestMs,
-  });
+  const [result, checks] = await Promise.all([
+    exchange<unknown>({
+      method: 'GET',
+      path: '/subscriptions',
+      timeoutMs: DEFAULT_TIMING.requestMs,
+    }),
+    answerChecks(),
+  ]);
   if (result.kind === 'failed') return result;
-  const list: unknown = result.value?.subscriptions;
-  return Array.isArray(list) && list.every(isMonthlyGift)
-    ? { kind: 'ok', value: list }
+  if (!checks) return CHECKS_NOT_LOADED;
+  // Screens draw what this gives without checks of their own, so a gift has every field in its form.
+  return checks.fits(checks.SUBSCRIPTIONS_ANSWER, result.value)
+    ? { kind: 'ok', value: (result.value as SubscriptionsAnswer).subscriptions }
     : failed('The list of monthly gifts came in a form the app does not know');
 }
 
 /** One of the donor's monthly gifts as it stands; the server asks PayPal while it awaits approval. */
 export async function fetchMonthlyGift(id: string): Promise<DonationResult<MonthlyGiftWire>> {
   return readOne(
-    await exchange<unknown>({
-      method: 'GET',
-      path: '/subscriptions/',
-      segment: id,
-      timeoutMs: DEFAULT_TIMING.requestMs,
-    }),
+    await Promise.all([
+      exchange<unknown>({
+        method: 'GET',
+        path: '/subscriptions/',
+        segment: id,
+        timeoutMs: DEFAULT_TIMING.requestMs,
+      }),
+      answerChecks(),
+    ]),
   );
 }
 
@@ -91,52 +104,26 @@ export async function changeMonthlyGift(
   step: MonthlyGiftStep,
 ): Promise<DonationResult<MonthlyGiftWire>> {
   return readOne(
-    await exchange<unknown>({
-      method: 'POST',
-      path: '/subscriptions/',
-      segment: id,
-      suffix: `/${step}`,
-      timeoutMs: DEFAULT_TIMING.requestMs,
-    }),
+    await Promise.all([
+      exchange<unknown>({
+        method: 'POST',
+        path: '/subscriptions/',
+        segment: id,
+        suffix: `/${step}`,
+        timeoutMs: DEFAULT_TIMING.requestMs,
+      }),
+      answerChecks(),
+    ]),
   );
 }
 
-function readOne(result: DonationResult<unknown>): DonationResult<MonthlyGiftWire> {
+function readOne([result, checks]: [
+  DonationResult<unknown>,
+  AnswerChecks | null,
+]): DonationResult<MonthlyGiftWire> {
   if (result.kind === 'failed') return result;
-  return isMonthlyGift(result.value) ? { kind: 'ok', value: result.value } : failed(NOT_KNOWN);
-}
-
-const STATES: readonly MonthlyGiftState[] = [
-  'APPROVAL_PENDING',
-  'APPROVED',
-  'ACTIVE',
-  'SUSPENDED',
-  'CANCELLED',
-  'EXPIRED',
-];
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isTime = (value: unknown): value is string =>
-  isText(value) && !Number.isNaN(Date.parse(value));
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-
-// Screens draw what this gives without checks of their own, so a gift has every field in its form.
-function isMonthlyGift(value: unknown): value is MonthlyGiftWire {
-  const gift = value as Partial<MonthlyGiftWire> | null;
-  const last = gift?.lastPayment;
-  return (
-    isText(gift?.id) &&
-    gift.id !== '' &&
-    isCount(gift.amountCents) &&
-    isText(gift.currency) &&
-    (gift.designation === null || isText(gift.designation)) &&
-    STATES.includes(gift.state as MonthlyGiftState) &&
-    (gift.nextPaymentAt === null || isTime(gift.nextPaymentAt)) &&
-    (last === null || (isTime(last?.at) && isCount(last.amountCents))) &&
-    isCount(gift.failedPayments) &&
-    (gift.replaces === null || isText(gift.replaces)) &&
-    (gift.startsAt === undefined || gift.startsAt === null || isTime(gift.startsAt)) &&
-    isTime(gift.startedAt)
-  );
+  if (!checks) return CHECKS_NOT_LOADED;
+  return checks.fits(checks.MONTHLY_GIFT, result.value)
+    ? { kind: 'ok', value: result.value as MonthlyGiftWire }
+    : failed(NOT_KNOWN);
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import type { CreateOrderAnswer } from '@velmora/contract';
-import { DATABASE_FILE } from '../../server/src/orders/order-store';
+import { DATABASE_FILE } from '../../server/src/store/sqlite/sqlite-store';
 import {
   apiBase,
   browserTest,

@@ -8,7 +8,11 @@ import path from 'node:path';
 
 import { applyEmulatorSettings, newAddress } from './emulator';
 import { type DonationServer, startDonationServer } from '@/server/src/http/donation-server';
-import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '@/server/src/orders/order-store';
+import {
+  DATABASE_FILE,
+  type SqliteStore,
+  openSqliteStore,
+} from '@/server/src/store/sqlite/sqlite-store';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
 type Deletion = typeof import('@/services/account/account-deletion');

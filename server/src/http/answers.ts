@@ -1,21 +1,14 @@
-// What every route shares: refusals with a message fit for the donor, the one error answer,
-// the answer for addresses that name nothing, and HTML escaping.
+// What every route shares: the one error answer, which gives every layer's refusals their status
+// and message, the answer for addresses that name nothing, and HTML escaping.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RefusalAnswer } from '@velmora/contract';
-import { ACCOUNT_DELETED, isAccountDeleted } from '../orders/deleted-accounts';
+import { ACCOUNT_DELETED, isAccountDeleted } from '../store/deleted/deleted-accounts';
+import { Refusal } from '../refusals';
 import type { SchemaRefusal } from './schema';
 
-/** An answer that refuses a request: a status and a message fit for the donor. */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+// Routes throw the refusals of the layers below as their own.
+export { Refusal };
 
 /** The refusal of a body that is not a JSON object. */
 export const NOT_A_JSON_OBJECT = 'The request must be a JSON object.';

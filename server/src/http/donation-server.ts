@@ -10,13 +10,13 @@ import { DONATION_API_PATH } from '@velmora/contract';
 import { PACKAGE_DIR } from '../package-files';
 import { createTokenVerifier } from '../identity/auth';
 import { captureDesk } from '../orders/capture-desk';
-import { ACCOUNT_DELETED, deletedAccounts as deletedAccountsOf } from '../orders/deleted-accounts';
+import { deletedAccounts as deletedAccountsOf } from '../store/deleted/deleted-accounts';
 import { Refusal, answerError, answerUnknownRoutes } from './answers';
-import { openSqliteStoreInThread } from '../orders/store-thread';
-import { openPostgresStore } from '../orders/postgres-store';
-import type { DonationStore } from '../orders/store';
+import { openSqliteStoreInThread } from '../store/sqlite/store-thread';
+import { openPostgresStore } from '../store/postgres/postgres-store';
+import type { DonationStore } from '../store/store';
 import type { PayPalGateway } from '../paypal/gateway';
-import { payPalEvents } from '../paypal/events';
+import { payPalEvents } from '../dispatch/webhook-events';
 import { type SharedReadsOptions, createSharedReads } from '../paypal/shared-reads';
 import { type PayPalOrdersGateway, createPayPalOrdersGateway } from '../paypal/orders-api';
 import { connectionCaps, holdToCaps, openFileLimit } from './connection-caps';
@@ -27,7 +27,7 @@ import { programmeRoutes } from './routes/programmes';
 import { donationRoutes } from './routes/donations';
 import { healthRoutes } from './routes/health';
 import { payPalRoutes } from './routes/paypal';
-import { createSandboxPayPal } from '../paypal/sandbox';
+import { createSandboxPayPal } from './sandbox-pages';
 import {
   type SubscriptionsGateway,
   createPayPalSubscriptionsGateway,
@@ -42,7 +42,7 @@ import {
   resolveSettings,
 } from '../settings';
 import { type StatementPrinter, createStatementPrinter } from '../giving/statement-printer';
-import { type Sweep, type SweepReport, createSweep } from '../orders/sweep';
+import { type Sweep, type SweepReport, createSweep } from '../dispatch/sweep';
 
 export type { DonationServerOptions } from '../settings';
 
@@ -135,7 +135,6 @@ export async function startDonationServer(options: DonationServerOptions): Promi
           }),
         )
       : sandbox?.subscriptions;
-    const deletedAccounts = deletedAccountsOf(store);
     const verifier = createTokenVerifier({
       projectId: settings.projectId,
       emulator: settings.authEmulatorHost !== undefined,
@@ -233,21 +232,7 @@ export async function startDonationServer(options: DonationServerOptions): Promi
       monthly,
       applyEvent: payPalEvents(store, desk, app.log, monthly),
       printer,
-      authenticate: async (request) => {
-        // A preflight carries no token; the only OPTIONS route is CORS's, which reads nothing.
-        if (request.method === 'OPTIONS') return;
-        const caller = await verifier.verify(request.headers.authorization);
-        // A deleted account's token is refused everywhere, also while it is cached as verified;
-        // only its own deletion may be asked again (the app's retry after a later step failed).
-        if (
-          !(request.routeOptions.config as { afterDeletion?: boolean }).afterDeletion &&
-          (await deletedAccounts.has(caller.uid))
-        ) {
-          throw new Refusal(401, ACCOUNT_DELETED);
-        }
-        request.uid = caller.uid;
-        request.caller = caller;
-      },
+      authentication: { verifier, deletedAccounts: deletedAccountsOf(store) },
       methodsAt: answerUnknownRoutes(app),
     };
 

@@ -1,9 +1,12 @@
-// What the routes' schemas share: how a schema names the refusal its failure gets, the refusal's
-// own schema, ids, and the validator's settings that make those schemas mean what they say.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+// What the routes' schemas share: how a schema names the refusal its failure gets, the contract's
+// schemas with the server's own rules on them, ids, and the validator's settings that make those
+// schemas mean what they say. The refusals' notes and the time-zone format are the server's: they
+// name its texts and its runtime's zones, which the app has no use for, so they are added here
+// rather than carried by the contract.
+import { type TObject, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyServerOptions } from 'fastify';
 
-import { DESIGNATIONS } from '@velmora/contract';
+import { Designation as ContractDesignation, RefusalAnswer } from '@velmora/contract/schemas';
 import { DESIGNATION_MESSAGE } from '../giving/giving-validation';
 import { isTimeZone } from '../giving/time-zone';
 import { ID_PATTERN } from '../orders/order-input';
@@ -18,9 +21,6 @@ export interface SchemaRefusal {
 export function refusedWith(message: string, status?: number): { refusal: SchemaRefusal } {
   return { refusal: status === undefined ? { message } : { message, status } };
 }
-
-/** Every refusal's body. */
-export const RefusalAnswer = Type.Object({ message: Type.String() });
 
 /** The refusals a route may give: its own, the token check's, the limits' and the server's. */
 export const REFUSALS = { '4xx': RefusalAnswer, '5xx': RefusalAnswer } as const;
@@ -41,24 +41,30 @@ export function Id(options: { refusal: SchemaRefusal }) {
   return Type.String({ pattern: ID_PATTERN.source, ...options });
 }
 
-/** A value of the schema, or null; one JSON type list, which the serializer writes without trying branches. */
-export function Nullable<T extends TSchema & { type: string }>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+/** A schema with the refusal that its failure gets noted on it. */
+export function noted<T extends TSchema>(schema: T, refusal: { refusal: SchemaRefusal }): T {
+  return { ...schema, ...refusal };
 }
 
-/** What a gift is for: absent or null the general gift, else a category's or programme's exact text. */
-export const Designation = Type.Unsafe<string | null>({
-  type: ['string', 'null'],
-  enum: [...DESIGNATIONS, null],
-  ...refusedWith(DESIGNATION_MESSAGE),
-});
+/**
+ * A contract's object with the server's rules (and their refusals) on some of its fields: the
+ * fields keep the contract's order, in which they are checked; the rules may make one required.
+ */
+export function Refined<T extends TProperties, R extends { [K in keyof T]?: TSchema }>(
+  contract: TObject<T>,
+  rules: R,
+  options: { refusal: SchemaRefusal },
+) {
+  const properties = { ...contract.properties, ...rules } as TProperties;
+  return Type.Object(properties, options) as TObject<Refinement<T, R>>;
+}
 
-/** A link as PayPal gives it; the app follows the one with rel "approve". */
-export const OrderLink = Type.Object({
-  rel: Type.String(),
-  href: Type.String(),
-  method: Type.Optional(Type.String()),
-});
+type Refinement<T extends TProperties, R> = {
+  [K in keyof T]: K extends keyof R ? (R[K] extends TSchema ? R[K] : T[K]) : T[K];
+};
+
+/** What a gift is for: absent or null the general gift, else a category's or programme's exact text. */
+export const Designation = noted(ContractDesignation, refusedWith(DESIGNATION_MESSAGE));
 
 /** The format of a time zone name that the runtime knows. */
 export const TIME_ZONE_FORMAT = 'time-zone';

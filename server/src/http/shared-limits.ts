@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Refusal } from './answers';
-import type { DonationStore } from '../orders/store';
+import type { DonationStore } from '../store/store';
 import type { ServerSettings } from '../settings';
 
 /**

@@ -3,7 +3,7 @@
 // unsigned and are accepted only when the server is set up for the emulator.
 import { type JWTPayload, UnsecuredJWT, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 
-import { Refusal } from '../http/answers';
+import { Refusal } from '../refusals';
 import { KeySetUnavailable, publishedKeys } from './key-set';
 import { type TokenCacheOptions, createTokenCache } from './token-cache';
 

@@ -8,8 +8,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import type { CreateSubscriptionAnswer, MonthlyGiftState } from '@velmora/contract';
-import { takenAfterDeletion } from '../orders/deleted-accounts';
-import type { DonationStore, OrderEffect } from '../orders/store';
+import { takenAfterDeletion } from '../store/deleted/deleted-accounts';
+import type { DonationStore, OrderEffect } from '../store/store';
 import {
   type GatewaySubscription,
   type SubscriptionChange,
@@ -17,14 +17,14 @@ import {
   type SubscriptionsGateway,
   subscriptionCustomId,
 } from '../paypal/subscriptions-api';
+import { addMonths, paidSale } from '../paypal/billing-cycle';
 import type { SharedReads } from '../paypal/shared-reads';
 import {
   AWAITING_APPROVAL,
   ENDED_STATES,
-  type MonthlySale,
   type StoredSubscription,
   type SubscriptionUpdate,
-} from './monthly-records';
+} from '../store/monthly/store';
 
 /** The catalogue key of the charity's product. */
 export const PRODUCT_KEY = 'product';
@@ -123,22 +123,6 @@ export interface MonthlyDesk {
   ): Promise<void>;
   /** Asks PayPal about the subscriptions due a look; `keepLease` false stops the run. */
   sweep(keepLease: () => Promise<boolean>, limit?: number): Promise<MonthlySweepReport>;
-}
-
-/** A monthly payment, with the next one due a month after it. */
-export function paidSale(sale: Omit<MonthlySale, 'nextPaymentAt'>): MonthlySale {
-  return { ...sale, nextPaymentAt: addMonths(sale.at, 1) };
-}
-
-/** `count` calendar months after `from`; a day past a short month's end ends with it. */
-export function addMonths(from: Date, count: number): Date {
-  const date = new Date(from.getTime());
-  const day = date.getUTCDate();
-  date.setUTCDate(1);
-  date.setUTCMonth(date.getUTCMonth() + count);
-  const last = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0)).getUTCDate();
-  date.setUTCDate(Math.min(day, last));
-  return date;
 }
 
 /** What PayPal's report of a subscription changes in the store. */

@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureOrderAnswer } from '@velmora/contract';
-import type { DonationStore, OrderEffect, StoredOrder } from './store';
+import type { DonationStore, OrderEffect, StoredOrder } from '../store/store';
 import type { PayPalCaptureOutcome, PayPalGateway } from '../paypal/gateway';
 import { type PayPalCapture, type PayPalOrderDetails, captureRule } from '../paypal/orders-api';
 

@@ -2,7 +2,7 @@
 // these forms before anything reaches the database or the PayPal gateway; an amount's cents and
 // their bounds are counted here.
 import { LARGEST_GIFT_CENTS } from '@velmora/contract';
-import { Refusal } from '../http/answers';
+import { Refusal } from '../refusals';
 
 /** Donor ids and order tokens: Firebase uids and PayPal order ids both fit. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;

@@ -12,6 +12,7 @@ import type {
   PayPalGateway,
 } from './gateway';
 import { formatCents } from '../orders/order-input';
+import { moneyOf, numberAt, recordOf, stringAt } from './json-readers';
 import { hasCredentials, isLoopbackHost, shownAddress } from '../addresses';
 
 export type { GatewayAmount } from './gateway';
@@ -551,7 +552,7 @@ function orderDetails(order: Record<string, unknown>): PayPalOrderDetails {
   const id = stringAt(order, 'id') ?? '';
   const payPalStatus = stringAt(order, 'status') ?? '';
   const unit = recordOf(Array.isArray(order.purchase_units) ? order.purchase_units[0] : undefined);
-  const amount = moneyOf(unit?.amount);
+  const amount = moneyOf(unit?.amount, valueToCents);
   const payments = recordOf(unit?.payments);
   const first = recordOf(Array.isArray(payments?.captures) ? payments.captures[0] : undefined);
   if (!amount) throw new PayPalError(`PayPal's order ${id} has no readable amount`);
@@ -562,7 +563,7 @@ function orderDetails(order: Record<string, unknown>): PayPalOrderDetails {
     ...amount,
   };
   if (first) {
-    const captured = moneyOf(first.amount);
+    const captured = moneyOf(first.amount, valueToCents);
     const captureId = stringAt(first, 'id');
     const status = stringAt(first, 'status');
     if (!captured || !captureId || !status) {
@@ -588,7 +589,7 @@ function refundsOf(value: unknown, captureId: string): GatewayRefund[] | undefin
   const refunds: GatewayRefund[] = [];
   for (const refund of value.map(recordOf)) {
     const id = stringAt(refund, 'id');
-    const money = moneyOf(refund?.amount);
+    const money = moneyOf(refund?.amount, valueToCents);
     const links = Array.isArray(refund?.links) ? refund.links.map(recordOf) : [];
     const up = stringAt(
       links.find((link) => link?.rel === 'up'),
@@ -619,18 +620,14 @@ function orderStatus(id: string, status: string): GatewayOrderStatus {
   }
 }
 
-/** PayPal's amount text in cents; undefined for anything but whole units and up to two decimals. */
+/**
+ * PayPal's amount text in cents; undefined for anything but whole units and up to two decimals.
+ * An order's amounts are read by it, whatever their currency.
+ */
 export function valueToCents(value: string): number | undefined {
   const match = /^(\d{1,15})(?:\.(\d{1,2}))?$/.exec(value);
   if (!match) return undefined;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-function moneyOf(value: unknown): GatewayAmount | undefined {
-  const currency = stringAt(value, 'currency_code');
-  const text = stringAt(value, 'value');
-  const amountCents = text === undefined ? undefined : valueToCents(text);
-  return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 
 function eventOf(body: string): PayPalWebhookEvent | undefined {
@@ -661,22 +658,6 @@ function headerValue(
     if (key.toLowerCase() === name) return Array.isArray(value) ? value[0] : value;
   }
   return undefined;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function stringAt(value: unknown, key: string): string | undefined {
-  const found = recordOf(value)?.[key];
-  return typeof found === 'string' ? found : undefined;
-}
-
-function numberAt(value: unknown, key: string): number | undefined {
-  const found = recordOf(value)?.[key];
-  return typeof found === 'number' && Number.isFinite(found) && found > 0 ? found : undefined;
 }
 
 function issueOf(body: unknown): string | undefined {

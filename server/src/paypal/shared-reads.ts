@@ -3,7 +3,7 @@
 // wait for. Reads of one id in flight at once share one call, an answer is reused for a few
 // seconds, and each read that does reach PayPal counts against its donor in the store, so that
 // the limit holds across every process on the database.
-import type { DonationStore } from '../orders/store';
+import type { DonationStore } from '../store/store';
 
 export interface SharedReadsOptions {
   /** The store's count of hits in a window, shared by every process on the database. */

@@ -4,7 +4,9 @@
 // plan per amount, currency and interval, created on first use and kept by the caller.
 import { createHash, randomUUID } from 'node:crypto';
 
+import { MONTHLY_GIFT_STATES, type MonthlyGiftState } from '@velmora/contract';
 import { readAmountCents } from './amounts';
+import { moneyOf, recordOf, stringAt } from './json-readers';
 import {
   type PayPalAnswer,
   PayPalError,
@@ -18,8 +20,7 @@ import { formatCents } from '../orders/order-input';
 export type SubscriptionInterval = 'MONTH' | 'YEAR';
 
 /** A subscription's state in PayPal's words. */
-export type SubscriptionStatus =
-  'APPROVAL_PENDING' | 'APPROVED' | 'ACTIVE' | 'SUSPENDED' | 'CANCELLED' | 'EXPIRED';
+export type SubscriptionStatus = MonthlyGiftState;
 
 /** What a plan charges: one per product, amount, currency and interval. */
 export interface PlanTerms {
@@ -203,14 +204,7 @@ const PRODUCT_ID = /^[A-Za-z0-9_-]{6,50}$/;
 // custom_id: printable ASCII, 1 to 127 characters.
 const CUSTOM_ID = /^[\x20-\x7E]{1,127}$/;
 const CURRENCY = /^[A-Z]{3}$/;
-const STATUSES: readonly string[] = [
-  'APPROVAL_PENDING',
-  'APPROVED',
-  'ACTIVE',
-  'SUSPENDED',
-  'CANCELLED',
-  'EXPIRED',
-];
+const STATUSES: readonly string[] = MONTHLY_GIFT_STATES;
 
 /** The custom_id that ties a subscription to its donor and designation. */
 export function subscriptionCustomId(uid: string, designation: string | null): string {
@@ -639,14 +633,6 @@ function transactionOf(value: unknown): GatewayTransaction | undefined {
   return { id, status, ...gross, ...(fee ? { feeCents: fee.amountCents } : {}), time };
 }
 
-function moneyOf(value: unknown): { amountCents: number; currency: string } | undefined {
-  const currency = stringAt(value, 'currency_code');
-  const text = stringAt(value, 'value');
-  const amountCents =
-    text === undefined || currency === undefined ? undefined : readAmountCents(text, currency);
-  return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
-}
-
 function checkTerms(terms: PlanTerms): void {
   if (!Number.isSafeInteger(terms.amountCents) || terms.amountCents <= 0) {
     throw new Error(`Not an amount of cents: ${terms.amountCents}`);
@@ -687,15 +673,4 @@ function clip(text: string, length: number): string {
   if (text.length <= length) return text;
   const cut = text.slice(0, length);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function stringAt(value: unknown, key: string): string | undefined {
-  const found = recordOf(value)?.[key];
-  return typeof found === 'string' ? found : undefined;
 }

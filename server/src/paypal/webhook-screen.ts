@@ -1,6 +1,7 @@
 // What can be told of a webhook delivery before PayPal is asked about it: every call to
 // PayPal's verify costs an outbound request, so deliveries that can't be genuine, or that would
 // change nothing, never get one.
+import { textAt } from './json-readers';
 import type { WebhookDelivery } from './orders-api';
 
 /** PayPal's own API hosts, which serve the certificates its deliveries are signed with. */
@@ -84,11 +85,7 @@ function eventType(body: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof event !== 'object' || event === null || Array.isArray(event)) return undefined;
-  const { id, event_type: type } = event as Record<string, unknown>;
-  return typeof id === 'string' && id !== '' && typeof type === 'string' && type !== ''
-    ? type
-    : undefined;
+  return textAt(event, 'id') ? textAt(event, 'event_type') : undefined;
 }
 
 /** Counts uses per key in fixed windows; `take` says whether one more fits in this one. */

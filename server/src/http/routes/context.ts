@@ -1,30 +1,21 @@
 // What a route plugin gets from the server. A plugin is a FastifyPluginAsync<ServerContext> whose
 // routes' types come from their TypeBox schemas; donation-server.ts registers each one in its list.
-import type { Static, TSchema } from '@sinclair/typebox';
-import type {
-  FastifyPluginAsync,
-  FastifyTypeProvider,
-  RawServerDefault,
-  onRequestAsyncHookHandler,
-} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 
-import type { Caller } from '../../identity/auth';
+import type { AuthenticationOptions } from '../authentication';
 import type { CaptureDesk } from '../../orders/capture-desk';
-import type { DonationStore } from '../../orders/store';
+import type { DonationStore } from '../../store/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import type { PayPalOrdersGateway } from '../../paypal/orders-api';
 import type { SharedReads } from '../../paypal/shared-reads';
-import type { EventApplier } from '../../paypal/events';
+import type { EventApplier } from '../../dispatch/webhook-events';
 import type { MonthlyDesk } from '../../monthly/monthly-desk';
 import type { StatementPrinter } from '../../giving/statement-printer';
 import type { ServerSettings } from '../../settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The caller's uid, from its verified ID token; set by `authenticate`. */
-    uid: string;
-    /** The caller's name and e-mail as its token gives them; set by `authenticate`. */
-    caller: Caller | undefined;
     /** Where the writes this request may make begin; its answer waits until they are on disk. */
     writesFrom: number;
   }
@@ -46,21 +37,15 @@ export interface ServerContext {
   applyEvent: EventApplier;
   /** Draws statements and receipts off the request thread. */
   printer: StatementPrinter;
-  /** An onRequest hook that verifies the caller's ID token and sets `request.uid`, or refuses. */
-  authenticate: onRequestAsyncHookHandler;
+  /** What the authentication plugin verifies callers with. */
+  authentication: AuthenticationOptions;
   /** The methods that some route takes at a path; none for a path no route has. */
   methodsAt(path: string): string[];
 }
 
-/**
- * fastify's type provider for TypeBox: a route's params, query, body and answers have its schemas'
- * types. (@fastify/type-provider-typebox declares the same, but under npm workspaces it resolves
- * another copy of TypeBox than the server's.)
- */
-export interface TypeBoxTypeProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-}
+// fastify's type provider for TypeBox: a route's params, query, body and answers have its schemas'
+// types. Types only: the validator stays fastify's own (VALIDATION).
+export type { TypeBoxTypeProvider };
 
 /** A group of routes. */
 export type RoutePlugin = FastifyPluginAsync<ServerContext, RawServerDefault, TypeBoxTypeProvider>;

@@ -9,9 +9,10 @@ import {
   type OrderAnswer,
   type UserTotalAnswer,
 } from '@velmora/contract';
+import * as Wire from '@velmora/contract/schemas';
 import type { CaptureDesk, Settled } from '../../orders/capture-desk';
 import { NOT_A_JSON_OBJECT, Refusal, pathOf } from '../answers';
-import type { DonationStore, StoredOrder } from '../../orders/store';
+import type { DonationStore, StoredOrder } from '../../store/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import {
   AMOUNT_MESSAGE,
@@ -19,8 +20,9 @@ import {
   amountInCents,
   formatCents,
 } from '../../orders/order-input';
-import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
+import { Designation, Id, REFUSALS, Refined, noted, refusedWith } from '../schema';
 import { accountRoutes } from './account';
+import { authentication } from '../authentication';
 import { limitPerAddressAndDonor } from '../shared-limits';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 import { givingRoutes } from './giving';
@@ -28,58 +30,41 @@ import { monthlyRoutes } from './monthly';
 
 const NOT_RECOGNISED = 'This donor account is not recognised. Please log in again.';
 const NOT_A_REFERENCE = 'This payment reference is not valid.';
+const USD_ONLY = 'Donations can only be made in US dollars (USD).';
 
 const UserTotal = {
   params: Type.Object({ userId: Id(refusedWith(NOT_RECOGNISED)) }),
-  response: { 200: Type.Object({ totalAmount: Nullable(Type.Number()) }), ...REFUSALS },
+  response: { 200: Wire.UserTotalAnswer, ...REFUSALS },
 };
 
 const CreateOrder = {
   // Fields are checked in this order; other fields are ignored.
-  body: Type.Object(
+  body: Refined(
+    Wire.CreateOrderRequest,
     {
       userId: Id(refusedWith(NOT_RECOGNISED)),
-      // The cents and their bounds are counted by hand.
+      // Required here: a gift without an amount gets the amount's refusal. The cents and their
+      // bounds are counted by hand.
       amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: Type.Literal('USD', refusedWith('Donations can only be made in US dollars (USD).')),
+      currency: noted(Wire.CreateOrderRequest.properties.currency, refusedWith(USD_ONLY)),
       designation: Type.Optional(Designation),
     },
     refusedWith(NOT_A_JSON_OBJECT),
   ),
-  response: {
-    201: Type.Object({ id: Type.String(), status: Type.String(), links: Type.Array(OrderLink) }),
-    ...REFUSALS,
-  },
+  response: { 201: Wire.CreateOrderAnswer, ...REFUSALS },
 };
 
 const OrderToken = Id(refusedWith(NOT_A_REFERENCE));
 
-const CaptureAnswer = Type.Object({
-  id: Type.String(),
-  status: Type.Optional(Type.String()),
-  transaction: Type.Optional(
-    Type.Object({
-      id: Type.String(),
-      status: Type.String(),
-      amount: Type.String(),
-      currency: Type.String(),
-    }),
-  ),
-  message: Type.Optional(Type.String()),
-});
-
 const CaptureOrder = {
   params: Type.Object({ token: OrderToken }),
   // 200 paid (again, for a retry), 202 held back by PayPal.
-  response: { 200: CaptureAnswer, 202: CaptureAnswer, ...REFUSALS },
+  response: { 200: Wire.CaptureOrderAnswer, 202: Wire.CaptureOrderAnswer, ...REFUSALS },
 };
 
 const ReadOrder = {
   params: Type.Object({ orderId: OrderToken }),
-  response: {
-    200: Type.Object({ id: Type.String(), status: Type.String(), amount: Type.String() }),
-    ...REFUSALS,
-  },
+  response: { 200: Wire.OrderAnswer, ...REFUSALS },
 };
 
 const PAYPAL_UNREACHABLE = 'PayPal could not be reached. Please try again.';
@@ -116,10 +101,8 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
-  app.decorateRequest('uid', '');
-  app.decorateRequest('caller', undefined);
-
-  app.addHook('onRequest', context.authenticate);
+  // After CORS, so that its refusals are readable by the allowed origins too.
+  await app.register(authentication, context.authentication);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });

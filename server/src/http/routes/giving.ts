@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { type GiftsAnswer, receiptFileName, statementFileName } from '@velmora/contract';
+import * as Wire from '@velmora/contract/schemas';
 import { giftsAnswer } from '../../giving/gifts';
 import type { Donor } from '../../giving/giving-pdf';
 import {
@@ -17,7 +18,7 @@ import {
 import { canonicalTimeZone } from '../../giving/time-zone';
 import { Refusal } from '../answers';
 import { PrinterBusy } from '../../giving/statement-printer';
-import { FileOf, Id, Nullable, REFUSALS, TIME_ZONE_FORMAT, refusedWith } from '../schema';
+import { FileOf, Id, REFUSALS, TIME_ZONE_FORMAT, refusedWith } from '../schema';
 import type { RoutePlugin } from './context';
 
 const NO_SUCH_GIFT = 'This gift was not found.';
@@ -32,62 +33,26 @@ const busyDonor = () =>
 const Year = Type.String({ pattern: YEAR_PATTERN.source, ...refusedWith(YEAR_MESSAGE) });
 
 // Left out or empty, the time zone is UTC.
-const ByTimeZone = Type.Object({
-  tz: Type.Optional(
-    Type.Union(
-      [Type.Literal(''), Type.String({ maxLength: 64, format: TIME_ZONE_FORMAT })],
-      refusedWith(TIME_ZONE_MESSAGE),
-    ),
+const TimeZone = Type.Optional(
+  Type.Union(
+    [Type.Literal(''), Type.String({ maxLength: 64, format: TIME_ZONE_FORMAT })],
+    refusedWith(TIME_ZONE_MESSAGE),
   ),
-});
+);
+
+const ByTimeZone = Type.Object({ ...Wire.DocumentQuery.properties, tz: TimeZone });
 
 // The schema let in only zones the runtime knows; each is read under its one name from here on.
 const zoneOf = (tz: string | undefined): string => (tz && canonicalTimeZone(tz)) || 'UTC';
 
-const GiftSum = { currency: Type.String(), count: Type.Integer(), amountCents: Type.Integer() };
-
 const Gifts = {
   querystring: Type.Object({
-    ...ByTimeZone.properties,
+    ...Wire.GiftsQuery.properties,
+    tz: TimeZone,
     year: Year,
     cursor: Type.Optional(Type.String(refusedWith(OUT_OF_DATE))),
   }),
-  response: {
-    200: Type.Object({
-      year: Type.Integer(),
-      years: Type.Array(Type.Integer()),
-      gifts: Type.Array(
-        Type.Object({
-          captureId: Type.String(),
-          givenAt: Type.String(),
-          amountCents: Type.Integer(),
-          refundedCents: Type.Optional(Type.Integer()),
-          currency: Type.String(),
-          status: Type.Union([
-            Type.Literal('completed'),
-            Type.Literal('refunded'),
-            Type.Literal('reversed'),
-          ]),
-          designation: Nullable(Type.String()),
-          subscriptionId: Type.Optional(Type.String()),
-        }),
-      ),
-      nextCursor: Nullable(Type.String()),
-      totals: Type.Object({
-        byDesignation: Type.Array(
-          Type.Object({ designation: Nullable(Type.String()), ...GiftSum }),
-        ),
-        year: Type.Array(Type.Object(GiftSum)),
-        notCounted: Type.Array(
-          Type.Object({
-            status: Type.Union([Type.Literal('refunded'), Type.Literal('reversed')]),
-            ...GiftSum,
-          }),
-        ),
-      }),
-    }),
-    ...REFUSALS,
-  },
+  response: { 200: Wire.GiftsAnswer, ...REFUSALS },
 };
 
 const PDF = FileOf('application/pdf');

@@ -5,12 +5,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { SubscriptionsAnswer } from '@velmora/contract';
+import * as Wire from '@velmora/contract/schemas';
 import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
 import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
-import { monthlyGiftWire } from '../../monthly/monthly-records';
+import { monthlyGiftWire } from '../../monthly/monthly-wire';
 import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
 import { limitPerAddressAndDonor } from '../shared-limits';
-import { Designation, Id, Nullable, OrderLink, REFUSALS, refusedWith } from '../schema';
+import { Designation, Id, REFUSALS, Refined, noted, refusedWith } from '../schema';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 
 const TOO_MANY = 'Too many monthly gifts were started. Please wait a few minutes and try again.';
@@ -18,64 +19,32 @@ const TOO_MANY_CHANGES =
   'Too many changes to monthly gifts were asked for. Please wait a few minutes and try again.';
 const UNAVAILABLE = 'Monthly giving is not available at the moment.';
 
-const State = Type.Union([
-  Type.Literal('APPROVAL_PENDING'),
-  Type.Literal('APPROVED'),
-  Type.Literal('ACTIVE'),
-  Type.Literal('SUSPENDED'),
-  Type.Literal('CANCELLED'),
-  Type.Literal('EXPIRED'),
-]);
-
-const MonthlyGift = Type.Object({
-  id: Type.String(),
-  amountCents: Type.Integer(),
-  currency: Type.String(),
-  designation: Nullable(Type.String()),
-  state: State,
-  nextPaymentAt: Nullable(Type.String()),
-  lastPayment: Type.Union([
-    Type.Object({ at: Type.String(), amountCents: Type.Integer() }),
-    Type.Null(),
-  ]),
-  failedPayments: Type.Integer(),
-  replaces: Nullable(Type.String()),
-  startsAt: Type.Optional(Nullable(Type.String())),
-  startedAt: Type.String(),
-});
-
 const SubscriptionId = Id(refusedWith(MONTHLY_MESSAGES.notFound, 404));
 
 const CreateSubscription = {
   // Fields are checked in this order; other fields are ignored.
-  body: Type.Object(
+  body: Refined(
+    Wire.CreateSubscriptionRequest,
     {
       // The cents and their bounds are counted by hand, as for one-off gifts.
       amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: Type.Literal('USD', refusedWith('Donations can only be made in US dollars (USD).')),
+      currency: noted(
+        Wire.CreateSubscriptionRequest.properties.currency,
+        refusedWith('Donations can only be made in US dollars (USD).'),
+      ),
       designation: Type.Optional(Designation),
       replaces: Type.Optional(SubscriptionId),
     },
     refusedWith(NOT_A_JSON_OBJECT),
   ),
-  response: {
-    201: Type.Object({
-      id: Type.String(),
-      status: State,
-      links: Type.Array(OrderLink),
-      startsAt: Type.Optional(Type.String()),
-    }),
-    ...REFUSALS,
-  },
+  response: { 201: Wire.CreateSubscriptionAnswer, ...REFUSALS },
 };
 
-const ListSubscriptions = {
-  response: { 200: Type.Object({ subscriptions: Type.Array(MonthlyGift) }), ...REFUSALS },
-};
+const ListSubscriptions = { response: { 200: Wire.SubscriptionsAnswer, ...REFUSALS } };
 
 const OneSubscription = {
   params: Type.Object({ id: SubscriptionId }),
-  response: { 200: MonthlyGift, ...REFUSALS },
+  response: { 200: Wire.MonthlyGiftWire, ...REFUSALS },
 };
 
 export const monthlyRoutes: RoutePlugin = async (app, context) => {

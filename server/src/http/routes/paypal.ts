@@ -9,7 +9,7 @@ import { DONATION_API_PATH } from '@velmora/contract';
 import { Refusal, escapeHtml } from '../answers';
 import { PAYPAL_CANCEL_PATH, PAYPAL_RETURN_PATH } from '../../settings';
 import { ID_PATTERN } from '../../orders/order-input';
-import { HANDLED_EVENT_TYPES } from '../../paypal/events';
+import { HANDLED_EVENT_TYPES } from '../../dispatch/webhook-events';
 import { PAYPAL_SANDBOX_API_BASE } from '../../paypal/orders-api';
 import { fixedWindowLimit, screenWebhook } from '../../paypal/webhook-screen';
 import { HtmlPage, NoBody, REFUSALS, refusedWith } from '../schema';

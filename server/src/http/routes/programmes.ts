@@ -2,28 +2,15 @@
 // raised for each designation, net of refunds. No token: the dashboard's cards show them to all,
 // and they name no donor.
 import cors from '@fastify/cors';
-import { Type } from '@sinclair/typebox';
 
 import { type ProgrammesRaisedAnswer, countedDesignation } from '@velmora/contract';
+import * as Wire from '@velmora/contract/schemas';
 import type { RaisedSum } from '../../giving/gifts';
 import { pathOf } from '../answers';
-import { Nullable, REFUSALS } from '../schema';
+import { REFUSALS } from '../schema';
 import type { RoutePlugin } from './context';
 
-const Raised = {
-  response: {
-    200: Type.Object({
-      raised: Type.Array(
-        Type.Object({
-          designation: Nullable(Type.String()),
-          currency: Type.String(),
-          raisedCents: Type.Integer(),
-        }),
-      ),
-    }),
-    ...REFUSALS,
-  },
-};
+const Raised = { response: { 200: Wire.ProgrammesRaisedAnswer, ...REFUSALS } };
 
 /** The store's sums under each designation's counted name, a category's title and name as one. */
 export function raisedAnswerOf(sums: readonly RaisedSum[]): ProgrammesRaisedAnswer {

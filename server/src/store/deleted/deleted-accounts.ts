@@ -1,10 +1,15 @@
 // Deleted accounts, remembered by a hash of the uid so that the table ties no row back to the
 // donor: their tokens are refused, and nothing new is stored under the uid once it is marked.
-import { hash } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 
 /** The key a deleted account is remembered by: the SHA-256 of its uid, in hex. */
 export function deletedAccountKey(uid: string): string {
   return hash('sha256', uid, 'hex');
+}
+
+/** The one id that a deleted donor's rows pass to: the charity's books still see one anonymous giver. */
+export function anonymousId(): string {
+  return `deleted-${randomUUID()}`;
 }
 
 /** A write for an account that has been deleted; the routes answer it 401. */

@@ -6,59 +6,17 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
-import type { DonationStore } from './store';
-import { workerFile } from '../worker-file';
+import { type DonationStore, SUBJECT_CALLS } from '../store';
+import { workerFile } from '../../worker-file';
 
 /** The store's methods that the thread answers: all but those the proxy keeps itself. */
 export type ThreadCall = Exclude<keyof DonationStore, 'kind' | 'writeMark' | 'durable'>;
 
-/** Every call the thread takes; the type makes sure that none of the store's is left out. */
-export const THREAD_CALLS: Record<ThreadCall, true> = {
-  insertOrder: true,
-  findOrder: true,
-  findOrderByTransaction: true,
-  approveOrder: true,
-  cancelOrder: true,
-  completeOrder: true,
-  holdOrder: true,
-  takeBack: true,
-  refundGift: true,
-  applyEventOnce: true,
-  eventApplied: true,
-  userTotalCents: true,
-  openOrdersUnchangedSince: true,
-  touchOrder: true,
-  expireOrdersCreatedBefore: true,
-  unlinkDonor: true,
-  accountDeleted: true,
-  deletedSubscriptionsToSettle: true,
-  settleDeletedSubscription: true,
-  recordGift: true,
-  findGift: true,
-  listGifts: true,
-  giftsOfYear: true,
-  yearTotals: true,
-  giftYears: true,
-  raisedByDesignation: true,
-  insertSubscription: true,
-  findSubscription: true,
-  listSubscriptions: true,
-  updateSubscription: true,
-  recordSale: true,
-  subscriptionsToCheck: true,
-  touchSubscription: true,
-  takeReplaced: true,
-  restoreReplaced: true,
-  keptPayPalId: true,
-  claimPayPalId: true,
-  keepPayPalId: true,
-  countHit: true,
-  forgetEndedLimits: true,
-  claimLease: true,
-  releaseLease: true,
-  ping: true,
-  close: true,
-};
+/**
+ * Every call the thread takes: each subject's, and the two of the store's life that cross. The
+ * type makes sure that none of the store's is left out.
+ */
+export const THREAD_CALLS: Record<ThreadCall, true> = { ...SUBJECT_CALLS, ping: true, close: true };
 
 /** What the proxy sends: calls in order, each with its number. */
 export type ToStoreThread = { id: number; method: ThreadCall; args: unknown[] }[];

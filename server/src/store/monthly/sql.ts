@@ -1,77 +1,12 @@
-// Monthly gifts as the stores keep them: one row per PayPal subscription of a donor's, and each
-// month's payment as a gift whose capture id is PayPal's sale id (one gift per sale). Times are
-// UTC ISO text of one width, by the monthly clock (the sandbox's and the tests' can be moved).
-import type { MonthlyGiftState, MonthlyGiftWire } from '@velmora/contract';
-import type { TakenBack } from '../giving/gifts';
-
-/** One of a donor's monthly gifts, as stored. */
-export interface StoredSubscription {
-  id: string;
-  ownerUid: string;
-  amountCents: number;
-  currency: string;
-  designation: string | null;
-  state: MonthlyGiftState;
-  nextPaymentAt: string | null;
-  lastPayment: { at: string; amountCents: number } | null;
-  failedPayments: number;
-  /** The monthly gift this one replaces, until that one is cancelled. */
-  replaces: string | null;
-  /** When its first payment falls due, for one that begins later than its approval. */
-  startsAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-  /** When PayPal was last asked about it. */
-  checkedAt: string;
-  /** When its donor deleted the account; null while the account stays. */
-  deletedAt: string | null;
-}
-
-/** A subscription just created at PayPal, as of `at`. */
-export type NewSubscription = Pick<
+// The monthly gifts' rows and queries, in the SQL that both databases speak.
+import type { MonthlyGiftState } from '@velmora/contract';
+import type {
+  MonthlySale,
+  NewSubscription,
   StoredSubscription,
-  'id' | 'ownerUid' | 'amountCents' | 'currency' | 'designation' | 'state' | 'replaces'
-> & { at: Date; startsAt?: Date };
-
-/** What PayPal told of a subscription; what is left out stays as it is. */
-export interface SubscriptionUpdate {
-  state?: MonthlyGiftState;
-  /** null: no payment will fall due (paused or ended). */
-  nextPaymentAt?: Date | null;
-  failedPayments?: number;
-}
-
-/** A monthly payment received: PayPal's sale. */
-export interface MonthlySale {
-  saleId: string;
-  subscriptionId: string;
-  amountCents: number;
-  currency: string;
-  at: Date;
-  /** When the next one falls due. */
-  nextPaymentAt: Date;
-  /** Refunded in full before the server learnt of it (the sweep finds such): kept, not counted. */
-  takenBack?: TakenBack;
-}
-
-/** The states from which a subscription never changes again. */
-export const ENDED_STATES: readonly MonthlyGiftState[] = ['CANCELLED', 'EXPIRED'];
-
-/** The states of a subscription that the donor has not approved yet, or PayPal not started. */
-export const AWAITING_APPROVAL: readonly MonthlyGiftState[] = ['APPROVAL_PENDING', 'APPROVED'];
-
-/** What the sweep asks for: the subscriptions PayPal should be asked about now. */
-export interface SubscriptionsToCheck {
-  /** Payments due by now that no webhook has told of. */
-  now: Date;
-  /** Each one at most once per this time (the sweep's idle time). */
-  checkedBefore: Date;
-  /** Active or paused ones not asked about since this time, for lost state events. */
-  staleBefore: Date;
-  /** Ones awaiting approval, if created since this time. */
-  pendingSince: Date;
-  limit: number;
-}
+  SubscriptionUpdate,
+  SubscriptionsToCheck,
+} from './store';
 
 /** A subscription's row as both databases give it. */
 export interface SubscriptionRow {
@@ -215,22 +150,5 @@ export function subscriptionFromRow(row: SubscriptionRow): StoredSubscription {
     updatedAt: row.updated_at,
     checkedAt: row.checked_at,
     deletedAt: row.deleted_at,
-  };
-}
-
-/** A monthly gift as the app sees it. */
-export function monthlyGiftWire(subscription: StoredSubscription): MonthlyGiftWire {
-  return {
-    id: subscription.id,
-    amountCents: subscription.amountCents,
-    currency: subscription.currency,
-    designation: subscription.designation,
-    state: subscription.state,
-    nextPaymentAt: subscription.nextPaymentAt,
-    lastPayment: subscription.lastPayment,
-    failedPayments: subscription.failedPayments,
-    replaces: subscription.replaces,
-    startsAt: subscription.startsAt,
-    startedAt: subscription.createdAt,
   };
 }

@@ -1,31 +1,25 @@
-// A stand-in for PayPal that runs inside the donation server: its orders are the server's own,
-// and its approval page is served here. Approving returns the donor to the app's redirect
+// The sandbox's pages: a stand-in for PayPal that runs inside the donation server serves its
+// approval pages here, over its gateway (paypal/sandbox-gateway.ts). Approving returns the donor to the app's redirect
 // address with "token" and "PayerID", as PayPal does; cancelling never reaches that address,
 // because the app takes any arrival there as an approval.
 import { Type } from '@sinclair/typebox';
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DONATION_API_PATH, GENERAL_GIFT } from '@velmora/contract';
-import { Refusal, escapeHtml } from '../http/answers';
-import type { TypeBoxTypeProvider } from '../http/routes/context';
-import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from '../http/schema';
-import type { DonationStore, StoredOrder } from '../orders/store';
-import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
+import { GENERAL_GIFT } from '@velmora/contract';
+import { Refusal, escapeHtml } from './answers';
+import type { TypeBoxTypeProvider } from './routes/context';
+import { HtmlPage, Id, NoBody, REFUSALS, refusedWith } from './schema';
+import type { DonationStore, StoredOrder } from '../store/store';
 import { formatCents } from '../orders/order-input';
-import { addMonths, paidSale } from '../monthly/monthly-desk';
-import type { StoredSubscription } from '../monthly/monthly-records';
-import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
+import type { StoredSubscription } from '../store/monthly/store';
+import { type SandboxGateway, createSandboxGateway, newId } from '../paypal/sandbox-gateway';
 
 /** The sandbox: a PayPal gateway that also serves its own pages under "/sandbox/". */
-export interface SandboxPayPal extends PayPalGateway {
+export interface SandboxPayPal extends SandboxGateway {
   /** Registers the approval pages on a server. */
   pages(app: FastifyInstance): Promise<void>;
-  /** Monthly giving: the subscriptions are the server's own rows, paid by the sandbox's clock. */
-  subscriptions: SubscriptionsGateway;
-  /** The sandbox's clock, which POST /sandbox/clock moves. */
-  now(): Date;
 }
 
 /** The route that moves the sandbox's clock and runs the sweep once. */
@@ -51,7 +45,6 @@ export interface SandboxOptions {
   approved?: (subscriptionId: string, sale?: { saleId: string; at: Date }) => Promise<void>;
 }
 
-const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 const NOT_FOUND = 'This payment was not found.';
 const CLOSE_SCRIPT = 'window.close();';
 
@@ -75,7 +68,6 @@ const SandboxOrder = {
 const ApprovalPage = { params: OrderOfPath, response: { 200: HtmlPage, 404: HtmlPage } };
 const Press = { params: OrderOfPath, response: { 303: NoBody, '4xx': HtmlPage } };
 
-const DAY_MS = 24 * 60 * 60_000;
 const MONTHLY_NOT_FOUND = 'This monthly gift was not found.';
 const SubscriptionOfPath = Type.Object({ id: Id(refusedWith(MONTHLY_NOT_FOUND, 404)) });
 const SubscriptionPage = {
@@ -100,9 +92,10 @@ const Clock = {
   response: { 200: Type.Object({ now: Type.String() }), ...REFUSALS },
 };
 
-/** Creates the sandbox gateway over the server's order store. */
+/** Creates the sandbox gateway over the server's order store, with its pages. */
 export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   const { store, origin, appRedirectUrl, payeeName = 'Velmora' } = options;
+  const gateway = createSandboxGateway({ store, origin });
   // A bad setting should stop the start, not the first donor.
   const redirect = new URL(appRedirectUrl);
   // The buttons carry a token that only this server's own page knows, so that another site
@@ -112,53 +105,6 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   const formToken = (orderId: string) =>
     createHmac('sha256', formKey).update(orderId).digest('base64url');
   const policy = pagePolicy(redirect);
-
-  async function createOrder(): Promise<GatewayOrder> {
-    const id = newId(17);
-    const base = origin();
-    return {
-      id,
-      // As with PayPal, "approve" is not the first link.
-      links: [
-        { rel: 'self', href: `${base}/sandbox/orders/${id}`, method: 'GET' },
-        { rel: 'approve', href: `${base}/sandbox/approve/${id}`, method: 'GET' },
-        { rel: 'capture', href: `${base}${DONATION_API_PATH}/capture-order/${id}`, method: 'POST' },
-      ],
-    };
-  }
-
-  async function captureOrder(orderId: string, asked?: CaptureAsked): Promise<CaptureOutcome> {
-    // The row the server has just read for this capture, as PayPal would know its own order.
-    const order = asked?.order ?? (await store.findOrder(orderId));
-    switch (order?.status) {
-      case undefined:
-        return { kind: 'unknown' };
-      case 'CREATED':
-        return { kind: 'not-approved' };
-      case 'CANCELLED':
-        return { kind: 'cancelled' };
-      case 'APPROVED':
-        return { kind: 'completed', transactionId: newId(17) };
-      case 'COMPLETED':
-        return { kind: 'completed', transactionId: order.transactionId ?? newId(17) };
-      default:
-        // Held states come from PayPal itself; the sandbox never makes them.
-        return { kind: 'not-approved' };
-    }
-  }
-
-  async function getOrder(orderId: string): ReturnType<PayPalGateway['getOrder']> {
-    const order = await store.findOrder(orderId);
-    if (!order) return { kind: 'unknown' };
-    const { status } = order;
-    return {
-      kind: 'found',
-      status:
-        status === 'CREATED' || status === 'APPROVED' || status === 'CANCELLED'
-          ? status
-          : 'COMPLETED',
-    };
-  }
 
   /** The order a page names, expired first if it is stale; undefined when there is none. */
   async function pageOrder(request: {
@@ -195,101 +141,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   const pressedHere = (request: FastifyRequest, order: StoredOrder) =>
     pressedWith(request, formToken(order.id));
 
-  // The sandbox's clock for monthly giving; the orders keep the real one.
-  let offsetMs = 0;
-  const now = () => new Date(Date.now() + offsetMs);
   const subscriptionToken = (id: string) => formToken(`subscription ${id}`);
-
-  // A sale's id from its subscription and due time: the sweep finds each month's once.
-  const saleId = (id: string, due: Date) =>
-    `SB${createHash('sha256').update(`${id} ${due.toISOString()}`).digest('hex').slice(0, 15).toUpperCase()}`;
-
-  function asPayPal(row: StoredSubscription): GatewaySubscription {
-    return {
-      id: row.id,
-      status: row.state,
-      planId: 'P-SANDBOX',
-      ...(row.nextPaymentAt ? { nextBillingTime: row.nextPaymentAt } : {}),
-      ...(row.lastPayment
-        ? {
-            lastPayment: {
-              amountCents: row.lastPayment.amountCents,
-              currency: row.currency,
-              time: row.lastPayment.at,
-            },
-          }
-        : {}),
-      failedPayments: row.failedPayments,
-    };
-  }
-
-  const subscriptions: SubscriptionsGateway = {
-    ensureProduct: async (keptId) => keptId ?? 'PROD-SANDBOX',
-    ensurePlan: async (terms, keptId) =>
-      keptId ?? `P-SANDBOX${terms.currency}${terms.amountCents}${terms.interval}`,
-    async createSubscription() {
-      const id = `I-${newId(12)}`;
-      return {
-        id,
-        status: 'APPROVAL_PENDING',
-        approveUrl: `${origin()}/sandbox/subscriptions/${id}`,
-      };
-    },
-    async readSubscription(id) {
-      const row = await store.findSubscription(id);
-      return row && asPayPal(row);
-    },
-    async suspendSubscription(id) {
-      const row = await store.findSubscription(id);
-      if (!row) return { kind: 'unknown' };
-      return row.state === 'ACTIVE' || row.state === 'SUSPENDED'
-        ? { kind: 'done', status: 'SUSPENDED' }
-        : { kind: 'refused', status: row.state };
-    },
-    async activateSubscription(id) {
-      const row = await store.findSubscription(id);
-      if (!row) return { kind: 'unknown' };
-      if (row.state !== 'SUSPENDED' && row.state !== 'ACTIVE') {
-        return { kind: 'refused', status: row.state };
-      }
-      // Months that passed while paused are not paid: the next date to come from the last payment.
-      const at = now();
-      let next = row.lastPayment ? new Date(row.lastPayment.at) : at;
-      for (let months = 1; next < at; months++) {
-        next = addMonths(new Date(row.lastPayment?.at ?? at), months);
-      }
-      await store.updateSubscription(id, { state: 'ACTIVE', nextPaymentAt: next }, at);
-      return { kind: 'done', status: 'ACTIVE' };
-    },
-    async cancelSubscription(id) {
-      const row = await store.findSubscription(id);
-      if (!row) return { kind: 'unknown' };
-      return row.state === 'ACTIVE' || row.state === 'SUSPENDED' || row.state === 'CANCELLED'
-        ? { kind: 'done', status: 'CANCELLED' }
-        : { kind: 'refused', status: row.state };
-    },
-    // No money moves in the sandbox; the store keeps the gift as refunded.
-    refundSale: async (saleId) => ({ kind: 'done', refundId: `RF${saleId.slice(2)}` }),
-    // The payments due by the clock, each month's under the same id every time it is asked.
-    async listTransactions(id, window) {
-      const row = await store.findSubscription(id);
-      if (!row) return undefined;
-      if (row.state !== 'ACTIVE' || !row.nextPaymentAt) return [];
-      const end = Math.min(window.end.getTime(), now().getTime());
-      const first = new Date(row.nextPaymentAt);
-      const due: Date[] = [];
-      for (let months = 0, at = first; at.getTime() <= end; at = addMonths(first, ++months)) {
-        due.push(at);
-      }
-      return due.map((at) => ({
-        id: saleId(id, at),
-        status: 'COMPLETED',
-        amountCents: row.amountCents,
-        currency: row.currency,
-        time: at.toISOString(),
-      }));
-    },
-  };
 
   /** The subscription a page names; undefined when there is none. */
   async function pageSubscription(request: {
@@ -352,7 +204,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
         return sendPage(reply, 409, statusPage(order));
       }
       if (!pressedHere(request, order)) return sendPage(reply, 403, EXPIRED_PAGE);
-      const approved = await store.approveOrder(order.id, newId(13));
+      const approved = await gateway.approveOrder(order.id);
       if (approved?.status === 'APPROVED' && approved.payerId) {
         return reply
           .code(303)
@@ -378,8 +230,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       );
     });
 
-    // Approving takes the first payment at once, as PayPal does, unless the subscription starts
-    // later (its start_time, kept as the row's start): then that is its first payment's date. It
+    // Approving starts the gift at the gateway, with its first payment unless it starts later, and
     // returns the donor to the app with the subscription, as PayPal's return address would.
     app.post('/sandbox/subscriptions/:id/approve', subscriptionPress, async (request, reply) => {
       const subscription = await pageSubscription(request);
@@ -394,26 +245,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
       }
       if (!pressedForSubscription(request, subscription.id))
         return sendPage(reply, 403, EXPIRED_PAGE);
-      const at = now();
-      const later = subscription.startsAt !== null && Date.parse(subscription.startsAt) > +at;
-      const first = later ? new Date(subscription.startsAt ?? '') : at;
-      await store.updateSubscription(
-        subscription.id,
-        { state: 'ACTIVE', nextPaymentAt: first },
-        at,
-      );
-      // A gift that begins on a later date takes nothing at its approval.
-      const sale = later ? undefined : { saleId: saleId(subscription.id, at), at };
-      if (sale)
-        await store.recordSale(
-          paidSale({
-            ...sale,
-            subscriptionId: subscription.id,
-            amountCents: subscription.amountCents,
-            currency: subscription.currency,
-          }),
-          at,
-        );
+      const sale = await gateway.approveSubscription(subscription);
       await options.approved?.(subscription.id, sale);
       const to = new URL(appRedirectUrl);
       to.searchParams.set('subscription_id', subscription.id);
@@ -432,9 +264,9 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
 
     // For the demo and the browser tests: the next month without waiting for it.
     app.post(SANDBOX_CLOCK_PATH, { schema: Clock }, async (request) => {
-      offsetMs += request.body.days * DAY_MS;
+      gateway.moveClock(request.body.days);
       await options.sweep?.();
-      return { now: now().toISOString() };
+      return { now: gateway.now().toISOString() };
     });
 
     app.post('/sandbox/cancel/:id', press, async (request, reply) => {
@@ -448,7 +280,7 @@ export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
     });
   }
 
-  return { createOrder, captureOrder, getOrder, pages, subscriptions, now };
+  return { ...gateway, pages };
 }
 
 // The pages load nothing, may not be framed, and post only to this server, which sends the donor
@@ -475,12 +307,6 @@ export function returnAddress(redirectUrl: string, orderId: string, payerId: str
   url.searchParams.set('token', orderId);
   url.searchParams.set('PayerID', payerId);
   return url.toString();
-}
-
-function newId(length: number): string {
-  let id = '';
-  for (let i = 0; i < length; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
 }
 
 // toLocaleString would build this formatter again for every page.

@@ -4,11 +4,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { CaptureDesk, CaptureReport } from '../orders/capture-desk';
-import type { DonationStore, OrderEffect, StoredOrder } from '../orders/store';
+import type { DonationStore, OrderEffect, StoredOrder } from '../store/store';
 import type { MonthlyDesk } from '../monthly/monthly-desk';
-import { readAmountCents } from './amounts';
-import type { PayPalWebhookEvent } from './orders-api';
-import { SUBSCRIPTION_EVENT_TYPES, readSubscriptionEvent, saleAmount } from './subscriptions-api';
+import { moneyOf, recordOf, textAt } from '../paypal/json-readers';
+import type { PayPalWebhookEvent } from '../paypal/orders-api';
+import {
+  SUBSCRIPTION_EVENT_TYPES,
+  readSubscriptionEvent,
+  saleAmount,
+} from '../paypal/subscriptions-api';
 
 /** The event types that change something here; others are acknowledged without a look. */
 export const HANDLED_EVENT_TYPES: ReadonlySet<string> = new Set([
@@ -69,7 +73,7 @@ export function payPalEvents(
 
     switch (event.event_type) {
       case 'CHECKOUT.ORDER.APPROVED': {
-        const order = await knownOrder(store, text(resource.id));
+        const order = await knownOrder(store, textAt(resource, 'id'));
         // The capture calls PayPal, so it can't share the event's transaction; it is idempotent,
         // and the event is noted only once it has run.
         if (order && ['CREATED', 'APPROVED'].includes(order.status)) await desk.capture(order);
@@ -78,9 +82,9 @@ export function payPalEvents(
       case 'PAYMENT.CAPTURE.COMPLETED':
       case 'PAYMENT.CAPTURE.DENIED': {
         const capture = captureOf(resource);
-        const related = record(record(resource.supplementary_data)?.related_ids);
+        const related = recordOf(recordOf(resource.supplementary_data)?.related_ids);
         const order =
-          (await knownOrder(store, text(related?.order_id))) ??
+          (await knownOrder(store, textAt(related, 'order_id'))) ??
           (capture && (await store.findOrderByTransaction(capture.id)));
         if (!capture || !order) {
           unmatched(log, event);
@@ -110,7 +114,7 @@ export function payPalEvents(
         }
         // Each refund counts once by its id; a resource without one is known by its event's.
         const refund = {
-          refundId: text(resource.id) ?? `event:${event.id}`,
+          refundId: textAt(resource, 'id') ?? `event:${event.id}`,
           // Without an amount, the whole gift is taken back.
           ...(money ? { amount: { cents: money.amountCents, currency: money.currency } } : {}),
           reversal: event.event_type === 'PAYMENT.CAPTURE.REVERSED',
@@ -146,34 +150,28 @@ async function knownOrder(
 }
 
 function captureOf(resource: Record<string, unknown>): CaptureReport | undefined {
-  const id = text(resource.id);
-  const status = text(resource.status);
+  const id = textAt(resource, 'id');
+  const status = textAt(resource, 'status');
   const money = moneyOf(resource.amount);
   if (!id || !status || !money) return undefined;
-  const reason = text(record(resource.status_details)?.reason);
+  const reason = textAt(resource.status_details, 'reason');
   return { id, status, ...money, ...(reason ? { reason } : {}) };
 }
 
 function upLinkCapture(resource: Record<string, unknown>): string | undefined {
-  const links = Array.isArray(resource.links) ? resource.links.map(record) : [];
-  const up = text(links.find((link) => link?.rel === 'up')?.href);
+  const links = Array.isArray(resource.links) ? resource.links.map(recordOf) : [];
+  const up = textAt(
+    links.find((link) => link?.rel === 'up'),
+    'href',
+  );
   return up ? /\/captures\/([A-Za-z0-9]+)$/.exec(up)?.[1] : undefined;
-}
-
-function moneyOf(value: unknown): { amountCents: number; currency: string } | undefined {
-  const money = record(value);
-  const currency = text(money?.currency_code);
-  const amount = text(money?.value);
-  const amountCents =
-    amount === undefined || currency === undefined ? undefined : readAmountCents(amount, currency);
-  return currency && amountCents !== undefined ? { amountCents, currency } : undefined;
 }
 
 // The amount an event moves, as sent, when it is there but breaks the rule or is zero; a
 // refund that names none takes back the whole gift, as before.
 function oddAmount(event: PayPalWebhookEvent): { value: unknown; currency: unknown } | undefined {
-  const resource = record(event.resource) ?? {};
-  const amount = record(resource.amount);
+  const resource = recordOf(event.resource) ?? {};
+  const amount = recordOf(resource.amount);
   if (!amount) return undefined;
   const cut = (value: unknown) => (typeof value === 'string' ? value.slice(0, 40) : value);
   switch (event.event_type) {
@@ -205,14 +203,4 @@ function oddAmount(event: PayPalWebhookEvent): { value: unknown; currency: unkno
 function timeOf(value: unknown): Date | undefined {
   const time = typeof value === 'string' ? new Date(value) : undefined;
   return time && !Number.isNaN(time.getTime()) ? time : undefined;
-}
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }

@@ -3,8 +3,8 @@
 // on disk (or lost).
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { openSqliteStore } from './order-store';
-import type { DonationStore } from './store';
+import { openSqliteStore } from './sqlite-store';
+import type { DonationStore } from '../store';
 import {
   type FromStoreThread,
   type ThreadAnswer,

@@ -4,12 +4,19 @@
 // together don't both migrate.
 import type { Database } from 'better-sqlite3';
 
+import { GIFT_STATUSES, MONTHLY_GIFT_STATES } from '@velmora/contract';
+
 export interface Migration {
   version: number;
   name: string;
   sqlite(db: Database): void;
   postgres: string;
 }
+
+// A list of states as SQL: ('A', 'B'). The CHECKs built from the contract's lists read as these
+// steps always ran them; a state added to a list needs a step of its own for existing databases.
+const sqlList = (states: readonly string[]) =>
+  `(${states.map((state) => `'${state}'`).join(', ')})`;
 
 const STATUSES = `('CREATED', 'APPROVED', 'CANCELLED', 'COMPLETED', 'PENDING', 'DECLINED', 'REVIEW')`;
 
@@ -39,7 +46,7 @@ const SQLITE_REST = `
     amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
     currency TEXT NOT NULL CHECK (length(currency) = 3),
     status TEXT NOT NULL DEFAULT 'completed'
-      CHECK (status IN ('completed', 'refunded', 'reversed')),
+      CHECK (status IN ${sqlList(GIFT_STATUSES)}),
     status_at TEXT,
     designation TEXT
   );
@@ -81,7 +88,7 @@ const POSTGRES_FIRST = `
     amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
     currency TEXT NOT NULL CHECK (length(currency) = 3),
     status TEXT NOT NULL DEFAULT 'completed'
-      CHECK (status IN ('completed', 'refunded', 'reversed')),
+      CHECK (status IN ${sqlList(GIFT_STATUSES)}),
     status_at TEXT COLLATE "C",
     designation TEXT
   );
@@ -147,7 +154,7 @@ function monthlyTables(time: string): string {
     currency TEXT NOT NULL CHECK (length(currency) = 3),
     designation TEXT,
     state TEXT NOT NULL CHECK (state IN
-      ('APPROVAL_PENDING', 'APPROVED', 'ACTIVE', 'SUSPENDED', 'CANCELLED', 'EXPIRED')),
+      ${sqlList(MONTHLY_GIFT_STATES)}),
     next_payment_at ${time},
     last_payment_at ${time},
     last_payment_cents INTEGER,

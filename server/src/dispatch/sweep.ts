@@ -7,8 +7,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
-import type { CaptureDesk } from './capture-desk';
-import type { DonationStore, StoredOrder } from './store';
+import type { CaptureDesk } from '../orders/capture-desk';
+import type { DonationStore, StoredOrder } from '../store/store';
 import type { PayPalGateway } from '../paypal/gateway';
 import type { MonthlyDesk, MonthlySweepReport } from '../monthly/monthly-desk';
 
