@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 
 import { Designation, Nullable, OneOf } from './schema-parts';
-import { ORDER_STATUSES } from './states';
+import { ORDER_STATUSES } from '../states';
 
 export const UserTotalAnswer = Type.Object({ totalAmount: Nullable(Type.Number()) });
 

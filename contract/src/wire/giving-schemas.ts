@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 
 import { Count, GivenId, Nullable, OneOf, UtcTime } from './schema-parts';
-import { GIFT_STATUSES } from './states';
+import { GIFT_STATUSES } from '../states';
 
 export const GiftStatusWire = OneOf(GIFT_STATUSES);
 

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 
 import { OrderLink } from './donation-schemas';
 import { Count, Designation, GivenId, Nullable, OneOf, UtcTime } from './schema-parts';
-import { MONTHLY_GIFT_STATES } from './states';
+import { MONTHLY_GIFT_STATES } from '../states';
 
 export const MonthlyGiftState = OneOf(MONTHLY_GIFT_STATES);
 
