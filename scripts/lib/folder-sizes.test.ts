@@ -8,10 +8,6 @@ import { MOST_FILES_A_FOLDER, SHIPPED_ROOTS, folderSizes, overfullFolders } from
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
-// Folders over the limit that another change of the same work is splitting: each must go once it
-// is split, and the test says so.
-const BEING_SPLIT = new Map([['server/src/orders', 'the store moves to a folder by subject']]);
-
 let fixture = '';
 
 before(async () => {
@@ -49,17 +45,9 @@ test('a folder over the limit is named with its count, however deep', () => {
 });
 
 test(`no folder of shipped code holds more than ${MOST_FILES_A_FOLDER} files`, () => {
-  const overfull = overfullFolders(projectRoot, SHIPPED_ROOTS);
-  const named = (line: string) => line.slice(0, line.indexOf(':'));
   assert.deepEqual(
-    overfull.filter((line) => !BEING_SPLIT.has(named(line))),
+    overfullFolders(projectRoot, SHIPPED_ROOTS),
     [],
     'split these folders by what their files hold',
   );
-  for (const [folder, why] of BEING_SPLIT) {
-    assert.ok(
-      overfull.some((line) => named(line) === folder),
-      `${folder} holds ${MOST_FILES_A_FOLDER} files or fewer now (${why}): take it off BEING_SPLIT`,
-    );
-  }
 });
