@@ -1,7 +1,17 @@
+const fs = require('fs');
+const path = require('path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const app = ['./services', './features', './components', './data', './routes', './index.ts'];
+const app = [
+  './lib',
+  './services',
+  './features',
+  './components',
+  './data',
+  './routes',
+  './index.ts',
+];
 const testSupport = ['./server/test', './test'];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -29,6 +39,62 @@ const shippedBorders = [
     from: testSupport,
     message: 'Shipped code never imports test support.',
   },
+];
+
+// The app's own layers: routes → features → components → services → lib, each taking only from
+// below it. A feature takes another's pieces only through components/ or lib/; the web's later
+// files at the root of features/ are the one way to another feature's code, since they split it
+// into the files the web fetches after the first screen.
+const featureFolders = fs
+  // eslint-disable-next-line no-undef -- this config is CommonJS, which has its folder's name.
+  .readdirSync(path.join(__dirname, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `./features/${entry.name}`);
+
+const appLayers = [
+  {
+    target: ['./lib', './services', './components', './features', './data'],
+    from: './routes',
+    message: 'Only Expo Router takes from the routes.',
+  },
+  {
+    target: './lib',
+    from: ['./services', './features', './components', './data', './index.ts'],
+    message: 'lib/ holds pure helpers: it takes nothing of the app but lib/ and the contract.',
+  },
+  {
+    target: './services',
+    from: ['./features', './components'],
+    message: 'A service reaches an outside system; it takes nothing from the screens.',
+  },
+  {
+    target: './components',
+    from: './features',
+    message: 'What the features share takes nothing from any of them.',
+  },
+  ...featureFolders
+    .filter((feature) => feature !== './features/dashboard')
+    .map((feature) => ({
+      target: feature,
+      from: featureFolders.filter((other) => other !== feature),
+      message: "A feature takes another's pieces only through components/ or lib/.",
+    })),
+  ...featureFolders
+    .filter((other) => other !== './features/dashboard')
+    .map((other) => ({
+      target: './features/dashboard',
+      from: other,
+      // The dashboard still hosts the account's Edit Profile and its deletion dialog; nothing else.
+      except:
+        other === './features/account'
+          ? [
+              './edit-profile-modal.tsx',
+              './use-profile-editor.ts',
+              './deletion/delete-account-dialog.tsx',
+            ]
+          : [],
+      message: "A feature takes another's pieces only through components/ or lib/.",
+    })),
 ];
 
 // The server's layers, each importing only those below it: http/ (routes, answers, the auth
@@ -107,7 +173,10 @@ module.exports = defineConfig([
   {
     ignores: tests,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...borders, ...shippedBorders] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...borders, ...shippedBorders, ...appLayers] },
+      ],
     },
   },
   // The server's shipped code keeps its layers too, and no module of it imports itself round a circle.

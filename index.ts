@@ -2,7 +2,7 @@
 // "/" is turned into the start route's path first: the first screen is drawn without the redirect
 // from "/", a render of its own. Elsewhere "/" redirects as before.
 import { preloadForStart } from './features/later-parts-load';
-import { openAtStartPath } from './services/start-route';
+import { openAtStartPath } from './services/storage/start-route';
 
 openAtStartPath();
 preloadForStart();

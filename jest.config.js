@@ -17,6 +17,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/components/**/*.test.ts?(x)',
         '<rootDir>/features/**/*.test.ts?(x)',
+        '<rootDir>/lib/**/*.test.ts?(x)',
         '<rootDir>/services/**/!(*.node).test.ts?(x)',
         '<rootDir>/data/**/*.test.ts?(x)',
         '<rootDir>/test/screens/**/*.test.ts?(x)',

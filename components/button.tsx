@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { spokenText } from './spoken-text';
+import { spokenText } from './a11y/spoken-text';
 import { colors, useColors } from './theme';
 
 /** Inputs of the app's filled button. */

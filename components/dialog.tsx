@@ -3,7 +3,7 @@ import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } fro
 
 import { Modal } from './modal';
 import { colors } from './theme';
-import { useReduceMotion } from './use-reduce-motion';
+import { useReduceMotion } from './hooks/use-reduce-motion';
 
 /** Inputs of a dashboard dialog; `title` is drawn at the left of its header. */
 export interface DialogProps {

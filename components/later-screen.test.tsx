@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { laterScreen } from './later-screen';
-import { logError } from '@/services/log';
+import { logError } from '@/services/device/log';
 import { deferred } from '@/test/support/deferred';
 
-jest.mock('@/services/log');
+jest.mock('@/services/device/log');
 
 function Loaded() {
   return <Text>Loaded screen</Text>;

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { logError } from '@/services/log';
+import { logError } from '@/services/device/log';
 
 /** A screen whose code is fetched apart from the first screens', and the way to fetch it early. */
 export interface LaterScreen {

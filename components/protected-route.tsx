@@ -3,8 +3,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
-import { logInfo } from '@/services/log';
-import { hasStoredUser, hasStoredUserAtOnce } from '@/services/stored-user';
+import { logInfo } from '@/services/device/log';
+import { hasStoredUser, hasStoredUserAtOnce } from '@/services/storage/stored-user';
 
 /** Lets the donor into the signed-in area only while a stored user record exists. */
 export function ProtectedRoute({ children }: { children: ReactNode }) {

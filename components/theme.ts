@@ -1,6 +1,6 @@
 import { useColorScheme } from 'react-native';
 
-import { useMoreContrast } from './use-more-contrast';
+import { useMoreContrast } from './hooks/use-more-contrast';
 
 /**
  * Each colour of the app once: its shade, and under `more` the shade that takes its place when

@@ -2,7 +2,7 @@
 // donation server accepts as designations; the colours, pictures and texts are the app's own.
 import { CATEGORY_DESIGNATIONS } from '@velmora/contract';
 
-import { type ContentPicture, contentUrl } from '../services/content';
+import { type ContentPicture, contentUrl } from '@/services/charity-site/content';
 
 /** What a category's dialog shows. */
 export interface CategoryDetails {

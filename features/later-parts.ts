@@ -4,5 +4,5 @@
 // two lazy files share would be loaded with the first screen.
 export { LoginScreen } from './account/log-in';
 export { SignupScreen } from './account/sign-up';
-export { DeleteAccountScreen } from './account/delete-account';
+export { DeleteAccountScreen } from './account/deletion/delete-account';
 export { Dashboard } from './dashboard/dashboard';

@@ -4,17 +4,17 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { afterNextPaint } from '@/components/after-paint';
-import { installFocusRing } from '@/components/focus-ring';
+import { installFocusRing } from '@/components/a11y/focus-ring';
 import { screenTitleOptions } from '@/components/screen-title';
 import { preloadLaterParts } from '@/features/later-parts-load';
-import { completeApprovalRedirect } from '@/services/approval-browser';
-import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders';
+import { completeApprovalRedirect } from '@/services/browser/approval-browser';
+import { installNotificationPolicy, scheduleDailyReminder } from '@/services/reminders/reminders';
 import {
   type StartRoute,
   StartRouteContext,
   chooseStartRoute,
   startRouteAtOnce,
-} from '@/services/start-route';
+} from '@/services/storage/start-route';
 
 completeApprovalRedirect();
 installNotificationPolicy();

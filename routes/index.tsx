@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { startPathOf, useStartRoute } from '@/services/start-route';
+import { startPathOf, useStartRoute } from '@/services/storage/start-route';
 
 // A cold start opens "/": go on to the route that the start-up check chose.
 export default function IndexScreen() {

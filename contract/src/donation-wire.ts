@@ -3,7 +3,7 @@
 // drift apart. Type-only imports: the schemas' builder stays out of the app.
 import type { Static } from '@sinclair/typebox';
 
-import type * as Schema from './donation-schemas';
+import type * as Schema from './wire/donation-schemas';
 
 /** The path of the donation API on its server. */
 export const DONATION_API_PATH = '/api/paypal';

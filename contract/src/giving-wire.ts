@@ -3,7 +3,7 @@
 // schemas in giving-schemas.ts (type-only imports: the schemas' builder stays out of the app).
 import type { Static } from '@sinclair/typebox';
 
-import type * as Schema from './giving-schemas';
+import type * as Schema from './wire/giving-schemas';
 
 /**
  * Where a gift stands; refunded and reversed gifts are listed but not counted. A gift refunded in

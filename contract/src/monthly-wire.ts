@@ -5,7 +5,7 @@
 // stays out of the app).
 import type { Static } from '@sinclair/typebox';
 
-import type * as Schema from './monthly-schemas';
+import type * as Schema from './wire/monthly-schemas';
 
 /** Where a monthly gift stands, in PayPal's words. */
 export type MonthlyGiftState = Static<typeof Schema.MonthlyGiftState>;

@@ -1,7 +1,7 @@
 import { type Ref, useId } from 'react';
 import { Pressable, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Icon } from '@/components/icon';
 import { useSchemeColors } from '@/components/theme';
 

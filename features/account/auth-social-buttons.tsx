@@ -3,16 +3,16 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AccountDestination, useAccountSubmit } from './use-account-submit';
 import { afterNextPaint } from '@/components/after-paint';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Icon } from '@/components/icon';
 import { colors, useSchemeColors } from '@/components/theme';
-import { logInfo } from '@/services/log';
+import { logInfo } from '@/services/device/log';
 import {
   type SocialProvider,
   isProviderConfigured,
   socialFailureText,
-} from '@/services/social-providers';
-import { prepareSocialSignIn, signInWithProvider } from '@/services/social-sign-in';
+} from '@/services/identity/social-providers';
+import { prepareSocialSignIn, signInWithProvider } from '@/services/identity/social-sign-in';
 
 /**
  * The "or …" line and the Apple and Google buttons under it. Each signs the donor in with that

@@ -3,16 +3,16 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AuthField } from './auth-field';
 import { emailInputProps } from './email-input';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
 import { useSchemeColors } from '@/components/theme';
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
-import { messageOf } from '@/services/error-message';
-import { sendPasswordReset } from '@/services/identity';
-import { identityTroubleText } from '@/services/identity-trouble';
-import { emailError } from '@/services/validation';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import { messageOf } from '@/lib/error-message';
+import { sendPasswordReset } from '@/services/identity/identity';
+import { identityTroubleText } from '@/services/identity/identity-trouble';
+import { emailError } from '@/lib/validation';
 
 // Without enumeration protection the service tells an unknown address apart; the donor is not told.
 const NO_SUCH_ACCOUNT = 'auth/user-not-found';

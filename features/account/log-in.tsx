@@ -5,16 +5,16 @@ import { StyleSheet, Text } from 'react-native';
 import { AuthField, AuthPasswordField } from './auth-field';
 import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
-import { KeepAccountButton } from './delete-account-form';
+import { KeepAccountButton } from './deletion/delete-account-form';
 import { emailInputProps } from './email-input';
 import { ForgotPassword } from './forgot-password';
 import { useAccountSubmit } from './use-account-submit';
 import { useSchemeColors } from '@/components/theme';
-import { useFieldChain } from '@/components/use-field-chain';
-import { useSignedInAway } from '@/components/use-signed-in-away';
-import { signIn } from '@/services/identity';
-import { identityTroubleText } from '@/services/identity-trouble';
-import { hasErrors, validateLogin } from '@/services/validation';
+import { useFieldChain } from '@/components/hooks/use-field-chain';
+import { useSignedInAway } from '@/components/hooks/use-signed-in-away';
+import { signIn } from '@/services/identity/identity';
+import { identityTroubleText } from '@/services/identity/identity-trouble';
+import { hasErrors, validateLogin } from '@/lib/validation';
 
 // One text for every failure, so the screen never tells which of the two was wrong.
 const LOGIN_FAILED = 'Invalid username or password';

@@ -5,19 +5,13 @@ import { AuthFooter, AuthScreen, AuthSubmitButton } from './auth-screen';
 import { AuthSocialButtons } from './auth-social-buttons';
 import { emailInputProps } from './email-input';
 import { useAccountSubmit } from './use-account-submit';
-import { useFieldChain } from '@/components/use-field-chain';
-import { useSignedInAway } from '@/components/use-signed-in-away';
-import { createAccount } from '@/services/identity';
-import { identityTroubleText } from '@/services/identity-trouble';
-import { messageOf } from '@/services/error-message';
-import { logError } from '@/services/log';
-import {
-  PASSWORD_RULE,
-  WEAK_PASSWORD,
-  codeOf,
-  hasErrors,
-  validateSignup,
-} from '@/services/validation';
+import { useFieldChain } from '@/components/hooks/use-field-chain';
+import { useSignedInAway } from '@/components/hooks/use-signed-in-away';
+import { createAccount } from '@/services/identity/identity';
+import { identityTroubleText } from '@/services/identity/identity-trouble';
+import { messageOf } from '@/lib/error-message';
+import { logError } from '@/services/device/log';
+import { PASSWORD_RULE, WEAK_PASSWORD, codeOf, hasErrors, validateSignup } from '@/lib/validation';
 
 const EMAIL_IN_USE = 'auth/email-already-in-use';
 

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
-import type { IdentityUser } from '@/services/identity';
-import { writeStoredUser } from '@/services/stored-user';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import type { IdentityUser } from '@/services/identity/identity';
+import { writeStoredUser } from '@/services/storage/stored-user';
 
 /** Where a successful sign-in goes: the dashboard, or back to the web's account deletion page. */
 export type AccountDestination = 'dashboard' | 'delete-account';

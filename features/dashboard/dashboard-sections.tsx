@@ -1,16 +1,16 @@
 import { memo } from 'react';
 
-import { AboutSection } from './about-section';
-import { BoardOfDirectors } from './board-of-directors';
+import { AboutSection } from './sections/about-section';
+import { BoardOfDirectors } from './sections/board-of-directors';
 import { CategoryGrid } from './category-grid';
-import { loadLocaleData, prepareFigureFormat } from './content-format';
-import { DonationPrograms } from './donation-programs';
-import { ImpactSection } from './impact-section';
+import { loadLocaleData, prepareFigureFormat } from './sections/content-format';
+import { DonationPrograms } from './sections/donation-programs';
+import { ImpactSection } from './sections/impact-section';
 import { usePaintSteps } from './use-paint-steps';
 import { type Category, categories } from '@/data/categories';
 import { programs } from '@/data/programs';
-import { preloadMyGiving } from '@/features/giving/my-giving-later';
-import { preloadPaymentScreens } from '@/features/payment/later-screens';
+import { preloadMyGiving } from '@/features/my-giving-later';
+import { preloadPaymentScreens } from '@/features/payment-later';
 
 // What each frame after the first adds, so that no frame's commit (which React does not slice)
 // grows long. The first frame shows the grid's tiles; their pictures could not show in it anyway

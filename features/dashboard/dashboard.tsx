@@ -4,25 +4,25 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CategoryModal } from './category-modal';
 import { DashboardSections } from './dashboard-sections';
-import { DeleteAccountDialog } from './delete-account-dialog';
+import { DeleteAccountDialog } from '../account/deletion/delete-account-dialog';
 import { DonationModal } from './donation-modal';
 import { DonationTotal } from './donation-total';
-import { EditProfileModal } from './edit-profile-modal';
+import { EditProfileModal } from '../account/edit-profile-modal';
 import { useDonorTotal } from './use-donor-total';
-import { shownProfileOf, useProfileEditor } from './use-profile-editor';
+import { shownProfileOf, useProfileEditor } from '../account/use-profile-editor';
 import { afterNextPaint } from '@/components/after-paint';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useLeaveOnBack } from '@/components/use-leave-on-back';
-import { useMountedRef } from '@/components/use-mounted-ref';
-import { useWayIn } from '@/components/use-way-in';
+import { useLeaveOnBack } from '@/components/hooks/use-leave-on-back';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import { useWayIn } from '@/components/hooks/use-way-in';
 import type { Category } from '@/data/categories';
 import { DAILY_SADQA } from '@velmora/contract';
-import { giftsMade } from '@/services/gifts-made';
-import { logError } from '@/services/log';
-import { nextTask } from '@/services/next-task';
-import { readStoredReminderDays } from '@/services/reminder-schedule';
-import { readStoredUser, userIdOf } from '@/services/stored-user';
+import { giftsMade } from '@/services/donation-server/gifts-made';
+import { logError } from '@/services/device/log';
+import { nextTask } from '@/lib/next-task';
+import { readStoredReminderDays } from '@/services/reminders/reminder-schedule';
+import { readStoredUser, userIdOf } from '@/services/storage/stored-user';
 
 /** Upper-cases the first letter of each word and leaves the rest as stored. */
 export function capitalizeWords(text: string): string {

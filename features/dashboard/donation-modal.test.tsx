@@ -3,10 +3,10 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { DonationModal } from './donation-modal';
 import { colors } from '@/components/theme';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
-jest.mock('@/services/alert');
+jest.mock('@/services/device/alert');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );

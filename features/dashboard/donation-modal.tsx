@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 
 import { readAmountText, typingAmountMessage } from './amount-text';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Button } from '@/components/button';
 import { Modal } from '@/components/modal';
-import { useRadioGroup } from '@/components/use-radio-group';
+import { useRadioGroup } from '@/components/hooks/use-radio-group';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useReduceMotion } from '@/components/use-reduce-motion';
-import { showAlert } from '@/services/alert';
+import { useReduceMotion } from '@/components/hooks/use-reduce-motion';
+import { showAlert } from '@/services/device/alert';
 
 /** Inputs of the amount dialog. */
 export interface DonationModalProps {

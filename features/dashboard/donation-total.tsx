@@ -1,11 +1,10 @@
-import { unitsToMinor } from '@velmora/contract';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TotalSource } from './use-donor-total';
 import { colors, useSchemeColors } from '@/components/theme';
 import { GIFT_CURRENCY } from '@/data/currency';
-import { formatMoney } from '@/features/giving/giving-format';
+import { formatMoney, unitsToMinor } from '@velmora/contract';
 
 /** Where the donor's total stands: a total that could not be read must not pass for a zero. */
 export type TotalState =

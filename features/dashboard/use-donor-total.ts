@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
 import type { TotalState } from './donation-total';
-import { useMountedRef } from '@/components/use-mounted-ref';
-import { useLogInAgain } from '@/components/use-log-in-again';
-import { fetchDonorTotal } from '@/services/donations';
-import { logError } from '@/services/log';
-import { readStoredUser, userIdOf } from '@/services/stored-user';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import { useLogInAgain } from '@/components/hooks/use-log-in-again';
+import { fetchDonorTotal } from '@/services/donation-server/donations';
+import { logError } from '@/services/device/log';
+import { readStoredUser, userIdOf } from '@/services/storage/stored-user';
 
 // A failure's answer body counts only when it says something.
 function hasContent(body: unknown): boolean {

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { designationLabel, formatGiftTime, formatMoney, takenBackLabel } from './giving-format';
 import { colors, useSchemeColors } from '@/components/theme';
-import type { GiftWire } from '@/services/giving';
+import type { GiftWire } from '@/services/donation-server/giving';
 
 /** Inputs of one gift's line. */
 export interface GiftRowProps {

@@ -1,7 +1,7 @@
 // How My Giving writes money, dates and what a gift was for: as the statement does, so that a
 // donor can match the screen to the paper line by line.
 import { GIFT_CURRENCY } from '@/data/currency';
-import type { GiftStatusWire, GiftSumWire } from '@/services/giving';
+import type { GiftStatusWire, GiftSumWire } from '@/services/donation-server/giving';
 import { GIFT_TIME_FORMAT, designationLabel, formatMoney } from '@velmora/contract';
 
 // One writing of money, and of what a gift was for, for every screen and the statement.

@@ -8,12 +8,16 @@ import {
   sameAmountNotice,
   type useMonthlyGifts,
 } from './use-monthly-gifts';
-import { Announced } from '@/components/announced';
+import { Announced } from '@/components/a11y/announced';
 import { Button } from '@/components/button';
 import { Dialog } from '@/components/dialog';
-import { focusView } from '@/components/focus-view';
+import { focusView } from '@/components/a11y/focus-view';
 import { colors, useSchemeColors } from '@/components/theme';
-import type { MonthlyGiftState, MonthlyGiftStep, MonthlyGiftWire } from '@/services/monthly';
+import type {
+  MonthlyGiftState,
+  MonthlyGiftStep,
+  MonthlyGiftWire,
+} from '@/services/donation-server/monthly';
 
 type MonthlyGifts = ReturnType<typeof useMonthlyGifts>;
 

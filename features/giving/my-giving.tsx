@@ -9,7 +9,7 @@ import { usePdfDownload } from './use-pdf-download';
 import { YearPicker, YearSummary } from './year-summary';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { donorTimeZone, fetchReceipt, fetchStatement } from '@/services/giving';
+import { donorTimeZone, fetchReceipt, fetchStatement } from '@/services/donation-server/giving';
 
 // The thank-you screen's receipt comes with this screen's code on the web (my-giving-later.web.tsx).
 export { ReceiptDownload } from './receipt-download';

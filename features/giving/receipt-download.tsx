@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { usePdfDownload } from './use-pdf-download';
 import { colors, useSchemeColors } from '@/components/theme';
-import { fetchReceipt } from '@/services/giving';
+import { fetchReceipt } from '@/services/donation-server/giving';
 
 /** "Download your receipt" for one gift, by its PayPal capture id, and where the file went. */
 export function ReceiptDownload({ receipt }: { receipt: string }) {

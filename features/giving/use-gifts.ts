@@ -1,9 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-mounted-ref';
-import type { DonationFailure } from '@/services/donations';
-import { type GiftWire, type GiftsAnswer, currentYear, fetchGifts } from '@/services/giving';
-import { logError } from '@/services/log';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import type { DonationFailure } from '@/services/donation-server/donations';
+import {
+  type GiftWire,
+  type GiftsAnswer,
+  currentYear,
+  fetchGifts,
+} from '@/services/donation-server/giving';
+import { logError } from '@/services/device/log';
 
 /** The year on the screen: its sums, and the gifts of every page so far. */
 export interface GiftsShown {

@@ -1,22 +1,26 @@
 import { minorUnitsOf, parseAmount } from '@velmora/contract';
 import { useEffect, useRef, useState } from 'react';
 
-import { useLogInAgain } from '@/components/use-log-in-again';
-import { useMountedRef } from '@/components/use-mounted-ref';
+import { useLogInAgain } from '@/components/hooks/use-log-in-again';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
 import { formatGiftDate, formatMoney } from '@/features/giving/giving-format';
-import { approveMonthlyGift, everyMonth, amountParamOf } from '@/features/payment/monthly-approval';
-import { showAlert } from '@/services/alert';
-import { openApprovalWindow } from '@/services/approval-browser';
-import type { DonationFailure } from '@/services/donations';
-import { messageOf } from '@/services/error-message';
-import { donorTimeZone } from '@/services/giving';
-import { logError } from '@/services/log';
+import {
+  approveMonthlyGift,
+  everyMonth,
+  amountParamOf,
+} from '@/services/donation-server/monthly-approval';
+import { showAlert } from '@/services/device/alert';
+import { openApprovalWindow } from '@/services/browser/approval-browser';
+import type { DonationFailure } from '@/services/donation-server/donations';
+import { messageOf } from '@/lib/error-message';
+import { donorTimeZone } from '@/services/donation-server/giving';
+import { logError } from '@/services/device/log';
 import {
   type MonthlyGiftStep,
   type MonthlyGiftWire,
   changeMonthlyGift,
   fetchMonthlyGifts,
-} from '@/services/monthly';
+} from '@/services/donation-server/monthly';
 
 /** What My Giving shows of the donor's monthly gifts. */
 export type MonthlyGiftsView =

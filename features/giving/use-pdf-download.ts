@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 
-import { useMountedRef } from '@/components/use-mounted-ref';
-import { showAlert } from '@/services/alert';
-import type { DonationResult } from '@/services/donations';
-import type { PdfFile } from '@/services/giving';
-import { messageOf } from '@/services/error-message';
-import { logError } from '@/services/log';
-import { deliverPdf } from '@/services/pdf-files';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import { showAlert } from '@/services/device/alert';
+import type { DonationResult } from '@/services/donation-server/donations';
+import type { PdfFile } from '@/services/donation-server/giving';
+import { messageOf } from '@/lib/error-message';
+import { logError } from '@/services/device/log';
+import { deliverPdf } from '@/services/files/pdf-files';
 
 /** One document to download: which it is (for its busy mark) and how to get it. */
 export interface PdfRequest {

@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { designationLabel, formatMoney, formatSums, giftCount } from './giving-format';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useRadioGroup } from '@/components/use-radio-group';
-import type { GiftsAnswer } from '@/services/giving';
+import { useRadioGroup } from '@/components/hooks/use-radio-group';
+import type { GiftsAnswer } from '@/services/donation-server/giving';
 
 /** The years that hold gifts, newest first, as a row of choices. */
 export function YearPicker({

@@ -14,10 +14,10 @@ import {
 import { useAmountParam } from './use-amount-param';
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 import { formatAmountText } from '@velmora/contract';
 import { GIFT_CURRENCY } from '@/data/currency';
-import { formatCardNumber, formatExpiry, formatShownAmount } from '@/services/card-format';
+import { formatCardNumber, formatExpiry, formatShownAmount } from '@/lib/card-format';
 
 const NO_CARDS = {
   title: 'Card payments are not available yet',

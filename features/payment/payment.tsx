@@ -4,26 +4,30 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { amountParamOf, approveMonthlyGift, everyMonth } from './monthly-approval';
+import {
+  amountParamOf,
+  approveMonthlyGift,
+  everyMonth,
+} from '@/services/donation-server/monthly-approval';
 import { useAmountParam, useDesignationParam, useMonthlyParam } from './use-amount-param';
-import { useBusyFlag } from '@/components/use-busy-flag';
-import { useMountedRef } from '@/components/use-mounted-ref';
-import { useRadioGroup } from '@/components/use-radio-group';
-import { useLogInAgain } from '@/components/use-log-in-again';
-import { showAlert } from '@/services/alert';
+import { useBusyFlag } from '@/components/hooks/use-busy-flag';
+import { useMountedRef } from '@/components/hooks/use-mounted-ref';
+import { useRadioGroup } from '@/components/hooks/use-radio-group';
+import { useLogInAgain } from '@/components/hooks/use-log-in-again';
+import { showAlert } from '@/services/device/alert';
 import {
   type ApprovalWindow,
   openApprovalWindow,
   redirectAddressFor,
-} from '@/services/approval-browser';
+} from '@/services/browser/approval-browser';
 import { formatAmountText } from '@velmora/contract';
 import { GIFT_CURRENCY } from '@/data/currency';
-import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donations';
-import { messageOf } from '@/services/error-message';
-import { noteGiftMade } from '@/services/gifts-made';
-import { logError, logInfo, logWarn } from '@/services/log';
-import { type ApprovalReading, readApprovalToken } from '@/services/payment-token';
-import { readStoredUser, uidOf } from '@/services/stored-user';
+import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donation-server/donations';
+import { messageOf } from '@/lib/error-message';
+import { noteGiftMade } from '@/services/donation-server/gifts-made';
+import { logError, logInfo, logWarn } from '@/services/device/log';
+import { type ApprovalReading, readApprovalToken } from '@/lib/payment-token';
+import { readStoredUser, uidOf } from '@/services/storage/stored-user';
 
 /** A payment whose end is not known yet: told at once, and kept on the screen. */
 interface Notice {

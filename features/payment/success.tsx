@@ -5,11 +5,11 @@ import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { Button } from '@/components/button';
 import { colors, useSchemeColors } from '@/components/theme';
-import { useReduceMotion } from '@/components/use-reduce-motion';
-import { ReceiptDownloadLater } from '@/features/giving/my-giving-later';
+import { useReduceMotion } from '@/components/hooks/use-reduce-motion';
+import { ReceiptDownloadLater } from '@/features/my-giving-later';
 import { formatAmountText } from '@velmora/contract';
 import { GIFT_CURRENCY } from '@/data/currency';
-import { everyMonth } from './monthly-approval';
+import { everyMonth } from '@/services/donation-server/monthly-approval';
 import {
   useAmountParam,
   useDesignationParam,

@@ -14,7 +14,7 @@ import {
 
 import { type TouchHistory, isSidewaysMove, nextSlideIndex, sidewaysTravel } from './swipe';
 import { colors, useColors } from '@/components/theme';
-import { useSignedInAway } from '@/components/use-signed-in-away';
+import { useSignedInAway } from '@/components/hooks/use-signed-in-away';
 
 type Slide = { image: ImageSourcePropType; title: string; description: string };
 

@@ -3,7 +3,7 @@ import { Link } from 'expo-router';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, useColors, useSchemeColors } from '@/components/theme';
-import { useSignedInAway } from '@/components/use-signed-in-away';
+import { useSignedInAway } from '@/components/hooks/use-signed-in-away';
 
 const welcome =
   'Your daily Sadaqah brings relief to orphans, families, and the sick — one small act at a time. Start your day with kindness.';

@@ -1,1 +1,1 @@
-export { CreditCardDetailsLater as default } from '@/features/payment/later-screens';
+export { CreditCardDetailsLater as default } from '@/features/payment-later';

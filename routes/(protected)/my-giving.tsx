@@ -1,1 +1,1 @@
-export { MyGivingLater as default } from '@/features/giving/my-giving-later';
+export { MyGivingLater as default } from '@/features/my-giving-later';

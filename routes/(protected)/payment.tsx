@@ -1,1 +1,1 @@
-export { PaymentLater as default } from '@/features/payment/later-screens';
+export { PaymentLater as default } from '@/features/payment-later';

@@ -1,1 +1,1 @@
-export { SuccessLater as default } from '@/features/payment/later-screens';
+export { SuccessLater as default } from '@/features/payment-later';

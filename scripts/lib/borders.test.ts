@@ -10,11 +10,11 @@ const projectRoot = path.resolve(__dirname, '..', '..');
 const cases: [string, string, boolean][] = [
   ['services/probe.ts', '../server/src/settings', true],
   ['features/giving/probe.tsx', '@/server/src/giving/gifts', true],
-  ['server/src/probe.ts', '@/services/content', true],
+  ['server/src/probe.ts', '@/services/charity-site/content', true],
   ['server/src/giving/probe.ts', '../../../data/category-rows', true],
   ['server/test/probe.ts', '../../features/giving/giving-format', true],
   ['contract/src/probe.ts', '../../server/src/settings', true],
-  ['contract/src/probe.ts', '../../services/content', true],
+  ['contract/src/probe.ts', '../../services/charity-site/content', true],
   ['server/src/http/probe.ts', '../../test/testing', true],
   ['features/giving/probe.ts', '@/test/support/deferred', true],
   ['services/probe.ts', '@velmora/contract', false],
@@ -24,9 +24,40 @@ const cases: [string, string, boolean][] = [
   ['features/giving/probe.test.tsx', '@/test/support/deferred', false],
 ];
 
-test('the lint borders keep the app, the server, the contract and test support apart', async () => {
+// The app's own layers: routes → features → components → services → lib.
+const appCases: [string, string, boolean][] = [
+  ['lib/probe.ts', '@/services/device/log', true],
+  ['lib/probe.ts', '../features/giving/giving-format', true],
+  ['lib/probe.ts', '@/components/theme', true],
+  ['lib/probe.ts', '@/data/categories', true],
+  ['lib/probe.ts', './card-format', false],
+  ['lib/probe.ts', '@velmora/contract', false],
+  ['services/device/probe.ts', '@/features/giving/giving-format', true],
+  ['services/device/probe.ts', '@/components/theme', true],
+  ['services/device/probe.ts', '@/routes/index', true],
+  ['services/account/probe.ts', '../identity/identity', false],
+  ['services/account/probe.ts', '@/lib/validation', false],
+  ['components/probe.tsx', '@/features/giving/giving-format', true],
+  ['components/probe.tsx', '@/features/my-giving-later', true],
+  ['components/probe.tsx', '@/services/device/log', false],
+  ['components/hooks/probe.ts', '../theme', false],
+  ['features/giving/probe.ts', '@/features/payment/use-amount-param', true],
+  ['features/payment/probe.ts', '../giving/giving-format', true],
+  ['features/welcome/probe.tsx', '@/features/dashboard/sections/about-section', true],
+  ['features/dashboard/probe.tsx', '@/features/account/log-in', true],
+  ['features/dashboard/probe.tsx', '@/features/giving/gift-row', true],
+  ['features/dashboard/probe.tsx', '@/features/account/edit-profile-modal', false],
+  ['features/dashboard/sections/probe.tsx', '../category-grid', false],
+  ['features/account/deletion/probe.tsx', '../email-input', false],
+  ['features/payment/probe.tsx', '@/features/my-giving-later', false],
+  ['features/payment/probe.tsx', '@/components/hooks/use-busy-flag', false],
+  ['features/giving/probe.tsx', '@/routes/(protected)/my-giving', true],
+  ['routes/probe.tsx', '@/features/giving/my-giving', false],
+];
+
+test("the lint borders keep the app, the server, the contract, test support and the app's layers apart", async () => {
   const eslint = new ESLint({ cwd: projectRoot });
-  for (const [file, specifier, refused] of cases) {
+  for (const [file, specifier, refused] of [...cases, ...appCases]) {
     const [result] = await eslint.lintText(`export * from '${specifier}';\n`, {
       filePath: path.join(projectRoot, file),
     });

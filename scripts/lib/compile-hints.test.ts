@@ -28,7 +28,7 @@ describe('markIdentityChunk', () => {
     // "second" on the chunk's second line comes from line 7 of the source.
     const map = {
       version: 3,
-      sources: ['services/firebase-steps.ts'],
+      sources: ['services/identity/firebase-steps.ts'],
       names: [],
       mappings: 'AAAA;AAMA',
     };

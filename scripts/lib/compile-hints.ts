@@ -11,7 +11,7 @@ export const EAGER_COMMENT = '//# allFunctionsCalledOnLoad';
 /** Where the web export writes its scripts, under its output folder. */
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
 
-/** The chunk of `services/firebase-steps.ts`, which holds the identity SDK. */
+/** The chunk of `services/identity/firebase-steps.ts`, which holds the identity SDK. */
 const IDENTITY_CHUNK = /^firebase-steps-[0-9a-f]+\.js$/;
 
 /**

@@ -8,7 +8,7 @@ import {
 } from './emulator';
 import { emulatorIdentitySettings } from '../../scripts/lib/settings';
 
-type Identity = typeof import('@/services/identity');
+type Identity = typeof import('@/services/identity/identity');
 
 // The bundler's module of build-time settings is ES module code that plain Node can't load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -36,7 +36,7 @@ async function signedInUser() {
 }
 
 beforeAll(async () => {
-  identity = await import('@/services/identity');
+  identity = await import('@/services/identity/identity');
 });
 
 afterEach(async () => {
@@ -47,13 +47,13 @@ afterAll(async () => {
   // Lets Node end: the SDK's connection holds timers until its app is deleted.
   const [{ deleteApp }, { auth }] = await Promise.all([
     import('firebase/app'),
-    import('@/services/firebase'),
+    import('@/services/identity/firebase'),
   ]);
   await deleteApp(auth.app);
 });
 
 it('reaches the emulator with the app’s own settings', async () => {
-  const { auth } = await import('@/services/firebase');
+  const { auth } = await import('@/services/identity/firebase');
 
   const settings = emulatorIdentitySettings();
   expect(auth.app.options).toMatchObject({

@@ -8,14 +8,14 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 applyEmulatorSettings();
 
-type Connection = typeof import('@/services/firebase');
+type Connection = typeof import('@/services/identity/firebase');
 
 // A default connection that something else in this run opened first, with settings of its own.
 const earlier = initializeApp({ apiKey: 'earlier-key', projectId: PROJECT_ID });
 let connection: Connection;
 
 beforeAll(async () => {
-  connection = await import('@/services/firebase');
+  connection = await import('@/services/identity/firebase');
 });
 
 afterAll(async () => {
@@ -39,7 +39,7 @@ it('opening again gives the same handle, still on the emulator', () => {
 });
 
 it('the identity operations work on that handle', async () => {
-  const identity = await import('@/services/identity');
+  const identity = await import('@/services/identity/identity');
   const user = await identity.createAccount(newAddress('shared'), 'Abcdef1!', 'Shared');
 
   expect(connection.auth.currentUser?.uid).toBe(user.uid);

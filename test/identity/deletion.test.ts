@@ -15,16 +15,16 @@ import {
 } from '@/server/src/store/sqlite/sqlite-store';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
-type Deletion = typeof import('@/services/account-deletion');
-type Identity = typeof import('@/services/identity');
+type Deletion = typeof import('@/services/account/account-deletion');
+type Identity = typeof import('@/services/identity/identity');
 
 // The phones' Apple and Google sheets; these accounts have passwords.
-jest.mock('@/services/social-sign-in', () => ({}));
+jest.mock('@/services/identity/social-sign-in', () => ({}));
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@/services/notifications', () =>
+jest.mock('@/services/reminders/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 const { calls: schedulerCalls } = mockedNotifications();
@@ -54,8 +54,8 @@ beforeAll(async () => {
   seeder = openSqliteStore(dataDir);
   // Read once, as a build fixes it.
   process.env.EXPO_PUBLIC_DONATION_API_BASE = server.apiBase;
-  identity = await import('@/services/identity');
-  deletion = await import('@/services/account-deletion');
+  identity = await import('@/services/identity/identity');
+  deletion = await import('@/services/account/account-deletion');
 });
 
 afterEach(async () => {
@@ -70,7 +70,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
   const [{ deleteApp }, { auth }] = await Promise.all([
     import('firebase/app'),
-    import('@/services/firebase'),
+    import('@/services/identity/firebase'),
   ]);
   await deleteApp(auth.app);
 });

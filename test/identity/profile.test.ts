@@ -10,10 +10,10 @@ import {
 } from './emulator';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
-type Identity = typeof import('@/services/identity');
-type Profile = typeof import('@/services/profile');
-type ProfileFields = import('@/services/profile').ProfileFields;
-type StoredUsers = typeof import('@/services/stored-user');
+type Identity = typeof import('@/services/identity/identity');
+type Profile = typeof import('@/services/account/profile');
+type ProfileFields = import('@/services/account/profile').ProfileFields;
+type StoredUsers = typeof import('@/services/storage/stored-user');
 
 // The bundler's module of build-time settings is ES module code that plain Node can't load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -23,8 +23,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // The phones' Apple and Google sheets; these accounts have passwords.
-jest.mock('@/services/social-sign-in', () => ({}));
-jest.mock('@/services/notifications', () =>
+jest.mock('@/services/identity/social-sign-in', () => ({}));
+jest.mock('@/services/reminders/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 const { calls: mockSchedulerCalls } = mockedNotifications();
@@ -100,9 +100,9 @@ function save(donor: Donor, fields: Partial<ProfileFields>, onRecordSaved = jest
 }
 
 beforeAll(async () => {
-  identity = await import('@/services/identity');
-  profile = await import('@/services/profile');
-  storedUsers = await import('@/services/stored-user');
+  identity = await import('@/services/identity/identity');
+  profile = await import('@/services/account/profile');
+  storedUsers = await import('@/services/storage/stored-user');
 });
 
 beforeEach(async () => {
@@ -119,7 +119,7 @@ afterAll(async () => {
   // Lets Node end: the SDK's connection holds timers until its app is deleted.
   const [{ deleteApp }, { auth }] = await Promise.all([
     import('firebase/app'),
-    import('@/services/firebase'),
+    import('@/services/identity/firebase'),
   ]);
   await deleteApp(auth.app);
 });

@@ -7,13 +7,13 @@ import path from 'node:path';
 
 import { EMULATOR_HOST, PROJECT_ID, applyEmulatorSettings, newAddress } from './emulator';
 import type { DonationServer } from '@/server/src/http/donation-server';
-import type { ProviderToken } from '@/services/provider-identity';
-import type { SocialProvider } from '@/services/social-providers';
+import type { ProviderToken } from '@/services/identity/provider-identity';
+import type { SocialProvider } from '@/services/identity/social-providers';
 import { approveOnSandbox } from '@/test/support/sandbox-approval';
 
-type Identity = typeof import('@/services/identity');
-type Providers = typeof import('@/services/provider-identity');
-type Texts = typeof import('@/services/social-providers');
+type Identity = typeof import('@/services/identity/identity');
+type Providers = typeof import('@/services/identity/provider-identity');
+type Texts = typeof import('@/services/identity/social-providers');
 
 // The bundler's module of build-time settings is ES module code that plain Node can't load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -84,9 +84,9 @@ async function asOwner(action: string, body: object): Promise<void> {
 }
 
 beforeAll(async () => {
-  identity = await import('@/services/identity');
-  providers = await import('@/services/provider-identity');
-  texts = await import('@/services/social-providers');
+  identity = await import('@/services/identity/identity');
+  providers = await import('@/services/identity/provider-identity');
+  texts = await import('@/services/identity/social-providers');
 });
 
 afterEach(async () => {
@@ -97,7 +97,7 @@ afterAll(async () => {
   // Lets Node end: the SDK's connection holds timers until its app is deleted.
   const [{ deleteApp }, { auth }] = await Promise.all([
     import('firebase/app'),
-    import('@/services/firebase'),
+    import('@/services/identity/firebase'),
   ]);
   await deleteApp(auth.app);
 });

@@ -8,10 +8,10 @@ import { AccessibilityInfo, Text } from 'react-native';
 
 import LoginScreen from '@/routes/log-in';
 import SignupScreen from '@/routes/sign-up';
-import { type IdentityUser, createAccount, signIn } from '@/services/identity';
+import { type IdentityUser, createAccount, signIn } from '@/services/identity/identity';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
 
 const routes = {
   _layout: () => <Stack />,

@@ -14,19 +14,21 @@ import {
   deleteAccount,
   isSignedIn,
   deletionProvider,
-} from '@/services/account-deletion';
-import { showAlert } from '@/services/alert';
-import { fetchDonorTotal } from '@/services/donations';
-import { reloadedUser, signIn } from '@/services/identity';
+} from '@/services/account/account-deletion';
+import { showAlert } from '@/services/device/alert';
+import { fetchDonorTotal } from '@/services/donation-server/donations';
+import { reloadedUser, signIn } from '@/services/identity/identity';
 import { pressButton as press } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 
-jest.mock('@/services/account-deletion');
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/donations');
-jest.mock('@/services/identity');
-jest.mock('@/features/dashboard/donation-programs', () => ({ DonationPrograms: () => null }));
+jest.mock('@/services/account/account-deletion');
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/donation-server/donations');
+jest.mock('@/services/identity/identity');
+jest.mock('@/features/dashboard/sections/donation-programs', () => ({
+  DonationPrograms: () => null,
+}));
 
 const mockDeleteAccount = jest.mocked(deleteAccount);
 const RECORD = { name: 'amina khan', email: 'amina@example.org', uid: 'u-1' };

@@ -5,13 +5,13 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import CreditCardDetails from '@/routes/(protected)/credit-card-details';
-import { showAlert } from '@/services/alert';
-import { logError, logInfo, logWarn } from '@/services/log';
+import { showAlert } from '@/services/device/alert';
+import { logError, logInfo, logWarn } from '@/services/device/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { SuccessStandIn } from '@/test/support/stand-ins';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );

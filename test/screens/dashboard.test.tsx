@@ -8,12 +8,12 @@ import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
 import { colors } from '@/components/theme';
 import { categories } from '@/data/categories';
 import ProtectedLayout from '@/routes/(protected)/_layout';
-import { showAlert } from '@/services/alert';
-import { contentUrl } from '@/services/content';
-import { type DonationResult, fetchDonorTotal } from '@/services/donations';
-import { noteGiftMade } from '@/services/gifts-made';
-import { logError, logInfo } from '@/services/log';
-import { serializeStoredUser } from '@/services/stored-user';
+import { showAlert } from '@/services/device/alert';
+import { contentUrl } from '@/services/charity-site/content';
+import { type DonationResult, fetchDonorTotal } from '@/services/donation-server/donations';
+import { noteGiftMade } from '@/services/donation-server/gifts-made';
+import { logError, logInfo } from '@/services/device/log';
+import { serializeStoredUser } from '@/services/storage/stored-user';
 import { callLog } from '@/test/support/call-log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
@@ -21,12 +21,12 @@ import { chooseRadio as choose, pressButton as press } from '@/test/support/scre
 import { storeUserRecord } from '@/test/support/stored-record';
 import { type NotificationsSupport, mockedNotifications } from '@/test/support/notifications';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/donations');
-jest.mock('@/services/identity');
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/donation-server/donations');
+jest.mock('@/services/identity/identity');
 // The programme cards are another section's; a stand-in shows how the dashboard wires them.
-jest.mock('@/features/dashboard/donation-programs', () => ({
+jest.mock('@/features/dashboard/sections/donation-programs', () => ({
   DonationPrograms: ({ onClickHandler }: { onClickHandler: (title: string) => void }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
     return (
@@ -36,7 +36,7 @@ jest.mock('@/features/dashboard/donation-programs', () => ({
     );
   },
 }));
-jest.mock('@/services/notifications', () =>
+jest.mock('@/services/reminders/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 
@@ -46,7 +46,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
 
 const useColorScheme = mockedColorScheme();
 const Notifications = mockedNotifications();
-const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity/identity');
 const mockFetchDonorTotal = jest.mocked(fetchDonorTotal);
 
 function PaymentStandIn() {
@@ -158,8 +158,9 @@ describe('the user box', () => {
     let fetchSpy: jest.SpiedFunction<typeof fetch>;
 
     beforeEach(() => {
-      const client =
-        jest.requireActual<typeof import('@/services/donations')>('@/services/donations');
+      const client = jest.requireActual<typeof import('@/services/donation-server/donations')>(
+        '@/services/donation-server/donations',
+      );
       mockFetchDonorTotal.mockImplementation(client.fetchDonorTotal);
       identity.idToken.mockResolvedValue('id-token-1');
       fetchSpy = jest.spyOn(globalThis, 'fetch');
@@ -335,8 +336,9 @@ describe('the total', () => {
     let fetchSpy: jest.SpiedFunction<typeof fetch>;
 
     beforeEach(() => {
-      const client =
-        jest.requireActual<typeof import('@/services/donations')>('@/services/donations');
+      const client = jest.requireActual<typeof import('@/services/donation-server/donations')>(
+        '@/services/donation-server/donations',
+      );
       mockFetchDonorTotal.mockImplementation(client.fetchDonorTotal);
       fetchSpy = jest
         .spyOn(globalThis, 'fetch')

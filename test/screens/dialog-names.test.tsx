@@ -5,12 +5,12 @@ import { Modal } from 'react-native';
 
 import { categories } from '@/data/categories';
 import { CategoryModal } from '@/features/dashboard/category-modal';
-import { DeleteAccountDialog } from '@/features/dashboard/delete-account-dialog';
+import { DeleteAccountDialog } from '@/features/account/deletion/delete-account-dialog';
 import { DonationModal } from '@/features/dashboard/donation-modal';
-import { EditProfileModal } from '@/features/dashboard/edit-profile-modal';
+import { EditProfileModal } from '@/features/account/edit-profile-modal';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
 
 const noop = () => undefined;
 const fields = { name: '', email: '', newPassword: '', currentPassword: '', days: '1' };

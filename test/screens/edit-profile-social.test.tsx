@@ -6,24 +6,24 @@ import { Text } from 'react-native';
 
 import { Dashboard } from '@/features/dashboard/dashboard';
 import ProtectedLayout from '@/routes/(protected)/_layout';
-import { showAlert } from '@/services/alert';
-import { fetchDonorTotal } from '@/services/donations';
-import { socialSettings } from '@/services/social-providers';
-import { linkProvider, reauthenticateWithProvider } from '@/services/social-sign-in';
+import { showAlert } from '@/services/device/alert';
+import { fetchDonorTotal } from '@/services/donation-server/donations';
+import { socialSettings } from '@/services/identity/social-providers';
+import { linkProvider, reauthenticateWithProvider } from '@/services/identity/social-sign-in';
 import { type NotificationsSupport } from '@/test/support/notifications';
 import { pressButton } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/donations');
-jest.mock('@/services/identity');
-jest.mock('@/services/social-sign-in');
-jest.mock('@/services/notifications', () =>
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/donation-server/donations');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/identity/social-sign-in');
+jest.mock('@/services/reminders/notifications', () =>
   jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications(),
 );
 
-const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity/identity');
 const mockReauthenticate = jest.mocked(reauthenticateWithProvider);
 const mockLink = jest.mocked(linkProvider);
 const alert = jest.mocked(showAlert);

@@ -5,14 +5,14 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/components/theme';
 import LoginScreen from '@/routes/log-in';
-import { type IdentityUser, signIn } from '@/services/identity';
-import * as log from '@/services/log';
+import { type IdentityUser, signIn } from '@/services/identity/identity';
+import * as log from '@/services/device/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
 import { pressButton } from '@/test/support/screen-actions';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );

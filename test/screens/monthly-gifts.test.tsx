@@ -2,14 +2,14 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Text } from 'react-native';
 
 import MyGivingRoute from '@/routes/(protected)/my-giving';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 import {
   type ApprovalOutcome,
   openApprovalWindow,
   redirectAddressFor,
-} from '@/services/approval-browser';
-import type { DonationFailure, DonationResult } from '@/services/donations';
-import { type GiftsAnswer, fetchGifts } from '@/services/giving';
+} from '@/services/browser/approval-browser';
+import type { DonationFailure, DonationResult } from '@/services/donation-server/donations';
+import { type GiftsAnswer, fetchGifts } from '@/services/donation-server/giving';
 import {
   type MonthlyGiftStep,
   type MonthlyGiftWire,
@@ -17,17 +17,17 @@ import {
   createMonthlyGift,
   fetchMonthlyGift,
   fetchMonthlyGifts,
-} from '@/services/monthly';
+} from '@/services/donation-server/monthly';
 import { pressButton as press } from '@/test/support/screen-actions';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/pdf-files');
-jest.mock('@/services/monthly');
-jest.mock('@/services/approval-browser');
-jest.mock('@/services/identity');
-jest.mock('@/services/giving', () => ({
-  ...jest.requireActual('@/services/giving'),
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/files/pdf-files');
+jest.mock('@/services/donation-server/monthly');
+jest.mock('@/services/browser/approval-browser');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/donation-server/giving', () => ({
+  ...jest.requireActual('@/services/donation-server/giving'),
   fetchGifts: jest.fn(),
   currentYear: () => 2026,
   donorTimeZone: () => 'UTC',
@@ -37,7 +37,7 @@ const mockFetchMonthlyGifts = jest.mocked(fetchMonthlyGifts);
 const mockChangeMonthlyGift = jest.mocked(changeMonthlyGift);
 const mockCreateMonthlyGift = jest.mocked(createMonthlyGift);
 const mockFetchMonthlyGift = jest.mocked(fetchMonthlyGift);
-const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity/identity');
 
 const approvalWindow = {
   show: jest.fn<Promise<ApprovalOutcome>, [string, string]>(),

@@ -4,8 +4,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { colors } from '@/components/theme';
 import MyGivingRoute from '@/routes/(protected)/my-giving';
-import { showAlert } from '@/services/alert';
-import type { DonationResult } from '@/services/donations';
+import { showAlert } from '@/services/device/alert';
+import type { DonationResult } from '@/services/donation-server/donations';
 import {
   type GiftWire,
   type GiftsAnswer,
@@ -13,23 +13,23 @@ import {
   fetchGifts,
   fetchReceipt,
   fetchStatement,
-} from '@/services/giving';
-import { logError } from '@/services/log';
-import { deliverPdf } from '@/services/pdf-files';
+} from '@/services/donation-server/giving';
+import { logError } from '@/services/device/log';
+import { deliverPdf } from '@/services/files/pdf-files';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
 import { chooseRadio as choose, pressButton as press } from '@/test/support/screen-actions';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/pdf-files');
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/files/pdf-files');
 // A donor without monthly gifts, whose screen is as it was before them.
-jest.mock('@/services/monthly', () => ({
+jest.mock('@/services/donation-server/monthly', () => ({
   fetchMonthlyGifts: jest.fn(async () => ({ kind: 'ok', value: [] })),
 }));
 // The exchanges are replaced. The clock and zone are fixed.
-jest.mock('@/services/giving', () => ({
-  ...jest.requireActual('@/services/giving'),
+jest.mock('@/services/donation-server/giving', () => ({
+  ...jest.requireActual('@/services/donation-server/giving'),
   fetchGifts: jest.fn(),
   fetchStatement: jest.fn(),
   fetchReceipt: jest.fn(),

@@ -3,11 +3,11 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import { Text } from 'react-native';
 
 import LoginScreen from '@/routes/log-in';
-import { sendPasswordReset } from '@/services/identity';
+import { sendPasswordReset } from '@/services/identity/identity';
 import { pressButton } from '@/test/support/screen-actions';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
 
 const mockSendPasswordReset = jest.mocked(sendPasswordReset);
 const coded = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });

@@ -4,34 +4,34 @@ import { Text } from 'react-native';
 
 import PaymentScreen from '@/routes/(protected)/payment';
 import SuccessScreen from '@/routes/(protected)/success';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 import {
   type ApprovalOutcome,
   openApprovalWindow,
   redirectAddressFor,
-} from '@/services/approval-browser';
-import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donations';
-import type { DonationFailure, DonationResult } from '@/services/donations';
-import { logError, logInfo } from '@/services/log';
+} from '@/services/browser/approval-browser';
+import { captureOrder, createOrder, fetchOrderStatus } from '@/services/donation-server/donations';
+import type { DonationFailure, DonationResult } from '@/services/donation-server/donations';
+import { logError, logInfo } from '@/services/device/log';
 import {
   type CreatedMonthlyGift,
   type MonthlyGiftWire,
   createMonthlyGift,
   fetchMonthlyGift,
-} from '@/services/monthly';
+} from '@/services/donation-server/monthly';
 import { pressButton } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/donations');
-jest.mock('@/services/monthly');
-jest.mock('@/services/approval-browser');
-jest.mock('@/services/identity');
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/donation-server/donations');
+jest.mock('@/services/donation-server/monthly');
+jest.mock('@/services/browser/approval-browser');
+jest.mock('@/services/identity/identity');
 
 const mockCreateMonthlyGift = jest.mocked(createMonthlyGift);
 const mockFetchMonthlyGift = jest.mocked(fetchMonthlyGift);
-const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity/identity');
 
 const approvalWindow = {
   show: jest.fn<Promise<ApprovalOutcome>, [string, string]>(),

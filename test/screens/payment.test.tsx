@@ -6,12 +6,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { colors } from '@/components/theme';
 import PaymentScreen from '@/routes/(protected)/payment';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/device/alert';
 import {
   type ApprovalOutcome,
   openApprovalWindow,
   redirectAddressFor,
-} from '@/services/approval-browser';
+} from '@/services/browser/approval-browser';
 import {
   type CreatedOrder,
   type DonationFailure,
@@ -21,19 +21,19 @@ import {
   captureOrder,
   createOrder,
   fetchOrderStatus,
-} from '@/services/donations';
-import { logError, logInfo, logWarn } from '@/services/log';
+} from '@/services/donation-server/donations';
+import { logError, logInfo, logWarn } from '@/services/device/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
 import { pressButton } from '@/test/support/screen-actions';
 import { storeUserRecord } from '@/test/support/stored-record';
 import { SuccessStandIn } from '@/test/support/stand-ins';
 
-jest.mock('@/services/alert');
-jest.mock('@/services/log');
-jest.mock('@/services/donations');
-jest.mock('@/services/approval-browser');
-jest.mock('@/services/identity');
+jest.mock('@/services/device/alert');
+jest.mock('@/services/device/log');
+jest.mock('@/services/donation-server/donations');
+jest.mock('@/services/browser/approval-browser');
+jest.mock('@/services/identity/identity');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
@@ -44,7 +44,7 @@ const mockCaptureOrder = jest.mocked(captureOrder);
 const mockFetchOrderStatus = jest.mocked(fetchOrderStatus);
 const mockOpenApprovalWindow = jest.mocked(openApprovalWindow);
 const mockRedirectAddressFor = jest.mocked(redirectAddressFor);
-const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity');
+const identity = jest.requireMock<Record<string, jest.Mock>>('@/services/identity/identity');
 
 // The window that the tap takes; the approval page is shown in it once the order exists.
 const approvalWindow = {

@@ -6,8 +6,8 @@ import ConfettiCannon from 'react-native-confetti-cannon';
 
 import { CategoryModal } from '@/features/dashboard/category-modal';
 import { DonationModal } from '@/features/dashboard/donation-modal';
-import { EditProfileModal } from '@/features/dashboard/edit-profile-modal';
-import { Counter } from '@/features/dashboard/impact-section';
+import { EditProfileModal } from '@/features/account/edit-profile-modal';
+import { Counter } from '@/features/dashboard/sections/impact-section';
 import { categories } from '@/data/categories';
 import SuccessScreen from '@/routes/(protected)/success';
 

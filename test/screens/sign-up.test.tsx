@@ -6,14 +6,14 @@ import { StyleSheet, Text } from 'react-native';
 import { Icon } from '@/components/icon';
 import { colors } from '@/components/theme';
 import SignupScreen from '@/routes/sign-up';
-import { type IdentityUser, createAccount } from '@/services/identity';
-import { logError, logInfo, logWarn } from '@/services/log';
+import { type IdentityUser, createAccount } from '@/services/identity/identity';
+import { logError, logInfo, logWarn } from '@/services/device/log';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
 import { pressButton } from '@/test/support/screen-actions';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );

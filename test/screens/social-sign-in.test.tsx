@@ -10,13 +10,13 @@ import { createHash } from 'node:crypto';
 import { Platform, Text } from 'react-native';
 
 import LoginScreen from '@/routes/log-in';
-import { type ProviderToken, signInWithProviderToken } from '@/services/provider-identity';
-import { socialSettings } from '@/services/social-providers';
+import { type ProviderToken, signInWithProviderToken } from '@/services/identity/provider-identity';
+import { socialSettings } from '@/services/identity/social-providers';
 import { pressButton } from '@/test/support/screen-actions';
 
-jest.mock('@/services/identity');
-jest.mock('@/services/log');
-jest.mock('@/services/provider-identity', () => ({ signInWithProviderToken: jest.fn() }));
+jest.mock('@/services/identity/identity');
+jest.mock('@/services/device/log');
+jest.mock('@/services/identity/provider-identity', () => ({ signInWithProviderToken: jest.fn() }));
 jest.mock('expo-apple-authentication', () => ({
   AppleAuthenticationScope: { FULL_NAME: 0, EMAIL: 1 },
   signInAsync: jest.fn(),

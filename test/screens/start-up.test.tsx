@@ -4,20 +4,20 @@ import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { logError, logInfo } from '@/services/log';
-import { scheduleDailyReminder } from '@/services/reminders';
+import { logError, logInfo } from '@/services/device/log';
+import { scheduleDailyReminder } from '@/services/reminders/reminders';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 import { deferred } from '@/test/support/deferred';
 
-jest.mock('@/services/reminders', () => ({
+jest.mock('@/services/reminders/reminders', () => ({
   installNotificationPolicy: jest.fn(),
   scheduleDailyReminder: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('@/services/log');
+jest.mock('@/services/device/log');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
-jest.mock('@/services/donations', () => ({
+jest.mock('@/services/donation-server/donations', () => ({
   fetchDonorTotal: jest.fn(() => Promise.resolve({ kind: 'ok', value: 0 })),
 }));
 // The real carousel, counted each time it is drawn.
@@ -77,7 +77,9 @@ beforeEach(async () => {
 describe('the start-up sequence', () => {
   it('installs the notification policy when the layout is loaded, before anything is drawn', () => {
     jest.isolateModules(() => {
-      const reminders = jest.requireMock<Record<string, jest.Mock>>('@/services/reminders');
+      const reminders = jest.requireMock<Record<string, jest.Mock>>(
+        '@/services/reminders/reminders',
+      );
 
       jest.requireActual('@/routes/_layout');
 

@@ -6,17 +6,17 @@ import ConfettiCannon from 'react-native-confetti-cannon';
 
 import SuccessScreen from '@/routes/(protected)/success';
 import { colors } from '@/components/theme';
-import { fetchReceipt } from '@/services/giving';
-import { deliverPdf } from '@/services/pdf-files';
+import { fetchReceipt } from '@/services/donation-server/giving';
+import { deliverPdf } from '@/services/files/pdf-files';
 import { type ColorSchemeSupport, mockedColorScheme } from '@/test/support/color-scheme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual<ColorSchemeSupport>('@/test/support/color-scheme').colorSchemeModule(),
 );
 const useColorScheme = mockedColorScheme();
-jest.mock('@/services/pdf-files');
-jest.mock('@/services/giving', () => ({
-  ...jest.requireActual('@/services/giving'),
+jest.mock('@/services/files/pdf-files');
+jest.mock('@/services/donation-server/giving', () => ({
+  ...jest.requireActual('@/services/donation-server/giving'),
   fetchReceipt: jest.fn(),
 }));
 const mockFetchReceipt = jest.mocked(fetchReceipt);

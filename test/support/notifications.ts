@@ -20,7 +20,7 @@ export interface RecordingNotifications {
 }
 
 /**
- * The module for `jest.mock('@/services/notifications', () =>
+ * The module for `jest.mock('@/services/reminders/notifications', () =>
  * jest.requireActual<NotificationsSupport>('@/test/support/notifications').recordingNotifications())`.
  * Permission is granted unless an answer says otherwise.
  */
@@ -59,5 +59,5 @@ export type NotificationsSupport = typeof import('./notifications');
 
 /** The fake as the test file's `jest.mock` installed it. */
 export function mockedNotifications(): RecordingNotifications {
-  return jest.requireMock<RecordingNotifications>('@/services/notifications');
+  return jest.requireMock<RecordingNotifications>('@/services/reminders/notifications');
 }

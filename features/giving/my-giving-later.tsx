@@ -1,6 +1,0 @@
-// Phones load every screen with the app; the web fetches My Giving apart (my-giving-later.web.tsx).
-export { MyGiving as MyGivingLater } from './my-giving';
-export { ReceiptDownload as ReceiptDownloadLater } from './receipt-download';
-
-/** Nothing to fetch on a phone. */
-export async function preloadMyGiving(): Promise<void> {}
