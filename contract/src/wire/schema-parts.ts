@@ -3,7 +3,7 @@
 // (answer-shapes.ts).
 import { type Static, type TLiteral, type TSchema, type TUnion, Type } from '@sinclair/typebox';
 
-import { CURRENCY_CODE } from '../currencies';
+import { CURRENCY_CODE } from '../money/currencies';
 import { DESIGNATIONS } from '../designations';
 
 /** A value of the schema, or null; one JSON type list, which the serializer writes without trying branches. */
