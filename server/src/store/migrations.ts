@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { GIFT_STATUSES, MONTHLY_GIFT_STATES } from '@velmora/contract';
+import { sqlList } from './sql-lists';
 
 export interface Migration {
   version: number;
@@ -13,10 +14,8 @@ export interface Migration {
   postgres: string;
 }
 
-// A list of states as SQL: ('A', 'B'). The CHECKs built from the contract's lists read as these
-// steps always ran them; a state added to a list needs a step of its own for existing databases.
-const sqlList = (states: readonly string[]) =>
-  `(${states.map((state) => `'${state}'`).join(', ')})`;
+// The CHECKs built from the contract's lists read as these steps always ran them; a state added to
+// a list needs a step of its own for existing databases.
 
 const STATUSES = `('CREATED', 'APPROVED', 'CANCELLED', 'COMPLETED', 'PENDING', 'DECLINED', 'REVIEW')`;
 

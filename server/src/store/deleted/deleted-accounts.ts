@@ -2,6 +2,9 @@
 // donor: their tokens are refused, and nothing new is stored under the uid once it is marked.
 import { hash, randomUUID } from 'node:crypto';
 
+import { AWAITING_APPROVAL, ENDED_STATES } from '../monthly/store';
+import { sqlList } from '../sql-lists';
+
 /** The key a deleted account is remembered by: the SHA-256 of its uid, in hex. */
 export function deletedAccountKey(uid: string): string {
   return hash('sha256', uid, 'hex');
@@ -57,11 +60,11 @@ export const DELETED_SQL = {
   // Every monthly gift of the donor is marked, whatever its state: a payment taken after this
   // time is given back, and one still awaiting approval is cancelled once it starts.
   markSubscriptions: `UPDATE subscriptions SET deleted_at = @now,
-       deletion_settled = CASE WHEN state IN ('CANCELLED', 'EXPIRED') THEN 1 ELSE 0 END
+       deletion_settled = CASE WHEN state IN ${sqlList(ENDED_STATES)} THEN 1 ELSE 0 END
      WHERE owner_uid = @uid AND deleted_at IS NULL`,
   toSettle: `SELECT * FROM subscriptions
      WHERE deleted_at IS NOT NULL AND deletion_settled = 0 AND checked_at <= @checkedBefore
-       AND (state NOT IN ('APPROVAL_PENDING', 'APPROVED') OR created_at >= @pendingSince)
+       AND (state NOT IN ${sqlList(AWAITING_APPROVAL)} OR created_at >= @pendingSince)
      ORDER BY checked_at LIMIT @limit`,
   settled: 'UPDATE subscriptions SET deletion_settled = 1 WHERE id = @id',
 } as const;

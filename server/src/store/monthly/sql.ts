@@ -1,11 +1,14 @@
 // The monthly gifts' rows and queries, in the SQL that both databases speak.
 import type { MonthlyGiftState } from '@velmora/contract';
-import type {
-  MonthlySale,
-  NewSubscription,
-  StoredSubscription,
-  SubscriptionUpdate,
-  SubscriptionsToCheck,
+import { sqlList } from '../sql-lists';
+import {
+  AWAITING_APPROVAL,
+  ENDED_STATES,
+  type MonthlySale,
+  type NewSubscription,
+  type StoredSubscription,
+  type SubscriptionUpdate,
+  type SubscriptionsToCheck,
 } from './store';
 
 /** A subscription's row as both databases give it. */
@@ -28,7 +31,8 @@ export interface SubscriptionRow {
   deleted_at: string | null;
 }
 
-const ENDED = `('CANCELLED', 'EXPIRED')`;
+const ENDED = sqlList(ENDED_STATES);
+const AWAITING = sqlList(AWAITING_APPROVAL);
 
 /** The monthly queries, with named parameters, in the SQL that both databases speak. */
 export const MONTHLY_SQL = {
@@ -55,7 +59,7 @@ export const MONTHLY_SQL = {
      ON CONFLICT (capture_id) DO NOTHING`,
   notePayment: `UPDATE subscriptions SET
        last_payment_at = @givenAt, last_payment_cents = @amountCents, failed_payments = 0,
-       state = CASE WHEN state IN ('APPROVAL_PENDING', 'APPROVED') THEN 'ACTIVE' ELSE state END,
+       state = CASE WHEN state IN ${AWAITING} THEN 'ACTIVE' ELSE state END,
        next_payment_at = CASE WHEN state IN ${ENDED} OR state = 'SUSPENDED' THEN next_payment_at
          WHEN next_payment_at IS NULL OR next_payment_at <= @givenAt THEN @next
          ELSE next_payment_at END,
@@ -65,7 +69,7 @@ export const MONTHLY_SQL = {
        (state = 'ACTIVE' AND (replaces IS NOT NULL OR next_payment_at IS NULL
          OR next_payment_at <= @now OR checked_at <= @staleBefore))
        OR (state = 'SUSPENDED' AND checked_at <= @staleBefore)
-       OR (state IN ('APPROVAL_PENDING', 'APPROVED') AND created_at >= @pendingSince))
+       OR (state IN ${AWAITING} AND created_at >= @pendingSince))
      ORDER BY checked_at LIMIT @limit`,
   touch: 'UPDATE subscriptions SET checked_at = @at WHERE id = @id',
   takeReplaced: `UPDATE subscriptions SET replaces = NULL, updated_at = @at
