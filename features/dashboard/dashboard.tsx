@@ -54,8 +54,8 @@ interface ProfileEditor<EditProps, DeletionProps> {
 export interface DashboardAccount<EditProps, DeletionProps> {
   useProfileEditor: () => ProfileEditor<EditProps, DeletionProps>;
   shownProfileOf: (record: ReadUser) => ShownDonor;
-  EditProfileModal: ComponentType<EditProps>;
-  DeleteAccountDialog: ComponentType<DeletionProps & { onDismiss: () => void }>;
+  EditProfileModal: ComponentType<NoInfer<EditProps>>;
+  DeleteAccountDialog: ComponentType<NoInfer<DeletionProps> & { onDismiss: () => void }>;
 }
 
 /** The dashboard screen, hosting the account's parts it is given. */
