@@ -72,29 +72,11 @@ const appLayers = [
     from: './features',
     message: 'What the features share takes nothing from any of them.',
   },
-  ...featureFolders
-    .filter((feature) => feature !== './features/dashboard')
-    .map((feature) => ({
-      target: feature,
-      from: featureFolders.filter((other) => other !== feature),
-      message: "A feature takes another's pieces only through components/ or lib/.",
-    })),
-  ...featureFolders
-    .filter((other) => other !== './features/dashboard')
-    .map((other) => ({
-      target: './features/dashboard',
-      from: other,
-      // The dashboard still hosts the account's Edit Profile and its deletion dialog; nothing else.
-      except:
-        other === './features/account'
-          ? [
-              './edit-profile-modal.tsx',
-              './use-profile-editor.ts',
-              './deletion/delete-account-dialog.tsx',
-            ]
-          : [],
-      message: "A feature takes another's pieces only through components/ or lib/.",
-    })),
+  ...featureFolders.map((feature) => ({
+    target: feature,
+    from: featureFolders.filter((other) => other !== feature),
+    message: "A feature takes another's pieces only through components/ or lib/.",
+  })),
 ];
 
 // The server's layers, each importing only those below it: http/ (routes, answers, the auth

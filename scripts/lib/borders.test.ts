@@ -46,7 +46,12 @@ const appCases: [string, string, boolean][] = [
   ['features/welcome/probe.tsx', '@/features/dashboard/sections/about-section', true],
   ['features/dashboard/probe.tsx', '@/features/account/log-in', true],
   ['features/dashboard/probe.tsx', '@/features/giving/gift-row', true],
-  ['features/dashboard/probe.tsx', '@/features/account/edit-profile-modal', false],
+  // The dashboard hosts the account's dialogs as it is handed them, by features/later-parts.ts.
+  ['features/dashboard/probe.tsx', '@/features/account/edit-profile-modal', true],
+  ['features/dashboard/probe.tsx', '../account/use-profile-editor', true],
+  ['features/dashboard/probe.tsx', '../account/deletion/delete-account-dialog', true],
+  ['features/probe.ts', './account/edit-profile-modal', false],
+  ['features/probe.ts', './dashboard/dashboard', false],
   ['features/dashboard/sections/probe.tsx', '../category-grid', false],
   ['features/account/deletion/probe.tsx', '../email-input', false],
   ['features/payment/probe.tsx', '@/features/my-giving-later', false],

@@ -5,7 +5,7 @@ import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { Dashboard } from '@/features/dashboard/dashboard';
+import { Dashboard } from '@/features/later-parts';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import DeleteAccountRoute from '@/routes/delete-account';
 import LoginScreen from '@/routes/log-in';

@@ -4,7 +4,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { BackHandler, Image, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Dashboard, capitalizeWords } from '@/features/dashboard/dashboard';
+import { capitalizeWords } from '@/features/dashboard/dashboard';
+import { Dashboard } from '@/features/later-parts';
 import { colors } from '@/components/theme';
 import { categories } from '@/data/categories';
 import ProtectedLayout from '@/routes/(protected)/_layout';

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { Dashboard } from '@/features/dashboard/dashboard';
+import { Dashboard } from '@/features/later-parts';
 import ProtectedLayout from '@/routes/(protected)/_layout';
 import { showAlert } from '@/services/device/alert';
 import { fetchDonorTotal } from '@/services/donation-server/donations';
