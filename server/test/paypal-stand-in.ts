@@ -37,8 +37,11 @@ export type StandInFault =
   | { kind: 'pending'; reason?: string }
   /** Capture: 422 INSTRUMENT_DECLINED; the order stays approved. */
   | { kind: 'instrument-declined' }
-  /** Capture: completes for this amount (PayPal's text, such as "9.99") instead of the order's. */
-  | { kind: 'amount'; value: string };
+  /**
+   * Capture: completes for this amount (PayPal's text, such as "9.99") instead of the order's,
+   * in this currency (default the order's).
+   */
+  | { kind: 'amount'; value: string; currency?: string };
 
 /** The webhook events the stand-in sends. */
 export type StandInEventType =
@@ -468,7 +471,7 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
       ...(pending ? { reason } : {}),
       amount:
         fault?.kind === 'amount'
-          ? { currency_code: order.amount.currency_code, value: fault.value }
+          ? { currency_code: fault.currency ?? order.amount.currency_code, value: fault.value }
           : order.amount,
     };
     touch(order);
