@@ -8,7 +8,16 @@ import { deliver, pressAtPayPal, startPayPalServer, type PayPalServer } from './
 import type { StandInOptions } from './paypal-stand-in';
 import type { DonationStore } from '../src/store/store';
 import { storesForFile } from './store-testing';
-import { type Donor, assertRefused, capture, getAsDonor, newDonor, postOrder } from './testing';
+import {
+  type Donor,
+  assertRefused,
+  capture,
+  getAsDonor,
+  newDonor,
+  postOrder,
+  pressOnApprovalPage,
+  startTestServer,
+} from './testing';
 
 const CURRENCIES = ['USD', 'GBP', 'EUR', 'JPY'];
 
@@ -136,3 +145,30 @@ for (const stores of storesForFile()) {
     });
   });
 }
+
+describe("the built-in sandbox in the charity's currencies", () => {
+  test('takes a gift in pounds and in yen from the order to the total', async (t) => {
+    const server = await startTestServer(t, { currencies: CURRENCIES });
+    const donor = newDonor();
+    for (const [amount, currency] of [
+      ['25.00', 'GBP'],
+      ['1500', 'JPY'],
+    ]) {
+      const created = await postOrder(server, donor, { userId: donor.uid, amount, currency });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      const { id } = created.body as { id: string };
+      const page = await (await fetch(`${server.origin}/sandbox/approve/${id}`)).text();
+      assert.match(page, currency === 'GBP' ? /£25\.00 GBP/ : /¥1,500 JPY/);
+      assert.equal((await pressOnApprovalPage(server, id, 'approve')).status, 303);
+      assert.equal((await capture(server, donor, id)).status, 200);
+    }
+    const totals = await getAsDonor(`${server.apiBase}/user-total/${donor.uid}`, donor);
+    assert.deepEqual(totals.body, {
+      totalAmount: 0,
+      totals: [
+        { currency: 'GBP', amount: '25.00' },
+        { currency: 'JPY', amount: '1500' },
+      ],
+    });
+  });
+});
