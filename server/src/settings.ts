@@ -2,6 +2,8 @@
 // production server from starting half-safe, and the reading of them from the environment.
 import type { DestinationStream } from 'pino';
 
+import { DOMESTIC_ONLY_CURRENCIES, PAYPAL_CURRENCIES } from '@velmora/contract';
+
 import { hasCredentials, isLoopbackHost, shownAddress } from './addresses';
 
 import type { CharitySettings } from './giving/giving-pdf';
@@ -116,7 +118,7 @@ export const DEMO_CHARITY: Charity = {
   firstYear: 2020,
 };
 
-/** The charity's currency, by default and for now the only one in which gifts are taken. */
+/** The charity's currency by default, and the one in which the donor's `totalAmount` is counted. */
 export const CHARITY_CURRENCY = 'USD';
 
 /** The server's own pages to which PayPal returns the donor; under the public origin. */
@@ -169,6 +171,16 @@ export interface DonationServerOptions {
   gateway?: PayPalGateway;
   /** The charity on statements and receipts. Default (development only): DEMO_CHARITY. */
   charity?: Charity;
+  /**
+   * The currencies gifts are taken in, of PAYPAL_CURRENCIES; the first is the default. Default
+   * [CHARITY_CURRENCY].
+   */
+  currencies?: string[];
+  /**
+   * Those of DOMESTIC_ONLY_CURRENCIES (BRL, CNY, MYR) that `currencies` names on purpose: PayPal
+   * takes them only for an account in their own country.
+   */
+  domesticCurrencies?: string[];
   limits?: Partial<ServerLimits>;
   /** Receives one JSON log line per event; without it the server logs nothing. */
   logStream?: DestinationStream;
@@ -234,6 +246,8 @@ const SETTING_ORDER = [
   'CHARITY_ADDRESS',
   'CHARITY_REGISTRATION',
   'CHARITY_FIRST_YEAR',
+  'CHARITY_CURRENCIES',
+  'CHARITY_DOMESTIC_CURRENCIES',
 ] as const;
 type SettingName = (typeof SETTING_ORDER)[number];
 
@@ -305,6 +319,8 @@ export function resolveSettings(
     payPal: options.payPal,
     publicOrigin: options.publicOrigin || undefined,
     charity: options.charity ?? DEMO_CHARITY,
+    currencies: [...new Set(options.currencies ?? [CHARITY_CURRENCY])],
+    domesticCurrencies: options.domesticCurrencies ?? [],
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     logStream: options.logStream,
     clock: options.clock,
@@ -378,6 +394,7 @@ function checkOptions(options: DonationServerOptions, problems: SettingProblems)
   }
   if (options.payPal) checkPayPal(options.payPal, mode === 'production', problems);
   if (options.charity) checkCharity(options.charity, problems);
+  checkCurrencies(options, problems);
   if (options.databaseUrl && !/^postgres(ql)?:\/\/./.test(options.databaseUrl)) {
     // The value may hold a password: it is not repeated.
     problems.add('DATABASE_URL', 'DATABASE_URL must be a postgres:// address.');
@@ -509,6 +526,10 @@ function readEnvironment(
     payPal: readPayPal(env, problems),
     publicOrigin: env.DONATION_PUBLIC_ORIGIN || undefined,
     charity: charityFromEnv(env, problems),
+    ...(env.CHARITY_CURRENCIES && { currencies: currencyList(env.CHARITY_CURRENCIES) }),
+    ...(env.CHARITY_DOMESTIC_CURRENCIES && {
+      domesticCurrencies: currencyList(env.CHARITY_DOMESTIC_CURRENCIES),
+    }),
   };
 }
 
@@ -591,6 +612,41 @@ function charityFromEnv(
   };
 }
 
+function checkCurrencies(options: DonationServerOptions, problems: SettingProblems): void {
+  const { currencies, domesticCurrencies = [] } = options;
+  if (currencies) {
+    const unknown = currencies.filter((code) => !PAYPAL_CURRENCIES.includes(code));
+    if (currencies.length === 0) {
+      problems.add('CHARITY_CURRENCIES', 'CHARITY_CURRENCIES must name at least one currency');
+    } else if (unknown.length > 0) {
+      problems.add(
+        'CHARITY_CURRENCIES',
+        `CHARITY_CURRENCIES names ${unknown.join(', ')}, which PayPal does not take; it takes ${PAYPAL_CURRENCIES.join(', ')}`,
+      );
+    } else {
+      const unmeant = currencies.filter(
+        (code) => DOMESTIC_ONLY_CURRENCIES.has(code) && !domesticCurrencies.includes(code),
+      );
+      if (unmeant.length > 0) {
+        const where = unmeant.map((code) => `${code} (${DOMESTIC_ONLY_CURRENCIES.get(code)})`);
+        problems.add(
+          'CHARITY_CURRENCIES',
+          `CHARITY_CURRENCIES names ${unmeant.join(', ')}, which PayPal takes only for an account in ${where.join(', ')}; name ${unmeant.length === 1 ? 'it' : 'them'} in CHARITY_DOMESTIC_CURRENCIES too if the charity's PayPal account is there`,
+        );
+      }
+    }
+  }
+  const stray = domesticCurrencies.filter(
+    (code) => !DOMESTIC_ONLY_CURRENCIES.has(code) || !(currencies ?? []).includes(code),
+  );
+  if (stray.length > 0) {
+    problems.add(
+      'CHARITY_DOMESTIC_CURRENCIES',
+      `CHARITY_DOMESTIC_CURRENCIES names ${stray.join(', ')}; it names only those of ${[...DOMESTIC_ONLY_CURRENCIES.keys()].join(', ')} that CHARITY_CURRENCIES names`,
+    );
+  }
+}
+
 function checkCharity(charity: Charity, problems: SettingProblems): void {
   if (!charity.name || !charity.registration || charity.address.length === 0) {
     problems.add(
@@ -649,6 +705,11 @@ function wholeNumber(text: string, min: number, max: number): number | undefined
 
 function listSetting(text: string): string[] {
   return listOf(text, ',');
+}
+
+// "usd, gbp" names USD and GBP.
+function currencyList(text: string): string[] {
+  return listOf(text, ',').map((code) => code.toUpperCase());
 }
 
 function listOf(text: string, separator: string): string[] {

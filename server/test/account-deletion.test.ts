@@ -153,7 +153,7 @@ for (const { name, fresh } of STORES) {
       // The app's retry of the deletion answers the same, and another donor is served as before.
       for (const server of servers) assert.equal((await deleteAccount(server, donor)).status, 204);
       const served = await call(last, other, 'GET', `/user-total/${other.uid}`);
-      assert.deepEqual([served.status, served.body], [200, { totalAmount: 0 }]);
+      assert.deepEqual([served.status, served.body], [200, { totalAmount: 0, totals: [] }]);
     });
 
     test('creates on their way while DELETE answers are refused, and none is kept under the uid', async (t) => {

@@ -559,6 +559,12 @@ describe('modes', () => {
         limits: { databasePoolSize: 8 },
       },
     ],
+    [
+      "the charity's currencies, one of them taken only at home on purpose",
+      { CHARITY_CURRENCIES: 'usd, GBP,EUR,BRL', CHARITY_DOMESTIC_CURRENCIES: 'BRL' },
+      { currencies: ['USD', 'GBP', 'EUR', 'BRL'], domesticCurrencies: ['BRL'] },
+    ],
+    ['no currencies: USD alone, later', {}, { currencies: undefined }],
   ];
   for (const [name, env, expected] of environments) {
     test(`reads the environment: ${name}`, () => {
@@ -609,6 +615,36 @@ describe('modes', () => {
   for (const [name, env, message] of badEnvironments) {
     test(`a setting at fault names itself: ${name}`, () => {
       assert.throws(() => optionsFromEnvironment(env), message);
+    });
+  }
+
+  // Checked as a start checks them, since options given in code are checked alike.
+  const badCurrencies: [name: string, env: Record<string, string>, message: RegExp][] = [
+    [
+      'a currency PayPal does not take',
+      { CHARITY_CURRENCIES: 'USD,XYZ,INR' },
+      /CHARITY_CURRENCIES names XYZ, INR, which PayPal does not take; it takes AUD, BRL, .*, USD$/,
+    ],
+    [
+      'a currency PayPal takes only at home, not named on purpose',
+      { CHARITY_CURRENCIES: 'USD,MYR' },
+      /CHARITY_CURRENCIES names MYR, which PayPal takes only for an account in MYR \(Malaysia\); name it in CHARITY_DOMESTIC_CURRENCIES too/,
+    ],
+    [
+      'a currency named on purpose that the charity does not take',
+      { CHARITY_CURRENCIES: 'USD', CHARITY_DOMESTIC_CURRENCIES: 'CNY' },
+      /CHARITY_DOMESTIC_CURRENCIES names CNY; it names only those of BRL, CNY, MYR that CHARITY_CURRENCIES names/,
+    ],
+    [
+      'a currency named on purpose that PayPal takes anywhere',
+      { CHARITY_CURRENCIES: 'USD,GBP', CHARITY_DOMESTIC_CURRENCIES: 'GBP' },
+      /CHARITY_DOMESTIC_CURRENCIES names GBP/,
+    ],
+    ['only commas', { CHARITY_CURRENCIES: ' , ' }, /CHARITY_CURRENCIES must name at least one/],
+  ];
+  for (const [name, env, message] of badCurrencies) {
+    test(`a currency setting at fault names itself: ${name}`, () => {
+      assert.throws(() => checkedOptionsFromEnvironment(env), message);
     });
   }
 

@@ -5,6 +5,8 @@ import { describe, test } from 'node:test';
 
 import {
   type AmountReading,
+  CURRENCY_AMOUNTS,
+  PAYPAL_CURRENCIES,
   currencyDecimals,
   formatAmountText,
   formatMoney,
@@ -13,7 +15,12 @@ import {
   printAmount,
   unitsToMinor,
 } from '@velmora/contract';
-import { AMOUNT_MESSAGE, DECIMALS_MESSAGE, amountInCents } from '../src/orders/order-input';
+import {
+  AMOUNT_MESSAGE,
+  DECIMALS_MESSAGE,
+  amountInCents,
+  currencyMessage,
+} from '../src/orders/order-input';
 
 const amount = (currency: string, minor: number): AmountReading => ({
   ok: true,
@@ -189,7 +196,16 @@ describe('an amount the server takes', () => {
     ['100000', 'USD', 100_000_00],
     ['1500', 'JPY', 1500],
     ['12.345', 'USD', DECIMALS_MESSAGE],
-    ['15.5', 'JPY', DECIMALS_MESSAGE],
+    ['15.5', 'JPY', 'Please enter a whole amount: JPY amounts have no decimals'],
+    ['15.00', 'JPY', 'Please enter a whole amount: JPY amounts have no decimals'],
+    ['15000000', 'JPY', 15_000_000],
+    ['15000001', 'JPY', 'Please enter an amount between ¥1 and ¥15,000,000.'],
+    ['0', 'JPY', 'Please enter an amount between ¥1 and ¥15,000,000.'],
+    ['25.50', 'GBP', 2550],
+    ['80000.01', 'GBP', 'Please enter an amount between £0.01 and £80,000.'],
+    ['12.345', 'EUR', DECIMALS_MESSAGE],
+    ['abc', 'EUR', 'Please enter an amount between €0.01 and €90,000.'],
+    ['40000', 'HUF', 40_000],
     ['0', 'USD', AMOUNT_MESSAGE],
     ['0.00', 'USD', AMOUNT_MESSAGE],
     ['100000.01', 'USD', AMOUNT_MESSAGE],
@@ -204,4 +220,46 @@ describe('an amount the server takes', () => {
       }
     });
   }
+});
+
+describe("each currency's amounts", () => {
+  test("PayPal's currencies each have presets, smallest first, that parse in it below its largest gift", () => {
+    assert.equal(PAYPAL_CURRENCIES.length, 24);
+    for (const code of PAYPAL_CURRENCIES) {
+      const amounts = CURRENCY_AMOUNTS.get(code);
+      assert.ok(amounts, code);
+      const minor = amounts.presets.map((text) => {
+        const reading = parseAmount(text, code);
+        assert.ok(reading.ok, `${code} ${text}`);
+        return reading.money.minor;
+      });
+      assert.deepEqual(
+        [...minor].sort((a, b) => a - b),
+        minor,
+        code,
+      );
+      assert.equal(new Set(minor).size, minor.length, code);
+      const largest = parseAmount(amounts.largest, code);
+      assert.ok(largest.ok && largest.money.minor > minor.at(-1)!, code);
+      // Each preset is a gift the server takes.
+      for (const text of amounts.presets) assert.ok(amountInCents(text, code) > 0);
+    }
+  });
+
+  test("the US dollar's stay the dialog's and its bounds today's", () => {
+    assert.deepEqual(CURRENCY_AMOUNTS.get('USD'), {
+      presets: ['25', '50', '100', '150', '200'],
+      largest: '100000',
+    });
+    assert.equal(amountInCents('100000', 'USD'), 100_000_00);
+  });
+
+  test("the refusal of another currency names the charity's, in today's words for USD alone", () => {
+    assert.equal(currencyMessage(['USD']), 'Donations can only be made in US dollars (USD).');
+    assert.equal(currencyMessage(['GBP']), 'Donations can only be made in GBP.');
+    assert.equal(
+      currencyMessage(['USD', 'GBP', 'EUR']),
+      'Donations can only be made in USD, GBP or EUR.',
+    );
+  });
 });

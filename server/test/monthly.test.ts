@@ -14,7 +14,7 @@ import type {
 } from '@velmora/contract';
 import { addMonths } from '../src/paypal/billing-cycle';
 import { parseSubscriptionCustomId } from '../src/paypal/subscriptions-api';
-import type { ServerLimits } from '../src/settings';
+import type { DonationServerOptions, ServerLimits } from '../src/settings';
 import { deliver, pressAtPayPal, startPayPalServer } from './paypal-testing';
 import {
   APP_REDIRECT_URL,
@@ -28,9 +28,13 @@ import {
 } from './testing';
 
 /** A server over the stand-in whose monthly clock is the stand-in's, with webhooks posted to it. */
-async function monthlyServer(t: TestContext, limits: Partial<ServerLimits> = {}) {
+async function monthlyServer(
+  t: TestContext,
+  limits: Partial<ServerLimits> = {},
+  options: Partial<DonationServerOptions> = {},
+) {
   let clock = () => new Date();
-  const paypal = await startPayPalServer(t, { clock: () => clock(), limits });
+  const paypal = await startPayPalServer(t, { clock: () => clock(), limits, ...options });
   const monthly = paypal.standIn.subscriptions;
   clock = () => monthly.now();
   monthly.sendWebhooksTo(`${paypal.server.apiBase}/webhook`);
@@ -729,6 +733,63 @@ describe('a monthly gift through PayPal', () => {
       );
     }
     assert.equal(fixture.calls('subscription-create').length, 0);
+  });
+
+  test("a monthly gift in each of the charity's currencies has a plan of its own, paid in it", async (t) => {
+    const fixture = await monthlyServer(t, {}, { currencies: ['USD', 'GBP', 'JPY'] });
+    const donor = newDonor();
+    const gifts: [
+      amount: string,
+      currency: string,
+      price: { currency_code: string; value: string },
+    ][] = [
+      ['10', 'GBP', { currency_code: 'GBP', value: '10.00' }],
+      ['1500', 'JPY', { currency_code: 'JPY', value: '1500' }],
+      ['10', 'USD', { currency_code: 'USD', value: '10.00' }],
+    ];
+    for (const [amount, currency] of gifts) {
+      await approvedMonthly(fixture, donor, { amount, currency });
+    }
+    // The same amount in pounds again takes the pounds' plan.
+    await startMonthly(fixture, donor, { amount: '10.00', currency: 'GBP' });
+    const prices = fixture
+      .calls('plan-create')
+      .map(
+        (call) =>
+          (call.body as { billing_cycles: { pricing_scheme: { fixed_price: unknown } }[] })
+            .billing_cycles[0]?.pricing_scheme.fixed_price,
+      );
+    assert.deepEqual(
+      prices,
+      gifts.map(([, , price]) => price),
+    );
+    const listed = await getAsDonor(`${fixture.server.apiBase}/subscriptions`, donor);
+    assert.deepEqual(
+      (listed.body as SubscriptionsAnswer).subscriptions
+        .map((entry) => `${entry.amountCents} ${entry.currency}`)
+        .sort(),
+      ['1000 GBP', '1000 USD', '1500 JPY'],
+    );
+    // Each first payment counts in its own currency.
+    const totals = await getAsDonor(`${fixture.server.apiBase}/user-total/${donor.uid}`, donor);
+    assert.deepEqual(totals.body, {
+      totalAmount: 10,
+      totals: [
+        { currency: 'GBP', amount: '10.00' },
+        { currency: 'JPY', amount: '1500' },
+        { currency: 'USD', amount: '10.00' },
+      ],
+    });
+    assertRefused(
+      await post(fixture, donor, '/create-subscription', { amount: '12.5', currency: 'JPY' }),
+      400,
+      'Please enter a whole amount: JPY amounts have no decimals',
+    );
+    assertRefused(
+      await post(fixture, donor, '/create-subscription', { amount: '10', currency: 'EUR' }),
+      400,
+      'Donations can only be made in USD, GBP or JPY.',
+    );
   });
 
   test("PayPal's cancel page tells a monthly gift's from an order's, and changes nothing", async (t) => {

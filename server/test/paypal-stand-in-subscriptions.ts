@@ -5,7 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { printAmount } from '@velmora/contract';
+import { minorUnitsOf, printAmount } from '@velmora/contract';
 
 import { escapeHtml } from '../src/http/answers';
 import { payPalApi } from './paypal-openapi';
@@ -565,7 +565,7 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
 
   // One payment falling due at `time`, successful or not, with its events.
   function charge(subscription: StandInSubscription, time: number): void {
-    const cents = Math.round(Number(subscription.amount.value) * 100);
+    const cents = minorOf(subscription.amount);
     if (takeFailure(subscription.id)) {
       subscription.failedPayments += 1;
       const sale: StandInSale = {
@@ -573,7 +573,10 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
         subscriptionId: subscription.id,
         state: 'denied',
         amount: subscription.amount,
-        fee: { currency_code: subscription.amount.currency_code, value: '0.00' },
+        fee: {
+          currency_code: subscription.amount.currency_code,
+          value: printAmount({ currency: subscription.amount.currency_code, minor: 0 }),
+        },
         time,
         refunds: [],
       };
@@ -789,8 +792,8 @@ export function createStandInSubscriptions(host: SubscriptionsHost): {
       status: 200,
       body: {
         transactions: listed.map((sale) => {
-          const gross = Math.round(Number(sale.amount.value) * 100);
-          const fee = sale.state === 'denied' ? 0 : Math.round(Number(sale.fee.value) * 100);
+          const gross = minorOf(sale.amount);
+          const fee = sale.state === 'denied' ? 0 : minorOf(sale.fee);
           const currency_code = sale.amount.currency_code;
           return {
             status: status[sale.state],
@@ -953,9 +956,9 @@ ${buttons}
   function takeBack(saleId: string, value: string | undefined, reversal: boolean): string {
     const sale = sales.get(saleId);
     if (!sale || sale.state === 'denied') throw new Error(`The stand-in has no sale ${saleId}`);
-    const cents = (money: Money) => Math.round(Number(money.value) * 100);
-    const left = cents(sale.amount) - sale.refunds.reduce((sum, r) => sum + cents(r.amount), 0);
-    const taken = reversal || value === undefined ? left : Math.round(Number(value) * 100);
+    const currency_code = sale.amount.currency_code;
+    const left = minorOf(sale.amount) - sale.refunds.reduce((sum, r) => sum + minorOf(r.amount), 0);
+    const taken = reversal || value === undefined ? left : minorOf({ currency_code, value });
     if (!(taken > 0 && taken <= left)) throw new Error(`Sale ${saleId} has ${left} cents left`);
     const refund = {
       id: newId(17),
@@ -1050,4 +1053,11 @@ function sendHtml(response: ServerResponse, status: number, html: string): void 
     'Content-Length': Buffer.byteLength(html),
   });
   response.end(html);
+}
+
+// An amount's minor units by its currency's decimals: "1500" of JPY is 1500, "12.50" of GBP 1250.
+function minorOf(money: { currency_code: string; value: string }): number {
+  const minor = minorUnitsOf(money.value, money.currency_code);
+  if (minor === undefined) throw new Error(`Not an amount: ${money.value}`);
+  return minor;
 }

@@ -182,3 +182,118 @@ describe('the stand-in as PayPal', () => {
     assert.equal((await gateway.captureOrder(order.id)).kind, 'completed');
   });
 });
+
+describe("the stand-in's currencies, as PayPal's", () => {
+  // An order's create call as sent, with a token of the fixture's stand-in.
+  async function createRaw(
+    fixture: Awaited<ReturnType<typeof payPalFixture>>,
+    units: unknown[],
+  ): Promise<{
+    status: number;
+    body: { id?: string; details?: { issue: string; field: string }[] };
+  }> {
+    const { standIn } = fixture;
+    const basic = Buffer.from(`${standIn.clientId}:${standIn.clientSecret}`).toString('base64');
+    const token = await fetch(`${standIn.origin}/v1/oauth2/token`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Basic ${basic}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: 'grant_type=client_credentials',
+    });
+    const { access_token: accessToken } = (await token.json()) as { access_token: string };
+    const answer = await fetch(`${standIn.origin}/v2/checkout/orders`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ intent: 'CAPTURE', purchase_units: units }),
+    });
+    return { status: answer.status, body: (await answer.json()) as never };
+  }
+  const unit = (currency_code: string, value: string) => ({ amount: { currency_code, value } });
+
+  const cases: [name: string, units: unknown[], issue?: string, field?: string][] = [
+    ['pounds with pence', [unit('GBP', '12.50')]],
+    ['whole yen', [unit('JPY', '1500')]],
+    ['whole forints', [unit('HUF', '40000')]],
+    [
+      'yen with decimals',
+      [unit('JPY', '12.5')],
+      'DECIMAL_PRECISION',
+      '/purchase_units/0/amount/value',
+    ],
+    ['yen with zero decimals', [unit('JPY', '1500.00')], 'DECIMAL_PRECISION'],
+    ['a code PayPal does not take', [unit('INR', '100.00')], 'INVALID_CURRENCY_CODE'],
+    [
+      'an order of two currencies',
+      [unit('EUR', '10.00'), unit('GBP', '10.00')],
+      'MULTI_CURRENCY_ORDER',
+      '/purchase_units/1/amount/currency_code',
+    ],
+    [
+      'a breakdown in another currency',
+      [
+        {
+          amount: {
+            currency_code: 'EUR',
+            value: '10.00',
+            breakdown: { item_total: { currency_code: 'USD', value: '10.00' } },
+          },
+        },
+      ],
+      'MULTI_CURRENCY_ORDER',
+      '/purchase_units/0/amount/breakdown/item_total/currency_code',
+    ],
+  ];
+  for (const [name, units, issue, field] of cases) {
+    test(`${issue ? 'refuses' : 'takes'} ${name}`, async (t) => {
+      // The fixture checks every exchange against PayPal's description when the test ends.
+      const fixture = await payPalFixture(t);
+      const answer = await createRaw(fixture, units);
+      if (!issue) {
+        assert.equal(answer.status, 201);
+        const order = fixture.standIn.order(answer.body.id ?? '');
+        assert.deepEqual(order?.amount, (units[0] as ReturnType<typeof unit>).amount);
+        return;
+      }
+      assert.equal(answer.status, 422);
+      assert.equal(answer.body.details?.[0]?.issue, issue);
+      if (field) assert.equal(answer.body.details?.[0]?.field, field);
+      assert.equal(fixture.calls('create').length, 1);
+    });
+  }
+
+  test('a capture in a currency the account does not hold stays PENDING for the charity to accept', async (t) => {
+    const fixture = await payPalFixture(t, {}, { heldCurrencies: ['USD'] });
+    const held = await fixture.gateway.createOrder({ amountCents: 2500, currency: 'USD' });
+    const notHeld = await fixture.gateway.createOrder({ amountCents: 2500, currency: 'GBP' });
+    for (const order of [held, notHeld]) fixture.standIn.approve(order.id);
+    await fixture.gateway.captureOrder(held.id);
+    await fixture.gateway.captureOrder(notHeld.id);
+    assert.equal(fixture.standIn.order(held.id)?.capture?.status, 'COMPLETED');
+    assert.deepEqual(
+      [
+        fixture.standIn.order(notHeld.id)?.capture?.status,
+        fixture.standIn.order(notHeld.id)?.capture?.reason,
+      ],
+      ['PENDING', 'RECEIVING_PREFERENCE_MANDATES_MANUAL_ACTION'],
+    );
+  });
+
+  test('refunds a yen capture in whole yen', async (t) => {
+    const fixture = await payPalFixture(t);
+    const order = await fixture.gateway.createOrder({ amountCents: 1500, currency: 'JPY' });
+    fixture.standIn.approve(order.id);
+    await fixture.gateway.captureOrder(order.id);
+    fixture.standIn.refundCapture(order.id, '500');
+    const second = fixture.standIn.refundCapture(order.id);
+    assert.deepEqual(
+      fixture.standIn.order(order.id)?.refunds.map((refund) => refund.amount),
+      [
+        { currency_code: 'JPY', value: '500' },
+        { currency_code: 'JPY', value: '1000' },
+      ],
+    );
+    assert.ok(second);
+  });
+});

@@ -8,6 +8,7 @@ import { type IncomingMessage, type ServerResponse, createServer } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 
+import { PAYPAL_CURRENCIES, minorUnitsOf, parseAmount, printAmount } from '@velmora/contract';
 import { escapeHtml } from '../src/http/answers';
 import { payPalApi } from './paypal-openapi';
 import {
@@ -36,8 +37,11 @@ export type StandInFault =
   | { kind: 'pending'; reason?: string }
   /** Capture: 422 INSTRUMENT_DECLINED; the order stays approved. */
   | { kind: 'instrument-declined' }
-  /** Capture: completes for this amount (PayPal's text, such as "9.99") instead of the order's. */
-  | { kind: 'amount'; value: string };
+  /**
+   * Capture: completes for this amount (PayPal's text, such as "9.99") instead of the order's,
+   * in this currency (default the order's).
+   */
+  | { kind: 'amount'; value: string; currency?: string };
 
 /** The webhook events the stand-in sends. */
 export type StandInEventType =
@@ -109,6 +113,11 @@ export interface StandInOptions {
   delayMs?: number;
   /** The port on 127.0.0.1; default a free one. */
   port?: number;
+  /**
+   * The currencies the charity's account holds; a capture in another stays PENDING
+   * (RECEIVING_PREFERENCE_MANDATES_MANUAL_ACTION) until accepted. Default: every currency.
+   */
+  heldCurrencies?: string[];
 }
 
 /** A running stand-in. */
@@ -152,7 +161,12 @@ export interface PayPalStandIn {
 type Answer = { status: number; body: unknown };
 
 interface CreateBody {
-  purchase_units: { amount: StandInOrder['amount'] }[];
+  purchase_units: {
+    amount: StandInOrder['amount'] & {
+      breakdown?: Record<string, { currency_code: string; value: string } | undefined>;
+    };
+    items?: { unit_amount?: { currency_code: string; value: string } }[];
+  }[];
   payment_source?: {
     paypal?: { experience_context?: { return_url?: string; cancel_url?: string } };
   };
@@ -191,6 +205,14 @@ const ISSUES = {
   INVALID_RESOURCE_ID:
     'Specified resource ID does not exist. Please check the resource ID and try again.',
   INVALID_PARAMETER_SYNTAX: 'The value of a field does not conform to the expected format.',
+  // The currency-codes reference calls these DECIMALS_NOT_SUPPORTED, CURRENCY_NOT_SUPPORTED and
+  // MULTI_CURRENCY_CODE; the Orders description, which every answer here is held to, so.
+  DECIMAL_PRECISION:
+    'If the currency supports decimals, only two decimal place precision is supported.',
+  INVALID_CURRENCY_CODE:
+    'Currency code is invalid or is not currently supported. Please refer https://developer.paypal.com/api/rest/reference/currency-codes/ for list of supported currency codes.',
+  MULTI_CURRENCY_ORDER:
+    'Multiple differing values of currency_code are not supported. Entire Order request must have the same currency_code.',
 } as const;
 
 const EVENTS: Record<StandInEventType, { resourceType: string; summary: string }> = {
@@ -389,6 +411,8 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
     if (replayKey && replays.has(replayKey)) return { status: 200, body: replays.get(replayKey) };
     // The body has passed PayPal's schema by now.
     const created = body as CreateBody;
+    const refused = refusedAmounts(created);
+    if (refused) return error(422, refused.issue, refused.field);
     const unit = created.purchase_units[0];
     const context = created.payment_source?.paypal?.experience_context;
     const now = timestamp();
@@ -431,15 +455,23 @@ export async function startPayPalStandIn(options: StandInOptions = {}): Promise<
     if (order.status !== 'APPROVED') {
       return error(422, 'ORDER_NOT_APPROVED');
     }
-    const pending = fault?.kind === 'pending';
+    // A currency the account doesn't hold waits for the charity to accept it, or open a balance.
+    const notHeld =
+      options.heldCurrencies !== undefined &&
+      !options.heldCurrencies.includes(order.amount.currency_code);
+    const pending = fault?.kind === 'pending' || notHeld;
+    const reason =
+      fault?.kind === 'pending'
+        ? (fault.reason ?? 'PENDING_REVIEW')
+        : 'RECEIVING_PREFERENCE_MANDATES_MANUAL_ACTION';
     order.status = 'COMPLETED';
     order.capture = {
       id: newId(17),
       status: pending ? 'PENDING' : 'COMPLETED',
-      ...(pending ? { reason: fault.reason ?? 'PENDING_REVIEW' } : {}),
+      ...(pending ? { reason } : {}),
       amount:
         fault?.kind === 'amount'
-          ? { currency_code: order.amount.currency_code, value: fault.value }
+          ? { currency_code: fault.currency ?? order.amount.currency_code, value: fault.value }
           : order.amount,
     };
     touch(order);
@@ -562,8 +594,8 @@ ${buttons}
 
   function centsLeft(order: StandInOrder): number {
     if (!order.capture) return 0;
-    const given = order.refunds.reduce((sum, refund) => sum + toCents(refund.amount.value), 0);
-    return toCents(order.capture.amount.value) - given;
+    const given = order.refunds.reduce((sum, refund) => sum + minorOf(refund.amount), 0);
+    return minorOf(order.capture.amount) - given;
   }
 
   // Gives back what is left of a capture, or this much of it.
@@ -577,11 +609,12 @@ ${buttons}
     if (!capture || !['COMPLETED', 'PARTIALLY_REFUNDED'].includes(capture.status) || left <= 0) {
       throw new Error(`Order ${order.id} has no capture to refund`);
     }
-    const taken = value === undefined ? left : toCents(value);
+    const currency = capture?.amount.currency_code ?? 'USD';
+    const taken = value === undefined ? left : minorOf({ currency_code: currency, value });
     if (!(taken > 0 && taken <= left)) throw new Error(`Order ${order.id} has ${left} cents left`);
     const refund: StandInRefund = {
       id: newId(17),
-      amount: { currency_code: capture.amount.currency_code, value: (taken / 100).toFixed(2) },
+      amount: { currency_code: currency, value: printAmount({ currency, minor: taken }) },
       time: timestamp(),
       reversal,
     };
@@ -813,8 +846,46 @@ function newId(length: number, alphabet = ID_ALPHABET): string {
   return id;
 }
 
-function toCents(value: string): number {
-  return Math.round(Number(value) * 100);
+// An amount's minor units by its currency's decimals: "1500" of JPY is 1500, "12.50" of GBP 1250.
+function minorOf(amount: { currency_code: string; value: string }): number {
+  const minor = minorUnitsOf(amount.value, amount.currency_code);
+  if (minor === undefined) throw new Error(`Not an amount: ${amount.value}`);
+  return minor;
+}
+
+/**
+ * What PayPal refuses in an order's amounts: a code it doesn't take, decimals in a currency
+ * without them, or two currencies in one order.
+ */
+function refusedAmounts(created: CreateBody):
+  | {
+      issue: 'INVALID_CURRENCY_CODE' | 'DECIMAL_PRECISION' | 'MULTI_CURRENCY_ORDER';
+      field: string;
+    }
+  | undefined {
+  const amounts = created.purchase_units.flatMap((unit, n) => [
+    { at: `/purchase_units/${n}/amount`, amount: unit.amount },
+    ...Object.entries(unit.amount.breakdown ?? {}).flatMap(([name, part]) =>
+      part ? [{ at: `/purchase_units/${n}/amount/breakdown/${name}`, amount: part }] : [],
+    ),
+    ...(unit.items ?? []).flatMap((item, m) =>
+      item.unit_amount
+        ? [{ at: `/purchase_units/${n}/items/${m}/unit_amount`, amount: item.unit_amount }]
+        : [],
+    ),
+  ]);
+  for (const { at, amount } of amounts) {
+    if (!PAYPAL_CURRENCIES.includes(amount.currency_code)) {
+      return { issue: 'INVALID_CURRENCY_CODE', field: `${at}/currency_code` };
+    }
+    const reading = parseAmount(amount.value, amount.currency_code);
+    if (!reading.ok && reading.refusal === 'too-many-decimals') {
+      return { issue: 'DECIMAL_PRECISION', field: `${at}/value` };
+    }
+  }
+  const first = amounts[0]?.amount.currency_code;
+  const other = amounts.find(({ amount }) => amount.currency_code !== first);
+  return other ? { issue: 'MULTI_CURRENCY_ORDER', field: `${other.at}/currency_code` } : undefined;
 }
 
 function newDebugId(): string {

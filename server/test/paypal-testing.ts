@@ -11,6 +11,7 @@ import {
   type PayPalStandIn,
   type StandInDelivery,
   type StandInExchange,
+  type StandInOptions,
   startPayPalStandIn,
 } from './paypal-stand-in';
 import { logCollector, startTestServer } from './testing';
@@ -29,8 +30,12 @@ export interface PayPalFixture {
 }
 
 /** Starts a stand-in for one test; when it ends, the stand-in stops and its exchanges and the log are checked. */
-async function checkedStandIn(t: TestContext, log: () => string[]): Promise<PayPalStandIn> {
-  const standIn = await startPayPalStandIn();
+async function checkedStandIn(
+  t: TestContext,
+  log: () => string[],
+  options: StandInOptions = {},
+): Promise<PayPalStandIn> {
+  const standIn = await startPayPalStandIn(options);
   t.after(async () => {
     await standIn.close();
     assertWireFormat(standIn.exchanges);
@@ -49,9 +54,10 @@ function standInClient(standIn: PayPalStandIn, timeoutMs: number) {
 export async function payPalFixture(
   t: TestContext,
   settings: Partial<PayPalOrdersSettings> = {},
+  standInOptions: StandInOptions = {},
 ): Promise<PayPalFixture> {
   const lines: string[] = [];
-  const standIn = await checkedStandIn(t, () => lines);
+  const standIn = await checkedStandIn(t, () => lines, standInOptions);
   const gateway = createPayPalOrdersGateway({
     ...standInClient(standIn, 200),
     returnUrl: RETURN_URL,
@@ -125,10 +131,10 @@ export interface PayPalServer {
 export async function startPayPalServer(
   t: TestContext,
   options: Partial<DonationServerOptions> = {},
-  { timeoutMs = 300 }: { timeoutMs?: number } = {},
+  { timeoutMs = 300, ...standInOptions }: { timeoutMs?: number } & StandInOptions = {},
 ): Promise<PayPalServer> {
   const log = logCollector();
-  const standIn = await checkedStandIn(t, () => [log.text()]);
+  const standIn = await checkedStandIn(t, () => [log.text()], standInOptions);
   const server = await startTestServer(t, {
     payPal: standInClient(standIn, timeoutMs),
     logStream: log.stream,

@@ -402,6 +402,51 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
         await store.refundGift({ refundId: 'RF-1', reference: 'TX-1', amount: usd(500) });
         assert.equal(await store.userTotalCents(order.userId), 2000);
       });
+
+      test("a database of today's dollars counts the same, and gifts in other currencies count apart", async (t) => {
+        const store = await openFrom(
+          t,
+          8,
+          `INSERT INTO gifts (owner_uid, capture_id, given_at, amount_cents, refunded_cents, currency, status, status_at, designation)
+           VALUES ('donor-1', 'TX-1', '2025-05-01T10:00:00.000Z', 2500, 500, 'USD', 'completed', NULL, 'Flood Relief'),
+             ('donor-1', 'TX-2', '2025-05-02T10:00:00.000Z', 4000, 4000, 'USD', 'refunded', '2025-05-09T10:00:00.000Z', NULL),
+             ('donor-1', 'TX-3', '2025-05-03T10:00:00.000Z', 700, 0, 'USD', 'completed', NULL, NULL)`,
+        );
+        assert.equal(await store.userTotalCents('donor-1'), 2700);
+        assert.deepEqual(await store.userTotals('donor-1'), [{ currency: 'USD', cents: 2700 }]);
+        const gift = (captureId: string, amountCents: number, currency: string) =>
+          store.recordGift({
+            captureId,
+            ownerUid: 'donor-1',
+            givenAt: new Date('2025-06-01T10:00:00.000Z'),
+            amountCents,
+            currency,
+            designation: null,
+          });
+        await gift('TX-4', 1500, 'JPY');
+        await gift('TX-5', 2000, 'GBP');
+        await gift('TX-6', 500, 'GBP');
+        // A refund in another currency than its gift's changes nothing.
+        const elsewhere = await store.refundGift({
+          refundId: 'RF-2',
+          reference: 'TX-4',
+          amount: { cents: 500, currency: 'USD' },
+        });
+        assert.equal(elsewhere.kind, 'other-currency');
+        await store.refundGift({
+          refundId: 'RF-3',
+          reference: 'TX-4',
+          amount: { cents: 400, currency: 'JPY' },
+        });
+        assert.equal(await store.userTotalCents('donor-1'), 2700);
+        assert.equal(await store.userTotalCents('donor-1', 'JPY'), 1100);
+        assert.deepEqual(await store.userTotals('donor-1'), [
+          { currency: 'GBP', cents: 2500 },
+          { currency: 'JPY', cents: 1100 },
+          { currency: 'USD', cents: 2700 },
+        ]);
+        assert.deepEqual(await store.userTotals('nobody'), []);
+      });
     });
 
     describe('between processes', () => {

@@ -4,7 +4,16 @@ import { Type } from '@sinclair/typebox';
 import { CurrencyCode, Designation, Nullable, OneOf } from './schema-parts';
 import { ORDER_STATUSES } from '../states';
 
-export const UserTotalAnswer = Type.Object({ totalAmount: Nullable(Type.Number()) });
+export const UserTotalAnswer = Type.Object({
+  totalAmount: Nullable(Type.Number()),
+  /**
+   * The donor's total in each currency they have given in, by code, never added together:
+   * `amount` in PayPal's form ("120.00", "1500"). `totalAmount` is the charity's first currency's.
+   */
+  totals: Type.Optional(
+    Type.Array(Type.Object({ currency: Type.String(), amount: Type.String() })),
+  ),
+});
 
 export const CreateOrderRequest = Type.Object({
   userId: Type.String(),

@@ -9,7 +9,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { Designation as ContractDesignation, RefusalAnswer } from '@velmora/contract/schemas';
 import { DESIGNATION_MESSAGE } from '../giving/giving-validation';
 import { isTimeZone } from '../giving/time-zone';
-import { ID_PATTERN } from '../orders/order-input';
+import { AMOUNT_PATTERN, ID_PATTERN, amountMessage, currencyMessage } from '../orders/order-input';
 
 /** The refusal that a failure of a schema gets: 400 with its message, unless it names a status. */
 export interface SchemaRefusal {
@@ -79,3 +79,20 @@ export const VALIDATION: NonNullable<FastifyServerOptions['ajv']> = {
     formats: { [TIME_ZONE_FORMAT]: { type: 'string', validate: isTimeZone } },
   },
 };
+
+/** A gift's currency: one of the charity's, else refused with their names. */
+export function CharityCurrency(currencies: readonly string[]) {
+  return Type.String({ enum: [...currencies], ...refusedWith(currencyMessage(currencies)) });
+}
+
+/**
+ * A gift's amount, whose minor units and bounds are counted by hand (amountInCents). With one
+ * currency its form is held here, in that currency's words; with several the words wait for the
+ * currency.
+ */
+export function GiftAmount(currencies: readonly string[]) {
+  const refusal = refusedWith(amountMessage(currencies[0] ?? 'USD'));
+  return currencies.length === 1
+    ? Type.String({ pattern: AMOUNT_PATTERN.source, ...refusal })
+    : Type.String(refusal);
+}

@@ -442,6 +442,16 @@ export function createMonthlyDesk(options: MonthlyDeskOptions): MonthlyDesk {
           { subscriptionId: subscription.id, saleId: transaction.id },
           'sweep recorded a monthly payment',
         );
+        // As for the sale's event: money received counts in its own currency, and is looked at.
+        if (
+          transaction.amountCents !== current.amountCents ||
+          transaction.currency !== current.currency
+        ) {
+          log.warn(
+            { saleId: transaction.id, subscriptionId: subscription.id },
+            'a monthly payment of another amount than its monthly gift: recorded as paid',
+          );
+        }
       }
     }
     if (current.deletedAt !== null) {

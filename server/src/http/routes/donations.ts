@@ -17,8 +17,16 @@ import { NOT_A_JSON_OBJECT, Refusal, pathOf } from '../answers';
 import type { DonationStore, StoredOrder } from '../../store/store';
 import type { PayPalGateway } from '../../paypal/gateway';
 import { CHARITY_CURRENCY } from '../../settings';
-import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
-import { Designation, Id, REFUSALS, Refined, refusedWith } from '../schema';
+import { amountInCents } from '../../orders/order-input';
+import {
+  CharityCurrency,
+  Designation,
+  GiftAmount,
+  Id,
+  REFUSALS,
+  Refined,
+  refusedWith,
+} from '../schema';
 import { accountRoutes } from './account';
 import { authentication } from '../authentication';
 import { limitPerAddressAndDonor } from '../shared-limits';
@@ -28,29 +36,28 @@ import { monthlyRoutes } from './monthly';
 
 const NOT_RECOGNISED = 'This donor account is not recognised. Please log in again.';
 const NOT_A_REFERENCE = 'This payment reference is not valid.';
-const USD_ONLY = 'Donations can only be made in US dollars (USD).';
 
 const UserTotal = {
   params: Type.Object({ userId: Id(refusedWith(NOT_RECOGNISED)) }),
   response: { 200: Wire.UserTotalAnswer, ...REFUSALS },
 };
 
-const CreateOrder = {
+const createOrder = (currencies: readonly string[]) => ({
   // Fields are checked in this order; other fields are ignored.
   body: Refined(
     Wire.CreateOrderRequest,
     {
       userId: Id(refusedWith(NOT_RECOGNISED)),
-      // Required here: a gift without an amount gets the amount's refusal. The cents and their
-      // bounds are counted by hand.
-      amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: Type.Literal(CHARITY_CURRENCY, refusedWith(USD_ONLY)),
+      // Required here: a gift without an amount gets the amount's refusal. The minor units and
+      // their bounds are counted by hand.
+      amount: GiftAmount(currencies),
+      currency: CharityCurrency(currencies),
       designation: Type.Optional(Designation),
     },
     refusedWith(NOT_A_JSON_OBJECT),
   ),
   response: { 201: Wire.CreateOrderAnswer, ...REFUSALS },
-};
+});
 
 const OrderToken = Id(refusedWith(NOT_A_REFERENCE));
 
@@ -110,8 +117,17 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
   app.get('/user-total/:userId', { schema: UserTotal }, async (request) => {
     const { userId } = request.params;
     if (userId !== request.uid) throw new Refusal(403, 'You can only see your own total.');
+    const totals = await store.userTotals(userId);
+    const [currency = CHARITY_CURRENCY] = settings.currencies;
     const answer: UserTotalAnswer = {
-      totalAmount: minorToUnits(await store.userTotalCents(userId), CHARITY_CURRENCY),
+      totalAmount: minorToUnits(
+        totals.find((total) => total.currency === currency)?.cents ?? 0,
+        currency,
+      ),
+      totals: totals.map((total) => ({
+        currency: total.currency,
+        amount: printAmount({ currency: total.currency, minor: total.cents }),
+      })),
     };
     return answer;
   });
@@ -123,16 +139,20 @@ export const donationRoutes: RoutePlugin = async (app, context) => {
     // A plugin registered inline starts without the type provider.
     creation
       .withTypeProvider<TypeBoxTypeProvider>()
-      .post('/create-order', { schema: CreateOrder }, async (request, reply) => {
-        const { userId, amount, currency, designation = null } = request.body;
-        const amountCents = amountInCents(amount, currency);
-        if (userId !== request.uid) {
-          throw new Refusal(403, 'A payment can only be made in your own name.');
-        }
-        return reply
-          .code(201)
-          .send(await orders.create({ userId, amountCents, currency, designation }));
-      });
+      .post(
+        '/create-order',
+        { schema: createOrder(settings.currencies) },
+        async (request, reply) => {
+          const { userId, amount, currency, designation = null } = request.body;
+          const amountCents = amountInCents(amount, currency);
+          if (userId !== request.uid) {
+            throw new Refusal(403, 'A payment can only be made in your own name.');
+          }
+          return reply
+            .code(201)
+            .send(await orders.create({ userId, amountCents, currency, designation }));
+        },
+      );
   });
 
   app.post('/capture-order/:token', { schema: CaptureOrder }, async (request, reply) => {

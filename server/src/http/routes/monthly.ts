@@ -9,10 +9,17 @@ import * as Wire from '@velmora/contract/schemas';
 import { NOT_A_JSON_OBJECT, Refusal } from '../answers';
 import { MONTHLY_MESSAGES, type MonthlyDesk, MonthlyRefusal } from '../../monthly/monthly-desk';
 import { monthlyGiftWire } from '../../monthly/monthly-wire';
-import { AMOUNT_MESSAGE, AMOUNT_PATTERN, amountInCents } from '../../orders/order-input';
-import { CHARITY_CURRENCY } from '../../settings';
+import { amountInCents } from '../../orders/order-input';
 import { limitPerAddressAndDonor } from '../shared-limits';
-import { Designation, Id, REFUSALS, Refined, refusedWith } from '../schema';
+import {
+  CharityCurrency,
+  Designation,
+  GiftAmount,
+  Id,
+  REFUSALS,
+  Refined,
+  refusedWith,
+} from '../schema';
 import type { RoutePlugin, TypeBoxTypeProvider } from './context';
 
 const TOO_MANY = 'Too many monthly gifts were started. Please wait a few minutes and try again.';
@@ -22,24 +29,21 @@ const UNAVAILABLE = 'Monthly giving is not available at the moment.';
 
 const SubscriptionId = Id(refusedWith(MONTHLY_MESSAGES.notFound, 404));
 
-const CreateSubscription = {
+const createSubscription = (currencies: readonly string[]) => ({
   // Fields are checked in this order; other fields are ignored.
   body: Refined(
     Wire.CreateSubscriptionRequest,
     {
-      // The cents and their bounds are counted by hand, as for one-off gifts.
-      amount: Type.String({ pattern: AMOUNT_PATTERN.source, ...refusedWith(AMOUNT_MESSAGE) }),
-      currency: Type.Literal(
-        CHARITY_CURRENCY,
-        refusedWith('Donations can only be made in US dollars (USD).'),
-      ),
+      // The minor units and their bounds are counted by hand, as for one-off gifts.
+      amount: GiftAmount(currencies),
+      currency: CharityCurrency(currencies),
       designation: Type.Optional(Designation),
       replaces: Type.Optional(SubscriptionId),
     },
     refusedWith(NOT_A_JSON_OBJECT),
   ),
   response: { 201: Wire.CreateSubscriptionAnswer, ...REFUSALS },
-};
+});
 
 const ListSubscriptions = { response: { 200: Wire.SubscriptionsAnswer, ...REFUSALS } };
 
@@ -74,20 +78,24 @@ export const monthlyRoutes: RoutePlugin = async (app, context) => {
 
     creation
       .withTypeProvider<TypeBoxTypeProvider>()
-      .post('/create-subscription', { schema: CreateSubscription }, async (request, reply) => {
-        const { amount, currency, designation = null, replaces } = request.body;
-        const amountCents = amountInCents(amount, currency);
-        const created = await answered(() =>
-          desk().create({
-            uid: request.uid,
-            amountCents,
-            currency,
-            designation,
-            ...(replaces !== undefined ? { replaces } : {}),
-          }),
-        );
-        return reply.code(201).send(created);
-      });
+      .post(
+        '/create-subscription',
+        { schema: createSubscription(settings.currencies) },
+        async (request, reply) => {
+          const { amount, currency, designation = null, replaces } = request.body;
+          const amountCents = amountInCents(amount, currency);
+          const created = await answered(() =>
+            desk().create({
+              uid: request.uid,
+              amountCents,
+              currency,
+              designation,
+              ...(replaces !== undefined ? { replaces } : {}),
+            }),
+          );
+          return reply.code(201).send(created);
+        },
+      );
   });
 
   app.get('/subscriptions', { schema: ListSubscriptions }, async (request) => {

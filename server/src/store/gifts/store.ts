@@ -43,8 +43,13 @@ export interface GiftStore {
    * refunded); a refund without an amount refunds the whole gift; a reversal reverses it.
    */
   refundGift(refund: GiftRefund): Promise<RefundOutcome>;
-  /** The donor's completed gifts less their refunded parts, in cents; refunded or reversed gifts count nothing. */
-  userTotalCents(userId: string): Promise<number>;
+  /**
+   * The donor's completed gifts in one currency (default USD) less their refunded parts, in its
+   * minor units; refunded or reversed gifts count nothing.
+   */
+  userTotalCents(userId: string, currency?: string): Promise<number>;
+  /** The same, for each currency the donor has given in, by code. */
+  userTotals(userId: string): Promise<{ currency: string; cents: number }[]>;
   /**
    * Keeps a completed capture as a gift; the same capture again gives the gift kept the first
    * time, and the same capture with another donor or amount throws. (Orders record theirs through
@@ -70,6 +75,7 @@ export const GIFT_CALLS: Record<keyof GiftStore, true> = {
   takeBack: true,
   refundGift: true,
   userTotalCents: true,
+  userTotals: true,
   recordGift: true,
   findGift: true,
   listGifts: true,
