@@ -5,6 +5,7 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/$1',
   '^@velmora/contract$': '<rootDir>/contract/src/index.ts',
   '^@velmora/contract/answers$': '<rootDir>/contract/src/answers.ts',
+  '^@velmora/contract/presets$': '<rootDir>/contract/src/presets.ts',
   '^@velmora/contract/schemas$': '<rootDir>/contract/src/schemas.ts',
 };
 

@@ -7,5 +7,4 @@ export * from './monthly-wire';
 export * from './money/currencies';
 export * from './money/gift-bounds';
 export * from './money/money';
-export * from './money/presets';
 export * from './states';

@@ -2,7 +2,7 @@
 // production server from starting half-safe, and the reading of them from the environment.
 import type { DestinationStream } from 'pino';
 
-import { DOMESTIC_ONLY_CURRENCIES, PAYPAL_CURRENCIES } from '@velmora/contract';
+import { DOMESTIC_ONLY_CURRENCIES, PAYPAL_CURRENCIES } from '@velmora/contract/presets';
 
 import { hasCredentials, isLoopbackHost, shownAddress } from './addresses';
 

@@ -5,8 +5,6 @@ import { describe, test } from 'node:test';
 
 import {
   type AmountReading,
-  CURRENCY_AMOUNTS,
-  PAYPAL_CURRENCIES,
   currencyDecimals,
   formatAmountText,
   formatMoney,
@@ -15,6 +13,7 @@ import {
   printAmount,
   unitsToMinor,
 } from '@velmora/contract';
+import { CURRENCY_AMOUNTS, PAYPAL_CURRENCIES } from '@velmora/contract/presets';
 import {
   AMOUNT_MESSAGE,
   DECIMALS_MESSAGE,

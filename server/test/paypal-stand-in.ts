@@ -8,7 +8,8 @@ import { type IncomingMessage, type ServerResponse, createServer } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 
-import { PAYPAL_CURRENCIES, minorUnitsOf, parseAmount, printAmount } from '@velmora/contract';
+import { minorUnitsOf, parseAmount, printAmount } from '@velmora/contract';
+import { PAYPAL_CURRENCIES } from '@velmora/contract/presets';
 import { escapeHtml } from '../src/http/answers';
 import { payPalApi } from './paypal-openapi';
 import {

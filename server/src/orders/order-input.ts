@@ -2,13 +2,13 @@
 // these forms before anything reaches the database or the PayPal gateway; an amount's minor units
 // and their bounds are counted here, by its currency.
 import {
-  CURRENCY_AMOUNTS,
   LARGEST_GIFT_CENTS,
   currencyDecimals,
   formatMoney,
   minorUnitsOf,
   parseAmount,
 } from '@velmora/contract';
+import { CURRENCY_AMOUNTS } from '@velmora/contract/presets';
 import { Refusal } from '../refusals';
 
 /** Donor ids and order tokens: Firebase uids and PayPal order ids both fit. */
