@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
-import { describe, test } from 'node:test';
+import { type TestContext, describe, test } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 
 import type { CreateOrderAnswer } from '@velmora/contract';
 import { escapeHtml } from '../src/http/answers';
 import { VALIDATION } from '../src/http/schema';
 import { openSqliteStore } from '../src/store/sqlite/sqlite-store';
+import { captureDesk } from '../src/orders/capture-desk';
+import { PayPalError } from '../src/paypal/orders-api';
+import { createSandboxGateway } from '../src/paypal/sandbox-gateway';
 import { createSandboxPayPal, returnAddress } from '../src/http/sandbox-pages';
 import {
   APP_REDIRECT_URL,
@@ -194,5 +198,130 @@ describe('return address', () => {
       startTestServer(t, { appRedirectUrl: 'paypal-success' }),
       /APP_REDIRECT_URL is not an address/,
     );
+  });
+});
+
+describe("the sandbox's currencies", () => {
+  const log = { info() {}, warn() {} } as unknown as FastifyBaseLogger;
+
+  async function sandboxOver(t: TestContext, heldCurrencies?: readonly string[]) {
+    const store = openSqliteStore(await tempDir());
+    t.after(() => store.close());
+    const gateway = createSandboxGateway({
+      store,
+      origin: () => 'http://127.0.0.1:9',
+      ...(heldCurrencies ? { heldCurrencies } : {}),
+    });
+    return { store, gateway, desk: captureDesk(store, gateway, log) };
+  }
+
+  async function approvedIn(
+    { store, gateway }: Awaited<ReturnType<typeof sandboxOver>>,
+    amount: { amountCents: number; currency: string },
+    userId = 'donor-1',
+  ) {
+    const order = await gateway.createOrder(amount);
+    await store.insertOrder({ id: order.id, userId, ...amount });
+    const approved = await gateway.approveOrder(order.id);
+    assert.ok(approved);
+    return approved;
+  }
+
+  // [case, amount, PayPal's issue or undefined when the order is made]
+  const orders: [string, { amountCents: number; currency: string }, string | undefined][] = [
+    ['pounds', { amountCents: 1250, currency: 'GBP' }, undefined],
+    ['yen without decimals', { amountCents: 1500, currency: 'JPY' }, undefined],
+    ['a fraction of a yen', { amountCents: 1500.5, currency: 'JPY' }, 'DECIMAL_PRECISION'],
+    ['a fraction of a cent', { amountCents: 1250.25, currency: 'USD' }, 'DECIMAL_PRECISION'],
+    [
+      'a code PayPal does not take',
+      { amountCents: 1250, currency: 'XYZ' },
+      'INVALID_CURRENCY_CODE',
+    ],
+    ['a code in small letters', { amountCents: 1250, currency: 'usd' }, 'INVALID_CURRENCY_CODE'],
+  ];
+  for (const [name, amount, issue] of orders) {
+    test(`an order of ${name} is ${issue ? `refused with ${issue}` : 'made'}`, async (t) => {
+      const { gateway } = await sandboxOver(t);
+      const made = gateway.createOrder(amount);
+      if (!issue) {
+        assert.ok((await made).links.some((link) => link.rel === 'approve'));
+        return;
+      }
+      // As the Orders gateway reports PayPal's 422.
+      await assert.rejects(made, (error: unknown) => {
+        assert.ok(error instanceof PayPalError);
+        assert.equal(error.status, 422);
+        assert.equal(error.message, `PayPal create order answered 422 ${issue}`);
+        return true;
+      });
+    });
+  }
+
+  // [case, the account's currencies, the order's currency, held]
+  const captures: [string, readonly string[] | undefined, string, boolean][] = [
+    ['every currency by default', undefined, 'JPY', false],
+    ['a currency the account holds', ['USD', 'GBP'], 'GBP', false],
+    ['a currency it does not hold', ['USD'], 'GBP', true],
+    ['no currency at all', [], 'USD', true],
+  ];
+  for (const [name, held, currency, pending] of captures) {
+    test(`a capture in ${name} is ${pending ? 'held' : 'completed'}`, async (t) => {
+      const sandbox = await sandboxOver(t, held);
+      const order = await approvedIn(sandbox, { amountCents: 2500, currency });
+      const settled = await sandbox.desk.capture(order);
+      assert.equal(settled.kind, pending ? 'pending' : 'completed');
+      const stored = await sandbox.store.findOrder(order.id);
+      assert.equal(stored?.status, pending ? 'PENDING' : 'COMPLETED');
+      const read = await sandbox.gateway.readOrder(order.id);
+      assert.deepEqual(
+        read?.capture && { status: read.capture.status, reason: read.capture.reason },
+        pending
+          ? { status: 'PENDING', reason: 'RECEIVING_PREFERENCE_MANDATES_MANUAL_ACTION' }
+          : { status: 'COMPLETED', reason: undefined },
+      );
+    });
+  }
+
+  test("a held capture completes at the clock's next move and counts once", async (t) => {
+    const sandbox = await sandboxOver(t, ['USD']);
+    const order = await approvedIn(sandbox, { amountCents: 2500, currency: 'GBP' });
+    const first = await sandbox.desk.capture(order);
+    assert.equal(first.kind, 'pending');
+    const held = await sandbox.store.findOrder(order.id);
+    assert.ok(held);
+    // Asked again before the clock moves, it still waits, under the same capture.
+    assert.deepEqual(await sandbox.desk.capture(held), first);
+    assert.equal(await sandbox.store.userTotalCents('donor-1', 'GBP'), 0);
+
+    sandbox.gateway.moveClock(0);
+    const settled = await sandbox.desk.capture(held);
+    assert.equal(settled.kind, 'completed');
+    // The sweep or a webhook asking again changes nothing.
+    const done = await sandbox.store.findOrder(order.id);
+    assert.ok(done);
+    assert.equal(done.status, 'COMPLETED');
+    assert.equal(done.transactionId, first.kind === 'pending' ? first.transactionId : '');
+    assert.deepEqual(await sandbox.desk.capture(done), settled);
+    assert.deepEqual(await sandbox.desk.capture(held), settled);
+    assert.equal(await sandbox.store.userTotalCents('donor-1', 'GBP'), 2500);
+    assert.equal(await sandbox.store.userTotalCents('donor-1', 'USD'), 0);
+  });
+
+  test('the clock accepts only the captures held before it moved', async (t) => {
+    const sandbox = await sandboxOver(t, ['USD']);
+    const before = await approvedIn(sandbox, { amountCents: 1000, currency: 'EUR' });
+    assert.equal((await sandbox.desk.capture(before)).kind, 'pending');
+    sandbox.gateway.moveClock(1);
+    const after = await approvedIn(sandbox, { amountCents: 3000, currency: 'EUR' });
+    assert.equal((await sandbox.desk.capture(after)).kind, 'pending');
+
+    const reread = async (id: string) => {
+      const row = await sandbox.store.findOrder(id);
+      assert.ok(row);
+      return (await sandbox.desk.capture(row)).kind;
+    };
+    assert.deepEqual([await reread(before.id), await reread(after.id)], ['completed', 'pending']);
+    assert.equal(await sandbox.store.userTotalCents('donor-1', 'EUR'), 1000);
   });
 });

@@ -33,6 +33,8 @@ export interface SandboxOptions {
   appRedirectUrl: string;
   /** The payee shown on the approval page. */
   payeeName?: string;
+  /** The currencies the sandbox's account holds (see the gateway's option); default: all. */
+  heldCurrencies?: readonly string[];
   /** Orders created before this time are cancelled before they are shown or approved. */
   expiredBefore?: () => Date;
   /** Runs the server's sweep once, for POST /sandbox/clock. */
@@ -94,7 +96,11 @@ const Clock = {
 /** Creates the sandbox gateway over the server's order store, with its pages. */
 export function createSandboxPayPal(options: SandboxOptions): SandboxPayPal {
   const { store, origin, appRedirectUrl, payeeName = 'Velmora' } = options;
-  const gateway = createSandboxGateway({ store, origin });
+  const gateway = createSandboxGateway({
+    store,
+    origin,
+    ...(options.heldCurrencies ? { heldCurrencies: options.heldCurrencies } : {}),
+  });
   // A bad setting should stop the start, not the first donor.
   const redirect = new URL(appRedirectUrl);
   // The buttons carry a token that only this server's own page knows, so that another site

@@ -4,10 +4,12 @@
 import { createHash, randomInt } from 'node:crypto';
 
 import { DONATION_API_PATH } from '@velmora/contract';
+import { PAYPAL_CURRENCIES } from '@velmora/contract/presets';
 import type { DonationStore, StoredOrder } from '../store/store';
 import type { StoredSubscription } from '../store/monthly/store';
 import { addMonths, paidSale } from './billing-cycle';
-import type { CaptureAsked, CaptureOutcome, GatewayOrder, PayPalGateway } from './gateway';
+import type { CaptureAsked, GatewayOrder, PayPalCaptureOutcome, PayPalGateway } from './gateway';
+import { PayPalError, type PayPalOrderDetails } from './orders-api';
 import type { GatewaySubscription, SubscriptionsGateway } from './subscriptions-api';
 
 /** The sandbox's gateway: PayPal's orders and subscriptions, and what its pages approve. */
@@ -27,22 +29,48 @@ export interface SandboxGateway extends PayPalGateway {
   approveSubscription(
     subscription: StoredSubscription,
   ): Promise<{ saleId: string; at: Date } | undefined>;
+  /** Reads an order with its capture, as PayPal's Orders gateway does; held captures stay PENDING. */
+  readOrder(orderId: string): Promise<PayPalOrderDetails | undefined>;
 }
 
 export interface SandboxGatewayOptions {
   store: DonationStore;
   /** The server's own origin, known once it listens. */
   origin: () => string;
+  /**
+   * The currencies the sandbox's account holds; a capture in another waits PENDING
+   * (RECEIVING_PREFERENCE_MANDATES_MANUAL_ACTION) until the sandbox's clock next moves.
+   * Default: every currency.
+   */
+  heldCurrencies?: readonly string[];
 }
+
+/** Why PayPal leaves a capture in a currency the account doesn't hold waiting. */
+export const NOT_HELD_REASON = 'RECEIVING_PREFERENCE_MANDATES_MANUAL_ACTION';
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 const DAY_MS = 24 * 60 * 60_000;
 
 /** Creates the sandbox gateway over the server's order store. */
 export function createSandboxGateway(options: SandboxGatewayOptions): SandboxGateway {
-  const { store, origin } = options;
+  const { store, origin, heldCurrencies } = options;
+  // The clock's moves so far, and the one at which each capture was held: a move accepts them.
+  let ticks = 0;
+  const heldAt = new Map<string, number>();
+  const holds = (currency: string) =>
+    heldCurrencies !== undefined && !heldCurrencies.includes(currency);
 
-  async function createOrder(): Promise<GatewayOrder> {
+  async function createOrder(order: {
+    amountCents: number;
+    currency: string;
+  }): Promise<GatewayOrder> {
+    // PayPal's refusals, as the Orders gateway reports its 422 answers.
+    const issue = !PAYPAL_CURRENCIES.includes(order.currency)
+      ? 'INVALID_CURRENCY_CODE'
+      : !Number.isSafeInteger(order.amountCents)
+        ? 'DECIMAL_PRECISION'
+        : undefined;
+    if (issue) throw new PayPalError(`PayPal create order answered 422 ${issue}`, 422);
     const id = newId(17);
     const base = origin();
     return {
@@ -56,7 +84,10 @@ export function createSandboxGateway(options: SandboxGatewayOptions): SandboxGat
     };
   }
 
-  async function captureOrder(orderId: string, asked?: CaptureAsked): Promise<CaptureOutcome> {
+  async function captureOrder(
+    orderId: string,
+    asked?: CaptureAsked,
+  ): Promise<PayPalCaptureOutcome> {
     // The row the server has just read for this capture, as PayPal would know its own order.
     const order = asked?.order ?? (await store.findOrder(orderId));
     switch (order?.status) {
@@ -66,14 +97,44 @@ export function createSandboxGateway(options: SandboxGatewayOptions): SandboxGat
         return { kind: 'not-approved' };
       case 'CANCELLED':
         return { kind: 'cancelled' };
-      case 'APPROVED':
-        return { kind: 'completed', transactionId: newId(17) };
+      case 'APPROVED': {
+        const transactionId = newId(17);
+        const currency = asked?.currency ?? (await store.findOrder(orderId))?.currency ?? '';
+        if (!holds(currency)) return { kind: 'completed', transactionId };
+        heldAt.set(orderId, ticks);
+        return { kind: 'pending', transactionId, reason: NOT_HELD_REASON };
+      }
       case 'COMPLETED':
         return { kind: 'completed', transactionId: order.transactionId ?? newId(17) };
       default:
         // Held states come from PayPal itself; the sandbox never makes them.
         return { kind: 'not-approved' };
     }
+  }
+
+  async function readOrder(orderId: string): Promise<PayPalOrderDetails | undefined> {
+    const order = await store.findOrder(orderId);
+    if (!order) return undefined;
+    const found = await getOrder(orderId);
+    const status = found.kind === 'found' ? found.status : 'CREATED';
+    const amount = { amountCents: order.amountCents, currency: order.currency };
+    const id = order.transactionId;
+    if (!id || (order.status !== 'PENDING' && order.status !== 'COMPLETED')) {
+      return { id: orderId, status, payPalStatus: status, ...amount };
+    }
+    // A hold this process did not see (a restart) is accepted at the clock's next move.
+    if (order.status === 'PENDING' && !heldAt.has(orderId)) heldAt.set(orderId, ticks);
+    const waiting = order.status === 'PENDING' && (heldAt.get(orderId) ?? ticks) >= ticks;
+    if (!waiting) heldAt.delete(orderId);
+    return {
+      id: orderId,
+      status,
+      payPalStatus: status,
+      ...amount,
+      capture: waiting
+        ? { id, status: 'PENDING', reason: NOT_HELD_REASON, ...amount }
+        : { id, status: 'COMPLETED', ...amount },
+    };
   }
 
   async function getOrder(orderId: string): ReturnType<PayPalGateway['getOrder']> {
@@ -211,7 +272,9 @@ export function createSandboxGateway(options: SandboxGatewayOptions): SandboxGat
     now,
     moveClock: (days) => {
       offsetMs += days * DAY_MS;
+      ticks++;
     },
+    readOrder,
     approveOrder: (orderId) => store.approveOrder(orderId, newId(13)),
     approveSubscription,
   };
