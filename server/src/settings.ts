@@ -169,6 +169,11 @@ export interface DonationServerOptions {
   publicOrigin?: string;
   /** A PayPal gateway of the caller's own, in place of both. */
   gateway?: PayPalGateway;
+  /**
+   * The built-in sandbox's account: the currencies it holds, a capture in another waiting PENDING
+   * until the sandbox's clock moves. Default: every currency.
+   */
+  sandboxHeldCurrencies?: readonly string[];
   /** The charity on statements and receipts. Default (development only): DEMO_CHARITY. */
   charity?: Charity;
   /**
@@ -205,9 +210,11 @@ export interface ServerSettings extends Required<
     | 'logStream'
     | 'limits'
     | 'clock'
+    | 'sandboxHeldCurrencies'
   >
 > {
   clock: (() => Date) | undefined;
+  sandboxHeldCurrencies: readonly string[] | undefined;
   authEmulatorHost: string | undefined;
   databaseUrl: string | undefined;
   store: DonationStore | undefined;
@@ -324,6 +331,7 @@ export function resolveSettings(
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     logStream: options.logStream,
     clock: options.clock,
+    sandboxHeldCurrencies: options.sandboxHeldCurrencies,
   };
 }
 

@@ -17,10 +17,12 @@ import {
   approvedOrder,
   assertRefused,
   capture,
+  getAsDonor,
   createOrder,
   newDonor,
   postOrder,
   pressOnApprovalPage,
+  request,
   serverForFile,
   startTestServer,
   tempDir,
@@ -323,5 +325,51 @@ describe("the sandbox's currencies", () => {
     };
     assert.deepEqual([await reread(before.id), await reread(after.id)], ['completed', 'pending']);
     assert.equal(await sandbox.store.userTotalCents('donor-1', 'EUR'), 1000);
+  });
+});
+
+describe('a sandbox account without pounds', () => {
+  test('a pound gift waits as being confirmed until the clock moves, then counts once', async (t) => {
+    const server = await startTestServer(t, {
+      currencies: ['USD', 'GBP'],
+      sandboxHeldCurrencies: ['USD'],
+      limits: { sweepIdleMs: 0, sweepIntervalMs: 3_600_000 },
+    });
+    const donor = newDonor();
+    const give = async (amount: string, currency: string) => {
+      const created = await postOrder(server, donor, { userId: donor.uid, amount, currency });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      const { id } = created.body as CreateOrderAnswer;
+      assert.equal((await pressOnApprovalPage(server, id, 'approve')).status, 303);
+      return { id, captured: await capture(server, donor, id) };
+    };
+    const pounds = await give('25.00', 'GBP');
+    const dollars = await give('10.00', 'USD');
+    assert.deepEqual(
+      [pounds.captured.status, (pounds.captured.body as { status: string }).status],
+      [202, 'PENDING'],
+    );
+    assert.equal(dollars.captured.status, 200);
+    const totals = async () =>
+      (await getAsDonor(`${server.apiBase}/user-total/${donor.uid}`, donor)).body as {
+        totals?: unknown;
+      };
+    assert.deepEqual((await totals()).totals, [{ currency: 'USD', amount: '10.00' }]);
+
+    const moved = await request(`${server.origin}/sandbox/clock`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ days: 1 }),
+    });
+    assert.equal(moved.status, 200);
+    // The clock's sweep has read the capture as completed; the app's capture now agrees.
+    const again = await capture(server, donor, pounds.id);
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    assert.equal((again.body as { status: string }).status, 'COMPLETED');
+    await server.sweep();
+    assert.deepEqual((await totals()).totals, [
+      { currency: 'GBP', amount: '25.00' },
+      { currency: 'USD', amount: '10.00' },
+    ]);
   });
 });

@@ -104,6 +104,9 @@ export async function startDonationServer(options: DonationServerOptions): Promi
             store,
             origin: () => origin,
             appRedirectUrl: settings.appRedirectUrl,
+            ...(settings.sandboxHeldCurrencies && {
+              heldCurrencies: settings.sandboxHeldCurrencies,
+            }),
             expiredBefore,
             // The clock's route sees the payments it made due at once.
             sweep: async () => {
