@@ -25,6 +25,7 @@ import {
   startTestServer,
   tempDir,
 } from './testing';
+import { totalCents } from './store-testing';
 
 const postgres = postgresForFile();
 
@@ -212,7 +213,7 @@ for (const { name, fresh } of STORES) {
         [],
       );
       assert.deepEqual(await db.listSubscriptions(donor.uid), []);
-      assert.equal(await db.userTotalCents(donor.uid), 0);
+      assert.equal(await totalCents(db, donor.uid), 0);
     });
 
     for (const heard of ['its webhook events', 'the sweep, its events lost'] as const) {
@@ -265,7 +266,7 @@ for (const { name, fresh } of STORES) {
         assert.equal(kept.state, 'CANCELLED');
         const gift = await db.findGift(kept.ownerUid, sale.id);
         assert.equal(gift?.status, 'refunded');
-        assert.equal(await db.userTotalCents(kept.ownerUid), 0);
+        assert.equal(await totalCents(db, kept.ownerUid), 0);
 
         // A second deletion and the months after change nothing.
         assert.equal((await deleteAccount(server, donor)).status, 204);
@@ -317,6 +318,6 @@ describe('a deleted account on the built-in sandbox', () => {
       gifts.map((gift) => [gift.subscriptionId, gift.status]),
       [[id, 'refunded']],
     );
-    assert.equal(await db.userTotalCents(kept.ownerUid), 0);
+    assert.equal(await totalCents(db, kept.ownerUid), 0);
   });
 });

@@ -13,6 +13,7 @@ import { openPostgresStore } from '../src/store/postgres/postgres-store';
 import type { DonationStore } from '../src/store/store';
 import { postgresForFile } from './postgres-testing';
 import { tempDir } from './testing';
+import { totalCents } from './store-testing';
 
 const postgres = postgresForFile();
 const upTo7 = MIGRATIONS.filter((step) => step.version <= 7);
@@ -137,7 +138,7 @@ for (const [name, at7] of [
       const store = await side.openStore();
       assert.deepEqual(await side.rows(ALL_ORDERS), orders);
       assert.deepEqual(await side.ordersSchema(), schema);
-      assert.equal(await store.userTotalCents('donor-2'), 100000);
+      assert.equal(await totalCents(store, 'donor-2'), 100000);
       assert.equal((await store.findOrder('O-APPROVED'))?.designation, 'Flood Relief');
       assert.equal((await store.findOrderByTransaction('TX-2'))?.id, 'O-PENDING');
 

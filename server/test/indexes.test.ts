@@ -25,7 +25,7 @@ const QUERIES: { name: string; sql: string; index: string }[] = [
   },
   { name: 'expiring old orders', sql: ORDER_SQL.expire, index: 'open_orders_by_created' },
   { name: "a capture's order", sql: ORDER_SQL.byTransaction, index: 'orders_by_transaction' },
-  { name: "a donor's total", sql: GIFT_SQL.total, index: 'gifts_by_owner_time' },
+  { name: "a donor's totals", sql: GIFT_SQL.totals, index: 'gifts_by_owner_time' },
   { name: "a page of a donor's gifts", sql: GIFT_SQL.firstPage, index: 'gifts_by_owner_time' },
 ];
 

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { MonthlySale, NewSubscription } from '../src/store/monthly/store';
 import type { DonationStore } from '../src/store/store';
-import { storesForFile } from './store-testing';
+import { totalCents, storesForFile } from './store-testing';
 
 const AT = new Date('2026-03-10T09:00:00.000Z');
 const LATER = new Date('2026-04-10T09:00:00.000Z');
@@ -65,7 +65,7 @@ for (const { name, open, openTwo } of storesForFile()) {
         ]),
         [['SALE1', 2500, 'Orphans Support', 'I-ONE']],
       );
-      assert.equal(await one.userTotalCents('donor-1'), 2500);
+      assert.equal(await totalCents(one, 'donor-1'), 2500);
       const kept = await one.findSubscription('I-ONE');
       assert.deepEqual(
         [kept?.state, kept?.lastPayment, kept?.nextPaymentAt],

@@ -8,6 +8,7 @@ import { type TestContext, test } from 'node:test';
 import { MIGRATIONS, SCHEMA_VERSION } from '../src/store/migrations';
 import { DATABASE_FILE, type SqliteStore, openSqliteStore } from '../src/store/sqlite/sqlite-store';
 import { tempDir } from './testing';
+import { totalCents } from './store-testing';
 
 // What only the SQLite file does: its mode, the writes of a turn committed together, its upgrade.
 // The rest of the store is tested on both databases in store.test.ts, and the batches' failures
@@ -74,7 +75,7 @@ test('a thread of its own copies the log into the file while writes go on, and l
   t.after(() => reopened.close());
   const found = await Promise.all(ids.map((id) => reopened.findOrder(id)));
   assert.equal(found.filter((o) => o?.status === 'COMPLETED').length, ids.length);
-  assert.equal(await reopened.userTotalCents('donor-T149-19'), order.amountCents);
+  assert.equal(await totalCents(reopened, 'donor-T149-19'), order.amountCents);
 });
 
 test('the writes of one turn commit together, and durable waits until they are on disk', async (t) => {
@@ -114,7 +115,7 @@ test("a first release's file keeps its orders and totals, and its completed orde
   for (let open = 0; open < 2; open++) {
     const store = openSqliteStore(dataDir);
     try {
-      assert.equal(await store.userTotalCents('donor-1'), 2500);
+      assert.equal(await totalCents(store, 'donor-1'), 2500);
       assert.equal((await store.findOrder('OLD2'))?.status, 'APPROVED');
       const gifts = await store.giftsOfYear({ ownerUid: 'donor-1', year: 2025, timeZone: 'UTC' });
       assert.deepEqual(
@@ -149,7 +150,7 @@ test('a file of version 1 gains the shared tables and keeps its gifts', async (t
 
   const reopened = openSqliteStore(dataDir);
   t.after(() => reopened.close());
-  assert.equal(await reopened.userTotalCents(order.userId), 5000);
+  assert.equal(await totalCents(reopened, order.userId), 5000);
   assert.equal((await reopened.countHit('donor:donor-1', 60_000)).hits, 1);
   assert.equal(reopened.schemaVersion(), SCHEMA_VERSION);
 });

@@ -28,6 +28,7 @@ import {
   tempDir,
   totalOf,
 } from './testing';
+import { totalCents } from './store-testing';
 
 const server = serverForFile();
 
@@ -294,7 +295,7 @@ describe("the sandbox's currencies", () => {
     assert.ok(held);
     // Asked again before the clock moves, it still waits, under the same capture.
     assert.deepEqual(await sandbox.desk.capture(held), first);
-    assert.equal(await sandbox.store.userTotalCents('donor-1', 'GBP'), 0);
+    assert.equal(await totalCents(sandbox.store, 'donor-1', 'GBP'), 0);
 
     sandbox.gateway.moveClock(0);
     const settled = await sandbox.desk.capture(held);
@@ -306,8 +307,8 @@ describe("the sandbox's currencies", () => {
     assert.equal(done.transactionId, first.kind === 'pending' ? first.transactionId : '');
     assert.deepEqual(await sandbox.desk.capture(done), settled);
     assert.deepEqual(await sandbox.desk.capture(held), settled);
-    assert.equal(await sandbox.store.userTotalCents('donor-1', 'GBP'), 2500);
-    assert.equal(await sandbox.store.userTotalCents('donor-1', 'USD'), 0);
+    assert.equal(await totalCents(sandbox.store, 'donor-1', 'GBP'), 2500);
+    assert.equal(await totalCents(sandbox.store, 'donor-1', 'USD'), 0);
   });
 
   test('the clock accepts only the captures held before it moved', async (t) => {
@@ -324,7 +325,7 @@ describe("the sandbox's currencies", () => {
       return (await sandbox.desk.capture(row)).kind;
     };
     assert.deepEqual([await reread(before.id), await reread(after.id)], ['completed', 'pending']);
-    assert.equal(await sandbox.store.userTotalCents('donor-1', 'EUR'), 1000);
+    assert.equal(await totalCents(sandbox.store, 'donor-1', 'EUR'), 1000);
   });
 });
 

@@ -105,3 +105,12 @@ export function storesForFile(): StoreUnderTest[] {
     },
   ];
 }
+
+/** A donor's total in one currency, in its minor units, as the store counts it apart by currency. */
+export async function totalCents(
+  store: Pick<DonationStore, 'userTotals'>,
+  uid: string,
+  currency = 'USD',
+): Promise<number> {
+  return (await store.userTotals(uid)).find((total) => total.currency === currency)?.cents ?? 0;
+}

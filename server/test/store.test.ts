@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { DonationStore, GiftRefund, OrderEffect, RefundOutcome } from '../src/store/store';
 import { isAccountDeleted } from '../src/store/deleted/deleted-accounts';
-import { storesForFile } from './store-testing';
+import { totalCents, storesForFile } from './store-testing';
 
 const order = { id: 'ORDER1', userId: 'donor-1', amountCents: 5000, currency: 'USD' } as const;
 
@@ -40,7 +40,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       const again = await store.completeOrder(order.id, { transactionId: 'TX-SECOND' });
       assert.deepEqual(again, first);
       assert.equal(first.transaction?.id, 'TX-FIRST');
-      assert.equal(await store.userTotalCents(order.userId), 5000);
+      assert.equal(await totalCents(store, order.userId), 5000);
       assert.equal(await store.findOrderByTransaction('TX-SECOND'), undefined);
     });
 
@@ -51,7 +51,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       await store.completeOrder('ORDER1', { transactionId: 'TX-1' });
       await assert.rejects(store.completeOrder('ORDER2', { transactionId: 'TX-1' }));
       assert.deepEqual(
-        [(await store.findOrder('ORDER2'))?.status, await store.userTotalCents('donor-2')],
+        [(await store.findOrder('ORDER2'))?.status, await totalCents(store, 'donor-2')],
         ['CREATED', 0],
       );
       assert.equal((await store.findGift(order.userId, 'TX-1'))?.orderId, 'ORDER1');
@@ -103,7 +103,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       assert.equal((await store.cancelOrder(order.id))?.status, 'COMPLETED');
       assert.equal((await store.approveOrder(order.id, 'PAYER-C'))?.status, 'COMPLETED');
       assert.equal((await store.holdOrder(order.id, 'PENDING'))?.status, 'COMPLETED');
-      assert.equal(await store.userTotalCents(order.userId), 5000);
+      assert.equal(await totalCents(store, order.userId), 5000);
     });
 
     test('a cancelled order cannot be approved again', async (t) => {
@@ -111,7 +111,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       await store.insertOrder(order);
       await store.cancelOrder(order.id);
       assert.equal((await store.approveOrder(order.id, 'PAYER-A'))?.status, 'CANCELLED');
-      assert.equal(await store.userTotalCents(order.userId), 0);
+      assert.equal(await totalCents(store, order.userId), 0);
     });
 
     test('values that look like SQL are stored as plain values', async (t) => {
@@ -119,8 +119,8 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       const userId = "x' OR '1'='1";
       await store.insertOrder({ ...order, userId });
       await store.completeOrder(order.id, { transactionId: 'TX-1' });
-      assert.equal(await store.userTotalCents(userId), 5000);
-      assert.equal(await store.userTotalCents('donor-1'), 0);
+      assert.equal(await totalCents(store, userId), 5000);
+      assert.equal(await totalCents(store, 'donor-1'), 0);
       assert.equal(await store.findOrder("ORDER1' --"), undefined);
     });
 
@@ -130,14 +130,14 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       await store.insertOrder({ ...order, id: 'ORDER2', amountCents: 1200 });
       await store.completeOrder(order.id, { transactionId: 'TX-1' });
       await store.completeOrder('ORDER2', { transactionId: 'TX-2' });
-      assert.equal(await store.userTotalCents(order.userId), 6200);
+      assert.equal(await totalCents(store, order.userId), 6200);
       const gift = await store.findGift(order.userId, 'TX-1');
       assert.deepEqual([gift?.designation, gift?.orderId], ['Flood Relief', order.id]);
 
       assert.equal((await store.takeBack('TX-2', 'refunded'))?.status, 'refunded');
       assert.equal((await store.takeBack('TX-2', 'reversed'))?.status, 'refunded');
       assert.equal(await store.takeBack('TX-UNKNOWN', 'refunded'), undefined);
-      assert.equal(await store.userTotalCents(order.userId), 5000);
+      assert.equal(await totalCents(store, order.userId), 5000);
     });
 
     test('a held order counts nothing until it completes, and then counts once', async (t) => {
@@ -145,11 +145,11 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       await store.insertOrder(order);
       for (const status of ['PENDING', 'REVIEW', 'DECLINED'] as const) {
         assert.equal((await store.holdOrder(order.id, status, 'TX-1'))?.status, status);
-        assert.equal(await store.userTotalCents(order.userId), 0);
+        assert.equal(await totalCents(store, order.userId), 0);
       }
       assert.equal((await store.findOrderByTransaction('TX-1'))?.id, order.id);
       await store.completeOrder(order.id, { transactionId: 'TX-1' });
-      assert.equal(await store.userTotalCents(order.userId), 5000);
+      assert.equal(await totalCents(store, order.userId), 5000);
     });
 
     test('a webhook event applies once with its effect, and not at all when the effect fails', async (t) => {
@@ -170,7 +170,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       assert.equal(await store.eventApplied('WH-2'), false);
       assert.equal(await store.applyEventOnce('WH-2', 'X', complete('ORDER3', 'TX-3')), true);
       assert.deepEqual(
-        [await store.eventApplied('WH-1'), await store.userTotalCents('donor-3')],
+        [await store.eventApplied('WH-1'), await totalCents(store, 'donor-3')],
         [true, 5000],
       );
     });
@@ -188,7 +188,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
       await store.applyEventOnce('WH-2', 'PAYMENT.CAPTURE.DENIED', deny('HELD', 'TX-HELD'));
       assert.equal((await store.findGift(order.userId, 'TX-KEPT'))?.status, 'reversed');
       assert.deepEqual(
-        [(await store.findOrder('HELD'))?.status, await store.userTotalCents(order.userId)],
+        [(await store.findOrder('HELD'))?.status, await totalCents(store, order.userId)],
         ['DECLINED', 0],
       );
     });
@@ -213,8 +213,8 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
         [given!.userId, given!.userId, 'CANCELLED', 'APPROVED'],
       );
       assert.equal(others!.userId, 'donor-2');
-      assert.equal(await store.userTotalCents(order.userId), 0);
-      assert.equal(await store.userTotalCents(given!.userId), order.amountCents);
+      assert.equal(await totalCents(store, order.userId), 0);
+      assert.equal(await totalCents(store, given!.userId), order.amountCents);
       assert.deepEqual(await store.unlinkDonor(order.userId), {
         cancelled: 0,
         orders: 0,
@@ -297,12 +297,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
           const came = await store.refundGift(refund);
           const gift = await store.findGift(order.userId, 'TX-1');
           assert.deepEqual(
-            [
-              came.kind,
-              gift?.refundedCents,
-              gift?.status,
-              await store.userTotalCents(order.userId),
-            ],
+            [came.kind, gift?.refundedCents, gift?.status, await totalCents(store, order.userId)],
             [outcome, refundedCents, status, total],
             refund.refundId,
           );
@@ -335,7 +330,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
             ['TX-3', 'completed', 0, null],
           ],
         );
-        assert.equal(await store.userTotalCents(order.userId), 700);
+        assert.equal(await totalCents(store, order.userId), 700);
       });
 
       test("count in the year's sums net of their refunded parts, which are summed apart", async (t) => {
@@ -369,7 +364,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
         await store.applyEventOnce('WH-2', 'PAYMENT.CAPTURE.REFUNDED', refund);
         assert.equal((await store.findOrder(order.id))?.status, 'COMPLETED');
         assert.equal((await store.findGift(order.userId, 'TX-1'))?.refundedCents, 2000);
-        assert.equal(await store.userTotalCents(order.userId), 3000);
+        assert.equal(await totalCents(store, order.userId), 3000);
       });
 
       test('a database of version 2 keeps its totals, and takes refunds in part from then on', async (t) => {
@@ -381,7 +376,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
              ('donor-1', 'TX-2', '2025-05-02T10:00:00.000Z', 4000, 'USD', 'refunded', '2025-05-09T10:00:00.000Z', NULL),
              ('donor-1', 'TX-3', '2025-05-03T10:00:00.000Z', 700, 'USD', 'reversed', '2025-05-09T10:00:00.000Z', NULL)`,
         );
-        assert.equal(await store.userTotalCents(order.userId), 2500);
+        assert.equal(await totalCents(store, order.userId), 2500);
         const totals = await store.yearTotals(year2025);
         assert.deepEqual(totals.total, [{ currency: 'USD', count: 1, cents: 2500 }]);
         assert.deepEqual(
@@ -400,7 +395,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
           ],
         );
         await store.refundGift({ refundId: 'RF-1', reference: 'TX-1', amount: usd(500) });
-        assert.equal(await store.userTotalCents(order.userId), 2000);
+        assert.equal(await totalCents(store, order.userId), 2000);
       });
 
       test("a database of today's dollars counts the same, and gifts in other currencies count apart", async (t) => {
@@ -412,7 +407,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
              ('donor-1', 'TX-2', '2025-05-02T10:00:00.000Z', 4000, 4000, 'USD', 'refunded', '2025-05-09T10:00:00.000Z', NULL),
              ('donor-1', 'TX-3', '2025-05-03T10:00:00.000Z', 700, 0, 'USD', 'completed', NULL, NULL)`,
         );
-        assert.equal(await store.userTotalCents('donor-1'), 2700);
+        assert.equal(await totalCents(store, 'donor-1'), 2700);
         assert.deepEqual(await store.userTotals('donor-1'), [{ currency: 'USD', cents: 2700 }]);
         const gift = (captureId: string, amountCents: number, currency: string) =>
           store.recordGift({
@@ -438,8 +433,8 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
           reference: 'TX-4',
           amount: { cents: 400, currency: 'JPY' },
         });
-        assert.equal(await store.userTotalCents('donor-1'), 2700);
-        assert.equal(await store.userTotalCents('donor-1', 'JPY'), 1100);
+        assert.equal(await totalCents(store, 'donor-1'), 2700);
+        assert.equal(await totalCents(store, 'donor-1', 'JPY'), 1100);
         assert.deepEqual(await store.userTotals('donor-1'), [
           { currency: 'GBP', cents: 2500 },
           { currency: 'JPY', cents: 1100 },
@@ -511,7 +506,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
         for (let n = 0; n < ids.length; n++) {
           assert.deepEqual(answers[2 * n], answers[2 * n + 1], ids[n]);
         }
-        assert.equal(await one.userTotalCents(order.userId), ids.length * order.amountCents);
+        assert.equal(await totalCents(one, order.userId), ids.length * order.amountCents);
         const kept = await Promise.all(
           answers.map((answer) => two.findGift(order.userId, answer.transaction!.id)),
         );
@@ -533,7 +528,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
         );
         assert.equal(applied.filter(Boolean).length, 1);
         const gift = await two.findGift(order.userId, 'TX-1');
-        assert.deepEqual([gift?.status, await one.userTotalCents(order.userId)], ['refunded', 0]);
+        assert.deepEqual([gift?.status, await totalCents(one, order.userId)], ['refunded', 0]);
       });
 
       test('one refund delivered to both applies once, and different refunds all add up', async (t) => {
@@ -553,7 +548,7 @@ for (const { name, open, openTwo, openFrom } of storesForFile()) {
         );
         assert.equal(outcomes.filter((outcome) => outcome.kind === 'applied').length, 4);
         assert.equal((await two.findGift(order.userId, 'TX-1'))?.refundedCents, 2000);
-        assert.equal(await one.userTotalCents(order.userId), 3000);
+        assert.equal(await totalCents(one, order.userId), 3000);
       });
 
       test('a lease has one holder until it is given up or runs out', async (t) => {

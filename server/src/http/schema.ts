@@ -9,6 +9,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { Designation as ContractDesignation, RefusalAnswer } from '@velmora/contract/schemas';
 import { DESIGNATION_MESSAGE } from '../giving/giving-validation';
 import { isTimeZone } from '../giving/time-zone';
+import { CHARITY_CURRENCY } from '../settings';
 import { AMOUNT_PATTERN, ID_PATTERN, amountMessage, currencyMessage } from '../orders/order-input';
 
 /** The refusal that a failure of a schema gets: 400 with its message, unless it names a status. */
@@ -91,7 +92,7 @@ export function CharityCurrency(currencies: readonly string[]) {
  * currency.
  */
 export function GiftAmount(currencies: readonly string[]) {
-  const refusal = refusedWith(amountMessage(currencies[0] ?? 'USD'));
+  const refusal = refusedWith(amountMessage(currencies[0] ?? CHARITY_CURRENCY));
   return currencies.length === 1
     ? Type.String({ pattern: AMOUNT_PATTERN.source, ...refusal })
     : Type.String(refusal);

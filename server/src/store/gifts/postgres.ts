@@ -64,10 +64,6 @@ export function postgresGifts(pool: pg.Pool) {
   const store: GiftStore = {
     takeBack: (captureId, status, at) => markGift(pool, captureId, status, at),
     refundGift: (refund) => transaction(pool, (client) => refundGift(client, refund)),
-    async userTotalCents(ownerUid, currency = 'USD') {
-      const [row] = await rows<{ cents: number }>(pool, GIFT_SQL.total, { ownerUid, currency });
-      return row?.cents ?? 0;
-    },
     userTotals: (ownerUid) =>
       rows<{ currency: string; cents: number }>(pool, GIFT_SQL.totals, { ownerUid }),
     recordGift: (gift) => transaction(pool, (client) => recordGift(client, gift)),

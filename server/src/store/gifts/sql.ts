@@ -53,8 +53,6 @@ export const GIFT_SQL = {
      FROM gifts WHERE ${IN_YEAR} GROUP BY designation, status, currency`,
   anyBetween: `SELECT 1 AS found FROM gifts WHERE ${IN_YEAR} LIMIT 1`,
   utcYears: 'SELECT DISTINCT substr(given_at, 1, 4) AS year FROM gifts WHERE owner_uid = @ownerUid',
-  total: `SELECT COALESCE(SUM(amount_cents - refunded_cents), 0) AS cents FROM gifts
-     WHERE owner_uid = @ownerUid AND status = 'completed' AND currency = @currency`,
   // Each currency apart: amounts in two currencies are never added.
   totals: `SELECT currency, SUM(amount_cents - refunded_cents) AS cents FROM gifts
      WHERE owner_uid = @ownerUid AND status = 'completed' GROUP BY currency ORDER BY currency`,

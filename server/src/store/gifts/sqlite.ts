@@ -57,8 +57,6 @@ export function sqliteGifts(db: Database.Database, write: Write) {
   const store: GiftStore = {
     takeBack: async (captureId, status, at) => write(() => markGift(captureId, status, at)),
     refundGift: async (refund) => write(() => refundOnce.immediate(refund)),
-    userTotalCents: async (ownerUid, currency = 'USD') =>
-      (g.total.get({ ownerUid, currency }) as { cents: number }).cents,
     userTotals: async (ownerUid) =>
       g.totals.all({ ownerUid }) as { currency: string; cents: number }[],
     recordGift: async (gift) => write(() => recordGift(gift)),

@@ -44,11 +44,9 @@ export interface GiftStore {
    */
   refundGift(refund: GiftRefund): Promise<RefundOutcome>;
   /**
-   * The donor's completed gifts in one currency (default USD) less their refunded parts, in its
-   * minor units; refunded or reversed gifts count nothing.
+   * The donor's completed gifts less their refunded parts, for each currency the donor has given
+   * in, by code, in its minor units; refunded or reversed gifts count nothing.
    */
-  userTotalCents(userId: string, currency?: string): Promise<number>;
-  /** The same, for each currency the donor has given in, by code. */
   userTotals(userId: string): Promise<{ currency: string; cents: number }[]>;
   /**
    * Keeps a completed capture as a gift; the same capture again gives the gift kept the first
@@ -74,7 +72,6 @@ export interface GiftStore {
 export const GIFT_CALLS: Record<keyof GiftStore, true> = {
   takeBack: true,
   refundGift: true,
-  userTotalCents: true,
   userTotals: true,
   recordGift: true,
   findGift: true,
